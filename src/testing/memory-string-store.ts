@@ -1,0 +1,21 @@
+import type { StringStore } from '../platform/string-store';
+
+export class MemoryStringStore implements StringStore {
+  private readonly items = new Map<string, string>();
+
+  getItem(key: string): string | null {
+    return this.items.has(key) ? (this.items.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  keys(): string[] {
+    return [...this.items.keys()];
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
