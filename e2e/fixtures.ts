@@ -1,0 +1,62 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | undefined>;
+  body: unknown;
+}
+
+/** The stand-in site's inspection and control routes. */
+export class Site {
+  constructor(
+    private readonly request: APIRequestContext,
+    readonly baseUrl: string,
+  ) {}
+
+  async reset(): Promise<void> {
+    const res = await this.request.post(`${this.baseUrl}/__control/reset`);
+    expect(res.ok()).toBe(true);
+  }
+
+  async requests(filter: { method?: string; path?: string } = {}): Promise<RecordedRequest[]> {
+    const query = new URLSearchParams(filter as Record<string, string>).toString();
+    const res = await this.request.get(`${this.baseUrl}/__inspect/requests${query ? `?${query}` : ''}`);
+    expect(res.ok()).toBe(true);
+    const body = (await res.json()) as { data?: RecordedRequest[] } | RecordedRequest[];
+    return Array.isArray(body) ? body : (body.data ?? []);
+  }
+}
+
+interface Fixtures {
+  site: Site;
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => {
+    const url = process.env['E2E_BASE_URL'];
+    if (!url) throw new Error('E2E_BASE_URL is not set: the global set-up did not start the site');
+    await use(url);
+  },
+  site: async ({ request, baseURL }, use) => {
+    const site = new Site(request, baseURL as string);
+    await site.reset();
+    await use(site);
+  },
+  consoleErrors: async ({ page }, use) => {
+    await use(collectConsoleErrors(page));
+  },
+});
+
+function collectConsoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+export { expect };
