@@ -1,0 +1,121 @@
+import { MemoryStringStore } from '../../testing/memory-string-store';
+import { setStringStore } from '../../services/string-store-access';
+import { getx, nFormatter, parseJSON, retry, sleep, slugify, toQuery } from './helpers';
+
+describe('toQuery', () => {
+  it.each<[unknown, string]>([
+    [{ docid: 7 }, '%7B%22docid%22%3A7%7D'],
+    [{ n: 'é' }, '%7B%22n%22%3A%22%C3%A9%22%7D'],
+    ["!*'()-_.~", "%22!*'()-_.~%22"],
+    [{ a: [1, ' '] }, '%7B%22a%22%3A%5B1%2C%22%20%22%5D%7D'],
+  ])('%j', (value, expected) => {
+    expect(toQuery(value)).toBe(expected);
+  });
+});
+
+describe('getx', () => {
+  const store = new MemoryStringStore();
+  beforeEach(() => {
+    store.clear();
+    setStringStore(store);
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ['', '[1]', {}],
+    ['list', '[1,2]', [1, 2]],
+    ['text', '"x"', 'x'],
+    ['bad', '{not json', {}],
+    ['absent', null, {}],
+    ['googleKey', 'AIza{raw', 'AIza{raw'],
+  ])('key %j holding %j', (key, stored, expected) => {
+    if (stored !== null && key) store.setItem(key, stored);
+    expect(getx(key)).toEqual(expected);
+  });
+
+  it('never throws, even before the store is set up', () => {
+    setStringStore(undefined as unknown as MemoryStringStore);
+    expect(getx('xmobile')).toEqual({});
+  });
+});
+
+describe('parseJSON', () => {
+  it.each<[string | null, unknown]>([
+    ['[]', []],
+    ['{"a":1}', { a: 1 }],
+    ['5', false],
+    ['null', false],
+    ['"x"', false],
+    ['true', false],
+    ['{bad', false],
+    [null, false],
+  ])('%j gives %j', (text, expected) => {
+    expect(parseJSON(text)).toEqual(expected);
+  });
+});
+
+describe('nFormatter with one decimal', () => {
+  it.each<[number, string]>([
+    [1500, '1.5k'],
+    [2000, '2k'],
+    [999, '999'],
+    [0, '0'],
+    [999950, '1000k'],
+    [-1500, '-1500'],
+    [1250000, '1.3M'],
+    [1.05, '1.1'],
+  ])('%s gives %s', (num, expected) => {
+    expect(nFormatter(num, 1)).toBe(expected);
+  });
+});
+
+describe('slugify', () => {
+  it.each<[unknown, string]>([
+    ['Bait Station #12', 'bait-station-12'],
+    ['  -- Hall / Door --  ', 'hall-door'],
+    ['#!? ', ''],
+    ['Café Ünter_1', 'caf-nter_1'],
+    [42, '42'],
+  ])('%j gives %j', (text, expected) => {
+    expect(slugify(text)).toBe(expected);
+  });
+});
+
+describe('sleep and retry', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sleep resolves after the given seconds', async () => {
+    const done = vi.fn();
+    void sleep(0.5).then(done);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalled();
+  });
+
+  it('runs an always failing operation three times and raises the third failure after its wait', async () => {
+    let n = 0;
+    const op = vi.fn(() => Promise.reject(new Error(`failure ${++n}`)));
+    const outcome = retry(op).then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(op).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(999);
+    const settled = vi.fn();
+    void outcome.then(settled);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failure 3');
+  });
+
+  it('yields the second result after one pause', async () => {
+    const op = vi.fn().mockRejectedValueOnce(new Error('once')).mockResolvedValueOnce('ok');
+    const outcome = retry(op as () => Promise<string>);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBe('ok');
+    expect(op).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,90 @@
+import { rounds } from '../../services/common-numbers';
+import { stringStore } from '../../services/string-store-access';
+
+/** Resolves after the given number of seconds (fractions allowed). */
+export function sleep(seconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+}
+
+/** Compact JSON text, percent-encoded as a URI component: {docid:7} gives %7B%22docid%22%3A7%7D. */
+export function toQuery(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value) ?? '');
+}
+
+/**
+ * The JSON value stored under key in the string store, whatever its kind; an empty record for an
+ * empty key, nothing stored or a text that does not parse. `googleKey` is returned unparsed.
+ * Never throws.
+ */
+export function getx(key: string): unknown {
+  if (!key) return {};
+  try {
+    const text = stringStore().getItem(key);
+    if (key === 'googleKey') return text;
+    return JSON.parse(text ?? '{}') as unknown;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Runs the operation up to `attempts` times, waiting one second after each failure; after the
+ * last failure and its wait, raises that failure.
+ */
+export async function retry<T>(operation: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await operation();
+    } catch (failure) {
+      await sleep(1);
+      if (attempt >= attempts) throw failure;
+    }
+  }
+}
+
+const SUFFIXES: ReadonlyArray<readonly [number, string]> = [
+  [1, ''],
+  [1e3, 'k'],
+  [1e6, 'M'],
+  [1e9, 'G'],
+  [1e12, 'T'],
+  [1e15, 'P'],
+  [1e18, 'E'],
+];
+
+/** 1500 with one decimal gives 1.5k; the suffix is chosen before rounding (999950 gives 1000k). */
+export function nFormatter(num: number, digits: number): string {
+  let entry = SUFFIXES[0];
+  for (let i = SUFFIXES.length - 1; i > 0; i--) {
+    if (num >= SUFFIXES[i][0]) {
+      entry = SUFFIXES[i];
+      break;
+    }
+  }
+  const scaled = num / entry[0];
+  const rounded = Math.sign(scaled) * rounds(Math.abs(scaled), digits);
+  const text = rounded.toFixed(digits).replace(/\.0+$|(\.\d*[1-9])0+$/, '$1');
+  return text + entry[1];
+}
+
+/** "Bait Station #12" gives bait-station-12; letters outside ASCII are dropped. */
+export function slugify(text: unknown): string {
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/\s+/g, '-')
+    .replace(/[^a-z0-9_-]/g, '')
+    .replace(/-+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** The parsed record or list; false for anything else, a parse failure included. */
+export function parseJSON(
+  text: string | null | undefined,
+): Record<string, unknown> | unknown[] | false {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : false;
+  } catch {
+    return false;
+  }
+}
