@@ -1,0 +1,175 @@
+/**
+ * Time zones offered by the site's web pages (a subset of the site's table). `offset` is in hours;
+ * on rows with `isdst` it is the standard offset of `text` plus one hour.
+ */
+export interface TimeZoneRow {
+  readonly value: string;
+  readonly abbr: string;
+  readonly offset: number;
+  readonly isdst: boolean;
+  readonly text: string;
+  readonly utc: readonly string[];
+}
+
+export const TIME_ZONES: readonly TimeZoneRow[] = Object.freeze([
+  {
+    value: 'Dateline Standard Time',
+    abbr: 'DST',
+    offset: -12,
+    isdst: false,
+    text: '(-12:00) International Date Line West',
+    utc: ['Etc/GMT+12'],
+  },
+  {
+    value: 'UTC-11',
+    abbr: 'U',
+    offset: -11,
+    isdst: false,
+    text: '(-11:00) Coordinated Universal Time-11',
+    utc: ['Etc/GMT+11', 'Pacific/Midway', 'Pacific/Niue', 'Pacific/Pago_Pago'],
+  },
+  {
+    value: 'Hawaiian Standard Time',
+    abbr: 'HST',
+    offset: -10,
+    isdst: false,
+    text: '(-10:00) Hawaii',
+    utc: [
+      'Etc/GMT+10',
+      'Pacific/Honolulu',
+      'Pacific/Johnston',
+      'Pacific/Rarotonga',
+      'Pacific/Tahiti',
+    ],
+  },
+  {
+    value: 'Pacific Standard Time',
+    abbr: 'PDT',
+    offset: -7,
+    isdst: true,
+    text: '(-08:00) Pacific Time (US & Canada)',
+    utc: ['America/Los_Angeles', 'America/Tijuana', 'America/Vancouver', 'PST8PDT'],
+  },
+  {
+    value: 'Eastern Standard Time',
+    abbr: 'EDT',
+    offset: -4,
+    isdst: true,
+    text: '(-05:00) Eastern Time (US & Canada)',
+    utc: ['America/Detroit', 'America/New_York', 'America/Toronto', 'EST5EDT'],
+  },
+  {
+    value: 'Newfoundland Standard Time',
+    abbr: 'NDT',
+    offset: -2.5,
+    isdst: true,
+    text: '(-03:30) Newfoundland',
+    utc: ['America/St_Johns'],
+  },
+  {
+    value: 'Mid-Atlantic Standard Time',
+    abbr: 'MDT',
+    offset: -1,
+    isdst: true,
+    text: '(-02:00) Mid-Atlantic - Old',
+    utc: [],
+  },
+  {
+    value: 'UTC',
+    abbr: 'UTC',
+    offset: 0,
+    isdst: false,
+    text: '() Coordinated Universal Time',
+    utc: ['America/Danmarkshavn', 'Etc/GMT'],
+  },
+  {
+    value: 'GMT Standard Time',
+    abbr: 'GMT',
+    offset: 0,
+    isdst: false,
+    text: '() Edinburgh, London',
+    utc: ['Europe/Guernsey', 'Europe/Isle_of_Man', 'Europe/Jersey', 'Europe/London'],
+  },
+  {
+    value: 'W. Europe Standard Time',
+    abbr: 'WEDT',
+    offset: 2,
+    isdst: true,
+    text: '(+01:00) Amsterdam, Berlin, Bern, Rome, Stockholm, Vienna',
+    utc: [
+      'Arctic/Longyearbyen',
+      'Europe/Amsterdam',
+      'Europe/Andorra',
+      'Europe/Berlin',
+      'Europe/Busingen',
+      'Europe/Gibraltar',
+      'Europe/Luxembourg',
+      'Europe/Malta',
+      'Europe/Monaco',
+      'Europe/Oslo',
+      'Europe/Rome',
+      'Europe/San_Marino',
+      'Europe/Stockholm',
+      'Europe/Vaduz',
+      'Europe/Vatican',
+      'Europe/Vienna',
+      'Europe/Zurich',
+    ],
+  },
+  {
+    value: 'Arabian Standard Time',
+    abbr: 'AST',
+    offset: 4,
+    isdst: false,
+    text: '(+04:00) Abu Dhabi, Muscat',
+    utc: ['Asia/Dubai', 'Asia/Muscat', 'Etc/GMT-4'],
+  },
+  {
+    value: 'India Standard Time',
+    abbr: 'IST',
+    offset: 5.5,
+    isdst: false,
+    text: '(+05:30) Chennai, Kolkata, Mumbai, New Delhi',
+    utc: ['Asia/Kolkata'],
+  },
+  {
+    value: 'Nepal Standard Time',
+    abbr: 'NST',
+    offset: 5.75,
+    isdst: false,
+    text: '(+05:45) Kathmandu',
+    utc: ['Asia/Kathmandu'],
+  },
+  {
+    value: 'Singapore Standard Time',
+    abbr: 'MPST',
+    offset: 8,
+    isdst: false,
+    text: '(+08:00) Kuala Lumpur, Singapore',
+    utc: [
+      'Asia/Brunei',
+      'Asia/Kuala_Lumpur',
+      'Asia/Kuching',
+      'Asia/Makassar',
+      'Asia/Manila',
+      'Asia/Singapore',
+      'Etc/GMT-8',
+    ],
+  },
+  {
+    value: 'AUS Eastern Standard Time',
+    abbr: 'AEST',
+    offset: 10,
+    isdst: false,
+    text: '(+10:00) Canberra, Melbourne, Sydney',
+    utc: ['Australia/Melbourne', 'Australia/Sydney'],
+  },
+  {
+    value: 'Samoa Standard Time',
+    abbr: 'SST',
+    offset: 13,
+    isdst: false,
+    text: '(+13:00) Samoa',
+    utc: ['Pacific/Apia'],
+  },
+]);
