@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HUB_CONFIG_PATH, hubConfig, loadHubConfig, setHubConfig } from './hub-config';
+
+const UUID_A = '3f2b8c1e-9d4a-4e7b-8a6f-1c2d3e4f5a6b';
+
+describe('hub configuration', () => {
+  let httpMock: HttpTestingController;
+  let http: HttpClient;
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    httpMock = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(HttpClient);
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    setHubConfig({});
+    vi.restoreAllMocks();
+  });
+
+  it('loads the file once at start-up', async () => {
+    const loaded = loadHubConfig(http);
+    httpMock.expectOne(HUB_CONFIG_PATH).flush({
+      hub: 'https://hub.example.com/',
+      hub2: 'https://hub2.example.com',
+      siteDomains: ['.Example.com'],
+      pushAppIds: { store: UUID_A, other: '' },
+      supportMailbox: 'support@example.com',
+      storePackageId: 'com.example.app',
+    });
+    await loaded;
+    expect(hubConfig()).toMatchObject({
+      hub: 'https://hub.example.com',
+      hub2: 'https://hub2.example.com',
+      hubFromOrigin: 'loopback',
+      siteDomains: ['example.com'],
+      pushAppIds: { store: UUID_A, other: '' },
+      supportMailbox: 'support@example.com',
+      storePackageId: 'com.example.app',
+    });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('falls back to nothing configured when the file is missing, and says so', async () => {
+    setHubConfig({ hub: 'https://old.example.com' });
+    const loaded = loadHubConfig(http);
+    httpMock
+      .expectOne(HUB_CONFIG_PATH)
+      .flush('not found', { status: 404, statusText: 'Not Found' });
+    await loaded;
+    expect(hubConfig().hub).toBe('');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('404'));
+  });
+
+  it.each([
+    ['not an object', ['https://hub.example.com'], {}],
+    ['a plain-http hub on another host', { hub: 'http://hub.example.com' }, { hub: '' }],
+    [
+      'a hub that is not an address',
+      { hub: 'javascript:alert(1)', hub2: 'https://b.example.com' },
+      { hub: '', hub2: 'https://b.example.com' },
+    ],
+    ['an unknown origin rule', { hubFromOrigin: 'sometimes' }, { hubFromOrigin: 'loopback' }],
+    [
+      'a push id that is not a UUID',
+      { pushAppIds: { store: 'abc', other: '' } },
+      { pushAppIds: { store: '', other: '' } },
+    ],
+  ])('ignores %s (logged)', (_, raw, expected) => {
+    expect(setHubConfig(raw)).toMatchObject(expected);
+    expect(warn).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,188 @@
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { firstValueFrom, timeout } from 'rxjs';
+import {
+  addressProblem,
+  isNativeShellOrigin,
+  isPlainHttpLoopbackOrigin,
+  pageOrigin,
+  parseUrl,
+} from './page-origin';
+
+/**
+ * When the page's own origin stands in for the hub: `loopback` only for a plain-http loopback origin
+ * (the stand-in site or a dev server), `always` for any web origin (the app served by the hub itself),
+ * `never` to use the configured hub alone. The native shell's origins never stand in.
+ */
+export type HubFromOrigin = 'loopback' | 'always' | 'never';
+
+/** Values that differ per deployment, read from `assets/config.json` at start-up. */
+export interface HubConfig {
+  /** The maker's sign-in hub, used before any site is known. */
+  hub: string;
+  /** The hub that the sign-in switches to after an HTTP 504. */
+  hub2: string;
+  hubFromOrigin: HubFromOrigin;
+  /** When not empty: the only domains (and their subdomains) that a site address may lie in. */
+  siteDomains: readonly string[];
+  /** Push app ids: `store` for the store package, `other` for any other package. */
+  pushAppIds: Readonly<{ store: string; other: string }>;
+  errorReportDsn: string;
+  supportMailbox: string;
+  storePackageId: string;
+}
+
+export const HUB_CONFIG_PATH = 'assets/config.json';
+const LOAD_TIMEOUT_MS = 5000;
+
+/** What the app runs with when the file is missing or a value in it is unusable: nothing configured. */
+const FALLBACK: HubConfig = Object.freeze({
+  hub: '',
+  hub2: '',
+  hubFromOrigin: 'loopback',
+  siteDomains: Object.freeze([]),
+  pushAppIds: Object.freeze({ store: '', other: '' }),
+  errorReportDsn: '',
+  supportMailbox: '',
+  storePackageId: '',
+});
+
+let current: HubConfig = FALLBACK;
+
+export function hubConfig(): Readonly<HubConfig> {
+  return current;
+}
+
+/** Replaces the configuration by `raw` checked member by member (unusable members fall back, logged). */
+export function setHubConfig(raw: unknown): Readonly<HubConfig> {
+  current = readHubConfig(raw);
+  return current;
+}
+
+/** Reads `assets/config.json` once; a missing or malformed file leaves the built-in fallback (logged). */
+export async function loadHubConfig(http: HttpClient): Promise<void> {
+  try {
+    const raw = await firstValueFrom(
+      http.get<unknown>(HUB_CONFIG_PATH).pipe(timeout({ first: LOAD_TIMEOUT_MS })),
+    );
+    setHubConfig(raw);
+  } catch (failure) {
+    current = FALLBACK;
+    console.warn(`Hub configuration not loaded from ${HUB_CONFIG_PATH}: ${describe(failure)}`);
+  }
+}
+
+/** Loads the hub configuration before the app starts. */
+export function provideHubConfig(): EnvironmentProviders {
+  return provideAppInitializer(() => loadHubConfig(inject(HttpClient)));
+}
+
+/** The default hub: the page's own origin where the configuration lets it stand in, else `hub`. */
+export function defaultHub(): string {
+  const own = ownOriginHub();
+  if (own) return own;
+  if (current.hub) return current.hub;
+  throw new Error(`No hub address configured: set "hub" in ${HUB_CONFIG_PATH}`);
+}
+
+/**
+ * The second hub. Where a loopback origin stands in for the hub, the same server under its other
+ * loopback name (`localhost` and `127.0.0.1` swap), as the stand-in site plays it.
+ */
+export function secondHub(): string {
+  const own = ownOriginHub();
+  if (own) return isPlainHttpLoopbackOrigin(own) ? otherLoopbackName(own) : current.hub2 || own;
+  if (current.hub2) return current.hub2;
+  throw new Error(`No second hub address configured: set "hub2" in ${HUB_CONFIG_PATH}`);
+}
+
+function ownOriginHub(): string | null {
+  const origin = pageOrigin();
+  if (isNativeShellOrigin(origin)) return null;
+  switch (current.hubFromOrigin) {
+    case 'loopback':
+      return isPlainHttpLoopbackOrigin(origin) ? origin : null;
+    case 'always':
+      return /^https?:\/\//.test(origin) ? origin : null;
+    case 'never':
+      return null;
+  }
+}
+
+function otherLoopbackName(origin: string): string {
+  const url = parseUrl(origin) as URL;
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.origin;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const HUB_FROM_ORIGIN: readonly HubFromOrigin[] = ['loopback', 'always', 'never'];
+
+function readHubConfig(raw: unknown): HubConfig {
+  if (!isRecord(raw)) {
+    console.warn(`Hub configuration ignored: ${HUB_CONFIG_PATH} does not hold a JSON object`);
+    return FALLBACK;
+  }
+  const refused: string[] = [];
+  const pick = <T>(name: string, fallback: T, read: (value: unknown) => T | null): T => {
+    if (!(name in raw)) return fallback;
+    const value = read(raw[name]);
+    if (value === null) refused.push(name);
+    return value ?? fallback;
+  };
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const hubAddress = (value: unknown) =>
+    value === '' ? '' : addressProblem(value) ? null : (value as string).replace(/\/+$/, '');
+  const pushId = (value: unknown) =>
+    value === '' || value === undefined
+      ? ''
+      : typeof value === 'string' && UUID.test(value)
+        ? value
+        : null;
+
+  const config: HubConfig = {
+    hub: pick('hub', FALLBACK.hub, hubAddress),
+    hub2: pick('hub2', FALLBACK.hub2, hubAddress),
+    hubFromOrigin: pick('hubFromOrigin', FALLBACK.hubFromOrigin, (value) =>
+      HUB_FROM_ORIGIN.includes(value as HubFromOrigin) ? (value as HubFromOrigin) : null,
+    ),
+    siteDomains: pick('siteDomains', FALLBACK.siteDomains, (value) =>
+      Array.isArray(value) &&
+      value.every((d) => typeof d === 'string' && /^\.?[a-z0-9.-]+$/i.test(d))
+        ? Object.freeze(value.map((d: string) => d.toLowerCase().replace(/^\./, '')))
+        : null,
+    ),
+    pushAppIds: pick('pushAppIds', FALLBACK.pushAppIds, (value) => {
+      if (!isRecord(value)) return null;
+      const store = pushId(value['store']);
+      const other = pushId(value['other']);
+      return store === null || other === null ? null : Object.freeze({ store, other });
+    }),
+    errorReportDsn: pick('errorReportDsn', FALLBACK.errorReportDsn, (value) =>
+      value === '' || (typeof value === 'string' && /^https:\/\/\S+$/.test(value))
+        ? (value as string)
+        : null,
+    ),
+    supportMailbox: pick('supportMailbox', FALLBACK.supportMailbox, (value) =>
+      value === '' || (typeof value === 'string' && /^[^\s@]+@[^\s@]+$/.test(value))
+        ? (value as string)
+        : null,
+    ),
+    storePackageId: pick('storePackageId', FALLBACK.storePackageId, text),
+  };
+  if (refused.length)
+    console.warn(
+      `Hub configuration: unusable ${refused.join(', ')} in ${HUB_CONFIG_PATH}, not used`,
+    );
+  return Object.freeze(config);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(failure: unknown): string {
+  if (isRecord(failure) && typeof failure['status'] === 'number')
+    return `HTTP ${failure['status']} ${String(failure['statusText'] ?? '')}`.trim();
+  return failure instanceof Error ? failure.message : String(failure);
+}
