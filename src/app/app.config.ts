@@ -1,11 +1,21 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
+import { STRING_STORE } from '../platform/string-store';
+import { provideHubConfig } from '../services/hub-config';
+import { setStringStore } from '../services/string-store-access';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
+    provideAppInitializer(() => setStringStore(inject(STRING_STORE))),
+    provideHubConfig(),
   ],
 };
