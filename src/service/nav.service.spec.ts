@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ModalController, provideIonicAngular } from '@ionic/angular';
+import { STRING_STORE } from '../platform/string-store';
+import { MemoryStringStore } from '../testing/memory-string-store';
+import { StubFirstPage, StubSecondPage, TEST_SCREENS, stubInstances } from '../testing/screens';
+import { GlobalService } from './global.service';
+import { NavService } from './nav.service';
+import { SCREENS } from './screens.token';
+
+@Component({
+  selector: 'app-nav-host',
+  imports: [IonNav],
+  template: `<ion-nav></ion-nav>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class NavHostComponent {
+  readonly ionNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+}
+
+describe('NavService over the root ion-nav', () => {
+  let nav: NavService;
+  let global: GlobalService;
+  let host: HTMLElement;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [NavHostComponent],
+      providers: [
+        provideIonicAngular({ animated: false, useSetInputAPI: true }),
+        { provide: STRING_STORE, useValue: new MemoryStringStore() },
+        { provide: SCREENS, useValue: TEST_SCREENS },
+      ],
+    });
+    const fixture = TestBed.createComponent(NavHostComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    host = fixture.nativeElement as HTMLElement;
+    nav = TestBed.inject(NavService);
+    global = TestBed.inject(GlobalService);
+    nav.attach(fixture.componentInstance.ionNav().nativeElement);
+    stubInstances.length = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  const shownTitles = () =>
+    [...host.querySelectorAll('.ion-page:not(.ion-page-hidden) .stub-title')].map((e) =>
+      e.textContent?.trim(),
+    );
+
+  it('pushes two screens by name with their parameters, and back() returns to the first', async () => {
+    await nav.push('StubFirstPage', { label: 'one' });
+    await nav.push('StubSecondPage', { label: 'two' });
+    expect(await nav.getLength()).toBe(2);
+    expect(global.navStackIds).toEqual(['stub-first', 'stub-second']);
+    expect(shownTitles()).toContain('Second two');
+
+    const [first, second] = stubInstances as [StubFirstPage, StubSecondPage];
+    expect(first).toBeInstanceOf(StubFirstPage);
+    expect(second).toBeInstanceOf(StubSecondPage);
+    await second.back();
+
+    expect(await nav.getLength()).toBe(1);
+    expect(global.navStack.length).toBe(1);
+    expect(global.navStackIds).toEqual(['stub-first']);
+    expect(shownTitles()).toEqual(['First one']);
+    expect(first.entries).toBe(2);
+    // The return to the first screen was refused by the flag, which it cleared.
+    expect(global.isNavBack).toBe(false);
+  });
+
+  it('opens a modal by name, resolves its result and forgets it once it closed itself', async () => {
+    const result = nav.openModal<string>('StubSecondPage', { label: 'modal' }, { track: true });
+    await vi.waitFor(() => expect(global.currentlyOpenedModal).toBeDefined());
+    expect(document.querySelector('ion-modal .stub-title')?.textContent?.trim()).toBe(
+      'Second modal',
+    );
+    await TestBed.inject(ModalController).dismiss('picked', 'done');
+    expect(await result).toEqual({ data: 'picked', role: 'done' });
+    expect(global.currentlyOpenedModal).toBeUndefined();
+    expect(await nav.getLength()).toBe(0);
+  });
+
+  it('fails an unknown screen name with a logged error and pushes nothing', async () => {
+    await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown screen: NoSuchPage');
+    await expect(nav.openModal('toString')).rejects.toThrow('Unknown screen: toString');
+    expect(console.error).toHaveBeenCalledWith(
+      '[ERROR] NavService push Unknown screen: NoSuchPage',
+    );
+    expect(await nav.getLength()).toBe(0);
+    expect(global.navStack.length).toBe(0);
+  });
+});
