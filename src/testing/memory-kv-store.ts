@@ -1,0 +1,56 @@
+import { KvStoreError, type KvStore } from '../platform/kv-store';
+
+/** In-memory key-value store; values are stored and read as structured clones, as IndexedDB does. */
+export class MemoryKvStore implements KvStore {
+  private readonly values = new Map<string, unknown>();
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.values.has(key) ? (structuredClone(this.values.get(key)) as T) : undefined;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, clone('set', key, value));
+  }
+
+  async setMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    const copies = entries.map(
+      ([key, value]) => [key, clone(`setMany (${entries.length} entries)`, key, value)] as const,
+    );
+    for (const [key, value] of copies) this.values.set(key, value);
+  }
+
+  async update<T = unknown>(key: string, change: (current: T | undefined) => T): Promise<T> {
+    let next: T;
+    try {
+      const current = this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
+      next = change(current as T | undefined);
+    } catch (error) {
+      throw new KvStoreError('update', key, error);
+    }
+    if (next instanceof Promise) {
+      throw new KvStoreError('update', key, new Error('the change function must not be async'));
+    }
+    this.values.set(key, clone('update', key, next));
+    return next;
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+function clone(operation: string, key: string, value: unknown): unknown {
+  try {
+    return structuredClone(value);
+  } catch (error) {
+    throw new KvStoreError(operation, key, error);
+  }
+}
