@@ -1,0 +1,399 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import {
+  base64ToBytes,
+  blobToBytes,
+  bytesToBase64,
+  bytesToBlob,
+  utf8Decode,
+  utf8Encode,
+} from './bytes';
+
+/** `data`: the app's private folder; `external`: the app's folder on external storage; `externalRoot`: the root of external storage. */
+export type FsDirectory = 'data' | 'external' | 'externalRoot';
+
+/** A string is written as UTF-8 text; a Blob or Uint8Array as its bytes. */
+export type FileData = string | Blob | Uint8Array;
+
+export interface FsLocation {
+  /** Default `data`. */
+  directory?: FsDirectory;
+}
+
+export interface FsTransfer extends FsLocation {
+  /** Default: the same directory as the source. */
+  toDirectory?: FsDirectory;
+}
+
+export interface FileEntry {
+  name: string;
+  type: 'file' | 'directory';
+  /** Bytes (the browser build counts the characters of a text file). */
+  size: number;
+  /** Last change, milliseconds since 1970. */
+  mtime: number;
+}
+
+export interface FileStat extends Omit<FileEntry, 'name'> {
+  uri: string;
+}
+
+export type FileOperation =
+  | 'mkdir'
+  | 'writeFile'
+  | 'appendFile'
+  | 'readFile'
+  | 'readdir'
+  | 'stat'
+  | 'copy'
+  | 'rename'
+  | 'deleteFile'
+  | 'rmdir'
+  | 'getUri';
+
+/** `not-found`: the path (the source of a copy or move) does not exist; `invalid-path`: refused before any access. */
+export type FileSystemErrorCode = 'not-found' | 'invalid-path' | 'failed';
+
+/**
+ * The phone's file system. Paths are relative to their directory, segments joined by "/"; leading,
+ * trailing and doubled slashes are ignored and "" is the directory itself. A "." or ".." segment or
+ * a NUL fails with `invalid-path`, as does removing, writing or moving the directory itself.
+ * Every failure is a `FileSystemError` naming the operation and the path.
+ */
+export interface FileSystem {
+  /** Creates every missing folder of the path; an existing folder is fine. */
+  mkdir(path: string, options?: FsLocation): Promise<void>;
+  /** Creates or replaces the file, creating missing parent folders. */
+  writeFile(path: string, data: FileData, options?: FsLocation): Promise<void>;
+  /** Appends UTF-8 text to a text file, creating it (and its folders) when missing. */
+  appendFile(path: string, text: string, options?: FsLocation): Promise<void>;
+  /** The file's content as UTF-8 text. */
+  readFile(path: string, options?: FsLocation): Promise<string>;
+  readFileBytes(path: string, options?: FsLocation): Promise<Uint8Array>;
+  readFileBlob(path: string, options?: FsLocation & { type?: string }): Promise<Blob>;
+  /** The folder's entries sorted by name; a missing folder fails with `not-found`, a file fails. */
+  readdir(path: string, options?: FsLocation): Promise<FileEntry[]>;
+  stat(path: string, options?: FsLocation): Promise<FileStat>;
+  exists(path: string, options?: FsLocation): Promise<boolean>;
+  /**
+   * Copies a file (replacing a file at `to`) or a folder with its contents (`to` must not exist).
+   * Missing parent folders of `to` are created; copying onto itself does nothing.
+   */
+  copy(from: string, to: string, options?: FsTransfer): Promise<void>;
+  /** Moves a file or folder under the rules of `copy`. */
+  rename(from: string, to: string, options?: FsTransfer): Promise<void>;
+  /** Deletes a file; a folder fails. */
+  deleteFile(path: string, options?: FsLocation): Promise<void>;
+  /** Deletes a folder; one with contents only with `recursive`. */
+  rmdir(path: string, options?: FsLocation & { recursive?: boolean }): Promise<void>;
+  getUri(path: string, options?: FsLocation): Promise<string>;
+}
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly operation: FileOperation,
+    readonly path: string,
+    readonly directory: FsDirectory,
+    readonly code: FileSystemErrorCode,
+    reason: string,
+    cause?: unknown,
+  ) {
+    super(`${operation} ${directory}:${path} failed: ${reason}`, { cause });
+    this.name = 'FileSystemError';
+  }
+}
+
+/** Splits a path into its segments, or fails with `invalid-path`. */
+export function pathSegments(
+  operation: FileOperation,
+  path: string,
+  directory: FsDirectory,
+): string[] {
+  const segments = String(path).split('/').filter(Boolean);
+  for (const segment of segments) {
+    if (segment === '.' || segment === '..' || segment.includes('\0')) {
+      throw new FileSystemError(operation, path, directory, 'invalid-path', 'refused path segment');
+    }
+  }
+  return segments;
+}
+
+export function notBelowRoot(
+  operation: FileOperation,
+  segments: readonly string[],
+  directory: FsDirectory,
+): void {
+  if (segments.length === 0) {
+    throw new FileSystemError(operation, '', directory, 'invalid-path', 'the directory itself');
+  }
+}
+
+const DIRECTORIES: Readonly<Record<FsDirectory, Directory>> = {
+  data: Directory.Data,
+  external: Directory.External,
+  externalRoot: Directory.ExternalStorage,
+};
+
+interface Target {
+  path: string;
+  directory: FsDirectory;
+  root: boolean;
+}
+
+/**
+ * `@capacitor/filesystem`; the phone build's plug-in, or its web implementation, which keeps the
+ * files in IndexedDB. Text goes to the plug-in as UTF-8 text. Bytes go to the phone as base64 (the
+ * plug-in bridge carries text only) and to the web implementation as a Blob, so the browser build
+ * keeps text as strings and binary as Blobs and tells them apart when reading.
+ */
+export class WebFileSystem implements FileSystem {
+  constructor(
+    private readonly plugin: FilesystemPlugin = Filesystem,
+    private readonly native = Capacitor.isNativePlatform(),
+  ) {}
+
+  async mkdir(path: string, options?: FsLocation): Promise<void> {
+    const at = target('mkdir', path, options);
+    if (at.root) return;
+    await this.attempt('mkdir', at, async () => {
+      try {
+        await this.plugin.mkdir({ ...this.where(at), recursive: true });
+      } catch (error) {
+        const found = await this.typeOf(at);
+        if (found === 'file') throw new Error('a file is in the way');
+        if (found !== 'directory') throw error;
+      }
+    });
+  }
+
+  async writeFile(path: string, data: FileData, options?: FsLocation): Promise<void> {
+    const at = target('writeFile', path, options, false);
+    await this.attempt('writeFile', at, async () => {
+      await this.plugin.writeFile({
+        ...this.where(at),
+        ...(await this.encode(data)),
+        recursive: true,
+      });
+    });
+  }
+
+  async appendFile(path: string, text: string, options?: FsLocation): Promise<void> {
+    const at = target('appendFile', path, options, false);
+    await this.attempt('appendFile', at, async () => {
+      try {
+        await this.plugin.appendFile({ ...this.where(at), data: text, encoding: Encoding.UTF8 });
+      } catch (error) {
+        if (await this.typeOf(at)) throw error;
+        await this.plugin.writeFile({
+          ...this.where(at),
+          data: text,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        });
+      }
+    });
+  }
+
+  async readFile(path: string, options?: FsLocation): Promise<string> {
+    const at = target('readFile', path, options, false);
+    return this.attempt('readFile', at, async () => {
+      const { data } = await this.plugin.readFile({ ...this.where(at), encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : utf8Decode(await blobToBytes(data));
+    });
+  }
+
+  async readFileBytes(path: string, options?: FsLocation): Promise<Uint8Array> {
+    const at = target('readFile', path, options, false);
+    return this.attempt('readFile', at, () => this.readBytes(at));
+  }
+
+  async readFileBlob(path: string, options?: FsLocation & { type?: string }): Promise<Blob> {
+    const at = target('readFile', path, options, false);
+    const type = options?.type ?? '';
+    return this.attempt('readFile', at, async () => {
+      const { data } = await this.plugin.readFile(this.where(at));
+      if (typeof data !== 'string') return type ? data.slice(0, data.size, type) : data;
+      return bytesToBlob(this.bytesOf(data), type);
+    });
+  }
+
+  async readdir(path: string, options?: FsLocation): Promise<FileEntry[]> {
+    const at = target('readdir', path, options);
+    return this.attempt('readdir', at, async () => {
+      const { files } = await this.plugin.readdir(this.where(at));
+      if (files.length === 0 && !at.root && (await this.typeOf(at)) === 'file') {
+        throw new Error('not a folder');
+      }
+      return files
+        .map((file) => ({ name: file.name, type: file.type, size: file.size, mtime: file.mtime }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  async stat(path: string, options?: FsLocation): Promise<FileStat> {
+    const at = target('stat', path, options);
+    return this.attempt('stat', at, async () => {
+      try {
+        const found = await this.plugin.stat(this.where(at));
+        return { type: found.type, size: found.size, mtime: found.mtime, uri: found.uri };
+      } catch (error) {
+        if (!at.root) throw error;
+        const { uri } = await this.plugin.getUri(this.where(at));
+        return { type: 'directory', size: 0, mtime: 0, uri };
+      }
+    });
+  }
+
+  async exists(path: string, options?: FsLocation): Promise<boolean> {
+    const at = target('stat', path, options);
+    return at.root || (await this.typeOf(at)) !== undefined;
+  }
+
+  copy(from: string, to: string, options?: FsTransfer): Promise<void> {
+    return this.transfer('copy', from, to, options);
+  }
+
+  rename(from: string, to: string, options?: FsTransfer): Promise<void> {
+    return this.transfer('rename', from, to, options);
+  }
+
+  async deleteFile(path: string, options?: FsLocation): Promise<void> {
+    const at = target('deleteFile', path, options, false);
+    await this.attempt('deleteFile', at, async () => {
+      if ((await this.typeOf(at)) === 'directory') throw new Error('a folder, not a file');
+      await this.plugin.deleteFile(this.where(at));
+    });
+  }
+
+  async rmdir(path: string, options?: FsLocation & { recursive?: boolean }): Promise<void> {
+    const at = target('rmdir', path, options, false);
+    await this.attempt('rmdir', at, async () => {
+      if ((await this.typeOf(at)) === 'file') throw new Error('a file, not a folder');
+      await this.plugin.rmdir({ ...this.where(at), recursive: options?.recursive ?? false });
+    });
+  }
+
+  async getUri(path: string, options?: FsLocation): Promise<string> {
+    const at = target('getUri', path, options);
+    return this.attempt('getUri', at, async () => (await this.plugin.getUri(this.where(at))).uri);
+  }
+
+  private async transfer(
+    operation: 'copy' | 'rename',
+    from: string,
+    to: string,
+    options?: FsTransfer,
+  ): Promise<void> {
+    const source = target(operation, from, options, false);
+    const dest = target(
+      operation,
+      to,
+      { directory: options?.toDirectory ?? source.directory },
+      false,
+    );
+    await this.attempt(operation, source, async () => {
+      if (source.directory === dest.directory && source.path === dest.path) return;
+      const kind = await this.typeOf(source);
+      if (!kind) throw new Error('no such file or folder');
+      const existing = await this.typeOf(dest);
+      if (existing === 'directory' || (existing && kind === 'directory')) {
+        throw new Error(`${dest.directory}:${dest.path} already exists`);
+      }
+      const inside = source.directory === dest.directory && dest.path.startsWith(`${source.path}/`);
+      if (kind === 'directory' && inside) throw new Error('cannot copy a folder into itself');
+      if (existing) await this.plugin.deleteFile(this.where(dest));
+      const parent = dest.path.split('/').slice(0, -1).join('/');
+      if (parent) await this.mkdir(parent, { directory: dest.directory });
+      const request = {
+        from: source.path,
+        to: dest.path,
+        directory: DIRECTORIES[source.directory],
+        toDirectory: DIRECTORIES[dest.directory],
+      };
+      await (operation === 'copy' ? this.plugin.copy(request) : this.plugin.rename(request));
+    });
+  }
+
+  private async readBytes(at: Target): Promise<Uint8Array> {
+    const { data } = await this.plugin.readFile(this.where(at));
+    return typeof data === 'string' ? this.bytesOf(data) : blobToBytes(data);
+  }
+
+  /** Read without an encoding, the phone gives base64 and the web implementation the text as written. */
+  private bytesOf(content: string): Uint8Array {
+    return this.native ? base64ToBytes(content) : utf8Encode(content);
+  }
+
+  private async encode(data: FileData): Promise<{ data: string | Blob; encoding?: Encoding }> {
+    if (typeof data === 'string') return { data, encoding: Encoding.UTF8 };
+    if (!this.native) return { data: ArrayBuffer.isView(data) ? bytesToBlob(data) : data };
+    return { data: bytesToBase64(ArrayBuffer.isView(data) ? data : await blobToBytes(data)) };
+  }
+
+  private async typeOf(at: Target): Promise<'file' | 'directory' | undefined> {
+    try {
+      return (await this.plugin.stat(this.where(at))).type;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private where(at: Target): { path: string; directory: Directory } {
+    return { path: at.path, directory: DIRECTORIES[at.directory] };
+  }
+
+  /** Runs one operation and turns any failure into a FileSystemError naming it. */
+  private async attempt<T>(
+    operation: FileOperation,
+    at: Target,
+    run: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof FileSystemError) throw error;
+      const missing = READS.has(operation) && !at.root && (await this.typeOf(at)) === undefined;
+      throw new FileSystemError(
+        operation,
+        at.path,
+        at.directory,
+        missing ? 'not-found' : 'failed',
+        missing ? 'no such file or folder' : messageOf(error),
+        error,
+      );
+    }
+  }
+}
+
+export const FILE_SYSTEM = new InjectionToken<FileSystem>('FileSystem', {
+  providedIn: 'root',
+  factory: () => new WebFileSystem(),
+});
+
+/** Operations whose failure on a missing path means `not-found`. */
+const READS: ReadonlySet<FileOperation> = new Set<FileOperation>([
+  'readFile',
+  'readdir',
+  'stat',
+  'copy',
+  'rename',
+  'deleteFile',
+  'rmdir',
+]);
+
+function target(
+  operation: FileOperation,
+  path: string,
+  options: FsLocation | undefined,
+  rootAllowed = true,
+): Target {
+  const directory = options?.directory ?? 'data';
+  const segments = pathSegments(operation, path, directory);
+  if (!rootAllowed) notBelowRoot(operation, segments, directory);
+  return { path: segments.join('/'), directory, root: segments.length === 0 };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
