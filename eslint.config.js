@@ -1,0 +1,102 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const eslint = require('@eslint/js');
+const globals = require('globals');
+const tseslint = require('typescript-eslint');
+const angular = require('angular-eslint');
+
+// Only src/platform/ touches the phone and the browser's stores.
+const PLATFORM_ONLY = 'The phone and the browser stores are reached only through src/platform/.';
+const RESTRICTED_OBJECTS = ['localStorage', 'indexedDB', 'navigator'];
+
+const platformRestrictions = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'idb-keyval', message: PLATFORM_ONLY }],
+      patterns: [
+        { group: ['@capacitor/*'], message: PLATFORM_ONLY },
+        { group: ['idb-keyval/*'], message: PLATFORM_ONLY },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
+    ...RESTRICTED_OBJECTS.map((name) => ({ name, message: PLATFORM_ONLY })),
+  ],
+  'no-restricted-properties': [
+    'error',
+    ...['window', 'globalThis', 'self', 'document.defaultView'].flatMap((object) =>
+      RESTRICTED_OBJECTS.map((property) => ({ object, property, message: PLATFORM_ONLY })),
+    ),
+  ],
+};
+
+// A leading underscore marks a parameter or binding that is unused on purpose.
+const unusedVars = {
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+  ],
+};
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.angular/',
+      'out-tsc/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [
+      eslint.configs.recommended,
+      tseslint.configs.recommended,
+      angular.configs.tsRecommended,
+    ],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      ...unusedVars,
+      ...platformRestrictions,
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [angular.configs.templateRecommended],
+  },
+  {
+    files: ['site/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    extends: [eslint.configs.recommended, tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: unusedVars,
+  },
+  {
+    // Playwright fixtures without dependencies take `{}` as their first parameter.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+  },
+]);
