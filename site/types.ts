@@ -1,0 +1,69 @@
+/** Record shapes of the seed files (site/data). */
+
+/** One row of a data source, as stored. */
+export type Row = Record<string, unknown>;
+
+/** system.json */
+export interface SystemInfo {
+  app: { version: string };
+  ver: string;
+}
+
+/** company.json */
+export interface Company {
+  code: string;
+  name: string;
+}
+
+/** folders.json: one entry per company folder; flag "H" = hidden. */
+export interface FolderRow {
+  id: string;
+  name: string;
+  code: string;
+  flags: string;
+  parent: { id: string };
+}
+
+/** statuses.json: job statuses. */
+export interface StatusRow {
+  id: string;
+  name: string;
+  code: string;
+  flags: string;
+}
+
+export interface LoginRefusal {
+  status: number;
+  errorMsg: string;
+}
+
+/** A user of users.json: `digest` = lower-case hex SHA-256 of user name + password. */
+export interface UserSeed {
+  username: string;
+  digest: string;
+  /** Every sign-in of this user is refused this way. */
+  loginRefusal?: LoginRefusal;
+  /** What `my/profile` answers in `data`. */
+  profile: {
+    user: { id: string; username: string; [member: string]: unknown };
+    contact: { id: string; [member: string]: unknown };
+    folders: { id: string; name: string }[];
+    perms: string[];
+    [member: string]: unknown;
+  };
+}
+
+/** A support id: signs in (password "TT:<id>:<digest>") as another user. */
+export interface SupportSeed {
+  id: string;
+  digest: string;
+  signsInAs: string;
+}
+
+/** users.json */
+export interface UsersFile {
+  users: UserSeed[];
+  support: SupportSeed[];
+  /** Device ids whose sign-in is refused. */
+  blockedDevices: string[];
+}
