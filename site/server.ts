@@ -1,0 +1,74 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { serveApp } from './app-files.ts';
+import { createContext, type SiteContext, type SiteOptions } from './context.ts';
+import { faultHook } from './faults.ts';
+import { parseQueryText } from './query/querystring.ts';
+import { recordRequests } from './recorder.ts';
+import { fail, NOT_FOUND, SiteError } from './reply.ts';
+import { routeModules } from './routes/index.ts';
+import { identifySession, sessionGuard } from './session.ts';
+
+export type { SiteOptions } from './context.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The site's shared state, for route modules and tests. */
+    site: SiteContext;
+  }
+}
+
+/** Closing zips with many photos are far above the 1 MB default. */
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof SiteError) {
+    return fail(reply, error.status, error.message, error.errorCode);
+  }
+  const status = error.validation ? 400 : (error.statusCode ?? 500);
+  if (status >= 400 && status < 500) return fail(reply, status, error.message);
+  request.log.error({ err: error }, 'request failed');
+  if (request.journalEntry) request.journalEntry.error = error.message;
+  return fail(reply, 500, 'Internal server error');
+}
+
+/**
+ * The stand-in site: the request frame (envelope, errors, session guard, recording, faults),
+ * every route module, and the built app at "/".
+ */
+export async function buildSite(options: SiteOptions): Promise<FastifyInstance> {
+  const ctx = createContext(options);
+  const level = options.logLevel ?? 'silent';
+  const app = Fastify({
+    logger: level === 'silent' ? false : { level, stream: process.stderr },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { querystringParser: parseQueryText },
+    // A mistyped member of a control body is refused, not dropped in silence.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  app.decorate('site', ctx);
+  app.decorateRequest('siteSession', null);
+  app.decorateRequest('faultId', null);
+  app.setErrorHandler(answerError);
+
+  // In this order: who is asking, the journal, faults, then the cookie check.
+  app.addHook('onRequest', identifySession(ctx.sessions));
+  recordRequests(app, ctx.requests);
+  app.addHook('onRequest', faultHook(ctx.faults, ctx.hung));
+  app.addHook('onRequest', sessionGuard());
+  app.addHook('preClose', async () => ctx.hung.dropAll());
+
+  for (const module of routeModules) {
+    await app.register(async (scope) => module.routes(scope, ctx));
+  }
+  const pages = await serveApp(app, options.appDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (!pages.fallback(request, reply)) fail(reply, 404, NOT_FOUND);
+  });
+  return app;
+}

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { json, tempDir, testSite, writeFiles } from './helpers.ts';
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const config = '{"defaultHub":"from-the-build"}';
+
+function builtApp(): string {
+  return writeFiles({
+    'index.html': '<!doctype html><title>Kovra Servicing</title>',
+    'main-ABCD1234.js': 'console.log(1)',
+    'styles-EFGH5678.css': 'body{}',
+    'favicon.ico': 'ico',
+    'assets/config.json': config,
+  });
+}
+
+describe('the built app', () => {
+  it('is served at "/" with index.html never cached and hashed files cached', async () => {
+    const app = await testSite({ appDir: builtApp() });
+    const index = await app.inject({ url: '/', headers: html });
+    assert.equal(index.statusCode, 200);
+    assert.match(index.body, /Kovra Servicing/);
+    assert.equal(index.headers['cache-control'], 'no-cache');
+
+    const main = await app.inject({ url: '/main-ABCD1234.js' });
+    assert.equal(main.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const icon = await app.inject({ url: '/favicon.ico' });
+    assert.equal(icon.headers['cache-control'], 'no-cache');
+  });
+
+  it('hands /assets/config.json out of the build as it stands', async () => {
+    const app = await testSite({ appDir: builtApp() });
+    const res = await app.inject({
+      url: '/assets/config.json',
+      headers: { accept: 'application/json, */*' },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.body, config);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+  });
+
+  it('answers unknown page addresses with index.html, not API paths or missing files', async () => {
+    const app = await testSite({ appDir: builtApp() });
+    const page = await app.inject({ url: '/jobs/today?tab=2', headers: html });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /Kovra Servicing/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+
+    for (const [url, headers] of [
+      ['/api/unknown', html],
+      ['/__nothing', html],
+      ['/chunk-MISSING1.js', html],
+      ['/jobs/today', { accept: 'application/json' }],
+    ] as const) {
+      const res = await app.inject({ url, headers });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(json(res), { ok: false, errorMsg: 'Not found', errorCode: 404 });
+    }
+  });
+
+  it('says the app is not built when its folder is missing', async () => {
+    const app = await testSite({ appDir: join(tempDir(), 'browser') });
+    for (const headers of [{}, html]) {
+      const res = await app.inject({ url: '/', headers });
+      assert.equal(res.statusCode, 503);
+      assert.match(String(res.headers['content-type']), /^text\/plain/);
+      assert.match(res.body, /not built.*npm run build/);
+    }
+    assert.equal((await app.inject({ url: '/jobs', headers: html })).statusCode, 503);
+    assert.equal((await app.inject({ url: '/api/system/info' })).statusCode, 200);
+  });
+});
