@@ -59,6 +59,7 @@ describe('convertToIso', () => {
       '2024-05-01T00:00:00.000Z',
     ],
     ['a date value', new Date(2024, 0, 9, 12), '2024-01-09T00:00:00.000Z'],
+    ['a date-only text as that local day', '2024-05-01', '2024-05-01T00:00:00.000Z'],
     ['an empty text untouched', '', ''],
     ['0 untouched', 0, 0],
     ['null untouched', null, null],

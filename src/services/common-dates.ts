@@ -1,4 +1,5 @@
 import { addHours, addMinutes, format, formatISO, isValid, startOfToday } from 'date-fns';
+import { readDate } from './date-input';
 
 /** The local date-time of d with its UTC offset, no fraction: 2024-05-01T08:05:09+08:00 (Z at zero). */
 export function toISOTz(d: Date): string {
@@ -26,7 +27,7 @@ export function convertToIso<T>(date: T): T | string {
     return date;
   }
   if (!(date instanceof Date) && typeof date !== 'string' && typeof date !== 'number') return date;
-  const d = date instanceof Date ? date : new Date(date);
+  const d = readDate(date);
   if (!isValid(d)) return date;
   return format(d, "yyyy-MM-dd'T'00:00:00.000'Z'");
 }
@@ -39,7 +40,7 @@ export function workHourNumToDate(
   hours: number | string,
   base?: Date | string | number,
 ): Date | null {
-  const start = base !== undefined && base !== null ? new Date(base) : startOfToday();
+  const start = base !== undefined && base !== null ? readDate(base) : startOfToday();
   const text = String(hours);
   const point = text.indexOf('.');
   if (point < 0) return addHours(start, Number(text));

@@ -1,8 +1,7 @@
 import { addDays, format, getDaysInYear, isValid, parse, set, startOfDay } from 'date-fns';
+import { readDate, type DateInput } from './date-input';
 
-type DateInput = Date | string | number;
-
-const toDate = (d: DateInput): Date => (d instanceof Date ? d : new Date(d));
+const toDate = readDate;
 
 /** dd/MM/yyyy in local time; missing, '' and input that is no date are returned untouched. */
 export function formatDate<T extends DateInput | null | undefined>(date: T): T | string {
