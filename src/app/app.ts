@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
+import { NavService } from '../service/nav.service';
 import { BootScreen } from './boot-screen';
 
 @Component({
@@ -10,4 +18,12 @@ import { BootScreen } from './boot-screen';
 })
 export class App {
   protected readonly rootScreen = BootScreen;
+  private readonly navElement = viewChild.required(IonNav, {
+    read: ElementRef<HTMLIonNavElement>,
+  });
+  private readonly nav = inject(NavService);
+
+  constructor() {
+    afterNextRender(() => this.nav.attach(this.navElement().nativeElement));
+  }
 }
