@@ -22,7 +22,9 @@ export class Site {
 
   async requests(filter: { method?: string; path?: string } = {}): Promise<RecordedRequest[]> {
     const query = new URLSearchParams(filter as Record<string, string>).toString();
-    const res = await this.request.get(`${this.baseUrl}/__inspect/requests${query ? `?${query}` : ''}`);
+    const res = await this.request.get(
+      `${this.baseUrl}/__inspect/requests${query ? `?${query}` : ''}`,
+    );
     expect(res.ok()).toBe(true);
     const body = (await res.json()) as { data?: RecordedRequest[] } | RecordedRequest[];
     return Array.isArray(body) ? body : (body.data ?? []);

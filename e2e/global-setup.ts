@@ -20,7 +20,10 @@ export default async function globalSetup(): Promise<void> {
     detached: true,
   });
   const baseUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('The stand-in site did not start in 30 s')), 30_000);
+    const timer = setTimeout(
+      () => fail(new Error('The stand-in site did not start in 30 s')),
+      30_000,
+    );
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
@@ -31,7 +34,9 @@ export default async function globalSetup(): Promise<void> {
         done(match[1]);
       }
     });
-    child.on('exit', (code) => fail(new Error(`The stand-in site stopped at start (exit ${code})`)));
+    child.on('exit', (code) =>
+      fail(new Error(`The stand-in site stopped at start (exit ${code})`)),
+    );
   });
   child.stdout.removeAllListeners('data');
   child.stdout.resume();
