@@ -1,9 +1,13 @@
 import type { SiteRoutes } from '../context.ts';
 import { controlRoutes } from './control.ts';
 import { dataRoutes } from './data.ts';
+import { folderRoutes } from './folders.ts';
 import { inspectRoutes } from './inspect.ts';
 import { langRoutes } from './lang.ts';
+import { myRoutes } from './my.ts';
+import { settingsRoutes } from './settings.ts';
 import { systemRoutes } from './system.ts';
+import { userRoutes } from './user.ts';
 
 /** Every route module, each registered in its own scope; one file per resource. */
 export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
@@ -12,4 +16,8 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'system', routes: systemRoutes },
   { name: 'data', routes: dataRoutes },
   { name: 'lang', routes: langRoutes },
+  { name: 'user', routes: userRoutes },
+  { name: 'my', routes: myRoutes },
+  { name: 'settings', routes: settingsRoutes },
+  { name: 'folders', routes: folderRoutes },
 ];

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { ok } from '../reply.ts';
 import type { RequestRecord } from '../recorder.ts';
 import { json, signIn, tempDir, testSite } from './helpers.ts';
 
@@ -37,7 +36,6 @@ describe('request journal', () => {
   it('never records a password or digest, in the body or the query', async () => {
     const stateDir = tempDir();
     const app = await testSite({ stateDir });
-    app.post('/api/user/login', { config: { public: true } }, async () => ok({}));
     const digest = 'f'.repeat(64);
     await app.inject({
       method: 'POST',
