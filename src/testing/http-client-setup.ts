@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import {
@@ -66,14 +67,26 @@ export function setUpClientTest(providers: Provider[] = []): ClientTestBed {
 
 /**
  * The one request sent so far, once the operation under test has got past its own awaits (device
- * information, stores); fails when none or more than one was sent.
+ * information, stores, WebCrypto); fails when none or more than one was sent. Under fake timers
+ * only promise callbacks are waited for.
  */
 export async function nextRequest(httpMock: HttpTestingController): Promise<TestRequest> {
-  for (let turn = 0; turn < 50; turn++) {
+  const found = (): TestRequest | undefined => {
     const sent = httpMock.match(() => true);
-    if (sent.length === 1) return sent[0] as TestRequest;
     if (sent.length > 1) throw new Error(`${sent.length} requests sent, one expected`);
+    return sent[0];
+  };
+  for (let turn = 0; turn < 50; turn++) {
+    const request = found();
+    if (request) return request;
     await Promise.resolve();
+  }
+  if (!vi.isFakeTimers()) {
+    for (let wait = 0; wait < 200; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const request = found();
+      if (request) return request;
+    }
   }
   throw new Error('No request sent');
 }
