@@ -6,7 +6,7 @@ import { buildSite } from '../server.ts';
 import { json, seedFiles, signIn, testSite } from './helpers.ts';
 
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
-const FILE_ID = 'pE0JZ2LvXFUluDUdIRCBHg';
+const FILE_ID = 'NewSignatureFile000000';
 
 let app: FastifyInstance;
 let cookie: string;
