@@ -9,7 +9,8 @@ import {
   setUpClientTest,
   settle,
 } from '../../testing/http-client-setup';
-import { AppLogService } from '../app-log.service';
+import { ERROR_REPORT } from '../../platform/error-report';
+import { AppLogService, setLogSink } from '../app-log.service';
 import { FolderIdService } from '../../services/folder-id.service';
 import { LoginService, SIGN_IN_TIMEOUT_MS } from './login.service';
 import { generate } from './password-digest';
@@ -42,6 +43,7 @@ describe('LoginService', () => {
   });
 
   afterEach(() => {
+    setLogSink(null);
     TestBed.inject(FolderIdService).sendFolderId(null);
     httpMock.verify();
     vi.restoreAllMocks();
@@ -313,9 +315,15 @@ describe('LoginService', () => {
       expect(await bed.credentials.get(RELOGIN_RECORD_NAME)).toEqual(EARLIER);
     });
 
-    it('never lets the password or its digest reach the log or the console', async () => {
+    it('never lets the password or its digest reach the log, the console or the error reports', async () => {
       const log = TestBed.inject(AppLogService);
+      const report = TestBed.inject(ERROR_REPORT);
+      const lines: string[] = [];
+      setLogSink({ write: (line) => lines.push(line) });
       const spies = [
+        vi.spyOn(report, 'captureException'),
+        vi.spyOn(report, 'captureMessage'),
+        vi.spyOn(report, 'setTags'),
         vi.spyOn(log, 'error'),
         vi.spyOn(log, 'warn'),
         vi.spyOn(log, 'info'),
@@ -336,8 +344,8 @@ describe('LoginService', () => {
         fail(await nextRequest(httpMock));
         failures.push(await result);
       }
-      const written = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
-      expect(log.warn).toHaveBeenCalled();
+      const written = JSON.stringify([...spies.flatMap((spy) => spy.mock.calls), ...lines]);
+      expect(lines.length).toBeGreaterThan(0);
       for (const secret of [PASSWORD, generate(['SUP1', PASSWORD])]) {
         expect(written).not.toContain(secret);
         for (const failure of failures) {
