@@ -216,6 +216,16 @@ describe('LoginService', () => {
         false,
       ],
       ['ok true without data', { ok: true }, false],
+      [
+        'data.ok true but a plain-http redirect',
+        { ok: true, data: { ok: true, redirectUrl: 'http://evil.test' } },
+        false,
+      ],
+      [
+        'a redirect to a script address',
+        { ok: true, data: { redirectUrl: 'javascript:alert(1)' } },
+        false,
+      ],
       ['no data and no ok', { errorMsg: 'x' }, false],
     ])('%s: accepted %s, record replaced only then', async (_, reply, accepted) => {
       expect(isAcceptedSignIn(reply)).toBe(accepted);

@@ -1,4 +1,5 @@
 import { TimeoutError } from 'rxjs';
+import { acceptSiteAddress } from '../../services/site-address';
 import { FailedReply } from './transports';
 
 /** `data` of the sign-in reply. */
@@ -28,14 +29,26 @@ export interface AcceptedLoginReply extends LoginReply {
 
 /**
  * Whether the site accepted the sign-in: `ok` true with `data`, and `data.ok` true or a
- * `redirectUrl`. The sign-in page and the re-login record judge by this one rule.
+ * `redirectUrl`; a `redirectUrl` that may not serve as the site (`acceptSiteAddress`) is no
+ * acceptance. The sign-in page and the re-login record judge by this one rule.
  */
 export function isAcceptedSignIn(reply: unknown): reply is AcceptedLoginReply {
   if (!isRecord(reply) || reply['ok'] !== true) return false;
   const data = reply['data'];
   if (!isRecord(data)) return false;
   const redirectUrl = data['redirectUrl'];
-  return data['ok'] === true || (typeof redirectUrl === 'string' && redirectUrl !== '');
+  const redirects = typeof redirectUrl === 'string' && redirectUrl !== '';
+  if (redirects && !isAcceptableSite(redirectUrl)) return false;
+  return data['ok'] === true || redirects;
+}
+
+function isAcceptableSite(url: string): boolean {
+  try {
+    acceptSiteAddress(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export type SignInField = 'username' | 'password' | 'site';
