@@ -87,6 +87,16 @@ describe('find operators', () => {
     ['$not of a filter', { $not: { 'folder.id': 'F1' } }, ['b']],
     ['$not of a condition', { total: { $not: { $gt: 4 } } }, ['b']],
     [
+      '$not holding $ilike (grid filter "notcontains")',
+      { name: { $not: { $ilike: '%STORE%' } } },
+      ['a', 'c'],
+    ],
+    ['$ne of a value', { id: { $ne: 'a' } }, ['b', 'c']],
+    ['$ne of null: the member is set', { dts: { $ne: null } }, ['c']],
+    ['$ne holding $ilike', { name: { $ne: { $ilike: '%kitchen%' } } }, ['b', 'c']],
+    ['$ilike with a list: every pattern', { name: { $ilike: ['%a%', '%KITCHEN'] } }, ['a']],
+    ['$gte with a list: every bound', { total: { $gte: [1, 5] } }, ['a', 'c']],
+    [
       'nesting: the paged download form',
       {
         $and: [
@@ -111,7 +121,7 @@ describe('find refusals', () => {
   const unsupported: [string, unknown][] = [
     ['$custom', { $custom: { name: 'x' } }],
     ['an unknown field operator', { total: { $between: [1, 2] } }],
-    ['$ne (not in the language)', { id: { $ne: 'a' } }],
+    ['$custom inside $ne', { id: { $ne: { $custom: 'a' } } }],
     ['an unknown operator deep inside', { $and: [{ $or: [{ id: { $regex: 'a' } }] }] }],
     ['an unknown bound list', { uts: { $lte: { $all: ['x'] } } }],
   ];

@@ -5,6 +5,7 @@ import { fieldPath, valuesAt } from './paths.ts';
 /**
  * The `find` language of data-source queries, compiled once into a row test. Unknown
  * operators (and `$custom`, which the stand-in never evaluates) fail before any row is read.
+ * Nothing in a filter is ever run as code or as a query text.
  */
 export type RowTest = (row: Row) => boolean;
 type ValuesTest = (values: unknown[]) => boolean;
@@ -96,9 +97,11 @@ function compileOperator(op: string, operand: unknown): ValuesTest {
     case '$lte':
       return comparison(op, operand);
     case '$like':
-      return like(pattern(op, operand), false);
+      return like(patterns(op, operand), false);
     case '$ilike':
-      return like(pattern(op, operand), true);
+      return like(patterns(op, operand), true);
+    // `$ne` negates like `$not`: a value, null (= set), or operators (`{"$ne": {"$ilike": "%x%"}}`).
+    case '$ne':
     case '$not': {
       const test = compileCondition(operand);
       return (values) => !test(values);
@@ -147,6 +150,10 @@ function comparison(op: string, operand: unknown): ValuesTest {
   const holds = (v: unknown, bound: Comparable): boolean =>
     isComparable(v) && typeof v === typeof bound && cmp(v, bound);
   if (isComparable(operand)) return (values) => leaves(values).some((v) => holds(v, operand));
+  // Two conditions of one operator merged on a field: every bound holds.
+  if (Array.isArray(operand) && operand.length > 0 && operand.every(isComparable)) {
+    return (values) => leaves(values).some((v) => operand.every((b) => holds(v, b)));
+  }
   if (isRecord(operand)) {
     const keys = Object.keys(operand);
     if (keys.length !== 1 || (keys[0] !== '$and' && keys[0] !== '$or')) throw unsupported();
@@ -163,9 +170,13 @@ function comparison(op: string, operand: unknown): ValuesTest {
   throw bad(`${op} needs a number, a text or {"$and": [..]}`);
 }
 
-function pattern(op: string, operand: unknown): string {
-  if (typeof operand !== 'string') throw bad(`${op} needs a text`);
-  return operand;
+/** A pattern, or a list of patterns that must all match (two conditions merged on one field). */
+function patterns(op: string, operand: unknown): string[] {
+  const list = Array.isArray(operand) ? operand : [operand];
+  if (list.length === 0 || !list.every((p) => typeof p === 'string')) {
+    throw bad(`${op} needs a text or a list of texts`);
+  }
+  return list as string[];
 }
 
 /** SQL patterns: `%` any run, `_` one character, `\` takes the next character as it is. */
@@ -185,11 +196,13 @@ function escape(c: string): string {
   return c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
-function like(text: string, ignoreCase: boolean): ValuesTest {
-  const re = likeToRegExp(text, ignoreCase);
+function like(texts: string[], ignoreCase: boolean): ValuesTest {
+  const patterns = texts.map((text) => likeToRegExp(text, ignoreCase));
   return (values) =>
-    leaves(values).some(
-      (v) => (typeof v === 'string' || typeof v === 'number') && re.test(String(v)),
+    patterns.every((re) =>
+      leaves(values).some(
+        (v) => (typeof v === 'string' || typeof v === 'number') && re.test(String(v)),
+      ),
     );
 }
 
