@@ -67,3 +67,43 @@ export interface UsersFile {
   /** Device ids whose sign-in is refused. */
   blockedDevices: string[];
 }
+
+/** generate.json: rows the site makes at start (and after each reset) instead of seed files. */
+export interface GeneratePlan {
+  jobs?: {
+    count: number;
+    firstDay: number;
+    lastDay: number;
+    sharedStamp?: { from: number; count: number };
+  };
+  workDays?: { user: string; days: number; longDay: number; longPoints: number };
+}
+
+/** lookups/<type>.json: entries of one lookup type. */
+export interface LookupSeed {
+  type: number;
+  uts: string;
+  id: string;
+  name: string;
+  [column: string]: unknown;
+}
+
+/** file-index.json: a seeded file, its bytes in files/<path>. */
+export interface FileSeed {
+  id: string;
+  filename: string;
+  contentType: string;
+  path: string;
+  uts: string;
+  cts?: string;
+  appref?: string | null;
+  tags?: string[];
+}
+
+/** journals.json: stock documents. */
+export interface JournalSeed {
+  id: string;
+  docNo: string;
+  status: { id: string; name?: string };
+  [member: string]: unknown;
+}

@@ -1,16 +1,42 @@
-import type { SiteRoutes } from '../context.ts';
+import type { SiteContext, SiteRoutes } from '../context.ts';
+import { bulkJobs, type BulkJobsPlan } from '../generators/bulk-jobs.ts';
 import { parseDataQuery, type RawQuery } from '../query/params.ts';
 import { runQuery } from '../query/run.ts';
 import { headerText } from '../recorder.ts';
 import { fail, ok } from '../reply.ts';
 import { SOURCE_NAME } from '../sources.ts';
-import type { Row } from '../types.ts';
+import type { GeneratePlan, Row, StatusRow } from '../types.ts';
 
 /** The job statuses' data source, read from statuses.json. */
 export const STATUS_SOURCE = 'o20VO1d1TtuR-aAp6-lm8A';
+export const JOBS_SOURCE = 'app-jobs-2';
+
+/** Sources whose rows the site answers in another form than the stored record. */
+const PRESENTERS: ReadonlyMap<string, (row: Row) => unknown> = new Map([
+  // The quote of the day is answered as its text: `data: ["<quote>"]`.
+  ['up-quotes', (row: Row) => row['text']],
+]);
+
+/** Adds the generated jobs that `generate.json` asks for (again after every reset). */
+function addBulkJobs(ctx: SiteContext): void {
+  const plan = ctx.store.find<GeneratePlan>('generate')?.jobs as BulkJobsPlan | undefined;
+  const jobs = ctx.store.find<Row[]>(`sources/${JOBS_SOURCE}`);
+  if (!plan || !jobs || jobs.length === 0) return;
+  jobs.push(...bulkJobs(plan, ctx.clock, jobs[0] as Row, ctx.store.get<StatusRow[]>('statuses')));
+}
 
 export const dataRoutes: SiteRoutes = (app, ctx) => {
   ctx.sources.register(STATUS_SOURCE, () => ctx.store.get<Row[]>('statuses'));
+  // The missed-jobs pass: id and stamp of every job, filtered by date like the jobs.
+  ctx.sources.register('app-job-missed', () =>
+    (ctx.store.find<Row[]>(`sources/${JOBS_SOURCE}`) ?? []).map((job) => ({
+      id: job['id'],
+      uts: job['uts'],
+      date: job['date'],
+    })),
+  );
+  addBulkJobs(ctx);
+  ctx.onReset(() => addBulkJobs(ctx));
 
   app.get<{ Params: { source: string }; Querystring: RawQuery }>(
     '/api/data/:source',
@@ -32,7 +58,9 @@ export const dataRoutes: SiteRoutes = (app, ctx) => {
         dayNumber: ctx.clock.dayNumber(),
         ...(user && { visibleFolders: user.profile.folders.map((f) => f.id) }),
       });
-      return ok(result.rows, result.total === undefined ? undefined : { total: result.total });
+      const present = PRESENTERS.get(name);
+      const data = present ? result.rows.map(present) : result.rows;
+      return ok(data, result.total === undefined ? undefined : { total: result.total });
     },
   );
 };

@@ -16,11 +16,14 @@ const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const DEMO_PASSWORD = 'Passw0rd!';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-function seedTexts(dir: string): string[] {
+function seedTexts(dir: string, ending = ''): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && e.name.endsWith(ending))
     .map((e) => readFileSync(join(e.parentPath, e.name), 'utf8'));
 }
+
+/** The three jobs of the first seed: today, stamped the day before. */
+const TODAY_JOBS = ['32RkdnrQeb8_5DXzrJuw2g', 'yML3KsSZ6gLkpzzcCR8NyA', 'CY_ezkqGbYGzi0XjO6m4BQ'];
 
 describe('the shipped seed', () => {
   it('loads, and its jobs fall on the chosen today', async () => {
@@ -30,7 +33,9 @@ describe('the shipped seed', () => {
       url: '/api/data/app-jobs-2?sort=p.uts%20asc',
       headers: { cookie },
     });
-    const jobs = json<{ data: Row[] }>(res).data;
+    const all = json<{ data: Row[] }>(res).data;
+    assert.ok(all.length > 40, 'the seed and the generated jobs page past one sync page');
+    const jobs = all.filter((job) => TODAY_JOBS.includes(job['id'] as string));
     assert.equal(jobs.length, 3);
     for (const job of jobs) {
       assert.equal(format(new Date(String(job['date'])), 'yyyy-MM-dd'), '2027-03-01');
@@ -61,7 +66,7 @@ describe('the shipped seed', () => {
         for (const [k, e] of Object.entries(v)) walk(e, k);
       } else if (key === 'id' && typeof v === 'string' && v !== 'SUP1') ids.push(v);
     };
-    for (const text of seedTexts(SEED)) walk(JSON.parse(text));
+    for (const text of seedTexts(SEED, '.json')) walk(JSON.parse(text));
     assert.ok(ids.length > 20);
     for (const id of ids) assert.match(id, /^[A-Za-z0-9_-]{22}$/);
   });
