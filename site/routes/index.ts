@@ -1,10 +1,15 @@
 import type { SiteRoutes } from '../context.ts';
 import { controlRoutes } from './control.ts';
 import { dataRoutes } from './data.ts';
+import { fileRoutes } from './files.ts';
 import { folderRoutes } from './folders.ts';
+import { hookRoutes } from './hooks.ts';
 import { inspectRoutes } from './inspect.ts';
+import { journalRoutes } from './journals.ts';
 import { langRoutes } from './lang.ts';
+import { lookupRoutes } from './lookups.ts';
 import { myRoutes } from './my.ts';
+import { postRoutes } from './posts.ts';
 import { settingsRoutes } from './settings.ts';
 import { systemRoutes } from './system.ts';
 import { userRoutes } from './user.ts';
@@ -20,4 +25,9 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'my', routes: myRoutes },
   { name: 'settings', routes: settingsRoutes },
   { name: 'folders', routes: folderRoutes },
+  { name: 'lookups', routes: lookupRoutes },
+  { name: 'posts', routes: postRoutes },
+  { name: 'hooks', routes: hookRoutes },
+  { name: 'journals', routes: journalRoutes },
+  { name: 'files', routes: fileRoutes },
 ];

@@ -116,7 +116,8 @@ describe('fault rules', () => {
     });
     await addFault(app, { path: '/api/system/info', host: 'localhost:*', status: 504 });
     assert.equal((await app.inject({ method: 'POST', url: '/f?next=jobupdate' })).statusCode, 500);
-    assert.equal((await app.inject({ method: 'POST', url: '/f' })).statusCode, 404);
+    // Without the query the rule does not apply: the route refuses a form-less upload itself.
+    assert.equal((await app.inject({ method: 'POST', url: '/f' })).statusCode, 400);
     const hub = { url: '/api/system/info' };
     assert.equal(
       (await app.inject({ ...hub, headers: { host: '127.0.0.1:8100' } })).statusCode,
@@ -182,7 +183,7 @@ describe('fault rules', () => {
     await assert.rejects(pending, { name: 'AbortError' });
 
     const second = fetch(`${base}/f`, { method: 'POST' });
-    assert.equal((await second).status, 404, 'the rule was used up');
+    assert.equal((await second).status, 400, 'the rule was used up');
     await addFault(app, { path: '/f', hang: true });
     const third = fetch(`${base}/f`).catch((e: unknown) => e);
     while (app.site.hung.size === 0) await new Promise((r) => setTimeout(r, 5));

@@ -98,16 +98,18 @@ describe('request journal', () => {
 
   it('lets a route module add its own journal and view', async () => {
     const app = await testSite();
-    const posts = app.site.inspector.journal<{ seq: number; time: string; title: string }>('posts');
-    app.site.inspector.view('counts', () => ({ posts: posts.list().length }));
+    const posts = app.site.inspector.journal<{ seq: number; time: string; title: string }>(
+      'samples',
+    );
+    app.site.inspector.view('counts', () => ({ samples: posts.list().length }));
     posts.add({ title: 'Work day' });
     assert.deepEqual(
-      json<{ data: { title: string }[] }>(await app.inject({ url: '/__inspect/posts' })).data.map(
+      json<{ data: { title: string }[] }>(await app.inject({ url: '/__inspect/samples' })).data.map(
         (p) => p.title,
       ),
       ['Work day'],
     );
-    assert.deepEqual(json(await app.inject({ url: '/__inspect/counts' }))['data'], { posts: 1 });
-    assert.throws(() => app.site.inspector.journal('posts'), /twice/);
+    assert.deepEqual(json(await app.inject({ url: '/__inspect/counts' }))['data'], { samples: 1 });
+    assert.throws(() => app.site.inspector.journal('samples'), /twice/);
   });
 });

@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { touch } from '../clock.ts';
+import type { SiteContext, SiteRoutes } from '../context.ts';
+import { parseDataQuery, type RawQuery } from '../query/params.ts';
+import { runQuery } from '../query/run.ts';
+import { headerText } from '../recorder.ts';
+import { bodyRecord, newId, pathId, sessionUser } from '../records.ts';
+import { SiteError, ok } from '../reply.ts';
+import type { FileSeed, Row } from '../types.ts';
+
+/** What `/__inspect/files` shows: uploads, record changes, removals and downloads. */
+export interface FileEvent {
+  op: 'upload' | 'update' | 'delete' | 'download';
+  id: string;
+  filename?: string;
+  size?: number;
+  query?: unknown;
+  folderId: string | null;
+  user: string | null;
+  body?: unknown;
+}
+
+/** A stored file's record as the file store answers it. */
+export type FileRecord = Row & { id: string; uts: string; filename: string; contentType: string };
+
+const FILE_PART = 'file';
+const MAX_FILE_BYTES = 64 * 1024 * 1024;
+const SAFE_NAME = /^[A-Za-z0-9._-]{1,200}$/;
+/** Members of a record that an update may change. */
+const UPDATABLE = new Set(['fileName', 'data', 'tags', 'appref']);
+
+interface StoredFile {
+  record: FileRecord;
+  bytes: () => Buffer;
+}
+
+/**
+ * The file store at the root path `f`: multipart uploads kept in memory, the seeded files of
+ * `file-index.json` with their bytes in `files/`, record reads and changes, removal, and lists
+ * by app reference.
+ */
+export const fileRoutes: SiteRoutes = async (app, ctx) => {
+  await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20 } });
+  const events = ctx.inspector.journal<FileEvent & { seq: number; time: string }>('files');
+  const uploads = new Map<string, StoredFile>();
+  const removed = new Set<string>();
+  ctx.onReset(() => {
+    uploads.clear();
+    removed.clear();
+  });
+
+  const seeded = (): StoredFile[] =>
+    (ctx.store.find<FileSeed[]>('file-index') ?? [])
+      .filter((seed) => !removed.has(seed.id))
+      .map((seed) => ({ record: seedRecord(seed), bytes: () => seedBytes(ctx, seed) }));
+  const all = (): StoredFile[] => [...seeded(), ...uploads.values()];
+  const find = (id: string): StoredFile => {
+    const file =
+      uploads.get(pathId(id, 'File not found')) ?? seeded().find((f) => f.record.id === id);
+    if (!file) throw new SiteError(404, 'File not found');
+    return file;
+  };
+  const note = (request: FastifyRequest, event: Omit<FileEvent, 'folderId' | 'user'>) =>
+    events.add({
+      ...event,
+      folderId: headerText(request, 'folderid'),
+      user: sessionUser(ctx, request)?.username ?? null,
+    });
+
+  app.post<{ Querystring: RawQuery }>('/f', async (request) => {
+    if (!request.isMultipart()) throw new SiteError(400, 'A multipart form is expected');
+    let upload: { filename: string; mimetype: string; bytes: Buffer } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname === FILE_PART && !upload) {
+        upload = { filename: part.filename || 'blob', mimetype: part.mimetype, bytes };
+      }
+    }
+    if (!upload) throw new SiteError(400, `No "${FILE_PART}" part in the form`);
+    const now = ctx.clock.now();
+    const query = request.query;
+    const record: FileRecord = {
+      id: newId(),
+      uts: now,
+      cts: now,
+      filename: upload.filename,
+      fileName: upload.filename,
+      contentType: upload.mimetype || 'application/octet-stream',
+      size: upload.bytes.length,
+      appref: typeof query['appref'] === 'string' ? query['appref'] : null,
+      tags: [],
+      data: { ...(typeof query['perms'] === 'string' && { perms: query['perms'] }) },
+      folderId: typeof query['folderId'] === 'string' ? query['folderId'] : null,
+    };
+    const bytes = upload.bytes;
+    uploads.set(record.id, { record, bytes: () => bytes });
+    if (request.journalEntry) {
+      (request.journalEntry as unknown as Row)['upload'] = {
+        filename: upload.filename,
+        size: bytes.length,
+      };
+    }
+    note(request, {
+      op: 'upload',
+      id: record.id,
+      filename: upload.filename,
+      size: bytes.length,
+      query,
+    });
+    return ok([
+      { id: record.id, uts: record.uts, filename: record.filename, fileName: record.filename },
+    ]);
+  });
+
+  app.get<{ Querystring: RawQuery }>('/f', async (request) => {
+    const appref = request.query['appref'];
+    const records = all()
+      .map((f) => f.record)
+      .filter((r) => typeof appref !== 'string' || matchesAppref(r['appref'], appref));
+    const result = runQuery(records, parseDataQuery(request.query), {
+      dayNumber: ctx.clock.dayNumber(),
+    });
+    return ok(result.rows, result.total === undefined ? undefined : { total: result.total });
+  });
+
+  app.get<{ Params: { id: string } }>('/f/:id/meta', async (request) =>
+    ok(find(request.params.id).record),
+  );
+
+  app.get<{ Params: { id: string } }>('/f/:id', async (request, reply) => {
+    const file = find(request.params.id);
+    const bytes = file.bytes();
+    note(request, { op: 'download', id: file.record.id, size: bytes.length });
+    return reply
+      .type(file.record.contentType)
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(bytes);
+  });
+
+  app.put<{ Params: { id: string } }>('/f/:id', async (request) => {
+    const file = find(request.params.id);
+    const body = bodyRecord(request.body);
+    const changes = Object.entries(body).filter(([key]) => UPDATABLE.has(key));
+    const record = uploads.has(file.record.id)
+      ? file.record
+      : seededRecordToChange(ctx, file.record.id);
+    for (const [key, value] of changes) {
+      if (key === 'fileName') {
+        if (typeof value !== 'string' || value === '') throw new SiteError(400, 'Bad fileName');
+        record['filename'] = value;
+        record['fileName'] = value;
+      } else if (key === 'data' && value !== null && typeof value === 'object') {
+        record['data'] = { ...((record['data'] as Row | undefined) ?? {}), ...(value as Row) };
+      } else {
+        record[key] = value;
+      }
+    }
+    touch(ctx.clock, record);
+    note(request, { op: 'update', id: file.record.id, body });
+    return ok(uploads.has(file.record.id) ? record : find(file.record.id).record);
+  });
+
+  app.delete<{ Params: { id: string } }>('/f/:id', async (request) => {
+    const file = find(request.params.id);
+    if (!uploads.delete(file.record.id)) removed.add(file.record.id);
+    note(request, { op: 'delete', id: file.record.id });
+    return ok({ id: file.record.id });
+  });
+};
+
+/** `A.R` matches only itself; a bare code `A` every record of that app. */
+function matchesAppref(appref: unknown, wanted: string): boolean {
+  if (typeof appref !== 'string') return false;
+  return wanted.includes('.') ? appref === wanted : appref.startsWith(`${wanted}.`);
+}
+
+function seedRecord(seed: FileSeed): FileRecord {
+  const { path: _path, ...record } = seed;
+  return { fileName: seed.filename, data: {}, ...record, cts: seed.cts ?? seed.uts } as FileRecord;
+}
+
+/** The stored seed entry itself, so that a change lasts until the next reset. */
+function seededRecordToChange(ctx: SiteContext, id: string): FileRecord {
+  const seed = (ctx.store.find<FileSeed[]>('file-index') ?? []).find((s) => s.id === id);
+  if (!seed) throw new SiteError(404, 'File not found');
+  return seed as unknown as FileRecord;
+}
+
+function seedBytes(ctx: SiteContext, seed: FileSeed): Buffer {
+  if (!SAFE_NAME.test(seed.path) || seed.path.startsWith('.')) {
+    throw new Error(`Seed file path refused: ${seed.path}`);
+  }
+  return readFileSync(join(ctx.options.dataDir, 'files', seed.path));
+}

@@ -1,0 +1,52 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SiteRoutes } from '../context.ts';
+import { headerText } from '../recorder.ts';
+import { RECORD_ID, sessionUser } from '../records.ts';
+import { SiteError, ok } from '../reply.ts';
+
+/** A request to a hook, as `/__inspect/hooks` shows it. */
+export interface HookCall {
+  method: string;
+  code: string;
+  id: string | null;
+  query: unknown;
+  folderId: string | null;
+  user: string | null;
+  body?: unknown;
+}
+
+type Params = { code: string; id?: string };
+
+/**
+ * The site's hooks at the root (`h/<code>[/<id>]`) that have no route of their own: each call is
+ * recorded and answered with the envelope naming what was called. Hooks with a behaviour of their
+ * own (`concat-trails`, …) are routes with a fixed path, which win over these.
+ */
+export const hookRoutes: SiteRoutes = (app, ctx) => {
+  const calls = ctx.inspector.journal<HookCall & { seq: number; time: string }>('hooks');
+
+  const handle = async (request: FastifyRequest<{ Params: Params }>, _reply: FastifyReply) => {
+    const { code, id = null } = request.params;
+    if (!RECORD_ID.test(code) || (id !== null && !RECORD_ID.test(id))) {
+      throw new SiteError(404, 'Hook not found');
+    }
+    calls.add({
+      method: request.method,
+      code,
+      id,
+      query: request.query,
+      folderId: headerText(request, 'folderid'),
+      user: sessionUser(ctx, request)?.username ?? null,
+      ...(request.body !== undefined && { body: request.body }),
+    });
+    return ok({ code, id, method: request.method });
+  };
+
+  for (const url of ['/h/:code', '/h/:code/:id']) {
+    app.route<{ Params: Params }>({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      url,
+      handler: handle,
+    });
+  }
+};

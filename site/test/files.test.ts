@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { json, testSite } from './helpers.ts';
+
+const SEED = fileURLToPath(new URL('../data', import.meta.url));
+const PLAN = 'gHaqwPqdAPGrjnHNF16rAw';
+const J1_DOC = 'yAsOSj_R8B783hrdDISvIQ';
+const FIXED_FOLDER = 'AAAAAwAAQACAAAAAAAAAAA';
+
+/** A multipart body as a browser sends it. */
+function form(
+  parts: { name: string; filename?: string; type?: string; content: string | Buffer }[],
+) {
+  const boundary = '----kovra-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`,
+      ),
+      Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+type Records = { ok: boolean; data: Record<string, unknown>[] };
+
+describe('file store', () => {
+  it('keeps an upload, answers its record, serves its bytes and records it', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const bytes = Buffer.from([137, 80, 78, 71, 0, 1, 2, 255]);
+    const upload = form([
+      { name: 'other', content: 'ignored' },
+      { name: 'file', filename: 'profile.png', type: 'image/png', content: bytes },
+    ]);
+    const res = await app.inject({ method: 'POST', url: '/f?perms=any&folderId=F', ...upload });
+    assert.equal(res.statusCode, 200);
+    const [record] = json<Records>(res).data;
+    assert.match(String(record?.['id']), /^[A-Za-z0-9_-]{22}$/);
+    assert.equal(record?.['fileName'], 'profile.png');
+    assert.ok(record?.['uts']);
+    const id = record?.['id'] as string;
+
+    const got = await app.inject({ url: `/f/${id}` });
+    assert.equal(got.headers['content-type'], 'image/png');
+    assert.deepEqual(got.rawPayload, bytes);
+
+    const meta = json<{ data: Record<string, unknown> }>(
+      await app.inject({ url: `/f/${id}/meta` }),
+    ).data;
+    assert.deepEqual([meta['size'], meta['data']], [8, { perms: 'any' }]);
+    const [event] = json<Records>(await app.inject({ url: '/__inspect/files' })).data;
+    assert.deepEqual(
+      [event?.['op'], event?.['filename'], event?.['size']],
+      ['upload', 'profile.png', 8],
+    );
+  });
+
+  it('refuses a form without a "file" part and a body that is not a form', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const noFile = await app.inject({
+      method: 'POST',
+      url: '/f',
+      ...form([{ name: 'x', content: 'y' }]),
+    });
+    assert.deepEqual(
+      [noFile.statusCode, json(noFile)['errorMsg']],
+      [400, 'No "file" part in the form'],
+    );
+    const notForm = await app.inject({ method: 'POST', url: '/f', payload: { a: 1 } });
+    assert.equal(notForm.statusCode, 400);
+  });
+
+  it('serves the seeded files, and 404 for an unknown or unsafe id', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const plan = await app.inject({ url: `/f/${PLAN}?size=100` });
+    assert.equal(plan.statusCode, 200);
+    assert.deepEqual(
+      plan.rawPayload,
+      readFileSync(new URL('../data/files/plan-ground.png', import.meta.url)),
+    );
+    for (const url of ['/f/AAAAAAAAAAAAAAAAAAAAAA', '/f/..%2Fusers.json', '/f/a.b']) {
+      const res = await app.inject({ url });
+      assert.deepEqual([res.statusCode, json(res)['errorMsg']], [404, 'File not found'], url);
+    }
+  });
+
+  it('changes a record, lists by app reference, and deletes until the next reset', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/f/${PLAN}`,
+      headers: { folderid: FIXED_FOLDER },
+      payload: { fileName: 'ground floor.png', uts: 'u', data: { perms: 'any' }, id: 'ignored' },
+    });
+    const changed = json<{ data: Record<string, unknown> }>(put).data;
+    assert.deepEqual(
+      [changed['id'], changed['filename'], changed['data']],
+      [PLAN, 'ground floor.png', { perms: 'any' }],
+    );
+    assert.equal(
+      (await app.inject({ method: 'PUT', url: `/f/${PLAN}`, payload: { fileName: '' } }))
+        .statusCode,
+      400,
+    );
+
+    const byRecord = json<Records>(await app.inject({ url: `/f?appref=OSET.${J1_DOC}` })).data;
+    assert.equal(byRecord.length, 2);
+    const limited = json<Records>(
+      await app.inject({ url: `/f?limit=1&appref=OSET.${J1_DOC}` }),
+    ).data;
+    assert.equal(limited.length, 1);
+    const byApp = json<Records>(await app.inject({ url: '/f?appref=CONT' })).data;
+    assert.ok(byApp.length >= 2 && byApp.every((r) => String(r['appref']).startsWith('CONT.')));
+
+    assert.equal((await app.inject({ method: 'DELETE', url: `/f/${PLAN}` })).statusCode, 200);
+    assert.equal((await app.inject({ url: `/f/${PLAN}` })).statusCode, 404);
+    await app.inject({ method: 'POST', url: '/__control/reset' });
+    const back = json<{ data: Record<string, unknown> }>(
+      await app.inject({ url: `/f/${PLAN}/meta` }),
+    ).data;
+    assert.equal(back['filename'], 'plan-ground.png');
+  });
+});

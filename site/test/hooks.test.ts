@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { json, testSite } from './helpers.ts';
+
+describe('hooks', () => {
+  it('record every call of a hook without a route of its own and answer the envelope', async () => {
+    const app = await testSite();
+    const post = await app.inject({
+      method: 'POST',
+      url: '/h/sample-hook/AAAAAAAAAAAAAAAAAAAAAA?x=1',
+      headers: { folderid: 'F' },
+      payload: { a: 1 },
+    });
+    assert.deepEqual(json(post), {
+      ok: true,
+      data: { code: 'sample-hook', id: 'AAAAAAAAAAAAAAAAAAAAAA', method: 'POST' },
+    });
+    assert.equal((await app.inject({ url: '/h/sample-hook' })).statusCode, 200);
+    const calls = json<{ data: Record<string, unknown>[] }>(
+      await app.inject({ url: '/__inspect/hooks' }),
+    ).data;
+    assert.deepEqual(
+      calls.map((c) => [c['method'], c['id'], c['folderId']]),
+      [
+        ['POST', 'AAAAAAAAAAAAAAAAAAAAAA', 'F'],
+        ['GET', null, null],
+      ],
+    );
+    assert.deepEqual(calls[0]?.['body'], { a: 1 });
+  });
+
+  it('refuse a code or id outside the id alphabet', async () => {
+    const app = await testSite();
+    for (const url of ['/h/a.b', '/h/code/a%20b']) {
+      assert.equal((await app.inject({ url })).statusCode, 404, url);
+    }
+  });
+});

@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { json, signIn, testSite } from './helpers.ts';
+
+const SEED = fileURLToPath(new URL('../data', import.meta.url));
+const J1 = '32RkdnrQeb8_5DXzrJuw2g';
+const J2 = 'yML3KsSZ6gLkpzzcCR8NyA';
+const WORK_DAY_TYPE = 'fZV3dj7FQfmMG8QXNknISQ';
+const IN_PROGRESS = 'p8qWB2C0z25d_-po-29dtg';
+const TECH2_USER = 'qzEBGdHJwEBbNjiyNPwNIQ';
+
+type Reply = { ok: boolean; data: Record<string, unknown>; errorMsg?: string };
+
+async function seedSite() {
+  const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
+  const cookie = await signIn(app, 'tech1');
+  const send = async (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ) => {
+    const res = await app.inject({
+      method,
+      url,
+      headers: { cookie, folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
+      ...(payload !== undefined && { payload: payload as object }),
+    });
+    return { status: res.statusCode, body: json<Reply>(res) };
+  };
+  const inspect = async (kind: string) =>
+    json<{ data: Record<string, unknown>[] }>(await app.inject({ url: `/__inspect/${kind}` })).data;
+  return { app, send, inspect };
+}
+
+describe('posts', () => {
+  it('create a post with a 22-character id, answer it and keep it for reading', async () => {
+    const { send, inspect } = await seedSite();
+    const created = await send('POST', '/api/post', {
+      title: 'Leave',
+      type: 'g5zaUnFR7boWoIPGE63zPg',
+      assignees: [TECH2_USER],
+      data: { allday: true },
+      folderId: 'StF9NdA0Nr9S2BXz7F3AMw',
+    });
+    assert.equal(created.status, 200);
+    const post = created.body.data;
+    assert.match(String(post['id']), /^[A-Za-z0-9_-]{22}$/);
+    assert.equal(post['title'], 'Leave');
+    assert.deepEqual(post['type'], { id: 'g5zaUnFR7boWoIPGE63zPg', name: 'Leave', code: 'LV' });
+    assert.deepEqual(post['assignees'], [{ id: TECH2_USER, name: 'Tech Two' }]);
+    assert.equal((post['status'] as { name: string }).name, 'Pending');
+    const read = await send('GET', `/api/post/${post['id']}`);
+    assert.deepEqual(read.body.data, post);
+    const [entry] = await inspect('posts');
+    assert.equal(entry?.['kind'], 'leave');
+    assert.equal(entry?.['folderId'], 'StF9NdA0Nr9S2BXz7F3AMw');
+  });
+
+  it('read a seeded job as a post, and update it in part', async () => {
+    const { send } = await seedSite();
+    const job = await send('GET', `/api/post/${J1}`);
+    assert.deepEqual((job.body.data['status'] as { code: string }).code, 'TD');
+    const updated = await send('PUT', `/api/post/${J1}`, {
+      data: { appnotes: 'Gate code 1234' },
+      uts: 'x',
+      status: 'ignored',
+    });
+    const data = updated.body.data['data'] as Record<string, unknown>;
+    assert.equal(data['appnotes'], 'Gate code 1234');
+    assert.equal(
+      data['instruction'],
+      'Check the kitchen and the store room.',
+      'other members kept',
+    );
+    assert.notEqual(updated.body.data['uts'], 'x');
+    assert.equal((updated.body.data['status'] as { code: string }).code, 'TD');
+  });
+
+  it('record a status change and move the job', async () => {
+    const { send, inspect } = await seedSite();
+    const change = { id: J1, status: IN_PROGRESS, folderId: '', uts: '2026-12-26T01:30:00.000Z' };
+    const res = await send('PUT', `/api/post/${J1}/status`, change);
+    assert.equal(res.status, 200);
+    const job = await send(
+      'GET',
+      '/api/data/app-jobs-2?find=' + encodeURIComponent(JSON.stringify({ id: J1 })),
+    );
+    const row = (job.body.data as unknown as Record<string, unknown>[])[0];
+    assert.equal((row?.['status'] as { code: string }).code, 'IP');
+    const [entry] = await inspect('statuses');
+    assert.deepEqual(
+      [entry?.['postId'], entry?.['status'], entry?.['statusCode'], entry?.['uts']],
+      [J1, IN_PROGRESS, 'IP', change.uts],
+    );
+  });
+
+  it('refuse status changes that say nothing, name another post or an unknown status', async () => {
+    const { send, inspect } = await seedSite();
+    const cases: [string, unknown, number, string][] = [
+      [J1, { id: J1 }, 400, 'Status missing'],
+      [J1, { id: J2, status: IN_PROGRESS }, 400, 'Post id mismatch'],
+      [J1, { id: J1, status: 'nope' }, 400, 'Unknown status'],
+      ['AAAAAAAAAAAAAAAAAAAAAA', { status: IN_PROGRESS }, 404, 'Post not found'],
+    ];
+    for (const [id, body, status, message] of cases) {
+      const res = await send('PUT', `/api/post/${id}/status`, body);
+      assert.deepEqual([res.status, res.body.errorMsg, res.body.ok], [status, message, false]);
+    }
+    assert.deepEqual(await inspect('statuses'), []);
+  });
+
+  it('reassign posts in bulk, checking every entry before changing any', async () => {
+    const { send, inspect } = await seedSite();
+    const refused = await send('PUT', '/api/posts/assign', {
+      assigns: [
+        [J1, null, null, { assignees: [TECH2_USER] }],
+        ['AAAAAAAAAAAAAAAAAAAAAA', null, null, { assignees: [] }],
+      ],
+    });
+    assert.equal(refused.status, 404);
+    assert.equal(
+      ((await send('GET', `/api/post/${J1}`)).body.data['assignees'] as { id: string }[])[0]?.id,
+      '7hh7YLNFLC1dbZZLscR3lg',
+    );
+    const res = await send('PUT', '/api/posts/assign', {
+      assigns: [
+        [
+          J1,
+          null,
+          null,
+          { statusId: IN_PROGRESS, folderId: 'm6sn-YQpr-0PSPr6HyCqfw', assignees: [TECH2_USER] },
+        ],
+        [J2, null, null, { assignees: [] }],
+      ],
+    });
+    assert.deepEqual(res.body, { ok: true, data: { count: 2 } });
+    const j1 = (await send('GET', `/api/post/${J1}`)).body.data;
+    assert.deepEqual(j1['assignees'], [{ id: TECH2_USER, name: 'Tech Two' }]);
+    assert.equal(j1['folderid'], 'm6sn-YQpr-0PSPr6HyCqfw');
+    assert.deepEqual((await send('GET', `/api/post/${J2}`)).body.data['assignees'], []);
+    assert.equal((await inspect('assign')).length, 1);
+    for (const bad of [
+      {},
+      { assigns: [[J1, null, null]] },
+      { assigns: [[J1, null, null, { statusId: 'x' }]] },
+    ]) {
+      assert.equal((await send('PUT', '/api/posts/assign', bad)).status, 400, JSON.stringify(bad));
+    }
+  });
+
+  it('record activities', async () => {
+    const { send, inspect } = await seedSite();
+    const activity = {
+      appref: 'OSET.doc',
+      folderId: 'F',
+      verb: 'AUX',
+      data: { id: J1, time: 't' },
+      msg: '',
+      TAG: 'JobRemoved',
+      targets: [],
+    };
+    assert.equal((await send('POST', '/api/activity', activity)).status, 200);
+    assert.equal((await send('POST', '/api/activity', { msg: '' })).status, 400);
+    const [entry] = await inspect('activities');
+    assert.deepEqual(entry?.['body'], activity);
+  });
+
+  it('keep a work day in data, list it among the work days, and append trail chunks', async () => {
+    const { app, send, inspect } = await seedSite();
+    const start = await send('POST', '/api/post', {
+      work: { start: [3.1, 101.6, 1000] },
+      break: {},
+      trails: [],
+      odometer: '',
+      type: WORK_DAY_TYPE,
+      folderId: 'StF9NdA0Nr9S2BXz7F3AMw',
+    });
+    const id = start.body.data['id'] as string;
+    assert.deepEqual((start.body.data['data'] as Record<string, unknown>)['work'], {
+      start: [3.1, 101.6, 1000],
+    });
+    assert.equal(start.body.data['work'], undefined);
+
+    const chunk = (n: number) => Array.from({ length: n }, (_, i) => [3.1, 101.6, 2000 + i]);
+    for (const size of [2000, 7]) {
+      const res = await app.inject({
+        method: 'PUT',
+        url: `/h/concat-trails/${id}?userid=7hh7YLNFLC1dbZZLscR3lg`,
+        headers: { folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
+        payload: { trails: chunk(size) },
+      });
+      assert.equal(res.statusCode, 200);
+    }
+    const trails = await inspect('trails');
+    assert.deepEqual(
+      trails.map((t) => [t['size'], t['total']]),
+      [
+        [2000, 2000],
+        [7, 2007],
+      ],
+    );
+
+    const find = encodeURIComponent(JSON.stringify({ id }));
+    const listed = await send('GET', `/api/data/work-time-listing?find=${find}`);
+    const day = (listed.body.data as unknown as { data: { trails: unknown[] } }[])[0];
+    assert.equal(day?.data.trails.length, 2007);
+  });
+
+  it('refuse trail chunks without a user, too long, of a bad entry or for a job', async () => {
+    const { app, send } = await seedSite();
+    const id = (
+      await send('POST', '/api/post', { type: WORK_DAY_TYPE, work: { start: [1, 2, 3] } })
+    ).body.data['id'];
+    const cases: [string, unknown, number][] = [
+      [`/h/concat-trails/${id}`, { trails: [] }, 400],
+      [`/h/concat-trails/${id}?userid=u`, { trails: Array(2001).fill([1, 2, 3]) }, 400],
+      [`/h/concat-trails/${id}?userid=u`, { trails: [[1, 2, 3, 'XX', null]] }, 400],
+      [`/h/concat-trails/${id}?userid=u`, { trails: 'x' }, 400],
+      [`/h/concat-trails/${J1}?userid=u`, { trails: [] }, 400],
+      ['/h/concat-trails/AAAAAAAAAAAAAAAAAAAAAA?userid=u', { trails: [] }, 404],
+    ];
+    for (const [url, payload, status] of cases) {
+      const res = await app.inject({ method: 'PUT', url, payload: payload as object });
+      assert.equal(res.statusCode, status, url);
+    }
+  });
+
+  it('list posts, the statuses of a post type, and delete a created post', async () => {
+    const { send } = await seedSite();
+    const id = (
+      await send('POST', '/api/post', { title: 'Task A', type: 'AAAAIAAAQACAAAAAAAAAAg' })
+    ).body.data['id'];
+    const find = encodeURIComponent(JSON.stringify({ title: { $ilike: 'task%' } }));
+    const listed = await send('GET', `/api/posts?find=${find}&limit=999&sort=cts%20desc`);
+    assert.deepEqual(
+      (listed.body.data as unknown as { id: string }[]).map((p) => p.id),
+      [id],
+    );
+    const statuses = await send('GET', '/api/post/AAAAIAAAQACAAAAAAAAAAg/statuses');
+    assert.deepEqual(
+      (statuses.body.data as unknown as { code: string }[]).map((s) => s.code),
+      ['OP', 'IP', 'DN', 'WD'],
+    );
+    assert.equal((await send('GET', `/api/post/${J1}/statuses`)).status, 404);
+    assert.equal((await send('DELETE', `/api/post/${id}`)).status, 200);
+    assert.equal((await send('GET', `/api/post/${id}`)).status, 404);
+    assert.equal((await send('DELETE', `/api/post/${J1}`)).status, 404);
+  });
+
+  it('refuse bodies that are not records, and forget everything at a reset', async () => {
+    const { app, send, inspect } = await seedSite();
+    assert.equal((await send('POST', '/api/post', [1, 2])).status, 400);
+    const id = (await send('POST', '/api/post', { title: 'x' })).body.data['id'];
+    await app.inject({ method: 'POST', url: '/__control/reset', payload: { keepSessions: true } });
+    assert.equal((await send('GET', `/api/post/${id}`)).status, 404);
+    assert.deepEqual(await inspect('posts'), []);
+  });
+});
