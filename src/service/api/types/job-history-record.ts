@@ -1,0 +1,77 @@
+import { ShapeCheck, anyRecord, guard, listOf, shape, text } from './shape';
+import type { MapscanEntry, UsageEntry } from './job-post';
+
+/** A row of `app-post-jobhistory`: a closed or cancelled visit with what was recorded. */
+export interface JobHistoryRecord {
+  id: string;
+  title: string;
+  docid?: string;
+  uts?: string;
+  data?: {
+    title?: string;
+    cancel?: { time?: string; reason?: string; additionalImage?: { id: string }[] };
+    update?: {
+      start: { time: string };
+      end: { time: string };
+      customer?: { closedBy?: { name?: string } };
+      remarks?: string[];
+      payment?: {
+        amount: number | string;
+        currency: string;
+        type: string;
+        ref: string;
+        methodNo: string;
+      };
+      /** Voice notes: `name` is "<user> - record<digits>.mp3". */
+      audios?: { id: string; name: string }[];
+      additionalImage?: { id: string }[];
+      [member: string]: unknown;
+    };
+    [member: string]: unknown;
+  };
+  lines?: {
+    items?: { id?: string; name?: string; uom?: unknown };
+    item?: { name?: string };
+    account?: { name?: string };
+    custom?: {
+      mapscan?: MapscanEntry[];
+      usage?: UsageEntry[];
+      target?: { name?: string; deliverableDes?: string };
+    };
+    [member: string]: unknown;
+  }[];
+  /** The service report is the file whose `filename` holds "pdf" and a tag holds "!L90". */
+  files?: { id: string; cts?: string; filename: string; tags?: string[] }[];
+  [member: string]: unknown;
+}
+
+const idRef = shape({ id: text });
+const time = shape({ time: text });
+
+export const JOB_HISTORY_RECORD_SHAPE: ShapeCheck = shape(
+  { id: text, title: text },
+  {
+    docid: text,
+    uts: text,
+    data: shape(
+      {},
+      {
+        cancel: shape({}, { time: text, reason: text, additionalImage: listOf(idRef) }),
+        update: shape(
+          { start: time, end: time },
+          {
+            customer: anyRecord,
+            remarks: listOf(text),
+            payment: shape({ currency: text, type: text }),
+            audios: listOf(shape({ id: text, name: text })),
+            additionalImage: listOf(idRef),
+          },
+        ),
+      },
+    ),
+    lines: listOf(anyRecord),
+    files: listOf(shape({ id: text, filename: text }, { cts: text, tags: listOf(text) })),
+  },
+);
+
+export const isJobHistoryRecord = guard<JobHistoryRecord>(JOB_HISTORY_RECORD_SHAPE);
