@@ -135,11 +135,15 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
     const file = find(request.params.id);
     const bytes = file.bytes();
     note(request, { op: 'download', id: file.record.id, size: bytes.length });
-    return reply
-      .type(file.record.contentType)
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+    return (
+      reply
+        .type(file.record.contentType)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        // An uploaded page opened from the app's own origin runs no script.
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(bytes)
+    );
   });
 
   app.put<{ Params: { id: string } }>('/f/:id', async (request) => {

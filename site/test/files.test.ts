@@ -52,6 +52,7 @@ describe('file store', () => {
 
     const got = await app.inject({ url: `/f/${id}` });
     assert.equal(got.headers['content-type'], 'image/png');
+    assert.match(String(got.headers['content-security-policy']), /sandbox/);
     assert.deepEqual(got.rawPayload, bytes);
 
     const meta = json<{ data: Record<string, unknown> }>(
