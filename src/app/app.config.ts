@@ -7,6 +7,7 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslation } from './i18n/providers';
+import { provideAppLog } from '../service/app-log.service';
 import { STRING_STORE } from '../platform/string-store';
 import { provideHubConfig } from '../services/hub-config';
 import { setStringStore } from '../services/string-store-access';
@@ -19,5 +20,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideAppInitializer(() => setStringStore(inject(STRING_STORE))),
     provideHubConfig(),
+    provideAppLog(),
   ],
 };

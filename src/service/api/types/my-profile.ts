@@ -1,3 +1,5 @@
+import { anyRecord, bool, guard, listOf, shape, text, type ShapeCheck } from './shape';
+
 /** The signed-in user's profile: `data` of `GET my/profile`, kept whole under `user` and `MyProfile`. */
 export interface MyProfile {
   user: MyProfileUser;
@@ -73,3 +75,17 @@ export interface RoleConfig {
   acceptedQty?: boolean;
   [member: string]: unknown;
 }
+
+const FOLDER_SHAPE = shape({ id: text, name: text });
+
+/** What the app relies on in a profile reply. */
+export const MY_PROFILE_SHAPE: ShapeCheck = shape(
+  {
+    user: shape({ id: text, username: text }, { code: text, isAdmin: bool }),
+    contact: shape({ id: text }, { data: anyRecord, info: anyRecord }),
+    folders: listOf(FOLDER_SHAPE),
+    perms: listOf(text),
+  },
+  { roleConfig: anyRecord, avatar: text, currency: anyRecord },
+);
+export const isMyProfile = guard<MyProfile>(MY_PROFILE_SHAPE);
