@@ -1,0 +1,57 @@
+import type { AppAvailability } from '../platform/app-availability';
+import type { FileOpener } from '../platform/file-opener';
+import type { FsLocation } from '../platform/file-system';
+import type { PlaceName, ReverseGeocoder } from '../platform/reverse-geocoder';
+import type { Vibration } from '../platform/vibration';
+
+/** Answers `place` (or fails with `failure` when set). */
+export class FakeReverseGeocoder implements ReverseGeocoder {
+  place: PlaceName | null = null;
+  failure: unknown = undefined;
+  readonly asked: Array<[number, number]> = [];
+
+  async reverse(lat: number, lng: number): Promise<PlaceName | null> {
+    this.asked.push([lat, lng]);
+    if (this.failure !== undefined) throw this.failure;
+    return this.place ? { ...this.place } : null;
+  }
+}
+
+/** The package ids in `installed` count as installed; those in `failing` fail the check. */
+export class FakeAppAvailability implements AppAvailability {
+  readonly installed = new Set<string>();
+  readonly failing = new Set<string>();
+
+  async isInstalled(packageId: string): Promise<boolean> {
+    if (this.failing.has(packageId)) throw new Error(`${packageId}: check failed`);
+    return this.installed.has(packageId);
+  }
+}
+
+/** Records what was opened; `failure` makes the next `open` fail with it. */
+export class FakeFileOpener implements FileOpener {
+  readonly opened: Array<{ path: string; contentType: string; options?: FsLocation }> = [];
+  readonly links: string[] = [];
+  failure: unknown = undefined;
+
+  async open(path: string, contentType: string, options?: FsLocation): Promise<void> {
+    if (this.failure !== undefined) {
+      const failure = this.failure;
+      this.failure = undefined;
+      throw failure;
+    }
+    this.opened.push({ path, contentType, ...(options && { options }) });
+  }
+
+  async openLink(url: string): Promise<void> {
+    this.links.push(url);
+  }
+}
+
+export class FakeVibration implements Vibration {
+  readonly durations: number[] = [];
+
+  async vibrate(durationMs = 300): Promise<void> {
+    this.durations.push(durationMs);
+  }
+}
