@@ -14,6 +14,7 @@ import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { DEVICE_INFO } from '../../platform/device';
 import { ERROR_REPORT, type ReportTags } from '../../platform/error-report';
 import { FILE_SYSTEM } from '../../platform/file-system';
+import { FILE_TRANSFER } from '../../platform/file-transfer';
 import { KV_STORE } from '../../platform/kv-store';
 import { LOG_WRITER } from '../../platform/log-writer';
 import { NETWORK_STATE } from '../../platform/network';
@@ -100,6 +101,8 @@ export class LocalService {
   readonly jwtService = inject(JwtService);
   readonly appInfo = inject(APP_INFO);
   readonly deviceInfo = inject(DEVICE_INFO);
+  /** Makes a fresh transfer object for each download or upload. */
+  readonly fileTransfers = inject(FILE_TRANSFER);
 
   // Shared fields.
   /** The sync loader while a sync shows one. */
