@@ -9,6 +9,7 @@ import { journalRoutes } from './journals.ts';
 import { langRoutes } from './lang.ts';
 import { lookupRoutes } from './lookups.ts';
 import { myRoutes } from './my.ts';
+import { pingRoutes } from './ping.ts';
 import { postRoutes } from './posts.ts';
 import { settingsRoutes } from './settings.ts';
 import { systemRoutes } from './system.ts';
@@ -23,6 +24,7 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'lang', routes: langRoutes },
   { name: 'user', routes: userRoutes },
   { name: 'my', routes: myRoutes },
+  { name: 'ping', routes: pingRoutes },
   { name: 'settings', routes: settingsRoutes },
   { name: 'folders', routes: folderRoutes },
   { name: 'lookups', routes: lookupRoutes },
