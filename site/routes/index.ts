@@ -1,12 +1,15 @@
 import type { SiteRoutes } from '../context.ts';
+import { contactRoutes } from './contacts.ts';
 import { controlRoutes } from './control.ts';
 import { dataRoutes } from './data.ts';
 import { fileRoutes } from './files.ts';
 import { folderRoutes } from './folders.ts';
 import { hookRoutes } from './hooks.ts';
 import { inspectRoutes } from './inspect.ts';
+import { itemRoutes } from './items.ts';
 import { journalRoutes } from './journals.ts';
 import { langRoutes } from './lang.ts';
+import { linkRoutes } from './links.ts';
 import { lookupRoutes } from './lookups.ts';
 import { myRoutes } from './my.ts';
 import { pingRoutes } from './ping.ts';
@@ -32,4 +35,7 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'hooks', routes: hookRoutes },
   { name: 'journals', routes: journalRoutes },
   { name: 'files', routes: fileRoutes },
+  { name: 'links', routes: linkRoutes },
+  { name: 'contacts', routes: contactRoutes },
+  { name: 'items', routes: itemRoutes },
 ];

@@ -1,0 +1,180 @@
+import type { FastifyRequest } from 'fastify';
+import { touch } from '../clock.ts';
+import type { SiteRoutes } from '../context.ts';
+import { parseDataQuery, type RawQuery } from '../query/params.ts';
+import { runQuery } from '../query/run.ts';
+import { headerText } from '../recorder.ts';
+import { bodyRecord, isRecord, newId, pathId, sessionUser } from '../records.ts';
+import { SiteError, ok } from '../reply.ts';
+import type { Row, UsersFile } from '../types.ts';
+
+/** A contact write, as `/__inspect/contacts` shows it. */
+export interface ContactWrite {
+  op: 'create' | 'update' | 'status' | 'delete' | 'info-create' | 'info-update' | 'info-delete';
+  id: string;
+  user: string | null;
+  folderId: string | null;
+  body?: unknown;
+}
+
+type Contact = Row & { id: string; name: string; info?: Info; dts?: string | null };
+type Info = Row & { id: string; contact: { id: string }; dts?: string | null };
+type Params = { id: string };
+
+/**
+ * The contact resource: every seed user's own contact (with its contact info) and the contacts of
+ * `contacts.json` when there is one, plus those created here. Removals keep the record with `dts`.
+ */
+export const contactRoutes: SiteRoutes = (app, ctx) => {
+  const writes = ctx.inspector.journal<ContactWrite & { seq: number; time: string }>('contacts');
+  let contacts = new Map<string, Contact>();
+  let infos = new Map<string, Info>();
+
+  const load = () => {
+    contacts = new Map();
+    infos = new Map();
+    const users = ctx.store.find<UsersFile>('users')?.users ?? [];
+    for (const user of users) {
+      const { info, ...own } = structuredClone(user.profile.contact) as Contact;
+      addContact({ isPerson: true, ...own, name: String(own['name'] ?? user.username), info });
+    }
+    for (const seed of ctx.store.find<Contact[]>('contacts') ?? [])
+      addContact(structuredClone(seed));
+  };
+  const addContact = (contact: Contact) => {
+    contacts.set(contact.id, contact);
+    if (isRecord(contact.info) && typeof contact.info['id'] === 'string') {
+      const info = { ...contact.info, contact: { id: contact.id } } as Info;
+      infos.set(info.id, info);
+      contact.info = info;
+    }
+  };
+  load();
+  ctx.onReset(load);
+
+  const contactOf = (id: string): Contact => {
+    const contact = contacts.get(pathId(id, 'Contact not found'));
+    if (!contact || contact.dts) throw new SiteError(404, 'Contact not found');
+    return contact;
+  };
+  const infoOf = (id: string): Info => {
+    const info = infos.get(pathId(id, 'Contact info not found'));
+    if (!info || info.dts) throw new SiteError(404, 'Contact info not found');
+    return info;
+  };
+  const record = (request: FastifyRequest, op: ContactWrite['op'], id: string) =>
+    writes.add({
+      op,
+      id,
+      user: sessionUser(ctx, request)?.username ?? null,
+      folderId: headerText(request, 'folderid'),
+      ...(request.body !== undefined && { body: request.body }),
+    });
+  const newInfo = (contactId: string, body: Record<string, unknown>): Info => {
+    const info = touch(ctx.clock, {
+      type: null,
+      data: {},
+      main: {},
+      notes: '',
+      custom: {},
+      ...body,
+      id: newId(),
+      contact: { id: contactId },
+    }) as Info;
+    infos.set(info.id, info);
+    return info;
+  };
+
+  app.get<{ Querystring: RawQuery }>('/api/contacts', async (request) => {
+    const rows = [...contacts.values()].filter((c) => !c.dts);
+    const result = runQuery(rows, parseDataQuery(request.query), {
+      dayNumber: ctx.clock.dayNumber(),
+    });
+    return ok(result.rows, result.total === undefined ? undefined : { total: result.total });
+  });
+
+  app.get<{ Params: Params }>('/api/contact/:id', async (request) =>
+    ok(contactOf(request.params.id)),
+  );
+
+  app.post('/api/contact', async (request) => {
+    const body = bodyRecord(request.body, 'The contact');
+    if (typeof body['name'] !== 'string' || body['name'].trim() === '')
+      throw new SiteError(400, 'Contact name missing');
+    const { infos: given, ...members } = body;
+    const contact = touch(ctx.clock, { ...members, id: newId(), name: body['name'] }) as Contact;
+    contacts.set(contact.id, contact);
+    const list = Array.isArray(given) ? given.filter(isRecord) : [];
+    if (list[0]) contact.info = newInfo(contact.id, list[0]);
+    for (const extra of list.slice(1)) newInfo(contact.id, extra);
+    record(request, 'create', contact.id);
+    return ok(contact);
+  });
+
+  app.put<{ Params: Params }>('/api/contact/:id', async (request) => {
+    const contact = contactOf(request.params.id);
+    const { id: _id, info: _info, ...changes } = bodyRecord(request.body, 'The contact');
+    Object.assign(contact, changes);
+    touch(ctx.clock, contact);
+    record(request, 'update', contact.id);
+    return ok(contact);
+  });
+
+  app.put<{ Params: Params }>('/api/contact/:id/status', async (request) => {
+    const contact = contactOf(request.params.id);
+    const body = bodyRecord(request.body, 'The status');
+    contact['status'] = body['status'] ?? body;
+    touch(ctx.clock, contact);
+    record(request, 'status', contact.id);
+    return ok(contact);
+  });
+
+  app.delete<{ Params: Params }>('/api/contact/:id', async (request) => {
+    const contact = contactOf(request.params.id);
+    contact.dts = touch(ctx.clock, contact).uts as string;
+    record(request, 'delete', contact.id);
+    return ok({ id: contact.id });
+  });
+
+  app.get<{ Params: Params }>('/api/contact/:id/info', async (request) => {
+    const contact = contactOf(request.params.id);
+    return ok([...infos.values()].filter((i) => i.contact.id === contact.id && !i.dts));
+  });
+
+  app.post<{ Params: Params }>('/api/contact/:id/info', async (request) => {
+    const contact = contactOf(request.params.id);
+    const info = newInfo(contact.id, bodyRecord(request.body, 'The contact info'));
+    contact.info ??= info;
+    record(request, 'info-create', info.id);
+    return ok(info);
+  });
+
+  app.get<{ Params: Params }>('/api/contact-info/:id', async (request) =>
+    ok(infoOf(request.params.id)),
+  );
+
+  app.put<{ Params: Params }>('/api/contact-info/:id', async (request) => {
+    const info = infoOf(request.params.id);
+    const { id: _id, contact: _contact, ...changes } = bodyRecord(request.body, 'The contact info');
+    Object.assign(info, changes);
+    touch(ctx.clock, info);
+    record(request, 'info-update', info.id);
+    return ok(info);
+  });
+
+  app.delete<{ Params: Params }>('/api/contact-info/:id', async (request) => {
+    const info = infoOf(request.params.id);
+    info.dts = touch(ctx.clock, info).uts as string;
+    record(request, 'info-delete', info.id);
+    return ok({ id: info.id });
+  });
+
+  app.get<{ Params: { phone: string }; Querystring: RawQuery }>(
+    '/api/contact/tel/:phone',
+    async (request) => {
+      const digits = request.params.phone.replace(/[^\d+]/g, '');
+      const valid = /^\+?\d{7,15}$/.test(digits);
+      return ok({ valid, formatted: valid ? digits : request.params.phone, type: { id: 1 } });
+    },
+  );
+};
