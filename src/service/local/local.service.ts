@@ -6,12 +6,14 @@ import {
   Platform,
   ToastController,
 } from '@ionic/angular';
+import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import type { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
 import { APP_INFO } from '../../platform/app-info';
 import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { DEVICE_INFO } from '../../platform/device';
+import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { ERROR_REPORT, type ReportTags } from '../../platform/error-report';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { FILE_TRANSFER } from '../../platform/file-transfer';
@@ -33,14 +35,45 @@ import { NetworkService } from '../api/network.service';
 import { PostService } from '../api/post.service';
 import { SettingsService } from '../api/settings.service';
 import { SwitchHttp } from '../api/switch-http';
+import type { LoginReply } from '../api/sign-in';
+import type { ReloginRecord } from '../api/relogin-record';
 import type { MyProfile, ProfileFolder, RoleConfig } from '../api/types/my-profile';
 import { LanguageService } from '../lang.service';
+import { PingService } from '../ping.service';
+import type { DateInput } from '../../services/date-input';
 import { CAMERA_REQUEST, ENDURLS, SYNC_HELP_TEXT } from './constants';
+import { LocalDeviceId } from './device-id';
+import type { StatusChange } from '../api/post.types';
+import type { ApiReply, NotSent } from '../api/reply';
+import type { DataSourceRow } from '../api/data.service';
+import type { JobJson } from '../api/types/job-json';
+import type { JobPost } from '../api/types/job-post';
+import type { JobStatus } from '../api/types/job-status';
+import type { FileStat } from '../../platform/file-system';
+import { JobBuildIndexService, type PostIndex } from '../job-build-index.service';
+import { DayBuckets } from './day-buckets';
+import { FileCache, type JobPlanImage } from './file-cache';
+import { JobDocuments } from './job-document';
+import { JobFiles, type JobFileData, type JobFileRef } from './job-files';
+import { JobMoves } from './job-moves';
+import { JobRecords, type FoundJobPost } from './job-records';
+import { JobStatuses } from './job-statuses';
+import { JobStoreLock } from './job-store-lock';
+import type { JobStoreSession } from './job-store-session';
+import { LegacyJobs } from './legacy-jobs';
+import { StatusChanges, type CancelPayload } from './status-changes';
 import { LocalErrorReports, type ErrorTags, type LocalCache } from './error-reports';
 import * as helpers from './helpers';
+import { LocalLocale, type DateLocale } from './locale';
 import { LocalLog, type LocalLogLevel } from './log';
+import { LocalLogMail, type LogExtractFile } from './log-mail';
 import { ObserveItems } from './observe-items';
+import { LocalPermissions, hasperms } from './permissions';
+import { LocalProfileFiles } from './profile-files';
 import { LocalReaders, fUrl, type ActiveFile, type FeatureSettings } from './readers';
+import { LocalReloginDialog } from './relogin-dialog';
+import { LocalSession, type PingType, type SignInAgainOutcome } from './session';
+import { LocalSettings } from './settings';
 import {
   LocalToasts,
   makeLoaderHtml,
@@ -56,6 +89,9 @@ export { makeLoaderHtml, type PendingLoader, type ToastMode } from './toasts';
 export type { ErrorTags } from './error-reports';
 export type { LocalLogLevel } from './log';
 export type { ActiveFile, FeatureSettings } from './readers';
+export type { DateLocale } from './locale';
+export type { LogExtractFile } from './log-mail';
+export type { PingType, SignInAgainOutcome } from './session';
 
 /** A running upload or download that a cancel can stop. */
 export interface AbortableTransfer {
@@ -103,6 +139,11 @@ export class LocalService {
   readonly deviceInfo = inject(DEVICE_INFO);
   /** Makes a fresh transfer object for each download or upload. */
   readonly fileTransfers = inject(FILE_TRANSFER);
+  readonly pingService = inject(PingService);
+  readonly emailComposer = inject(EMAIL_COMPOSER);
+  /** Every change of a job's home runs under this lock. */
+  readonly jobStoreLock = inject(JobStoreLock);
+  readonly jobIndex = inject(JobBuildIndexService);
 
   // Shared fields.
   /** The sync loader while a sync shows one. */
@@ -136,6 +177,12 @@ export class LocalService {
   /** The run's error-report tags. */
   cache: LocalCache = {};
   private _debugIncreaseTrail = false;
+  /** The profile's user id. */
+  userid = '';
+  /** The profile picture's file id. */
+  avatar = '';
+  /** The used folder's maps key. */
+  googelKey = '';
 
   // Event streams, without memory.
   readonly loadProgress$ = new Subject<number>();
@@ -150,6 +197,23 @@ export class LocalService {
   private readonly logs = new LocalLog(this);
   private readonly reports = new LocalErrorReports(this);
   private readonly readers = new LocalReaders(this);
+  private readonly session = new LocalSession(this);
+  private readonly reloginDialog = new LocalReloginDialog(this);
+  private readonly permissions = new LocalPermissions(this);
+  private readonly deviceIds = new LocalDeviceId(this);
+  private readonly settings = new LocalSettings(this);
+  private readonly locales = new LocalLocale(this);
+  private readonly profileFiles = new LocalProfileFiles(this);
+  private readonly logMail = new LocalLogMail(this);
+  private readonly dayBuckets = new DayBuckets(this);
+  private readonly jobStatuses = new JobStatuses(this);
+  private readonly jobMoves = new JobMoves(this, this.jobStatuses);
+  private readonly jobRecords = new JobRecords(this);
+  private readonly statusChanges = new StatusChanges(this);
+  private readonly jobDocuments = new JobDocuments(this);
+  private readonly jobFiles = new JobFiles(this, this.jobDocuments);
+  private readonly fileCache = new FileCache(this, this.jobFiles);
+  private readonly legacyJobs = new LegacyJobs(this);
 
   // Streams.
   getRefresh(): Observable<boolean> {
@@ -286,6 +350,306 @@ export class LocalService {
   }
   getFeatSettings(): FeatureSettings {
     return this.readers.getFeatSettings();
+  }
+
+  // Job store: day buckets and the post index.
+  jobStore<T>(task: (session: JobStoreSession) => Promise<T>): Promise<T> {
+    return this.dayBuckets.transaction(task);
+  }
+  saveReplace(d: JobPost, oldKey?: string, pindex?: PostIndex): Promise<string | undefined> {
+    return this.dayBuckets.saveReplace(d, oldKey, pindex);
+  }
+  filePage(jobs: readonly JobPost[]): Promise<PostIndex> {
+    return this.dayBuckets.filePage(jobs);
+  }
+  readBucket(key: string): Promise<JobPost[]> {
+    return this.dayBuckets.readBucket(key);
+  }
+  cleanJobs(hard?: boolean): Promise<void> {
+    return this.legacyJobs.cleanJobs(hard);
+  }
+  getJobArr(part: string, n?: number, until?: number): Promise<JobPost[]> {
+    return this.legacyJobs.getJobArr(part, n, until);
+  }
+  getClosedJobById(id: string): Promise<JobPost[]> {
+    return this.legacyJobs.getClosedJobById(id);
+  }
+
+  // Job store: state moves, job lists and status changes.
+  saveInprogressData(
+    taskid: string,
+    data?: unknown,
+    type?: unknown,
+    followType?: string,
+  ): Promise<true | undefined> {
+    return this.jobMoves.saveInprogressData(taskid, data, type, followType);
+  }
+  saveToDoData(taskid: string, data?: unknown): Promise<boolean | undefined> {
+    return this.jobMoves.saveToDoData(taskid, data);
+  }
+  saveCompletedTask(taskid: string): Promise<true | undefined> {
+    return this.jobMoves.saveCompletedTask(taskid);
+  }
+  saveClosedTask(
+    taskid: string,
+    data?: unknown,
+    haveflag?: boolean,
+    type?: unknown,
+  ): Promise<true> {
+    return this.jobMoves.saveClosedTask(taskid, data, haveflag, type);
+  }
+  removeTask(taskid: string, key: string, date?: unknown, name?: string): Promise<true> {
+    return this.jobMoves.removeTask(taskid, key, date, name);
+  }
+  removePartialId(id: string): Promise<true | undefined> {
+    return this.jobMoves.removePartialId(id);
+  }
+  getPartialJob(): Promise<false | undefined> {
+    return this.jobMoves.getPartialJob();
+  }
+  partialJob(data: readonly JobPost[]): Promise<void> {
+    return this.jobMoves.partialJob(data);
+  }
+  listTask(key: string, filterId?: string): Promise<unknown> {
+    return this.jobRecords.listTask(key, filterId);
+  }
+  getJobPostByType(jobId: string, type: string): Promise<FoundJobPost> {
+    return this.jobRecords.getJobPostByType(jobId, type);
+  }
+  getStatus(code: string): Promise<JobStatus[] | undefined> {
+    return this.jobStatuses.getStatus(code);
+  }
+  getStatusById(id: string): Promise<JobStatus[] | undefined> {
+    return this.jobStatuses.getStatusById(id);
+  }
+  saveTask(
+    taskType: string,
+    taskid: string,
+    data: StatusChange,
+    payload?: CancelPayload | null,
+  ): Promise<boolean> {
+    return this.statusChanges.saveTask(taskType, taskid, data, payload);
+  }
+  saveToOutbox(data: StatusChange): Promise<StatusChange[]> {
+    return this.statusChanges.saveToOutbox(data);
+  }
+  updateTasks(jobId: string, data: StatusChange): Promise<ApiReply<unknown>> {
+    return this.statusChanges.updateTasks(jobId, data);
+  }
+
+  // Job store: working documents.
+  getJobJson(jobId: string, type?: string): Promise<JobJson> {
+    return this.jobDocuments.getJobJson(jobId, type);
+  }
+  saveJobJson(jobId: string, data: JobJson): Promise<JobJson> {
+    return this.jobDocuments.saveJobJson(jobId, data);
+  }
+  setJobJson(jobId: string, document: JobJson | string): Promise<void> {
+    return this.jobDocuments.setJobJson(jobId, document);
+  }
+  removeJobById(jobId: string): Promise<boolean | undefined> {
+    return this.jobDocuments.removeJobById(jobId);
+  }
+  removeJobPart(jobId: string, part: string): Promise<true | undefined> {
+    return this.jobDocuments.removeJobPart(jobId, part);
+  }
+  setJobData(jobid: string, key: string, data: unknown): Promise<void> {
+    return this.jobDocuments.setJobData(jobid, key, data);
+  }
+  getJobLines(docid: string): Promise<ApiReply<DataSourceRow[]> | NotSent> {
+    return this.jobDocuments.getJobLines(docid);
+  }
+
+  // Job store: job folders and files.
+  getJobpath(id: string, isNew: boolean): string {
+    return this.jobFiles.getJobpath(id, isNew);
+  }
+  getRootpath(): string {
+    return this.jobFiles.getRootpath();
+  }
+  getfolderpath(): string {
+    return this.jobFiles.getfolderpath();
+  }
+  ensureDirExist2(basePath: string, relativePath: unknown): Promise<string | undefined> {
+    return this.jobFiles.ensureDirExist2(basePath, relativePath);
+  }
+  createFolder(id: string): Promise<string | undefined> {
+    return this.jobFiles.createFolder(id);
+  }
+  saveFile(
+    id: string,
+    name: string | null | undefined,
+    data: JobFileData,
+    flag?: unknown,
+  ): Promise<boolean> {
+    return this.jobFiles.saveFile(id, name, data, flag);
+  }
+  createFile(folderPath: string, jobId: unknown, name: string, data: JobFileData): Promise<true> {
+    return this.jobFiles.createFile(folderPath, jobId, name, data);
+  }
+  createJobJsonFile(id: string, pending?: boolean): Promise<unknown> {
+    return this.jobFiles.createJobJsonFile(id, pending);
+  }
+  copyFile(sourceId: string, name: string, destinationId: string): Promise<JobFileRef> {
+    return this.jobFiles.copyFile(sourceId, name, destinationId);
+  }
+  saveSign(sign: string, id: string): Promise<void> {
+    return this.jobFiles.saveSign(sign, id);
+  }
+  copyUserSign(id: string, name?: string): Promise<void> {
+    return this.jobFiles.copyUserSign(id, name);
+  }
+  removeImage(id: string, name: string): Promise<void> {
+    return this.jobFiles.removeImage(id, name);
+  }
+  removeFile(subFolder: string, name: string): Promise<void> {
+    return this.jobFiles.removeFile(subFolder, name);
+  }
+  removeDir(id: string): Promise<void> {
+    return this.jobFiles.removeDir(id);
+  }
+  checkFile(id: string, name: string): Promise<JobFileRef & FileStat> {
+    return this.jobFiles.checkFile(id, name);
+  }
+  moveFile(folder: string, name: string, jobId: string, newName?: string): Promise<JobFileRef> {
+    return this.jobFiles.moveFile(folder, name, jobId, newName);
+  }
+  moveFolder(docId: string, jobId: string): Promise<true | undefined> {
+    return this.jobFiles.moveFolder(docId, jobId);
+  }
+
+  // Job store: server file cache.
+  downloadFile(
+    jobId: string,
+    fileId: string,
+    fileName: string,
+    index?: number,
+    total?: number,
+    title?: string,
+    flag?: unknown,
+    folder?: string,
+  ): Promise<boolean> {
+    return this.fileCache.downloadFile(jobId, fileId, fileName, index, total, title, flag, folder);
+  }
+  createOneJobFolder(job: JobPost | null | undefined): Promise<true | undefined> {
+    return this.fileCache.createOneJobFolder(job);
+  }
+  moveFloorplan(jobId: string, plans: readonly JobPlanImage[] | null | undefined): Promise<void> {
+    return this.fileCache.moveFloorplan(jobId, plans);
+  }
+  checkAndRemovePartialFile(
+    jobId: string,
+    plans: readonly JobPlanImage[] | null | undefined,
+  ): Promise<void> {
+    return this.fileCache.checkAndRemovePartialFile(jobId, plans);
+  }
+  saveFileActive(entries: readonly ActiveFile[]): Promise<ActiveFile[]> {
+    return this.fileCache.saveFileActive(entries);
+  }
+  removeFileActive(all?: boolean): Promise<void> {
+    return this.fileCache.removeFileActive(all);
+  }
+
+  // Session check, silent re-login, status pings, permissions, device id.
+  getPing(fullSync?: boolean): Promise<boolean> {
+    return this.session.getPing(fullSync);
+  }
+  sendPing(postId: string | null, type: PingType, ackId?: string): Promise<unknown> {
+    return this.session.sendPing(postId, type, ackId);
+  }
+  relogin(): Promise<boolean> {
+    return this.session.relogin();
+  }
+  signInAgain(record: ReloginRecord, appVersion?: string): Promise<SignInAgainOutcome> {
+    return this.session.signInAgain(record, appVersion);
+  }
+  setSite(reply: LoginReply): Promise<void> {
+    return this.session.setSite(reply);
+  }
+  loginInput(): AlertInput[] {
+    return this.reloginDialog.loginInput();
+  }
+  openReloginDialog(): Promise<void> {
+    return this.reloginDialog.open();
+  }
+  checkPerms(prefixes: readonly string[]): Promise<boolean> {
+    return this.permissions.checkPerms(prefixes);
+  }
+  hasperms(user: unknown, required: readonly string[], isCompareAll?: boolean): string[] | false {
+    return hasperms(user, required, isCompareAll);
+  }
+  getDeviceId(): Promise<string> {
+    return this.deviceIds.getDeviceId();
+  }
+  writeDeviceId(id: string): void {
+    this.deviceIds.writeDeviceId(id);
+  }
+  jwtGenerateAfterTimeOut(): Promise<void> {
+    return this.deviceIds.jwtGenerateAfterTimeOut();
+  }
+
+  // Profile, company settings and user settings.
+  storeUser(): Promise<true> {
+    return this.settings.storeUser();
+  }
+  workTime(userId: string): Promise<void> {
+    return this.settings.workTime(userId);
+  }
+  folderSetting(): Promise<true> {
+    return this.settings.folderSetting();
+  }
+  /** Resolves once the folder keys are stored (never fails); the sync does not wait for it. */
+  populateGoogleKey(): Promise<void> {
+    return this.settings.populateGoogleKey();
+  }
+  getSetting(): Promise<boolean> {
+    return this.settings.getSetting();
+  }
+  getMyProfile(): Promise<MyProfile> {
+    return this.settings.getMyProfile();
+  }
+  getUserProfile(): Promise<MyProfile> {
+    return this.settings.getUserProfile();
+  }
+  getUserFolder(): Promise<void> {
+    return this.settings.getUserFolder();
+  }
+  saveAvatar(avatarId?: string, fileName?: string): Promise<true | undefined> {
+    return this.profileFiles.saveAvatar(avatarId, fileName);
+  }
+
+  // Locale, dates and list languages.
+  get locale(): string {
+    return this.locales.locale;
+  }
+  getLocale(): DateLocale {
+    return this.locales.getLocale();
+  }
+  get prefDate(): string {
+    return this.locales.prefDate;
+  }
+  dateFormat(date: DateInput | null | undefined, pattern?: string): string {
+    return this.locales.dateFormat(date, pattern);
+  }
+  TimeFormatter(date: DateInput | null | undefined): string {
+    return this.locales.TimeFormatter(date);
+  }
+  listLang(data: unknown, flag: unknown, fallback?: unknown): unknown {
+    return this.locales.listLang(data, flag, fallback);
+  }
+  revertListLang(data: unknown, flag?: unknown): unknown {
+    return this.locales.revertListLang(data, flag);
+  }
+
+  // The log e-mail.
+  getLogFilesAndSent(day: unknown, logText?: string, zipPath?: string): Promise<boolean> {
+    return this.logMail.getLogFilesAndSent(day, logText, zipPath);
+  }
+  createlogJsonFile(text: string, baseName: string): Promise<LogExtractFile> {
+    return this.logMail.createlogJsonFile(text, baseName);
+  }
+  sendEmail(extract: Partial<LogExtractFile>, zipPath?: string): Promise<void> {
+    return this.logMail.sendEmail(extract, zipPath);
   }
 
   // Helpers of the unit.

@@ -1,0 +1,120 @@
+import type { KvStore } from '../../platform/kv-store';
+import type { JobPost } from '../api/types/job-post';
+import { PINDEX_KEY, type PostIndex } from '../job-build-index.service';
+import type { AsyncMutex } from './job-store-lock';
+
+type Staged = { value: unknown } | 'removed';
+
+/**
+ * One unit of work on the job store, run under the job-store lock: reads see the store as it is
+ * plus the changes made so far; nothing is written until the task has succeeded, and then every
+ * record goes in one `setMany`, `pindex` by its deltas, and emptied keys are removed.
+ */
+export class JobStoreSession {
+  private readonly staged = new Map<string, Staged>();
+  private readonly read = new Map<string, unknown>();
+  private readonly indexDelta = new Map<string, string | null>();
+
+  constructor(
+    private readonly kv: KvStore,
+    private readonly baseIndex: Readonly<PostIndex>,
+  ) {}
+
+  /** The value under `key` as this session sees it. */
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    guardKey(key);
+    const staged = this.staged.get(key);
+    if (staged === 'removed') return undefined;
+    if (staged) return structuredClone(staged.value) as T;
+    if (!this.read.has(key)) this.read.set(key, await this.kv.get(key));
+    const value = this.read.get(key);
+    return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+
+  /** The list under `key`; a missing key or one holding anything else reads as empty. */
+  async list(key: string): Promise<JobPost[]> {
+    const value = await this.get<unknown>(key);
+    return Array.isArray(value) ? (value as JobPost[]) : [];
+  }
+
+  put(key: string, value: unknown): void {
+    guardKey(key);
+    this.staged.set(key, { value: structuredClone(value) });
+  }
+
+  remove(key: string): void {
+    guardKey(key);
+    this.staged.set(key, 'removed');
+  }
+
+  /** The job's home in `pindex`, or undefined. */
+  home(id: string): string | undefined {
+    if (this.indexDelta.has(id)) return this.indexDelta.get(id) ?? undefined;
+    const key = Object.hasOwn(this.baseIndex, id) ? this.baseIndex[id] : undefined;
+    return typeof key === 'string' ? key : undefined;
+  }
+
+  /** `pindex` as this session sees it. */
+  index(): PostIndex {
+    const view: PostIndex = { ...this.baseIndex };
+    for (const [id, key] of this.indexDelta) {
+      if (key === null) delete view[id];
+      else view[id] = key;
+    }
+    return view;
+  }
+
+  setHome(id: string, key: string): void {
+    this.indexDelta.set(id, key);
+  }
+
+  deleteHome(id: string): void {
+    this.indexDelta.set(id, null);
+  }
+
+  /** Writes the session's changes: records, then `pindex`, then removals. */
+  async commit(): Promise<void> {
+    const puts: Array<[string, unknown]> = [];
+    const removals: string[] = [];
+    for (const [key, change] of this.staged) {
+      if (change === 'removed') removals.push(key);
+      else puts.push([key, change.value]);
+    }
+    if (puts.length > 0) await this.kv.setMany(puts);
+    if (this.indexDelta.size > 0) {
+      const delta = [...this.indexDelta];
+      await this.kv.update<PostIndex>(PINDEX_KEY, (current) => {
+        const next: PostIndex = isRecord(current) ? { ...current } : {};
+        for (const [id, key] of delta) {
+          if (key === null) delete next[id];
+          else next[id] = key;
+        }
+        return next;
+      });
+    }
+    for (const key of removals) await this.kv.remove(key);
+  }
+}
+
+/** Runs `task` on a fresh session under `lock` and commits its changes when it succeeds. */
+export function runJobStore<T>(
+  kv: KvStore,
+  lock: AsyncMutex,
+  task: (session: JobStoreSession) => Promise<T>,
+): Promise<T> {
+  return lock.run(async () => {
+    const stored = await kv.get<PostIndex>(PINDEX_KEY);
+    const session = new JobStoreSession(kv, isRecord(stored) ? stored : {});
+    const result = await task(session);
+    await session.commit();
+    return result;
+  });
+}
+
+function guardKey(key: string): void {
+  if (key === PINDEX_KEY) throw new Error('pindex changes through setHome and deleteHome only');
+}
+
+function isRecord(value: unknown): value is PostIndex {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
