@@ -62,6 +62,14 @@ import { JobStoreLock } from './job-store-lock';
 import type { JobStoreSession } from './job-store-session';
 import { LegacyJobs } from './legacy-jobs';
 import { StatusChanges, type CancelPayload } from './status-changes';
+import { FormLists, type FormList } from './form-lists';
+import { GroupFileDownload } from './group-file-download';
+import { JobDownload, type SyncWindow } from './job-download';
+import { JobFiling } from './job-filing';
+import { LookupDownload } from './lookup-download';
+import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
+import { TeamsContacts, type StoredFolder } from './teams-contacts';
+import { ZipRequeue, type UploadedZip } from './zip-requeue';
 import { LocalErrorReports, type ErrorTags, type LocalCache } from './error-reports';
 import * as helpers from './helpers';
 import { LocalLocale, type DateLocale } from './locale';
@@ -92,6 +100,11 @@ export type { ActiveFile, FeatureSettings } from './readers';
 export type { DateLocale } from './locale';
 export type { LogExtractFile } from './log-mail';
 export type { PingType, SignInAgainOutcome } from './session';
+export { generateLookupObj } from './lookup-download';
+export type { SyncRunReport, SyncRunToken, SyncStepStatus } from './sync';
+export type { FormList } from './form-lists';
+export type { SyncMark, SyncWindow } from './job-download';
+export type { UploadedZip } from './zip-requeue';
 
 /** A running upload or download that a cancel can stop. */
 export interface AbortableTransfer {
@@ -151,6 +164,8 @@ export class LocalService {
   isCancel = false;
   isLoginErr = false;
   isfullSync = false;
+  /** A sync runs. */
+  isSyncNow = false;
   /** The profile's first folder. */
   folderId = '';
   /** The folder whose mobile settings were taken. */
@@ -187,7 +202,7 @@ export class LocalService {
   // Event streams, without memory.
   readonly loadProgress$ = new Subject<number>();
   readonly fileInfo$ = new Subject<unknown>();
-  private readonly refresh = new Subject<boolean>();
+  private readonly pushOpened = new Subject<boolean>();
   private readonly refreshPage = new Subject<boolean>();
   private readonly breakTime = new Subject<boolean>();
   private readonly message = new Subject<string>();
@@ -214,13 +229,21 @@ export class LocalService {
   private readonly jobFiles = new JobFiles(this, this.jobDocuments);
   private readonly fileCache = new FileCache(this, this.jobFiles);
   private readonly legacyJobs = new LegacyJobs(this);
+  private readonly syncDriver = new LocalSync(this);
+  private readonly lookupDownload = new LookupDownload(this);
+  private readonly formLists = new FormLists(this);
+  private readonly teamsContacts = new TeamsContacts(this);
+  private readonly zipRequeue = new ZipRequeue(this);
+  private readonly jobFiling = new JobFiling(this);
+  private readonly jobDownload = new JobDownload(this, this.jobFiling);
+  private readonly groupFiles = new GroupFileDownload(this);
 
   // Streams.
   getRefresh(): Observable<boolean> {
-    return this.refresh.asObservable();
+    return this.pushOpened.asObservable();
   }
   sendRefresh(value: boolean): void {
-    this.refresh.next(value);
+    this.pushOpened.next(value);
   }
   getRefreshPage(): Observable<boolean> {
     return this.refreshPage.asObservable();
@@ -650,6 +673,137 @@ export class LocalService {
   }
   sendEmail(extract: Partial<LogExtractFile>, zipPath?: string): Promise<void> {
     return this.logMail.sendEmail(extract, zipPath);
+  }
+
+  // Sync driver.
+  sync(fullSync?: boolean, step?: string[]): Promise<void> {
+    return this.syncDriver.sync(fullSync, step);
+  }
+  updateSyncStatus(name: string, isLoaded: boolean): void {
+    this.syncDriver.updateSyncStatus(name, isLoaded);
+  }
+  getSyncStatus(): boolean | undefined {
+    return this.syncDriver.getSyncStatus();
+  }
+  refresh(): Promise<true> {
+    return this.syncDriver.refresh();
+  }
+  setSyncToCancel(): void {
+    this.syncDriver.setSyncToCancel();
+  }
+  presentLoadingCtrl(
+    msg: string,
+    title?: string,
+    dur?: unknown,
+    dismissable?: boolean,
+  ): Promise<void> {
+    return this.syncDriver.presentLoadingCtrl(msg, title, dur, dismissable);
+  }
+  currentSyncRun(): SyncRunToken | undefined {
+    return this.syncDriver.currentRun();
+  }
+  runOutsideSync<T>(task: (token: SyncRunToken) => Promise<T>): Promise<T> {
+    return this.syncDriver.runOutsideSync(task);
+  }
+  trackTransfer(transfer: AbortableTransfer, token?: SyncRunToken): () => void {
+    return this.syncDriver.trackTransfer(transfer, token);
+  }
+  lastSyncReport(): SyncRunReport | null {
+    return this.syncDriver.lastRunReport();
+  }
+
+  // Lookups and form lists.
+  storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
+    return this.lookupDownload.storeLookupByDataSource(source, types);
+  }
+  syncLookup(): Promise<true> {
+    return this.lookupDownload.syncLookup();
+  }
+  getLookupDataSourceBy(types: readonly number[]): Promise<boolean> {
+    return this.lookupDownload.getLookupDataSourceBy(types);
+  }
+  getAppListCode(jobId: string): Promise<string> {
+    return this.formLists.getAppListCode(jobId);
+  }
+  getList(code: string, jobId?: string): Promise<FormList> {
+    return this.formLists.getList(code, jobId);
+  }
+
+  // Statuses, technicians, teams and contact lists.
+  getStatusByDataSource(): Promise<true> {
+    return this.teamsContacts.getStatusByDataSource();
+  }
+  syncCrmLookups(): Promise<true> {
+    return this.teamsContacts.syncCrmLookups();
+  }
+  storeDataSource(): Promise<true> {
+    return this.teamsContacts.storeDataSource();
+  }
+  storeTech(): Promise<DataSourceRow[] | undefined> {
+    return this.teamsContacts.storeTech();
+  }
+  storeSalutation(): Promise<void> {
+    return this.teamsContacts.storeSalutation();
+  }
+  storeTaxList(): Promise<void> {
+    return this.teamsContacts.storeTaxList();
+  }
+  storeContactType(): Promise<void> {
+    return this.teamsContacts.storeContactType();
+  }
+  storeFolders(): Promise<StoredFolder[] | undefined> {
+    return this.teamsContacts.storeFolders();
+  }
+
+  // Job download.
+  syncTask(key?: string, syncFlags?: readonly string[]): Promise<true> {
+    return this.jobDownload.syncTask(key, syncFlags);
+  }
+  getSyncJobDate(checkCutOffTime?: boolean): Promise<SyncWindow> {
+    return this.jobDownload.getSyncJobDate(checkCutOffTime);
+  }
+  getMissedSync(from: Date, until: Date, pIndex: PostIndex): Promise<void> {
+    return this.jobDownload.getMissedSync(from, until, pIndex);
+  }
+  syncJob(
+    limit: number,
+    from: Date,
+    until: Date,
+    key: string,
+    pIndex: PostIndex,
+    syncFlags?: readonly string[],
+  ): Promise<true> {
+    return this.jobDownload.syncJob(limit, from, until, key, pIndex, syncFlags);
+  }
+  processPostData(
+    data: readonly JobPost[],
+    pIndex?: PostIndex,
+    deletedPost?: ReadonlyMap<string, string>,
+    xPostId?: readonly string[],
+    allZipFile?: readonly UploadedZip[],
+  ): Promise<void> {
+    return this.jobFiling.processPostData(data, pIndex, {
+      deletions: deletedPost,
+      reassigned: xPostId,
+      zips: allZipFile,
+    });
+  }
+  getReassignPost(): Promise<true> {
+    return this.jobDownload.getReassignPost();
+  }
+  getPostType(): Promise<true> {
+    return this.jobDownload.getPostType();
+  }
+  groupFileDownload(fileIds: readonly string[], dir: string, name: string): Promise<boolean> {
+    return this.groupFiles.groupFileDownload(fileIds, dir, name);
+  }
+
+  // Uploaded zips.
+  getAllZipFiles(): Promise<UploadedZip[]> {
+    return this.zipRequeue.getAllZipFiles();
+  }
+  requeueZip(zip: UploadedZip, now?: Date): Promise<boolean> {
+    return this.zipRequeue.requeueZip(zip, now);
   }
 
   // Helpers of the unit.

@@ -1,0 +1,348 @@
+import { anyFlags } from '../../services/utils';
+import type { JobPost } from '../api/types/job-post';
+import type { JobStatus } from '../api/types/job-status';
+import {
+  badJobReason,
+  inProgressKey,
+  isInProgressKey,
+  type PostIndex,
+} from '../job-build-index.service';
+import { causeText } from './cause-text';
+import { fileJob, removeFromList } from './day-buckets';
+import { getx } from './helpers';
+import type { JobStoreSession } from './job-store-session';
+import type { LocalService } from './local.service';
+import type { UploadedZip } from './zip-requeue';
+
+/** What the site's row of a job says, as the filing table asks it. */
+export interface RowFacts {
+  flags: string;
+  /** The deletion list holds the job with a time later than the row's `uts`. */
+  deleted: boolean;
+  /** The deletion list holds the job with a time not later than the row's `uts`. */
+  deletionBefore: boolean;
+  /** The site has received the closing update (`data.update`). */
+  updated: boolean;
+  /** The phone's copy in the bucket has a `uts` and the row's is lower. */
+  storedNewer: boolean;
+}
+
+/** What filing does with one row. */
+export type FilingAction =
+  /** File it in the home its flags give; prepare a to-do job's folder and files. */
+  | 'fileNew'
+  /** Move it from its bucket to the home its flags give. */
+  | 'refile'
+  /** Back to to do or closed with the status the company's status map gives. */
+  | 'refileWithListStatus'
+  /** Out of its bucket and `pindex`. */
+  | 'remove'
+  /** Copy its uploaded zip back into `zip/` for another upload. */
+  | 'requeueZip'
+  /** Closed on the site with its update: the phone's working document and index entry go. */
+  | 'closeInProgress'
+  /** Closed or cancelled on the site: the in-progress record becomes the row with a warning. */
+  | 'warnInProgress'
+  | 'keep';
+
+type HomeKind = 'none' | 'T' | 'C' | 'X' | 'job' | 'other';
+
+interface FilingRule {
+  when: (facts: RowFacts) => boolean;
+  action: FilingAction;
+}
+
+interface HomeRules {
+  /** Before the rules: a working document of the job on this phone is removed. */
+  dropWorkingDocument?: true;
+  rules: readonly FilingRule[];
+}
+
+const always = (): boolean => true;
+const deleted = (f: RowFacts): boolean => f.deleted;
+const flagsAny =
+  (...letters: string[]) =>
+  (f: RowFacts): boolean =>
+    anyFlags(f.flags, ...letters);
+
+/** The filing of a downloaded row by the job's current home; the first rule that holds decides. */
+export const FILING_TABLE: Readonly<Record<HomeKind, HomeRules>> = Object.freeze({
+  none: { rules: [{ when: always, action: 'fileNew' }] },
+  T: {
+    rules: [
+      { when: deleted, action: 'remove' },
+      { when: flagsAny('C', 'X', 'D', 'A'), action: 'refile' },
+      { when: always, action: 'keep' },
+    ],
+  },
+  C: {
+    dropWorkingDocument: true,
+    rules: [
+      { when: deleted, action: 'remove' },
+      { when: (f) => f.storedNewer, action: 'keep' },
+      { when: (f) => anyFlags(f.flags, 'D', 'P', 'A') && !f.updated, action: 'requeueZip' },
+      { when: always, action: 'keep' },
+    ],
+  },
+  X: {
+    dropWorkingDocument: true,
+    rules: [
+      { when: deleted, action: 'remove' },
+      { when: flagsAny('D', 'A'), action: 'refile' },
+      { when: flagsAny('P', 'C'), action: 'refileWithListStatus' },
+      { when: always, action: 'keep' },
+    ],
+  },
+  job: {
+    rules: [
+      { when: deleted, action: 'keep' },
+      { when: (f) => anyFlags(f.flags, 'C', 'X') && f.updated, action: 'closeInProgress' },
+      { when: (f) => anyFlags(f.flags, 'C', 'X') && f.deletionBefore, action: 'warnInProgress' },
+      { when: always, action: 'keep' },
+    ],
+  },
+  other: { rules: [{ when: always, action: 'keep' }] },
+});
+
+export function homeKind(home: string | undefined): HomeKind {
+  if (!home) return 'none';
+  if (isInProgressKey(home)) return 'job';
+  if (home.startsWith('T_')) return 'T';
+  if (home.startsWith('C_')) return 'C';
+  if (home.startsWith('X_')) return 'X';
+  return 'other';
+}
+
+export function filingAction(home: string | undefined, facts: RowFacts): FilingAction {
+  const rule = FILING_TABLE[homeKind(home)].rules.find((candidate) => candidate.when(facts));
+  return rule?.action ?? 'keep';
+}
+
+/** What comes with a page: the deletion list, the reassigned ids and the uploaded zips. */
+export interface PageContext {
+  /** Job id → the time of its deletion row. */
+  deletions?: ReadonlyMap<string, string>;
+  /** Ids of jobs reassigned to other technicians. */
+  reassigned?: readonly string[];
+  zips?: readonly UploadedZip[];
+  /** Records written in the same transaction as the page (its watermark). */
+  alsoStore?: ReadonlyArray<readonly [string, unknown]>;
+}
+
+/** Work that follows a filed page, outside the job-store lock. */
+interface FollowUps {
+  prepare: JobPost[];
+  dropDocuments: string[];
+  requeue: UploadedZip[];
+  clearReassigned: boolean;
+}
+
+function time(text: unknown): number {
+  return typeof text === 'string' ? Date.parse(text) : Number.NaN;
+}
+
+function flagsOf(job: JobPost): string {
+  const flags = job.status?.flags;
+  return typeof flags === 'string' ? flags : '';
+}
+
+/** Files pages of downloaded jobs into the day buckets, the in-progress records and `pindex`. */
+export class JobFiling {
+  constructor(private readonly local: LocalService) {}
+
+  /**
+   * Files the rows one after another in one job-store transaction (with `alsoStore`), after
+   * applying the reassignment list; then prepares new to-do jobs, drops working documents, sends
+   * uploaded zips back and removes the site's reassignment list. `pIndex`, when given, is brought
+   * up to date with the index as written.
+   */
+  async processPostData(
+    data: readonly JobPost[],
+    pIndex?: PostIndex,
+    context: PageContext = {},
+  ): Promise<void> {
+    const rows = Array.isArray(data) ? data : [];
+    const statuses = rows.length > 0 ? await this.statusList() : [];
+    const follow: FollowUps = {
+      prepare: [],
+      dropDocuments: [],
+      requeue: [],
+      clearReassigned: false,
+    };
+    const index = await this.local.jobStore(async (session) => {
+      await this.applyReassigned(session, context.reassigned, follow);
+      for (const row of rows) await this.fileRow(session, row, context, statuses, follow);
+      for (const [key, value] of context.alsoStore ?? []) session.put(key, value);
+      return session.index();
+    });
+    if (pIndex) {
+      for (const id of Object.keys(pIndex)) if (!Object.hasOwn(index, id)) delete pIndex[id];
+      Object.assign(pIndex, index);
+    }
+    await this.runFollowUps(follow);
+  }
+
+  private async applyReassigned(
+    session: JobStoreSession,
+    reassigned: readonly string[] | undefined,
+    follow: FollowUps,
+  ): Promise<void> {
+    if (!Array.isArray(reassigned) || reassigned.length === 0) return;
+    for (const id of reassigned) {
+      const home = session.home(id);
+      if (!home || isInProgressKey(home)) continue;
+      await removeFromList(session, id, home);
+      session.deleteHome(id);
+    }
+    session.remove('xpostids');
+    follow.clearReassigned = true;
+  }
+
+  private async fileRow(
+    session: JobStoreSession,
+    row: JobPost,
+    context: PageContext,
+    statuses: readonly JobStatus[],
+    follow: FollowUps,
+  ): Promise<void> {
+    const bad = badJobReason(row);
+    if (bad) {
+      this.local.log(`processPostData: row skipped, ${bad}`, 'warn');
+      return;
+    }
+    const id = row.id;
+    const home = session.home(id);
+    const kind = homeKind(home);
+    if (FILING_TABLE[kind].dropWorkingDocument && (await session.get(inProgressKey(id)))) {
+      follow.dropDocuments.push(id);
+    }
+    const facts = await this.factsOf(session, row, home, context.deletions);
+    const action = filingAction(home, facts);
+    switch (action) {
+      case 'fileNew':
+        await fileJob(session, row);
+        if (anyFlags(facts.flags, 'A', 'D')) follow.prepare.push(row);
+        return;
+      case 'refile':
+        await fileJob(session, row, home);
+        return;
+      case 'refileWithListStatus': {
+        const status = this.listStatus(facts.flags, statuses);
+        if (!status) {
+          this.local.log(`processPostData: no status to give cancelled job ${id}`, 'warn');
+          return;
+        }
+        const job: JobPost = {
+          ...row,
+          status: {
+            ...row.status,
+            flags: status.flags,
+            id: status.id ?? '',
+            name: status.name ?? '',
+          },
+        };
+        await fileJob(session, job, home);
+        if (facts.flags === 'P') follow.prepare.push(job);
+        return;
+      }
+      case 'remove':
+        if (home) await removeFromList(session, id, home);
+        session.deleteHome(id);
+        return;
+      case 'requeueZip': {
+        const zip = context.zips?.find((entry) => entry.id === id);
+        if (zip) follow.requeue.push(zip);
+        return;
+      }
+      case 'closeInProgress':
+        session.deleteHome(id);
+        follow.dropDocuments.push(id);
+        return;
+      case 'warnInProgress':
+        session.put(inProgressKey(id), {
+          ...row,
+          warnMessage:
+            facts.flags === 'C' ? 'Job already Closed on server' : 'Job already Cancel on server',
+        });
+        return;
+      case 'keep':
+        return;
+    }
+  }
+
+  private async factsOf(
+    session: JobStoreSession,
+    row: JobPost,
+    home: string | undefined,
+    deletions: ReadonlyMap<string, string> | undefined,
+  ): Promise<RowFacts> {
+    const deletedAt = deletions?.get(row.id);
+    const deleted = deletedAt !== undefined && time(deletedAt) > time(row.uts);
+    let storedNewer = false;
+    if (homeKind(home) === 'C' && home) {
+      const stored = (await session.list(home)).find((job) => job?.id === row.id);
+      storedNewer =
+        typeof stored?.uts === 'string' && typeof row.uts === 'string' && row.uts < stored.uts;
+    }
+    const update = row.data?.update;
+    return {
+      flags: flagsOf(row),
+      deleted,
+      deletionBefore: deletedAt !== undefined && !deleted,
+      updated: update !== undefined && update !== null && (update as unknown) !== false,
+      storedNewer,
+    };
+  }
+
+  /** The status a cancelled job gets back: to do for flags exactly `P`, else closed. */
+  private listStatus(flags: string, statuses: readonly JobStatus[]): JobStatus | undefined {
+    const map = getx('xstatus') as Record<string, unknown>;
+    const id = flags === 'P' ? map['to-do'] : map['closed'];
+    if (typeof id !== 'string' || id === '') return undefined;
+    return statuses.find((status) => status?.id === id);
+  }
+
+  private async statusList(): Promise<JobStatus[]> {
+    const list = await this.local.kv.get<unknown>('status');
+    return Array.isArray(list) ? (list as JobStatus[]) : [];
+  }
+
+  private async runFollowUps(follow: FollowUps): Promise<void> {
+    const local = this.local;
+    for (const id of follow.dropDocuments) await local.removeJobById(id);
+    await Promise.all(follow.prepare.map((job) => this.prepareJob(job)));
+    for (const zip of follow.requeue) await local.requeueZip(zip);
+    if (follow.clearReassigned) {
+      try {
+        await local.myService.deletexposit();
+      } catch (failure) {
+        local.log(`Delete Xpostid ${causeText(failure)}`, 'err');
+      }
+    }
+  }
+
+  /** Makes the job's folder and starts fetching its files into the file cache. */
+  private async prepareJob(job: JobPost): Promise<void> {
+    try {
+      await this.local.createFolder(job.id);
+    } catch (failure) {
+      this.local.log(`processPostData: folder of ${job.id} not made`, 'err', failure);
+    }
+    const files = Array.isArray(job.files) ? job.files : [];
+    files.forEach((file, at) => {
+      if (!file || typeof file.name !== 'string' || file.name === '') return;
+      void this.local
+        .downloadFile(
+          job.id,
+          file.id,
+          file.name,
+          at + 1,
+          files.length,
+          job.title,
+          undefined,
+          'fcache',
+        )
+        .catch((failure: unknown) => this.local.log('processPostData: file', 'err', failure));
+    });
+  }
+}

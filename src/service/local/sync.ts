@@ -1,0 +1,393 @@
+import { causeText } from './cause-text';
+import { sleep } from './helpers';
+import type { AbortableTransfer, LocalService } from './local.service';
+import { STORE_USER_FOLLOW_UPS, requestedSteps, stepOperation, unionOfSteps } from './sync-steps';
+import { LOADER_DISMISS_GRACE_MS, LOADING_CLASS, loaderText, loaderTimeLimit } from './toasts';
+
+/** The outcome of one step in the last sync that ran it (`downloadStatus`). */
+export interface SyncStepStatus {
+  name: string;
+  isLoaded: boolean;
+}
+
+/** How long one step took in the last run, and whether it succeeded. */
+export interface SyncStepTiming {
+  name: string;
+  ms: number;
+  ok: boolean;
+}
+
+/** What the last finished run did: its steps with their times, and the driver's own pauses. */
+export interface SyncRunReport {
+  full: boolean;
+  steps: SyncStepTiming[];
+  /** From the call that started the run to its end. */
+  totalMs: number;
+  /** Fixed waits of the driver (the pause after the session check). */
+  pausedMs: number;
+  cancelled: boolean;
+  sessionFailed: boolean;
+}
+
+export const SYNC_STATUS_KEY = 'downloadStatus';
+/** The pause after the session check, whatever its outcome. */
+export const SESSION_PAUSE_SECONDS = 0.5;
+export const STEP_FAILURE_TOAST_MS = 5000;
+export const OFFLINE_TOAST_MS = 3000;
+
+/**
+ * The cancel state of one run (a sync, or an upload pass outside a sync): steps and page loops
+ * test `cancelled`; the transfers it tracks are aborted by a cancel that asks for it.
+ */
+export class SyncRunToken {
+  cancelled = false;
+  private readonly transfers = new Set<AbortableTransfer>();
+
+  /** Keeps the transfer until the returned release is called (or the run is cancelled). */
+  track(transfer: AbortableTransfer): () => void {
+    if (this.cancelled) transfer.abort();
+    else this.transfers.add(transfer);
+    return () => this.transfers.delete(transfer);
+  }
+
+  cancel(abortTransfers: boolean): void {
+    this.cancelled = true;
+    if (!abortTransfers) return;
+    for (const transfer of this.transfers) transfer.abort();
+    this.transfers.clear();
+  }
+}
+
+interface SyncRequest {
+  full: boolean;
+  steps: string[];
+}
+
+interface RunState extends SyncRequest {
+  token: SyncRunToken;
+  /** Index of the first step not yet started. */
+  next: number;
+  done: Promise<void>;
+}
+
+interface FollowUp {
+  request: SyncRequest;
+  done: Promise<void>;
+  settle: () => void;
+}
+
+/**
+ * The sync driver of `LocalService`: one run at a time, each step logged, recorded and isolated,
+ * the loader with its cancel, progress on `loadProgress$`.
+ */
+export class LocalSync {
+  private running: RunState | null = null;
+  private followUp: FollowUp | null = null;
+  private readonly liveTokens = new Set<SyncRunToken>();
+  private lastReport: SyncRunReport | null = null;
+
+  constructor(private readonly local: LocalService) {}
+
+  /**
+   * Asks for a sync. With none running it starts one. A request that the running sync covers
+   * (every step still to come, the same full flag, not cancelled) resolves when that run ends;
+   * any other request is merged into the one follow-up run, which starts when the running one
+   * has ended. Never fails.
+   */
+  sync(fullSync = false, step?: string[]): Promise<void> {
+    const request: SyncRequest = { full: fullSync === true, steps: requestedSteps(step) };
+    const running = this.running;
+    if (!running) return this.start(request);
+    if (covers(running, request)) return running.done;
+    if (this.followUp) {
+      const queued = this.followUp.request;
+      queued.full = queued.full || request.full;
+      queued.steps = unionOfSteps(queued.steps, request.steps);
+      return this.followUp.done;
+    }
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    this.followUp = { request: { ...request, steps: [...request.steps] }, done, settle };
+    return done;
+  }
+
+  /** The token of the running sync, if one runs. */
+  currentRun(): SyncRunToken | undefined {
+    return this.running?.token;
+  }
+
+  /**
+   * Runs `task` with a token of its own (an upload pass outside a sync): a cancel before it
+   * started is not carried over, `setSyncToCancel` while it runs cancels it too.
+   */
+  async runOutsideSync<T>(task: (token: SyncRunToken) => Promise<T>): Promise<T> {
+    const token = new SyncRunToken();
+    this.liveTokens.add(token);
+    try {
+      return await task(token);
+    } finally {
+      this.liveTokens.delete(token);
+    }
+  }
+
+  /** Makes `transfer` the shared transfer and lets a cancel of the run (or of `token`) abort it. */
+  trackTransfer(transfer: AbortableTransfer, token?: SyncRunToken): () => void {
+    this.local.fileTransfer = transfer;
+    return (token ?? this.running?.token)?.track(transfer) ?? (() => undefined);
+  }
+
+  /** The last finished run, for the bench and the support view. */
+  lastRunReport(): SyncRunReport | null {
+    return this.lastReport;
+  }
+
+  /** Publishes 100 on the progress stream. */
+  async refresh(): Promise<true> {
+    this.local.loadProgress$.next(100);
+    return true;
+  }
+
+  /** Cancels every run and aborts every transfer in flight, the shared transfer included. */
+  setSyncToCancel(): void {
+    this.local.isCancel = true;
+    for (const token of this.liveTokens) token.cancel(true);
+    this.local.fileTransfer?.abort();
+  }
+
+  /** Records one step's outcome in `downloadStatus`; a step named `send` is never recorded. */
+  updateSyncStatus(name: string, isLoaded: boolean): void {
+    if (name === 'send') return;
+    const strings = this.local.strings;
+    let list: SyncStepStatus[] = [];
+    try {
+      const stored: unknown = JSON.parse(strings.getItem(SYNC_STATUS_KEY) ?? 'null');
+      if (Array.isArray(stored)) list = stored.filter(isStepStatus);
+    } catch {
+      list = [];
+    }
+    const entry: SyncStepStatus = { name, isLoaded };
+    const at = list.findIndex((item) => item.name === name);
+    if (at >= 0) list[at] = entry;
+    else list.push(entry);
+    strings.setItem(SYNC_STATUS_KEY, JSON.stringify(list));
+  }
+
+  /**
+   * True when `downloadStatus` holds at least one entry and every entry succeeded. Otherwise an
+   * error toast names the failed steps; an unreadable record is logged and gives nothing.
+   */
+  getSyncStatus(): boolean | undefined {
+    let list: unknown;
+    try {
+      list = JSON.parse(this.local.strings.getItem(SYNC_STATUS_KEY) ?? 'null');
+    } catch (failure) {
+      this.local.log(`getSyncStatus: ${causeText(failure)}`, 'err');
+      return undefined;
+    }
+    const entries = Array.isArray(list) ? list.filter(isStepStatus) : [];
+    const complete = entries.length > 0 && entries.every((entry) => entry.isLoaded === true);
+    if (!complete) {
+      const failed = entries.filter((entry) => entry.isLoaded !== true).map((entry) => entry.name);
+      this.toast(`${this.t('Sync failed for')} ${failed.join(', ')}`, 'err', 3000);
+    }
+    return complete;
+  }
+
+  /**
+   * Shows the sync loader: the heading `title` (else the translated "Syncing..."), the translated
+   * `msg`; time limit as `loaderTimeLimit` (none for a value that is not a number). A tap outside
+   * it is ignored for three seconds, then allowed unless `dismissable` is false; such a tap
+   * cancels the running sync.
+   */
+  async presentLoadingCtrl(
+    msg: string,
+    title?: string,
+    dur?: unknown,
+    dismissable?: boolean,
+  ): Promise<void> {
+    const local = this.local;
+    const loader = await local.loadingCtrl.create({
+      message: loaderText(title || this.t('Syncing...'), msg ? this.t(msg) : ''),
+      cssClass: LOADING_CLASS,
+      backdropDismiss: false,
+      duration: loaderTimeLimit(dur),
+    });
+    local.loader = loader;
+    void loader.onDidDismiss().then((detail) => {
+      if (detail.role === 'backdrop') this.cancelByBackdrop();
+    });
+    setTimeout(() => {
+      if (local.loader === loader) loader.backdropDismiss = dismissable !== false;
+    }, LOADER_DISMISS_GRACE_MS);
+    await loader.present();
+  }
+
+  private cancelByBackdrop(): void {
+    this.toast('Canceling sync', 'warn', 2000);
+    this.local.isCancel = true;
+    this.running?.token.cancel(false);
+    this.local.loadProgress$.next(100);
+  }
+
+  private start(request: SyncRequest): Promise<void> {
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const run: RunState = { ...request, token: new SyncRunToken(), next: 0, done };
+    this.running = run;
+    this.liveTokens.add(run.token);
+    void this.execute(run)
+      .catch((failure: unknown) => this.local.log('sync', 'err', failure))
+      .finally(() => {
+        this.liveTokens.delete(run.token);
+        this.running = null;
+        this.local.isSyncNow = false;
+        settle();
+        const next = this.followUp;
+        this.followUp = null;
+        if (next) void this.start(next.request).then(next.settle);
+      });
+    return done;
+  }
+
+  private async execute(run: RunState): Promise<void> {
+    const local = this.local;
+    const began = performance.now();
+    const report: SyncRunReport = {
+      full: run.full,
+      steps: [],
+      totalMs: 0,
+      pausedMs: 0,
+      cancelled: false,
+      sessionFailed: false,
+    };
+    local.isLoginErr = false;
+    local.isCancel = false;
+    local.isSyncNow = true;
+    local.isfullSync = false;
+    try {
+      await this.presentLoadingCtrl(
+        'Preparing to sync...',
+        run.full ? this.t('Full Syncing...') : undefined,
+        true,
+        true,
+      );
+    } catch (failure) {
+      local.log('sync: loader not shown', 'warn', failure);
+    }
+    local._jobs = {};
+    if (!(await this.sessionAlive(run.full))) {
+      local.isSyncNow = false;
+      local.isLoginErr = true;
+    }
+    const pauseStart = performance.now();
+    await sleep(SESSION_PAUSE_SECONDS);
+    report.pausedMs = performance.now() - pauseStart;
+    if (local.isLoginErr) {
+      report.sessionFailed = true;
+      this.dismissLoader();
+      await this.refresh();
+      this.finishReport(report, began);
+      return;
+    }
+
+    const stepsBegan = performance.now();
+    local.loadProgress$.next(0);
+    while (run.next < run.steps.length) {
+      const name = run.steps[run.next++];
+      if (run.token.cancelled || local.isCancel) continue;
+      report.steps.push(await this.runStep(name));
+    }
+
+    this.dismissLoader();
+    report.cancelled = run.token.cancelled || local.isCancel;
+    if (report.cancelled) {
+      this.toast(this.t('Sync Cancelled'), '', 2000);
+      void this.refresh();
+    } else {
+      const seconds = (performance.now() - stepsBegan) / 1000;
+      this.toast(`${this.t('Sync Completed')}: ${seconds} ${this.t('seconds')}`, '', 2000);
+    }
+    local.isSyncNow = false;
+    this.finishReport(report, began);
+  }
+
+  private async sessionAlive(full: boolean): Promise<boolean> {
+    try {
+      return Boolean(await stepOperation(this.local, 'getPing')(full));
+    } catch (failure) {
+      this.local.log('sync.getPing', 'err', failure);
+      return false;
+    }
+  }
+
+  private async runStep(name: string): Promise<SyncStepTiming> {
+    const local = this.local;
+    const began = performance.now();
+    let ok = false;
+    try {
+      const result = await stepOperation(local, name)();
+      if (!result) throw new Error(`${name}() ${String(JSON.stringify(result))}`);
+      ok = true;
+      this.updateSyncStatus(name, true);
+      if (name === 'storeUser') await this.storeUserFollowUps();
+    } catch (failure) {
+      local.log(`sync.${name}`, 'err', failure);
+      if (local.networkService.noConnection()) {
+        this.toast(this.t('Network Unreachable'), 'warn', OFFLINE_TOAST_MS);
+      } else {
+        this.toast(`sync.${name}: ${causeText(failure)}`, 'err', STEP_FAILURE_TOAST_MS);
+        this.updateSyncStatus(name, false);
+      }
+    }
+    const ms = performance.now() - began;
+    local.log(`sync.${name} ${ok ? 'done' : 'failed'} in ${Math.round(ms)} ms`);
+    return { name, ms, ok };
+  }
+
+  private async storeUserFollowUps(): Promise<void> {
+    for (const name of STORE_USER_FOLLOW_UPS) {
+      try {
+        const result = await stepOperation(this.local, name)();
+        if (!result) throw new Error(`${name}() ${String(JSON.stringify(result))}`);
+      } catch (failure) {
+        this.local.log('storeUser().folderSetting.todayTask()', 'err', failure);
+        return;
+      }
+    }
+  }
+
+  private dismissLoader(): void {
+    const loader = this.local.loader;
+    this.local.loader = undefined;
+    if (loader) void loader.dismiss().catch(() => undefined);
+  }
+
+  private finishReport(report: SyncRunReport, began: number): void {
+    report.totalMs = performance.now() - began;
+    this.lastReport = report;
+  }
+
+  private t(text: string): string {
+    return this.local.translate.instant(text);
+  }
+
+  private toast(message: string, mode: string, duration: number): void {
+    void this.local.presentToast(message, mode, duration).catch((failure: unknown) => {
+      this.local.log('sync: toast not shown', 'warn', failure);
+    });
+  }
+}
+
+function covers(run: RunState, request: SyncRequest): boolean {
+  if (run.token.cancelled || run.full !== request.full) return false;
+  const remaining = run.steps.slice(run.next);
+  return request.steps.every((name) => remaining.includes(name));
+}
+
+function isStepStatus(value: unknown): value is SyncStepStatus {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as SyncStepStatus).name === 'string'
+  );
+}

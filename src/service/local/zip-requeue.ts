@@ -1,0 +1,104 @@
+import { format } from 'date-fns';
+import { isSafeSegment, safePath } from '../../services/safe-path';
+import { causeText } from './cause-text';
+import type { LocalService } from './local.service';
+
+/** A zip in a day folder of `storage/`, uploaded on that day. */
+export interface UploadedZip {
+  /** The file name, `<job id>~<epoch ms>.zip`. */
+  name: string;
+  /** The file's address in the app's data folder. */
+  path: string;
+  /** The day folder, `MMddyyyy`. */
+  dirName: string;
+  /** The job id: the name up to the tilde (only for names with one). */
+  id?: string;
+  /** The digits after the tilde. */
+  _datenumber?: string;
+  /** Those digits as a time, ISO text in UTC. */
+  _date?: string;
+}
+
+export const ZIP_FOLDER = 'zip';
+export const STORAGE_FOLDER = 'storage';
+/** Zip base name → local day (`yyyy-MM-dd`) of its last copy back into `zip/`. */
+export const REQUEUED_ZIPS_KEY = 'zipRequeued';
+
+const ZIP_NAME = /^([^~]+)~(\d+)/;
+
+/** The entry of one uploaded zip's file name in its day folder. */
+export function uploadedZip(dirName: string, name: string): UploadedZip {
+  const entry: UploadedZip = { name, dirName, path: `${STORAGE_FOLDER}/${dirName}/${name}` };
+  const match = ZIP_NAME.exec(name);
+  if (match) {
+    entry.id = match[1];
+    entry._datenumber = match[2];
+    const time = new Date(Number(match[2]));
+    if (!Number.isNaN(time.getTime())) entry._date = time.toISOString();
+  }
+  return entry;
+}
+
+/**
+ * The uploaded zips and the one way a stored zip goes back into `zip/` for another upload: at
+ * most once a day per zip, never while a copy already waits there.
+ */
+export class ZipRequeue {
+  constructor(private readonly local: LocalService) {}
+
+  /** Every zip in the day folders of `storage/`, newest first; empty when there are none. */
+  async getAllZipFiles(): Promise<UploadedZip[]> {
+    const fs = this.local.fs;
+    try {
+      if (!(await fs.exists(STORAGE_FOLDER))) return [];
+      const zips: UploadedZip[] = [];
+      for (const day of await fs.readdir(STORAGE_FOLDER)) {
+        if (day.type !== 'directory') continue;
+        for (const file of await fs.readdir(`${STORAGE_FOLDER}/${day.name}`)) {
+          if (file.type === 'file') zips.push(uploadedZip(day.name, file.name));
+        }
+      }
+      return zips.sort((a, b) => (b._date ?? '').localeCompare(a._date ?? ''));
+    } catch (failure) {
+      this.local.log('getAllZipFiles', 'warn', failure);
+      return [];
+    }
+  }
+
+  /**
+   * Copies an uploaded zip back into `zip/` so that the next upload pass sends it again; false
+   * (with a log line) when it waits there already, was copied back today, or has an unsafe name.
+   */
+  async requeueZip(zip: UploadedZip, now = new Date()): Promise<boolean> {
+    const local = this.local;
+    const base = zip.name.replace(/\.zip$/, '');
+    if (!isSafeSegment(zip.name) || !isSafeSegment(zip.dirName)) {
+      local.log(`requeueZip: refused name ${JSON.stringify(zip.name)}`, 'warn');
+      return false;
+    }
+    const target = safePath(ZIP_FOLDER, zip.name);
+    if (await local.fs.exists(target)) {
+      local.log(`requeueZip: ${base} already waits for upload`);
+      return false;
+    }
+    const today = format(now, 'yyyy-MM-dd');
+    const done = await local.kv.get<Record<string, string>>(REQUEUED_ZIPS_KEY);
+    if (done?.[base] === today) {
+      local.log(`requeueZip: ${base} was sent back for upload today already`);
+      return false;
+    }
+    try {
+      await local.fs.copy(safePath(STORAGE_FOLDER, zip.dirName, zip.name), target);
+    } catch (failure) {
+      void local.presentToast('Error on reupload', 'err');
+      local.log(`Error on Sync Reupload ${causeText(failure)}`, 'err');
+      return false;
+    }
+    await local.kv.update<Record<string, string>>(REQUEUED_ZIPS_KEY, (current) => ({
+      ...(current ?? {}),
+      [base]: today,
+    }));
+    local.log(`requeueZip: ${base} sent back for upload`);
+    return true;
+  }
+}
