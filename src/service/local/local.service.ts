@@ -37,6 +37,7 @@ import { SettingsService } from '../api/settings.service';
 import { SwitchHttp } from '../api/switch-http';
 import type { LoginReply } from '../api/sign-in';
 import type { ReloginRecord } from '../api/relogin-record';
+import type { PingType } from '../api/types/ping-payload';
 import type { MyProfile, ProfileFolder, RoleConfig } from '../api/types/my-profile';
 import { LanguageService } from '../lang.service';
 import { PingService } from '../ping.service';
@@ -80,7 +81,7 @@ import { LocalPermissions, hasperms } from './permissions';
 import { LocalProfileFiles } from './profile-files';
 import { LocalReaders, fUrl, type ActiveFile, type FeatureSettings } from './readers';
 import { LocalReloginDialog } from './relogin-dialog';
-import { LocalSession, type PingType, type SignInAgainOutcome } from './session';
+import { LocalSession, type SignInAgainOutcome } from './session';
 import { LocalSettings } from './settings';
 import {
   LocalToasts,
@@ -99,7 +100,7 @@ export type { LocalLogLevel } from './log';
 export type { ActiveFile, FeatureSettings } from './readers';
 export type { DateLocale } from './locale';
 export type { LogExtractFile } from './log-mail';
-export type { PingType, SignInAgainOutcome } from './session';
+export type { SignInAgainOutcome } from './session';
 export { generateLookupObj } from './lookup-download';
 export type { SyncRunReport, SyncRunToken, SyncStepStatus } from './sync';
 export type { FormList } from './form-lists';

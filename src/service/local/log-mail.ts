@@ -3,7 +3,6 @@ import { hubConfig } from '../../services/hub-config';
 import { safeId } from '../../services/safe-path';
 import type { MyProfile } from '../api/types/my-profile';
 import type { LocalService } from './local.service';
-import { localPeer } from './peer-members';
 
 /** The log extract written for the log e-mail. */
 export interface LogExtractFile {
@@ -110,7 +109,7 @@ export class LocalLogMail {
     const userId = safeId(profile.user?.id, 'user id');
     const folder = safeId(baseName, 'log name');
     const fileName = `${userId}_${folder}.txt`;
-    const written = await localPeer(this.local, 'saveFile')(folder, fileName, text);
+    const written = await this.local.saveFile(folder, fileName, text);
     if (!written) throw new Error(`Log extract ${fileName} not written`);
     return {
       path: `${this.local.rootPath}${this.local.endurl}/${folder}/new/${fileName}`,

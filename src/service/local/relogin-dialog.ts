@@ -1,7 +1,6 @@
 import type { AlertButton, AlertInput } from '@ionic/angular';
 import { LoginFailure, SignInInputError, isRecord } from '../api/sign-in';
 import type { LocalService } from './local.service';
-import { localPeer } from './peer-members';
 import { isAcceptedRelogin } from './session';
 
 /** What the dialog's inputs hold when "Login" is tapped. */
@@ -75,7 +74,7 @@ export class LocalReloginDialog {
       return;
     }
     try {
-      await localPeer(this.local, 'sync')();
+      await this.local.sync();
     } catch (failure) {
       this.local.log('local.loginInput() sync after sign-in failed:', 'err', failure);
     }

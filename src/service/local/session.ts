@@ -3,13 +3,11 @@ import { failureText } from '../app-log.service';
 import { type ReloginRecord, readReloginRecord, removeReloginRecord } from '../api/relogin-record';
 import { LoginFailure, type LoginReply, isRecord } from '../api/sign-in';
 import { type MyProfile } from '../api/types/my-profile';
+import type { PingType } from '../api/types/ping-payload';
 import { isLiveSession } from '../ping.service';
 import { parseJSON, sleep } from './helpers';
 import type { LocalService } from './local.service';
-import { localPeer, pingPeer } from './peer-members';
-
-/** The ping types of the status pings. */
-export type PingType = 'SW' | 'EW' | 'SB' | 'EB' | 'SJ' | 'EJ' | 'PR';
+import { localPeer } from './peer-members';
 
 /** How a sign-in with the re-login record ended. */
 export type SignInAgainOutcome =
@@ -52,11 +50,11 @@ function siteProblem(redirectUrl: unknown): string | null {
 /** The error text of a failed request: its `errorMsg`, or the message of an unreadable reply. */
 export function failureErrorMsg(failure: unknown): string {
   if (failure instanceof LoginFailure) return failure.errorMsg;
+  if (failure instanceof Error) return failure.message;
   if (isRecord(failure)) {
     const text = failure['errorMsg'];
     return typeof text === 'string' ? text : '';
   }
-  if (failure instanceof Error) return failure.message;
   return typeof failure === 'string' ? failure : '';
 }
 
@@ -103,13 +101,7 @@ export class LocalSession {
     this.local.log(`sendPing -> id: ${postId ?? ''} -> ${type}`);
     if (supportMode) return true;
     try {
-      return await pingPeer(this.local.pingService, 'jobStatus')(
-        contactId,
-        postId,
-        token,
-        type,
-        ackId,
-      );
+      return await this.local.pingService.jobStatus(contactId, postId, token, type, ackId);
     } catch (failure) {
       this.local.log('local service -> sendping', 'err', failure);
       throw failure;

@@ -113,7 +113,7 @@ export class LocalSettings {
       await this.storeRoleConfig(profile.roleConfig);
       await this.storeLanguage();
       await this.workTime(profile.user.id);
-      await localPeer(local, 'getReassignPost')();
+      await local.getReassignPost();
       return true;
     } catch (failure) {
       local.log('local.storeUser', 'err', failure);
@@ -387,16 +387,7 @@ export class LocalSettings {
         local.log(`GetSetting -> downloadFile signature id refused: ${String(id)}`, 'warn');
         return;
       }
-      const fetched = await localPeer(local, 'downloadFile')(
-        '',
-        id,
-        `${id}.png`,
-        0,
-        1,
-        '',
-        undefined,
-        'fcache',
-      );
+      const fetched = await local.downloadFile('', id, `${id}.png`, 0, 1, '', undefined, 'fcache');
       if (fetched) await local.kv.set('userSign_id', id);
     } catch (failure) {
       local.log(`GetSetting -> downloadFile ${failureMessage(failure)}`, 'err');
