@@ -10,7 +10,13 @@ import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import type { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
+import { APP_AVAILABILITY } from '../../platform/app-availability';
 import { APP_INFO } from '../../platform/app-info';
+import { CAMERA, IMAGE_PICKER } from '../../platform/camera';
+import { FILE_OPENER } from '../../platform/file-opener';
+import { LOCAL_NOTICES } from '../../platform/local-notifications';
+import { PUSH_CLIENT, type PushMessage } from '../../platform/push';
+import { REVERSE_GEOCODER } from '../../platform/reverse-geocoder';
 import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { DEVICE_INFO } from '../../platform/device';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
@@ -40,7 +46,29 @@ import type { ReloginRecord } from '../api/relogin-record';
 import type { PingType } from '../api/types/ping-payload';
 import type { MyProfile, ProfileFolder, RoleConfig } from '../api/types/my-profile';
 import { LanguageService } from '../lang.service';
-import { PingService } from '../ping.service';
+import { PingService, type LatLng } from '../ping.service';
+import type { TrackingMoment } from '../tracking';
+import type { CustomForm, JobLine, UsageLine } from '../api/types/job-lines';
+import type { LookupEntry } from '../api/types/lookup-entry';
+import type { JournalRecord, JournalStatusChange } from '../api/types/journal-record';
+import {
+  LocalAreasUnits,
+  formatCustArea,
+  getCustForm,
+  groupbyUsage,
+  type AreaSearch,
+  type CustomArea,
+  type UnitEntry,
+  type UsageGroup,
+} from './areas-units';
+import { compareData } from './changed-fields';
+import { LocalNotices } from './notices';
+import { LocalPhotos, b64toBlob, type PictureOptions, type PictureResult } from './photos';
+import { LocalPositions } from './positions';
+import { LocalProfilePictures } from './profile-pictures';
+import { LocalPush } from './push';
+import { LocalReports, type MessagingApp } from './report-download';
+import { LocalStepChain } from './step-chain';
 import type { DateInput } from '../../services/date-input';
 import { CAMERA_REQUEST, ENDURLS, SYNC_HELP_TEXT } from './constants';
 import { LocalDeviceId } from './device-id';
@@ -158,6 +186,13 @@ export class LocalService {
   /** Every change of a job's home runs under this lock. */
   readonly jobStoreLock = inject(JobStoreLock);
   readonly jobIndex = inject(JobBuildIndexService);
+  readonly push = inject(PUSH_CLIENT);
+  readonly localNotices = inject(LOCAL_NOTICES);
+  readonly camera = inject(CAMERA);
+  readonly imagePicker = inject(IMAGE_PICKER);
+  readonly geocoder = inject(REVERSE_GEOCODER);
+  readonly appAvailability = inject(APP_AVAILABILITY);
+  readonly fileOpener = inject(FILE_OPENER);
 
   // Shared fields.
   /** The sync loader while a sync shows one. */
@@ -180,7 +215,7 @@ export class LocalService {
   _tloader: TranslateLSLoader | undefined = undefined;
   uomlist: unknown[] | undefined = undefined;
   /** Messaging apps found installed. */
-  appAvailable: string[] = [];
+  appAvailable: MessagingApp[] = [];
   itemsCache: unknown[] = [];
   readonly cameraOpt = CAMERA_REQUEST;
   readonly helpText = SYNC_HELP_TEXT;
@@ -212,6 +247,14 @@ export class LocalService {
   private readonly toasts = new LocalToasts(this);
   private readonly logs = new LocalLog(this);
   private readonly reports = new LocalErrorReports(this);
+  private readonly positions = new LocalPositions(this);
+  private readonly notices = new LocalNotices(this);
+  private readonly pushes = new LocalPush(this);
+  private readonly photos = new LocalPhotos(this);
+  private readonly profilePictures = new LocalProfilePictures(this);
+  private readonly stepChain = new LocalStepChain(this);
+  private readonly areasUnits = new LocalAreasUnits(this);
+  private readonly serviceReports = new LocalReports(this);
   private readonly readers = new LocalReaders(this);
   private readonly session = new LocalSession(this);
   private readonly reloginDialog = new LocalReloginDialog(this);
@@ -805,6 +848,166 @@ export class LocalService {
   }
   requeueZip(zip: UploadedZip, now?: Date): Promise<boolean> {
     return this.zipRequeue.requeueZip(zip, now);
+  }
+
+  // Positions and tracking.
+  sendLocation(): Promise<void> {
+    return this.positions.sendLocation();
+  }
+  trackOnce(): Promise<ApiReply | undefined> {
+    return this.positions.trackOnce();
+  }
+  stopTrack(): Promise<void> {
+    return this.positions.stopTrack();
+  }
+  getLocation(): Promise<LatLng> {
+    return this.positions.getLocation();
+  }
+  getCurrentLocation(isGeo?: boolean): Promise<LatLng | string> {
+    return this.positions.getCurrentLocation(isGeo);
+  }
+  trackByMode(moment: TrackingMoment, jobInProgress?: boolean): Promise<void> {
+    return this.positions.trackByMode(moment, jobInProgress);
+  }
+
+  // Push registration and local notices.
+  startPush(appId?: string): Promise<void> {
+    return this.pushes.startPush(appId);
+  }
+  pushReceived(push: PushMessage): Promise<void> {
+    return this.pushes.received(push);
+  }
+  recheck(delay?: number): void {
+    this.pushes.recheck(delay);
+  }
+  playerId(): void {
+    this.pushes.playerId();
+  }
+  testPush(contactId: string): Promise<ApiReply> {
+    return this.pushes.testPush(contactId);
+  }
+  getMotdMessage(): Promise<void> {
+    return this.notices.getMotdMessage();
+  }
+  motdpush(userId: unknown, text: string, title: string, lang?: unknown): Promise<void> {
+    return this.notices.motdpush(userId, text, title, lang);
+  }
+  lunchTimeNotif(end: DateInput): Promise<void> {
+    return this.notices.lunchTimeNotif(end);
+  }
+  cancelNotif(): Promise<void> {
+    return this.notices.cancelNotif();
+  }
+
+  // Photos and picture files.
+  cameraoptions(sourceType?: string): PictureOptions {
+    return this.photos.cameraoptions(sourceType);
+  }
+  takePicture(sourceType?: string, name?: string): Promise<PictureResult> {
+    return this.photos.takePicture(sourceType, name);
+  }
+  processFile(
+    jobId: string,
+    name: string,
+    folder: string,
+    newName?: string,
+  ): Promise<JobFileRef | undefined> {
+    return this.photos.processFile(jobId, name, folder, newName);
+  }
+  saveImageFromBlob(text: string, jobId: string, fileName: string): Promise<void> {
+    return this.photos.saveImageFromBlob(text, jobId, fileName);
+  }
+  b64toBlob(text: string, contentType?: string): Blob {
+    return b64toBlob(text, contentType);
+  }
+  saveImage(data?: Blob | Uint8Array, second?: unknown): Promise<true | undefined> {
+    return this.profilePictures.saveImage(data, second);
+  }
+  uploadImage(name: string, data?: Blob | Uint8Array): Promise<void> {
+    return this.profilePictures.uploadImage(name, data);
+  }
+  getID(): Observable<string> {
+    return this.profilePictures.getID();
+  }
+  sendID(id: string): void {
+    this.profilePictures.sendID(id);
+  }
+  append<T>(data: T): T {
+    return this.profilePictures.append(data);
+  }
+  checkUserSign(id: string): Promise<(JobFileRef & FileStat) | false> {
+    return this.profilePictures.checkUserSign(id);
+  }
+  saveUserSignFile(name: string, data: Blob | Uint8Array): Promise<boolean> {
+    return this.profilePictures.saveUserSignFile(name, data);
+  }
+  generateUserSignImage(signature: string): Promise<void> {
+    return this.profilePictures.generateUserSignImage(signature);
+  }
+  uploadUserSign(): Promise<string | false> {
+    return this.profilePictures.uploadUserSign();
+  }
+
+  // Step chain, job flags and changed fields.
+  nextPage(name: string, jobId: string, canSkip?: boolean): Promise<string> {
+    return this.stepChain.nextPage(name, jobId, canSkip);
+  }
+  skipPart(flag: string, jobId: string): Promise<boolean | undefined> {
+    return this.stepChain.skipPart(flag, jobId);
+  }
+  showchecklist(jobId: string, isStart: boolean): Promise<LookupEntry | '' | undefined> {
+    return this.stepChain.showchecklist(jobId, isStart);
+  }
+  compareData(oldRecord: unknown, newRecord: unknown, key?: string): Record<string, unknown> {
+    return compareData(oldRecord, newRecord, key);
+  }
+
+  // Custom areas, units and usage groups.
+  transformCustomArea(text: unknown): CustomArea[] | undefined {
+    return this.areasUnits.transformCustomArea(text);
+  }
+  formatCustArea(area: Partial<CustomArea> | null | undefined): string | undefined {
+    return formatCustArea(area);
+  }
+  getCustForm(id: string | null | undefined, lines: readonly JobLine[]): CustomForm | undefined {
+    return getCustForm(id, lines);
+  }
+  retrieveAreas(customForm: CustomForm | null | undefined): string[] | undefined {
+    return this.areasUnits.retrieveAreas(customForm);
+  }
+  getCustomAreas(lines: readonly JobLine[], search?: AreaSearch): string[] | undefined {
+    return this.areasUnits.getCustomAreas(lines, search);
+  }
+  getUomList(): Promise<UnitEntry[] | undefined> {
+    return this.areasUnits.getUomList();
+  }
+  getUomByName(name: string | null | undefined, type?: unknown): string {
+    return this.areasUnits.getUomByName(name, type);
+  }
+  groupbyUsage(
+    path: string,
+    lines: readonly UsageLine[],
+    parents: readonly UsageLine[],
+    settings?: Readonly<Record<string, unknown>>,
+  ): UsageGroup[] {
+    return groupbyUsage(path, lines, parents, settings);
+  }
+
+  // Service reports, messaging apps and job look-ups.
+  reportDownload(jobId: string): Promise<true | undefined> {
+    return this.serviceReports.reportDownload(jobId);
+  }
+  getAppAvailable(): Promise<MessagingApp[]> {
+    return this.serviceReports.getAppAvailable();
+  }
+  jobSchedule(postId: string, flags?: string): Promise<ApiReply<DataSourceRow[]> | NotSent> {
+    return this.serviceReports.jobSchedule(postId, flags);
+  }
+  getJournal(id: string): Promise<ApiReply<JournalRecord> | NotSent> {
+    return this.serviceReports.getJournal(id);
+  }
+  setJournal(id: string, status: JournalStatusChange): Promise<ApiReply | NotSent> {
+    return this.serviceReports.setJournal(id, status);
   }
 
   // Helpers of the unit.
