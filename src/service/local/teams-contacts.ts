@@ -76,7 +76,7 @@ export class TeamsContacts {
         techStored = true;
       }
       if (!debug) return true;
-      if (roleConfig && !roleConfig.CRM && !(await this.holdsContactPerms())) return true;
+      if (roleConfig && !roleConfig.CRM && !(await local.checkPerms(CONTACT_PERMS))) return true;
       await local.storeLookupByDataSource(CRM_LOOKUPS_SOURCE, SOURCE_TYPES[CRM_LOOKUPS_SOURCE]);
       await this.storeSalutation();
       await this.storeTaxList();
@@ -202,13 +202,5 @@ export class TeamsContacts {
     } catch (failure) {
       this.local.log(`${what} ${causeText(failure)}`);
     }
-  }
-
-  private async holdsContactPerms(): Promise<boolean> {
-    const user = await this.local.kv.get<{ perms?: unknown }>('user');
-    const perms = Array.isArray(user?.perms)
-      ? user.perms.filter((perm): perm is string => typeof perm === 'string')
-      : [];
-    return CONTACT_PERMS.every((needed) => perms.some((perm) => perm.startsWith(needed)));
   }
 }

@@ -1,0 +1,103 @@
+import type { LocalService } from './local.service';
+import { setUpLocalService, type LocalServiceBed } from './testing';
+
+const JOB = 'JOB00000000000000000001';
+const TYPE_WITH_LIST = 'OSETTYPE00000000000001';
+const TYPE_WITHOUT = 'OSETTYPE00000000000002';
+
+describe('form lists', () => {
+  let bed: LocalServiceBed;
+  let local: LocalService;
+
+  const storeJob = async (ref: Record<string, unknown>, inProgress = false) => {
+    const job = { id: JOB, date: '2026-12-26T01:00:00.000Z', ref };
+    if (inProgress) {
+      await bed.kv.set(`job/${JOB}/`, job);
+      await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    } else {
+      await bed.kv.set('T_261226', [{ id: 'other' }, job]);
+      await bed.kv.set('pindex', { [JOB]: 'T_261226' });
+    }
+  };
+
+  beforeEach(async () => {
+    bed = setUpLocalService();
+    local = bed.local;
+    await bed.kv.set('lookups/200', [
+      { id: TYPE_WITH_LIST, name: 'Contract', type: 200, uts: 'u', data: { appList: 'AL1' } },
+      { id: TYPE_WITHOUT, name: 'Ad hoc', type: 200, uts: 'u', data: {} },
+    ]);
+  });
+
+  it.each([
+    [
+      'the variant when both are stored',
+      TYPE_WITH_LIST,
+      { 'app-area-AL1': ['Bay'], 'app-area': ['Hall'] },
+      ['Bay'],
+    ],
+    ['the plain list without a variant', TYPE_WITH_LIST, { 'app-area': ['Hall'] }, ['Hall']],
+    [
+      'an empty variant as missing',
+      TYPE_WITH_LIST,
+      { 'app-area-AL1': [], 'app-area': ['Hall'] },
+      ['Hall'],
+    ],
+    [
+      'the noAppList variant for a type without an app list',
+      TYPE_WITHOUT,
+      { 'app-area-noAppList': ['Yard'], 'app-area': ['Hall'] },
+      ['Yard'],
+    ],
+    [
+      'the plain list for a type not stored',
+      'UNKNOWNTYPE00000000001',
+      { 'app-area': ['Hall'] },
+      ['Hall'],
+    ],
+  ])('getList gives %s', async (_, typeId, lists, expected) => {
+    await storeJob({ order: { type: { id: typeId } } });
+    for (const [key, value] of Object.entries(lists)) await bed.kv.set(key, value);
+    await expect(local.getList('app-area', JOB)).resolves.toEqual(expected);
+  });
+
+  it('takes the order set type when the order has none, from the in-progress record', async () => {
+    await storeJob({ oset: { id: 'o', type: { id: TYPE_WITH_LIST } } }, true);
+    await expect(local.getAppListCode(JOB)).resolves.toBe('AL1');
+  });
+
+  it.each([
+    ['no job id', ''],
+    ['a job that is not in pindex', 'JOBNOTINDEX00000000001'],
+  ])('%s fails with an empty list even when the plain list exists', async (_, id) => {
+    await storeJob({ order: { type: { id: TYPE_WITH_LIST } } });
+    await bed.kv.set('app-area', ['Hall']);
+    await expect(local.getAppListCode(id)).rejects.toEqual([]);
+    if (id) await expect(local.getList('app-area', id)).rejects.toEqual([]);
+  });
+
+  it('a job without an order set type fails with an empty list', async () => {
+    await storeJob({});
+    await expect(local.getList('app-area', JOB)).rejects.toEqual([]);
+  });
+
+  it('keeps the job list code in memory: the second call reads neither pindex nor lookups/200', async () => {
+    await storeJob({ order: { type: { id: TYPE_WITH_LIST } } });
+    await bed.kv.set('app-area-AL1', ['Bay']);
+    await local.getList('app-area', JOB);
+    await bed.kv.remove('pindex');
+    await bed.kv.remove('lookups/200');
+    await expect(local.getList('app-area', JOB)).resolves.toEqual(['Bay']);
+    expect(local._jobType[JOB]).toBe('AL1');
+  });
+
+  it('a missing list fails with false and one log line naming the list code', async () => {
+    await storeJob({ order: { type: { id: TYPE_WITH_LIST } } });
+    await expect(local.getList('app-notes', JOB)).rejects.toBe(false);
+    await expect(local.getList('app-notes')).rejects.toBe(false);
+    expect(bed.writer.lines).toEqual([
+      ' local->getList()->Failed to get list for app-notes with appList AL1.',
+      ' local->getList()->Failed to get list for app-notes .',
+    ]);
+  });
+});

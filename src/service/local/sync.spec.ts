@@ -1,0 +1,343 @@
+import { FakeSteps } from '../../testing/fake-steps';
+import type { LocalService } from './local.service';
+import { AFTER_ZIP_STEPS, DEFAULT_SYNC_STEPS, unionOfSteps } from './sync-steps';
+import { setUpLocalService, type LocalServiceBed } from './testing';
+
+/** Lets unawaited toasts and log lines run (timers are fake). */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('the sync driver', () => {
+  let bed: LocalServiceBed;
+  let local: LocalService;
+  let steps: FakeSteps;
+  let progress: number[];
+
+  const status = () => JSON.parse(bed.strings.getItem('downloadStatus') ?? 'null');
+  const toastTexts = () => bed.toasts.created.map((toast) => toast.message);
+  const runSync = async (full?: boolean, list?: string[]) => {
+    const done = local.sync(full, list);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    await flush();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bed = setUpLocalService();
+    local = bed.local;
+    steps = new FakeSteps(local);
+    steps.succeed('getPing', ...DEFAULT_SYNC_STEPS.filter((name) => name !== 'refresh'));
+    steps.succeed('folderSetting', 'getStatusByDataSource', 'cleanUpFiles');
+    progress = [];
+    local.loadProgress$.subscribe((value) => progress.push(value));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('runs the default steps in order after the session check and records each', async () => {
+    await runSync();
+    expect(steps.calls).toEqual([
+      'getPing',
+      'send2',
+      'storeUser',
+      'folderSetting',
+      'getStatusByDataSource',
+      'cleanUpFiles',
+      'reUpload',
+      'syncLookup',
+      'syncTask',
+      'getSetting',
+      'downloadItem2',
+      'syncCrmLookups',
+      'getPvValue',
+    ]);
+    expect(status()).toEqual(DEFAULT_SYNC_STEPS.map((name) => ({ name, isLoaded: true })));
+    expect(progress).toEqual([0, 100]);
+    expect(toastTexts().at(-1)).toMatch(/^Sync Completed: [\d.]+ seconds$/);
+    expect(local.isSyncNow).toBe(false);
+    expect(local.loader).toBeUndefined();
+    expect(bed.loaders.created[0].message).toBe('Syncing...\nPreparing to sync...');
+    expect(local.getSyncStatus()).toBe(true);
+  });
+
+  it('shows "Full Syncing..." and passes the full flag to the session check', async () => {
+    await runSync(true, ['refresh']);
+    expect(steps.args.find((call) => call.name === 'getPing')?.args).toEqual([true]);
+    expect(bed.loaders.created[0].message).toBe('Full Syncing...\nPreparing to sync...');
+  });
+
+  it.each([
+    ['false', false, 'syncLookup() false'],
+    ['an empty text', '', 'syncLookup() ""'],
+    ['nothing', undefined, 'syncLookup() undefined'],
+    ['a failure', new Error('HTTP 500 Internal server error'), 'HTTP 500 Internal server error'],
+  ])('a step answering %s fails alone: logged, toasted, recorded', async (_, outcome, message) => {
+    steps.set('syncLookup', outcome);
+    await runSync(false, ['syncLookup', 'syncTask', 'refresh']);
+    expect(steps.callsOf('syncLookup', 'syncTask')).toEqual(['syncLookup', 'syncTask']);
+    expect(bed.writer.lines.some((line) => line.startsWith('[ERROR] sync.syncLookup'))).toBe(true);
+    const toast = bed.toasts.created.find((t) => t.message === `sync.syncLookup: ${message}`);
+    expect(toast).toMatchObject({ cssClass: 'err-toast-class', duration: 5000 });
+    expect(status()).toEqual([
+      { name: 'syncLookup', isLoaded: false },
+      { name: 'syncTask', isLoaded: true },
+      { name: 'refresh', isLoaded: true },
+    ]);
+    expect(local.getSyncStatus()).toBe(false);
+    await flush();
+    expect(toastTexts()).toContain('Sync failed for syncLookup');
+  });
+
+  it('reUpload answering false is toasted as "sync.reUpload: reUpload() false"', async () => {
+    steps.set('reUpload', false);
+    await runSync(false, AFTER_ZIP_STEPS as string[]);
+    expect(toastTexts()).toContain('sync.reUpload: reUpload() false');
+  });
+
+  it('a step name that is no operation fails that step as "unknown step"', async () => {
+    await runSync(false, ['noSuchStep', 'toString', 'refresh']);
+    expect(toastTexts()).toEqual(
+      expect.arrayContaining(['sync.noSuchStep: unknown step', 'sync.toString: unknown step']),
+    );
+    expect(status()).toContainEqual({ name: 'refresh', isLoaded: true });
+  });
+
+  it('a step this build lacks answers true and says so in the log', async () => {
+    Object.defineProperty(local, 'getPvValue', { value: undefined, configurable: true });
+    await runSync(false, ['getPvValue']);
+    expect(status()).toEqual([{ name: 'getPvValue', isLoaded: true }]);
+    expect(
+      bed.writer.lines.some((line) => line.includes('sync.getPvValue: no such operation')),
+    ).toBe(true);
+  });
+
+  it('a failed session check runs no step, keeps downloadStatus and ends after 0.5 s', async () => {
+    bed.strings.setItem('downloadStatus', '[{"name":"syncTask","isLoaded":true}]');
+    steps.set('getPing', false);
+    let ended = false;
+    const done = local.sync().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(steps.calls).toEqual(['getPing']);
+    expect(bed.strings.getItem('downloadStatus')).toBe('[{"name":"syncTask","isLoaded":true}]');
+    expect(progress).toEqual([100]);
+    expect(local.isLoginErr).toBe(true);
+    expect(local.loader).toBeUndefined();
+    await flush();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('the same step twice keeps one entry with the later outcome; send is never recorded', async () => {
+    let calls = 0;
+    steps.set('syncTask', () => ++calls === 2);
+    steps.succeed('send');
+    await runSync(false, ['send', 'syncTask', 'syncLookup', 'syncTask']);
+    expect(status()).toEqual([
+      { name: 'syncTask', isLoaded: true },
+      { name: 'syncLookup', isLoaded: true },
+    ]);
+  });
+
+  it('offline, a failing step keeps the entry of the last sync and shows "Network Unreachable"', async () => {
+    bed.strings.setItem('downloadStatus', '[{"name":"syncTask","isLoaded":true}]');
+    bed.network.goOffline();
+    steps.set('syncTask', new Error('Not sent: no network'));
+    steps.set('syncLookup', new Error('Not sent: no network'));
+    await runSync(false, ['syncLookup', 'syncTask']);
+    expect(status()).toEqual([{ name: 'syncTask', isLoaded: true }]);
+    expect(bed.toasts.created.filter((t) => t.message === 'Network Unreachable')).toHaveLength(2);
+    expect(bed.toasts.last?.duration).toBe(2000);
+  });
+
+  it('getSyncStatus with nothing stored is false and toasts "Sync failed for "', async () => {
+    expect(local.getSyncStatus()).toBe(false);
+    await flush();
+    expect(bed.toasts.last).toMatchObject({ message: 'Sync failed for ', duration: 3000 });
+  });
+
+  it('getSyncStatus of an unreadable record logs it and gives nothing', () => {
+    bed.strings.setItem('downloadStatus', '{broken');
+    expect(local.getSyncStatus()).toBeUndefined();
+    expect(bed.writer.lines.some((line) => line.startsWith('[ERROR] getSyncStatus: '))).toBe(true);
+  });
+
+  it('runs the follow-ups after storeUser; the first failure ends them, logged only', async () => {
+    steps.set('getStatusByDataSource', new Error('statuses failed'));
+    await runSync(false, ['storeUser', 'syncLookup']);
+    expect(steps.calls).toEqual([
+      'getPing',
+      'storeUser',
+      'folderSetting',
+      'getStatusByDataSource',
+      'syncLookup',
+    ]);
+    expect(status()).toEqual([
+      { name: 'storeUser', isLoaded: true },
+      { name: 'syncLookup', isLoaded: true },
+    ]);
+    expect(
+      bed.writer.lines.some((line) =>
+        line.startsWith('[ERROR] storeUser().folderSetting.todayTask() statuses failed'),
+      ),
+    ).toBe(true);
+  });
+
+  describe('cancel', () => {
+    it('a backdrop tap is ignored for 3 s, then cancels: later steps are skipped', async () => {
+      const task = steps.hold('syncTask');
+      const done = local.sync();
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      const loader = bed.loaders.created[0];
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(loader.tapBackdrop()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(loader.tapBackdrop()).toBe(true);
+      await flush();
+      expect(toastTexts()).toContain('Canceling sync');
+      expect(progress).toEqual([0, 100]);
+      expect(local.isCancel).toBe(true);
+      task.release(true);
+      await done;
+      await flush();
+      expect(steps.callsOf('syncTask', 'getSetting', 'downloadItem2')).toEqual(['syncTask']);
+      expect(toastTexts()).toContain('Sync Cancelled');
+      expect(toastTexts().some((text) => String(text).startsWith('Sync Completed'))).toBe(false);
+      expect(progress).toEqual([0, 100, 100]);
+    });
+
+    it('setSyncToCancel aborts every transfer in flight of the run and the shared one', async () => {
+      const task = steps.hold('syncTask');
+      const done = local.sync(false, ['syncTask', 'syncLookup']);
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      const first = { abort: vi.fn() };
+      const second = { abort: vi.fn() };
+      local.trackTransfer(first);
+      local.trackTransfer(second);
+      local.setSyncToCancel();
+      expect(first.abort).toHaveBeenCalled();
+      expect(second.abort).toHaveBeenCalled();
+      task.release(true);
+      await done;
+      expect(steps.callsOf('syncLookup')).toEqual([]);
+    });
+
+    it('a run outside a sync after a cancel starts with a token of its own', async () => {
+      steps.set('syncTask', () => {
+        local.setSyncToCancel();
+        return true;
+      });
+      await runSync(false, ['syncTask', 'syncLookup']);
+      expect(local.isCancel).toBe(true);
+      const seen = await local.runOutsideSync(async (token) => token.cancelled);
+      expect(seen).toBe(false);
+      let cancelledInside = false;
+      await local.runOutsideSync(async (token) => {
+        local.setSyncToCancel();
+        cancelledInside = token.cancelled;
+      });
+      expect(cancelledInside).toBe(true);
+    });
+  });
+
+  describe('one sync at a time', () => {
+    it('a request arriving during the session check joins the running sync', async () => {
+      const first = local.sync();
+      const second = local.sync();
+      await vi.advanceTimersByTimeAsync(500);
+      await Promise.all([first, second]);
+      expect(steps.callsOf('getPing')).toHaveLength(1);
+      expect(steps.callsOf('syncTask')).toEqual(['syncTask']);
+    });
+
+    it('a request for steps still to come joins; its promise ends with the run', async () => {
+      const task = steps.hold('syncTask');
+      const first = local.sync();
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      let joinedEnded = false;
+      const joined = local.sync(false, ['getSetting', 'refresh']).then(() => (joinedEnded = true));
+      await flush();
+      expect(joinedEnded).toBe(false);
+      task.release(true);
+      await Promise.all([first, joined]);
+      expect(steps.callsOf('getPing', 'getSetting')).toEqual(['getPing', 'getSetting']);
+    });
+
+    it('the after-zip request arriving after reUpload queues one follow-up run', async () => {
+      const task = steps.hold('syncTask');
+      const first = local.sync();
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      const afterZip = local.sync(false, [...AFTER_ZIP_STEPS]);
+      task.release(true);
+      await first;
+      expect(steps.callsOf('getPing', 'reUpload')).toEqual(['getPing', 'reUpload']);
+      await vi.advanceTimersByTimeAsync(500);
+      await afterZip;
+      expect(steps.callsOf('getPing', 'send2', 'reUpload')).toEqual([
+        'getPing',
+        'send2',
+        'reUpload',
+        'getPing',
+        'send2',
+        'reUpload',
+      ]);
+    });
+
+    it('requests not covered are merged into one follow-up with the union, full if any', async () => {
+      const task = steps.hold('syncTask');
+      const first = local.sync(false, ['syncTask']);
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      const zip = local.sync(false, [...AFTER_ZIP_STEPS]);
+      const full = local.sync(true, ['syncTask']);
+      const again = local.sync(false, ['syncTask']);
+      task.release(true);
+      await first;
+      steps.succeed('syncTask');
+      await vi.advanceTimersByTimeAsync(500);
+      await Promise.all([zip, full, again]);
+      const pings = steps.args.filter((call) => call.name === 'getPing').map((call) => call.args);
+      expect(pings).toEqual([[false], [true]]);
+      expect(steps.calls.slice(steps.calls.lastIndexOf('getPing'))).toEqual([
+        'getPing',
+        'send2',
+        'reUpload',
+        'syncTask',
+      ]);
+    });
+
+    it.each([
+      ['a full request while a sync that is not full runs', true, false],
+      ['a request while a cancelled sync still runs', false, true],
+    ])('%s starts a run of its own afterwards', async (_, full, cancel) => {
+      const task = steps.hold('syncTask');
+      const first = local.sync();
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      if (cancel) local.setSyncToCancel();
+      const later = local.sync(full, ['refresh']);
+      task.release(true);
+      await first;
+      await vi.advanceTimersByTimeAsync(500);
+      await later;
+      const pings = steps.args.filter((call) => call.name === 'getPing').map((call) => call.args);
+      expect(pings).toEqual([[false], [full]]);
+      expect(progress.at(-1)).toBe(100);
+    });
+  });
+
+  it('unionOfSteps keeps the default order and refresh last', () => {
+    expect(unionOfSteps(['send2', 'reUpload', 'refresh'], ['syncTask', 'custom'])).toEqual([
+      'send2',
+      'reUpload',
+      'syncTask',
+      'custom',
+      'refresh',
+    ]);
+  });
+});
