@@ -7,7 +7,6 @@ import type { PingType } from '../api/types/ping-payload';
 import { isLiveSession } from '../ping.service';
 import { parseJSON, sleep } from './helpers';
 import type { LocalService } from './local.service';
-import { localPeer } from './peer-members';
 
 /** How a sign-in with the re-login record ended. */
 export type SignInAgainOutcome =
@@ -221,7 +220,7 @@ export class LocalSession {
 
   private startPushCheck(): void {
     try {
-      localPeer(this.local, 'recheck')(PUSH_CHECK_DELAY_MS);
+      this.local.recheck(PUSH_CHECK_DELAY_MS);
     } catch (failure) {
       this.local.log('local.getPing() push-id check not started:', 'warn', failure);
     }

@@ -8,7 +8,6 @@ import type { MyProfile, ProfileFolder } from '../api/types/my-profile';
 import { RegistryKeys } from './constants';
 import { makeLoaderHtml } from './toasts';
 import type { LocalService } from './local.service';
-import { localPeer } from './peer-members';
 
 /** One mobile setting kept as a single string-store flag: its key and the text when unset. */
 export interface MobileSettingKey {
@@ -201,7 +200,7 @@ export class LocalSettings {
         statusComplete = this.storeStatusMap(settings[STATUS_MAP]);
     }
     try {
-      local.appAvailable = await localPeer(local, 'getAppAvailable')();
+      local.appAvailable = await local.getAppAvailable();
     } catch (failure) {
       local.log('local.folderSetting() messaging apps not found:', 'warn', failure);
     }
@@ -340,7 +339,7 @@ export class LocalSettings {
     const mode = Number(await local.kv.get('mode')) || 4;
     if (mode < 1) {
       try {
-        await localPeer(local, 'stopTrack')();
+        await local.stopTrack();
       } catch (failure) {
         local.log('local.folderSetting() tracking not stopped:', 'err', failure);
       }
