@@ -30,7 +30,7 @@ export interface FakeTransferRequest {
   options: TransferOptions | UploadOptions;
 }
 
-/** Fake transfer factory: replies by address (first matching rule; 404 when none), every request recorded. */
+/** Fake transfer factory: replies by address (the latest matching rule; 404 when none), every request recorded. */
 export class FakeFileTransferFactory implements FileTransferFactory {
   readonly requests: FakeTransferRequest[] = [];
   readonly created: FakeFileTransfer[] = [];
@@ -40,7 +40,7 @@ export class FakeFileTransferFactory implements FileTransferFactory {
 
   /** Answers requests whose address equals (or matches) `match`. */
   reply(match: string | RegExp, reply: FakeTransferReply): this {
-    this.rules.push({ match, reply });
+    this.rules.unshift({ match, reply });
     return this;
   }
 
