@@ -193,11 +193,11 @@ export class LocalSession {
   }
 
   private async judgeFailure(failure: unknown): Promise<SignInAgainOutcome> {
-    if (!(failure instanceof LoginFailure) || failure.kind !== 'status')
-      return {
-        kind: 'unreachable',
-        status: failure instanceof LoginFailure ? failure.status : null,
-      };
+    if (!(failure instanceof LoginFailure)) {
+      this.local.log('local.relogin() sign-in not sent:', 'warn', failure);
+      return { kind: 'unreachable', status: null };
+    }
+    if (failure.kind !== 'status') return { kind: 'unreachable', status: failure.status };
     const { status, errorMsg } = failure;
     if (status === 403 && errorMsg.includes(ALREADY_SIGNED_IN) && (await this.sessionAlive()))
       return { kind: 'already-signed-in' };
