@@ -75,14 +75,15 @@ export interface JobStoreBed extends Omit<LocalServiceBed, 'kv'> {
  * status table; `kv` replaces the memory store (e.g. the IndexedDB one, for real interleaving).
  */
 export function setUpJobStore(kv?: KvStore): JobStoreBed {
-  let transfers: FakeFileTransferFactory | undefined;
+  const made: { transfers?: FakeFileTransferFactory } = {};
   const bed = setUpLocalService([
     ...(kv ? [{ provide: KV_STORE, useValue: kv }] : []),
-    { provide: FILE_TRANSFER, useValue: { create: () => transfers?.create() } },
+    { provide: FILE_TRANSFER, useValue: { create: () => made.transfers?.create() } },
   ]);
-  transfers = new FakeFileTransferFactory(bed.fs);
+  const transfers = new FakeFileTransferFactory(bed.fs);
+  made.transfers = transfers;
   bed.strings.setItem('site', SITE);
-  return { ...bed, kv: kv ?? bed.kv, transfers: transfers };
+  return { ...bed, kv: kv ?? bed.kv, transfers };
 }
 
 export const SITE = 'https://north.kovra.test';

@@ -103,12 +103,10 @@ export class StatusChanges {
     return this.local.postService.updateStatus(jobId, data, this.local.folderId || null);
   }
 
-  /** The session check of the session topic; its failure is ignored. */
+  /** The session check; its failure is ignored. */
   private async sessionCheck(): Promise<void> {
-    const check = (this.local as unknown as { getPing?: () => Promise<unknown> }).getPing;
-    if (typeof check !== 'function') return;
     try {
-      await check.call(this.local);
+      await this.local.getPing();
     } catch {
       // a failed check does not stop the change
     }
