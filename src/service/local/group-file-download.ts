@@ -5,7 +5,13 @@ import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
 
 /** Limits of an archive from the site, checked before anything is written. */
-export const ARCHIVE_LIMITS = Object.freeze({
+export interface ArchiveLimits {
+  entries: number;
+  entryBytes: number;
+  totalBytes: number;
+}
+
+export const ARCHIVE_LIMITS: Readonly<ArchiveLimits> = Object.freeze({
   entries: 1000,
   entryBytes: 50 * 1024 * 1024,
   totalBytes: 200 * 1024 * 1024,
@@ -23,7 +29,7 @@ interface ArchiveEntry {
  */
 export function archiveProblem(
   entries: ReadonlyArray<{ name: string; originalSize: number }>,
-  limits = ARCHIVE_LIMITS,
+  limits: Readonly<ArchiveLimits> = ARCHIVE_LIMITS,
 ): string | undefined {
   const files = entries.filter((entry) => !entry.name.endsWith('/'));
   if (files.length > limits.entries) return `more than ${limits.entries} entries`;

@@ -1,0 +1,619 @@
+import { inject } from '@angular/core';
+import { FILE_SYSTEM } from '../../platform/file-system';
+import { FILE_TRANSFER } from '../../platform/file-transfer';
+import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
+import { DataService } from '../api/data.service';
+import type { DataSourceQuery } from '../api/data-source-query';
+import { MyService } from '../api/my.service';
+import type { JobPost } from '../api/types/job-post';
+import { bucketKey } from '../job-build-index.service';
+import { NORMAL_SYNC_KEY, nextPageStart, pageQuery, pageSize, syncWindow } from './job-download';
+import type { LocalService } from './local.service';
+import { setUpLocalService, type LocalServiceBed } from './testing';
+
+type Row = Record<string, unknown>;
+
+const DAY = '2026-12-26T01:00:00.000Z';
+
+function job(id: string, flags: string, extra: Partial<JobPost> = {}): JobPost {
+  return {
+    id,
+    date: DAY,
+    uts: '2026-12-20T00:00:00.000Z',
+    title: `Job ${id}`,
+    status: { id: `s-${flags}`, name: flags, flags },
+    type: {},
+    folderid: 'F',
+    data: {},
+    customer: {},
+    files: [],
+    ref: {},
+    ...extra,
+  } as JobPost;
+}
+
+/** Reads a dotted path of a row; "p.uts" is the row's `uts`. */
+function valueAt(row: Row, path: string): unknown {
+  return path
+    .replace(/^p\./, '')
+    .split('.')
+    .reduce<unknown>((value, key) => (value as Row | undefined)?.[key], row);
+}
+
+/** The find operators the job download sends. */
+function matches(row: Row, filter: Row): boolean {
+  return Object.entries(filter).every(([key, condition]) => {
+    if (key === '$and') return (condition as Row[]).every((part) => matches(row, part));
+    if (key === '$or') return (condition as Row[]).some((part) => matches(row, part));
+    const value = valueAt(row, key);
+    if (Array.isArray(condition)) return condition.includes(value);
+    if (typeof condition !== 'object' || condition === null) return value === condition;
+    return Object.entries(condition).every(([op, bound]) => {
+      const text = String(value);
+      switch (op) {
+        case '$gte':
+          return text >= String(bound);
+        case '$gt':
+          return text > String(bound);
+        case '$lt':
+          return text < String(bound);
+        case '$in':
+          return (bound as unknown[]).includes(value);
+        case '$nin':
+          return !(bound as unknown[]).includes(value);
+        case '$like':
+          return text.includes(String(bound).replaceAll('%', ''));
+        default:
+          throw new Error(`operator ${op}`);
+      }
+    });
+  });
+}
+
+/** The data sources of the job download over rows held here; page reads are recorded. */
+class FakeJobSite {
+  jobs: JobPost[] = [];
+  deletions: unknown = [];
+  missed: string[] = [];
+  pageFailures = 0;
+  readonly pageQueries: DataSourceQuery[] = [];
+  readonly byId: DataSourceQuery[] = [];
+  onPage: (() => void) | null = null;
+
+  async getDataSourceById(id: string, query?: DataSourceQuery): Promise<unknown> {
+    const find = (query?.find ?? {}) as Row;
+    if (id === 'app-job-missed') return { ok: true, data: this.missed.map((m) => ({ id: m })) };
+    if (id === 'app-job-delete') return { ok: true, data: this.deletions };
+    if (id !== 'app-jobs-2') throw new Error(`unknown source ${id}`);
+    if (!('$and' in find)) {
+      this.byId.push(query ?? {});
+      return { ok: true, data: this.jobs.filter((row) => matches(row as Row, find)) };
+    }
+    this.pageQueries.push(structuredClone(query ?? {}));
+    this.onPage?.();
+    if (this.pageFailures > 0) {
+      this.pageFailures--;
+      throw { ok: false, errorMsg: 'Internal server error', errorCode: 500 };
+    }
+    const rows = this.jobs
+      .filter((row) => matches(row as Row, find))
+      .sort((a, b) => (a.uts < b.uts ? -1 : a.uts > b.uts ? 1 : 0));
+    const skip = query?.skip ?? 0;
+    return { ok: true, data: rows.slice(skip, skip + (query?.limit ?? rows.length)) };
+  }
+}
+
+describe('the job download', () => {
+  let bed: LocalServiceBed;
+  let local: LocalService;
+  let site: FakeJobSite;
+  let my: { getMySetting: ReturnType<typeof vi.fn>; deletexposit: ReturnType<typeof vi.fn> };
+  let transfers: FakeFileTransferFactory;
+  const T = bucketKey('T', DAY);
+  const C = bucketKey('C', DAY);
+  const X = bucketKey('X', DAY);
+
+  const stored = (key: string) => bed.kv.get<unknown>(key);
+  const index = async () => ((await stored('pindex')) ?? {}) as Record<string, string>;
+
+  beforeEach(() => {
+    site = new FakeJobSite();
+    my = {
+      getMySetting: vi.fn().mockResolvedValue({ ok: true, data: { data: [] } }),
+      deletexposit: vi.fn().mockResolvedValue({ ok: true, data: {} }),
+    };
+    bed = setUpLocalService([
+      { provide: DataService, useValue: site },
+      { provide: MyService, useValue: my },
+      {
+        provide: FILE_TRANSFER,
+        useFactory: () => (transfers = new FakeFileTransferFactory(inject(FILE_SYSTEM))),
+      },
+    ]);
+    local = bed.local;
+    bed.strings.setItem('site', 'https://north.kovra.test');
+    bed.strings.setItem('additionalMissDay', '14');
+    bed.strings.setItem('xmobile', JSON.stringify({ additionalDate: 2 }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 12, 0, 0));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('the window and the page size', () => {
+    it.each([
+      [
+        'the example: 14 days back, 2 ahead, no cut-off',
+        { additionalMissDay: 14, companyAdditionalDate: 2 },
+        [new Date(2023, 1, 24), new Date(2023, 2, 12, 23, 59, 59, 999)],
+      ],
+      [
+        'the example with a cut-off at 06:00',
+        { additionalMissDay: 14, companyAdditionalDate: 2, dayStart: '360' },
+        [new Date(2023, 1, 24, 6), new Date(2023, 2, 12, 6)],
+      ],
+      [
+        'the role wins over the company',
+        { additionalMissDay: '1', roleAdditionalDate: 5, companyAdditionalDate: 2 },
+        [new Date(2023, 2, 9), new Date(2023, 2, 15, 23, 59, 59, 999)],
+      ],
+      [
+        'a role of 0 falls back to the company',
+        { roleAdditionalDate: 0, companyAdditionalDate: 1 },
+        [new Date(2023, 2, 10), new Date(2023, 2, 11, 23, 59, 59, 999)],
+      ],
+      [
+        'nothing set: today only',
+        {},
+        [new Date(2023, 2, 10), new Date(2023, 2, 10, 23, 59, 59, 999)],
+      ],
+    ])('%s', (_, settings, [from, until]) => {
+      expect(syncWindow(new Date(2023, 2, 10, 15, 30), settings)).toEqual({ from, until });
+    });
+
+    it.each([[null], ['0'], ['abc'], ['-5'], ['']])('synclimit %j gives pages of 20', (text) => {
+      expect(pageSize(text)).toBe(20);
+    });
+  });
+
+  describe('page queries', () => {
+    const window = {
+      from: new Date('2026-12-12T00:00:00Z'),
+      until: new Date('2026-12-28T00:00:00Z'),
+    };
+    const dates = [
+      { date: { $gte: '2026-12-12T00:00:00.000Z' } },
+      { date: { $lt: '2026-12-28T00:00:00.000Z' } },
+    ];
+
+    it('a first page has no p.uts; a later one asks $gte the watermark without the ids at it', () => {
+      expect(pageQuery(window, 20, { received: [] })).toEqual({
+        find: { $and: dates },
+        limit: 20,
+        sort: 'p.uts asc',
+      });
+      expect(pageQuery(window, 20, { watermark: 'W', received: [] }).find).toEqual({
+        $and: [...dates, { 'p.uts': { $gte: 'W' } }],
+      });
+      expect(pageQuery(window, 20, { watermark: 'W', received: ['a', 'b'] }, ['C']).find).toEqual({
+        $and: [
+          ...dates,
+          { 'p.uts': { $gte: 'W' } },
+          { $or: [{ 'status.flags': { $like: '%C%' } }] },
+          { id: { $nin: ['a', 'b'] } },
+        ],
+      });
+    });
+
+    it('past 200 ids at one watermark, the page skips them instead of listing them', () => {
+      const received = Array.from({ length: 201 }, (_, at) => `id${at}`);
+      const query = pageQuery(window, 20, { watermark: 'W', received });
+      expect(JSON.stringify(query.find)).not.toContain('$nin');
+      expect(query.skip).toBe(201);
+    });
+
+    it('the ids at the watermark carry over while it stays, and start again when it moves', () => {
+      const rows = (stamps: string[]) =>
+        stamps.map((uts, at) => ({ id: `${uts}${at}`, uts }) as JobPost);
+      const first = nextPageStart({ received: [] }, rows(['1', '2', '2']));
+      expect(first).toEqual({ watermark: '2', received: ['21', '22'] });
+      expect(nextPageStart(first, rows(['2', '2']))).toEqual({
+        watermark: '2',
+        received: ['21', '22', '20'],
+      });
+      expect(nextPageStart(first, rows(['2', '3']))).toEqual({ watermark: '3', received: ['31'] });
+    });
+  });
+
+  describe('filing (processPostData)', () => {
+    const ID = 'JOB00000000000000000001';
+    const zip = `${ID}~1766700000000.zip`;
+    interface Case {
+      home?: string;
+      stored?: Partial<JobPost>;
+      row: Partial<JobPost> & { flags: string };
+      deletedAt?: string;
+      document?: boolean;
+      expect: {
+        home?: string | null;
+        flags?: string;
+        documentGone?: boolean;
+        requeued?: boolean;
+        warn?: string;
+        folder?: boolean;
+        storedUts?: string;
+      };
+    }
+    const later = '2026-12-25T00:00:00.000Z';
+    const earlier = '2026-12-01T00:00:00.000Z';
+    const cases: Array<[string, Case]> = [
+      ['new to do: filed, folder made', { row: { flags: 'D' }, expect: { home: T, folder: true } }],
+      ['new closed: filed, no folder', { row: { flags: 'C' }, expect: { home: C, folder: false } }],
+      [
+        'to do, deleted later',
+        { home: T, row: { flags: 'D' }, deletedAt: later, expect: { home: null } },
+      ],
+      ['to do, closed on the site', { home: T, row: { flags: 'C' }, expect: { home: C } }],
+      [
+        'to do, P alone: kept',
+        {
+          home: T,
+          row: { flags: 'P', uts: later },
+          expect: { home: T, storedUts: '2026-12-20T00:00:00.000Z' },
+        },
+      ],
+      [
+        'to do, deleted before its change: re-filed',
+        { home: T, row: { flags: 'X' }, deletedAt: earlier, expect: { home: X } },
+      ],
+      [
+        'closed with a working document, deleted',
+        {
+          home: C,
+          document: true,
+          row: { flags: 'C' },
+          deletedAt: later,
+          expect: { home: null, documentGone: true },
+        },
+      ],
+      [
+        'closed, stored copy newer: kept, no re-queue',
+        {
+          home: C,
+          stored: { uts: '2026-12-24T00:00:00.000Z' },
+          row: { flags: 'D' },
+          expect: { home: C, requeued: false },
+        },
+      ],
+      [
+        'closed, site still to do without update: zip back',
+        {
+          home: C,
+          row: { flags: 'D', uts: later },
+          expect: { home: C, requeued: true, flags: 'C' },
+        },
+      ],
+      [
+        'closed, site has the update: nothing',
+        {
+          home: C,
+          row: { flags: 'D', data: { update: {} } },
+          expect: { home: C, requeued: false },
+        },
+      ],
+      ['cancelled, to do on the site', { home: X, row: { flags: 'D' }, expect: { home: T } }],
+      [
+        'cancelled, P: back to do with the to-do status',
+        { home: X, row: { flags: 'P' }, expect: { home: T, flags: 'D', folder: true } },
+      ],
+      [
+        'cancelled, C: closed with the closed status',
+        { home: X, row: { flags: 'C' }, expect: { home: C, flags: 'C', folder: false } },
+      ],
+      [
+        'in progress, deleted: nothing',
+        {
+          home: `job/${ID}/`,
+          row: { flags: 'C' },
+          deletedAt: later,
+          expect: { home: `job/${ID}/` },
+        },
+      ],
+      [
+        'in progress, closed with update: index entry and document go',
+        {
+          home: `job/${ID}/`,
+          document: true,
+          row: { flags: 'C', data: { update: {} } },
+          expect: { home: null, documentGone: true },
+        },
+      ],
+      [
+        'in progress, closed, deletion not later',
+        {
+          home: `job/${ID}/`,
+          row: { flags: 'C' },
+          deletedAt: earlier,
+          expect: { home: `job/${ID}/`, warn: 'Job already Closed on server' },
+        },
+      ],
+      [
+        'in progress, cancelled, deletion not later',
+        {
+          home: `job/${ID}/`,
+          row: { flags: 'X' },
+          deletedAt: earlier,
+          expect: { home: `job/${ID}/`, warn: 'Job already Cancel on server' },
+        },
+      ],
+      [
+        'in progress, to do on the site: kept',
+        { home: `job/${ID}/`, row: { flags: 'D' }, expect: { home: `job/${ID}/` } },
+      ],
+    ];
+
+    it.each(cases)('%s', async (_, c) => {
+      bed.strings.setItem('xstatus', JSON.stringify({ 'to-do': 'st-todo', closed: 'st-done' }));
+      await bed.kv.set('status', [
+        { id: 'st-todo', name: 'To Do', code: 'TD', flags: 'D' },
+        { id: 'st-done', name: 'Done', code: 'DN', flags: 'C' },
+      ]);
+      const old = job(
+        ID,
+        c.home?.[0] === 'T'
+          ? 'D'
+          : c.home?.[0] === 'X'
+            ? 'X'
+            : c.home?.startsWith('job/')
+              ? 'P'
+              : 'C',
+        c.stored,
+      );
+      if (c.home?.startsWith('job/')) await bed.kv.set(c.home, old);
+      else if (c.home) await bed.kv.set(c.home, [old]);
+      if (c.home) await bed.kv.set('pindex', { [ID]: c.home });
+      if (c.document) {
+        await bed.kv.set(`job/${ID}`, { lines: [] });
+        if (!c.home?.startsWith('job/')) await bed.kv.set(`job/${ID}/`, old);
+      }
+      await bed.fs.writeFile(`storage/12252026/${zip}`, 'zip bytes');
+      const { flags, ...rest } = c.row;
+      const row = job(ID, flags, {
+        uts: '2026-12-10T00:00:00.000Z',
+        files: [{ id: 'FILE0000000000000000001', name: 'plan.png' }],
+        ...rest,
+      });
+      const deletions = new Map(c.deletedAt ? [[ID, c.deletedAt]] : []);
+      await local.processPostData(
+        [row],
+        undefined,
+        deletions,
+        undefined,
+        await local.getAllZipFiles(),
+      );
+
+      const e = c.expect;
+      const home = (await index())[ID];
+      expect(home ?? null).toBe(e.home);
+      if (e.home && !e.home.startsWith('job/')) {
+        const bucket = (await stored(e.home)) as JobPost[];
+        expect(bucket.map((entry) => entry.id)).toEqual([ID]);
+        if (e.flags) expect(bucket[0].status.flags).toBe(e.flags);
+        if (e.storedUts) expect(bucket[0].uts).toBe(e.storedUts);
+      }
+      if (c.home && c.home !== e.home && !c.home.startsWith('job/')) {
+        const left = ((await stored(c.home)) ?? []) as JobPost[];
+        expect(left.map((entry) => entry.id)).not.toContain(ID);
+      }
+      if (e.documentGone !== undefined) {
+        expect((await stored(`job/${ID}`)) === undefined).toBe(e.documentGone);
+      }
+      if (e.requeued !== undefined) expect(await bed.fs.exists(`zip/${zip}`)).toBe(e.requeued);
+      if (e.warn) expect(((await stored(`job/${ID}/`)) as JobPost).warnMessage).toBe(e.warn);
+      if (e.folder !== undefined) {
+        expect(await bed.fs.exists(`jobs/${ID}/new`)).toBe(e.folder);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(transfers.requests.some((r) => r.url.endsWith('/f/FILE0000000000000000001'))).toBe(
+          e.folder,
+        );
+      }
+    });
+
+    it('a zip is sent back at most once a day and never while a copy waits in zip/', async () => {
+      await bed.kv.set(C, [job(ID, 'C')]);
+      await bed.kv.set('pindex', { [ID]: C });
+      await bed.fs.writeFile(`storage/12252026/${zip}`, 'zip bytes');
+      const file = async () =>
+        local.processPostData(
+          [job(ID, 'D', { uts: later })],
+          undefined,
+          new Map(),
+          [],
+          await local.getAllZipFiles(),
+        );
+      await file();
+      expect(await bed.fs.exists(`zip/${zip}`)).toBe(true);
+      await file();
+      await bed.fs.deleteFile(`zip/${zip}`);
+      await file();
+      expect(await bed.fs.exists(`zip/${zip}`)).toBe(false);
+      vi.setSystemTime(new Date(2026, 11, 27, 9));
+      await file();
+      expect(await bed.fs.exists(`zip/${zip}`)).toBe(true);
+    });
+
+    it('a row without an id or a readable date is skipped and logged', async () => {
+      await local.processPostData([
+        { ...job('', 'D') },
+        job('GOOD0000000000000000001', 'D', { date: 'soon' }),
+      ]);
+      expect(await index()).toEqual({});
+      expect(bed.writer.lines.filter((line) => line.includes('row skipped'))).toHaveLength(2);
+    });
+
+    it('the reassigned jobs leave their buckets (an emptied bucket goes); one in progress stays', async () => {
+      await bed.kv.set(T, [
+        job('A0000000000000000000001', 'D'),
+        job('B0000000000000000000001', 'D'),
+      ]);
+      await bed.kv.set(C, [job('C0000000000000000000001', 'C')]);
+      await bed.kv.set('job/P0000000000000000000001/', job('P0000000000000000000001', 'P'));
+      await bed.kv.set('pindex', {
+        A0000000000000000000001: T,
+        B0000000000000000000001: T,
+        C0000000000000000000001: C,
+        P0000000000000000000001: 'job/P0000000000000000000001/',
+      });
+      await bed.kv.set('xpostids', ['x']);
+      await local.processPostData([], undefined, new Map(), [
+        'A0000000000000000000001',
+        'C0000000000000000000001',
+        'P0000000000000000000001',
+      ]);
+      expect(await index()).toEqual({
+        B0000000000000000000001: T,
+        P0000000000000000000001: 'job/P0000000000000000000001/',
+      });
+      expect(((await stored(T)) as JobPost[]).map((j) => j.id)).toEqual([
+        'B0000000000000000000001',
+      ]);
+      expect(await stored(C)).toBeUndefined();
+      expect(await stored('xpostids')).toBeUndefined();
+      expect(my.deletexposit).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('syncTask against the data sources', () => {
+    const stamp = (minute: number) =>
+      `2026-12-2${minute < 60 ? '0' : '1'}T08:${String(minute % 60).padStart(2, '0')}:00.000Z`;
+
+    it('rows sharing one uts across a page boundary all arrive, and a later run resumes', async () => {
+      bed.strings.setItem('synclimit', '5');
+      site.jobs = Array.from({ length: 12 }, (_, at) =>
+        job(`J${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at >= 3 && at < 9 ? 3 : at) }),
+      );
+      await expect(local.syncTask()).resolves.toBe(true);
+      expect(Object.keys(await index()).sort()).toEqual(site.jobs.map((j) => j.id).sort());
+      const [first, second, third] = site.pageQueries.map((q) => JSON.stringify(q.find));
+      expect(site.pageQueries).toHaveLength(3);
+      expect(first).not.toContain('p.uts');
+      expect(second).toContain(`{"p.uts":{"$gte":"${stamp(3)}"}}`);
+      expect(second).toContain(
+        JSON.stringify({ id: { $nin: site.jobs.slice(3, 5).map((j) => j.id) } }),
+      );
+      expect(third).toContain(`{"p.uts":{"$gte":"${stamp(9)}"}}`);
+      expect(await stored(NORMAL_SYNC_KEY)).toEqual({ skip: 10, lastuts: stamp(11) });
+
+      site.pageQueries.length = 0;
+      await local.syncTask();
+      expect(site.pageQueries).toHaveLength(1);
+      expect(JSON.stringify(site.pageQueries[0].find)).toContain(
+        `{"p.uts":{"$gte":"${stamp(11)}"}}`,
+      );
+      expect(JSON.stringify(site.pageQueries[0].find)).not.toContain('$nin');
+    });
+
+    it('the closed-jobs refresh asks for the flags and keeps its own mark', async () => {
+      site.jobs = [job('K0000000000000000000001', 'C', { uts: stamp(1) })];
+      await local.syncTask('x-closing-sync-uts', ['C']);
+      expect(JSON.stringify(site.pageQueries[0].find)).toContain(
+        '{"$or":[{"status.flags":{"$like":"%C%"}}]}',
+      );
+      expect(await stored('x-closing-sync-uts')).toEqual({ skip: 0, lastuts: stamp(1) });
+      expect(await stored(NORMAL_SYNC_KEY)).toBeUndefined();
+    });
+
+    it('missed jobs the phone lacks are fetched by id in chunks of 20 before the pages', async () => {
+      site.jobs = Array.from({ length: 25 }, (_, at) =>
+        job(`M${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
+      );
+      site.missed = site.jobs.map((j) => j.id);
+      await bed.kv.set('pindex', { [site.jobs[0].id]: T });
+      await bed.kv.set(T, [site.jobs[0]]);
+      await local.syncTask();
+      expect(site.byId.map((q) => (q.find as { id: string[] }).id.length)).toEqual([20, 4]);
+      expect(Object.keys(await index())).toHaveLength(25);
+    });
+
+    it('deletion rows are read from data or from data.data', async () => {
+      const gone = job('D0000000000000000000001', 'D', { uts: stamp(1) });
+      for (const deletions of [
+        [{ id: gone.id, uts: stamp(5) }],
+        { data: [{ id: gone.id, uts: stamp(5) }] },
+      ]) {
+        await bed.kv.set('pindex', { [gone.id]: T });
+        await bed.kv.set(T, [gone]);
+        await bed.kv.remove(NORMAL_SYNC_KEY);
+        site.jobs = [gone];
+        site.deletions = deletions;
+        await local.syncTask();
+        expect(await index()).toEqual({});
+      }
+    });
+
+    it('the reassignment list is applied with every page, the site setting removed each time', async () => {
+      bed.strings.setItem('synclimit', '2');
+      site.jobs = Array.from({ length: 3 }, (_, at) =>
+        job(`R${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
+      );
+      await bed.kv.set('xpostids', ['OTHER00000000000000001']);
+      await local.syncTask();
+      expect(site.pageQueries).toHaveLength(2);
+      expect(my.deletexposit).toHaveBeenCalledTimes(2);
+    });
+
+    it('a cancel stops before the next page, resolves true and keeps the marks filed', async () => {
+      bed.strings.setItem('synclimit', '2');
+      site.jobs = Array.from({ length: 6 }, (_, at) =>
+        job(`C${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
+      );
+      site.onPage = () => {
+        if (site.pageQueries.length === 2) local.isCancel = true;
+      };
+      await expect(local.syncTask()).resolves.toBe(true);
+      expect(site.pageQueries).toHaveLength(2);
+      expect(await stored(NORMAL_SYNC_KEY)).toEqual({ skip: 2, lastuts: stamp(3) });
+      expect(Object.keys(await index())).toHaveLength(4);
+    });
+
+    it('a page failing three times fails the step with its message; earlier pages stay', async () => {
+      bed.strings.setItem('synclimit', '2');
+      site.jobs = Array.from({ length: 5 }, (_, at) =>
+        job(`F${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
+      );
+      site.onPage = () => {
+        if (site.pageQueries.length === 2) site.pageFailures = 3;
+      };
+      const outcome = local.syncTask().catch((failure: Error) => failure.message);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await outcome).toBe('Internal server error');
+      expect(await stored(NORMAL_SYNC_KEY)).toEqual({ skip: 0, lastuts: stamp(1) });
+      expect(Object.keys(await index())).toHaveLength(2);
+      expect(bed.writer.lines.some((line) => line.startsWith('[ERROR] local sync job'))).toBe(true);
+    });
+
+    it('the full-sync loader text and the page text replace the loader content', async () => {
+      site.jobs = [job('L0000000000000000000001', 'D', { uts: stamp(1) })];
+      const loader = { message: '' as unknown };
+      local.loader = loader as unknown as HTMLIonLoadingElement;
+      await local.syncTask();
+      expect(loader.message).toBe(
+        'Please wait\nFetching Job...\nTap here to prevent phone to sleep. Tap outside to cancel the sync',
+      );
+    });
+  });
+
+  it('getReassignPost keeps the setting as a list; a failure toasts and keeps the stored list', async () => {
+    my.getMySetting.mockResolvedValueOnce({ ok: true, data: { data: ['a', 'b'] } });
+    expect(await local.getReassignPost()).toBe(true);
+    expect(await stored('xpostids')).toEqual(['a', 'b']);
+    my.getMySetting.mockRejectedValueOnce({ errorMsg: 'down' });
+    expect(await local.getReassignPost()).toBe(true);
+    expect(await stored('xpostids')).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.toasts.last?.message).toBe('Failed to deletePostId on setting');
+    my.getMySetting.mockResolvedValueOnce({ ok: true, data: { data: 'x' } });
+    await local.getReassignPost();
+    expect(await stored('xpostids')).toEqual([]);
+  });
+});
