@@ -250,6 +250,10 @@ describe('the job download', () => {
       ['new to do: filed, folder made', { row: { flags: 'D' }, expect: { home: T, folder: true } }],
       ['new closed: filed, no folder', { row: { flags: 'C' }, expect: { home: C, folder: false } }],
       [
+        'new, deleted later: not filed',
+        { row: { flags: 'D' }, deletedAt: later, expect: { home: null, folder: false } },
+      ],
+      [
         'to do, deleted later',
         { home: T, row: { flags: 'D' }, deletedAt: later, expect: { home: null } },
       ],
@@ -530,9 +534,18 @@ describe('the job download', () => {
       site.missed = site.jobs.map((j) => j.id);
       await bed.kv.set('pindex', { [site.jobs[0].id]: T });
       await bed.kv.set(T, [site.jobs[0]]);
+      await bed.kv.set(NORMAL_SYNC_KEY, { skip: 0, lastuts: stamp(40) });
       await local.syncTask();
       expect(site.byId.map((q) => (q.find as { id: string[] }).id.length)).toEqual([20, 4]);
       expect(Object.keys(await index())).toHaveLength(25);
+    });
+
+    it('without a watermark the pages bring every job and no missed pass runs', async () => {
+      site.jobs = [job('N0000000000000000000001', 'D', { uts: stamp(1) })];
+      site.missed = ['N0000000000000000000001'];
+      await local.syncTask();
+      expect(site.byId).toEqual([]);
+      expect(Object.keys(await index())).toEqual(['N0000000000000000000001']);
     });
 
     it('deletion rows are read from data or from data.data', async () => {

@@ -182,7 +182,8 @@ export class JobDownload {
       typeof stored === 'object' && stored !== null && !Array.isArray(stored)
         ? { ...(stored as PostIndex) }
         : {};
-    await this.getMissedSync(from, until, pIndex);
+    // Without a watermark the pages bring every job of the window, the missed ones included.
+    if (isMark(await local.kv.get<unknown>(key))) await this.getMissedSync(from, until, pIndex);
     await this.syncJob(limit, from, until, key, pIndex, syncFlags);
     return true;
   }

@@ -67,7 +67,12 @@ const flagsAny =
 
 /** The filing of a downloaded row by the job's current home; the first rule that holds decides. */
 export const FILING_TABLE: Readonly<Record<HomeKind, HomeRules>> = Object.freeze({
-  none: { rules: [{ when: always, action: 'fileNew' }] },
+  none: {
+    rules: [
+      { when: deleted, action: 'keep' },
+      { when: always, action: 'fileNew' },
+    ],
+  },
   T: {
     rules: [
       { when: deleted, action: 'remove' },
