@@ -30,6 +30,8 @@ export interface HubConfig {
   errorReportDsn: string;
   supportMailbox: string;
   storePackageId: string;
+  /** The maker's trial sign-up page, linked from the sign-in page ("" shows no link). */
+  trialSignUpUrl: string;
 }
 
 export const HUB_CONFIG_PATH = 'assets/config.json';
@@ -45,6 +47,7 @@ const FALLBACK: HubConfig = Object.freeze({
   errorReportDsn: '',
   supportMailbox: '',
   storePackageId: '',
+  trialSignUpUrl: '',
 });
 
 let current: HubConfig = FALLBACK;
@@ -169,6 +172,11 @@ function readHubConfig(raw: unknown): HubConfig {
         : null,
     ),
     storePackageId: pick('storePackageId', FALLBACK.storePackageId, text),
+    trialSignUpUrl: pick('trialSignUpUrl', FALLBACK.trialSignUpUrl, (value) =>
+      value === '' || (typeof value === 'string' && /^https:\/\/\S+$/.test(value))
+        ? (value as string)
+        : null,
+    ),
   };
   if (refused.length)
     console.warn(
