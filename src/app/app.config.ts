@@ -1,25 +1,43 @@
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslation } from './i18n/providers';
-import { provideAppLog } from '../service/app-log.service';
 import { STRING_STORE } from '../platform/string-store';
+import { GlobalErrorHandler } from '../service/global-error';
+import { SCREENS } from '../service/screens.token';
 import { provideHubConfig } from '../services/hub-config';
 import { setStringStore } from '../services/string-store-access';
+import { APP_SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    provideIonicAngular({
+      innerHTMLTemplatesEnabled: false,
+      useSetInputAPI: true,
+      scrollAssist: false,
+      inputBlurring: false,
+      animated: false,
+      swipeBackEnabled: false,
+    }),
     ...provideTranslation(),
     provideHttpClient(withFetch()),
     provideAppInitializer(() => setStringStore(inject(STRING_STORE))),
     provideHubConfig(),
-    provideAppLog(),
+    { provide: SCREENS, useValue: APP_SCREENS },
+    // The built app opens offline; the worker is off in development builds and tests.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -1,16 +1,160 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { App } from './app';
+import { Platform, provideIonicAngular } from '@ionic/angular';
+import { CREDENTIAL_STORE, type CredentialStore } from '../platform/credential-store';
+import { RELOGIN_RECORD_NAME } from '../service/api/relogin-record';
+import { errorObs$ } from '../service/api/reply';
+import { setLogSink } from '../service/app-log.service';
+import { setUpLocalService, type LocalServiceBed } from '../service/local/testing';
+import { NavService } from '../service/nav.service';
+import { setHubConfig } from '../services/hub-config';
+import { setPageOrigin } from '../services/page-origin';
+import { MyApp } from './app';
 
-describe('App', () => {
-  it('renders the navigation root inside the app shell', async () => {
-    await TestBed.configureTestingModule({
-      imports: [App],
-      providers: [provideIonicAngular()],
-    }).compileComponents();
-    const fixture = TestBed.createComponent(App);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-app ion-nav')).not.toBeNull();
+const PUSH_APP_ID = '0b7c2c3e-5d1f-4a8e-9f0a-1c2d3e4f5a6b';
+const PROFILE = { user: { id: 'U1', username: 'tech1', displayname: 'Tech One' } };
+
+interface Bed extends LocalServiceBed {
+  nav: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  startPush: ReturnType<typeof vi.spyOn>;
+  connectSub: ReturnType<typeof vi.spyOn>;
+}
+
+function setUp(): Bed {
+  const nav = { attach: vi.fn(), setRoot: vi.fn().mockResolvedValue(true) };
+  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  const bed = setUpLocalService([
+    { provide: NavService, useValue: nav },
+    { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+  ]);
+  const startPush = vi.spyOn(bed.local, 'startPush').mockResolvedValue(undefined);
+  const connectSub = vi.spyOn(bed.local.networkService, 'connectSub');
+  return { ...bed, nav, startPush, connectSub };
+}
+
+async function start(): Promise<{ app: MyApp; element: HTMLElement }> {
+  const fixture = TestBed.createComponent(MyApp);
+  await fixture.whenStable();
+  await fixture.componentInstance.started;
+  return { app: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+}
+
+const errorLines = (bed: LocalServiceBed) =>
+  bed.writer.lines.filter((l) => l.startsWith('[ERROR]'));
+
+describe('MyApp', () => {
+  let bed: Bed;
+
+  beforeEach(() => {
+    setPageOrigin('http://localhost:3000');
+    setHubConfig({});
+    errorObs$.next({ showError: false, errorMsg: null });
+    bed = setUp();
+  });
+
+  afterEach(() => {
+    setLogSink(null);
+    TestBed.resetTestingModule();
+  });
+
+  it('shows one navigation stack, without swipe-back, inside the app shell', async () => {
+    const { element } = await start();
+    const nav = element.querySelector('ion-app ion-nav') as HTMLIonNavElement | null;
+    expect(nav).not.toBeNull();
+    expect(nav?.swipeGesture).toBe(false);
+    expect(bed.nav.attach).toHaveBeenCalledWith(nav);
+  });
+
+  it.each([
+    ['absent', null],
+    ['"false"', 'false'],
+    ['not JSON', 'yes please'],
+  ])('with isLogged %s the sign-in page opens and push is not started', async (_case, stored) => {
+    if (stored !== null) bed.strings.setItem('isLogged', stored);
+    const { app } = await start();
+    expect(app.rootPage).toBe('Login');
+    expect(bed.nav.setRoot).toHaveBeenCalledWith('Login');
+    expect(bed.startPush).not.toHaveBeenCalled();
+  });
+
+  it('with isLogged "true" and no connection the home screen opens, push starts once, nothing is sent', async () => {
+    bed.network.goOffline();
+    bed.strings.setItem('isLogged', 'true');
+    bed.strings.setItem('pushAppId', PUSH_APP_ID);
+    const { app } = await start();
+    expect(app.rootPage).toBe('HomePage');
+    expect(bed.nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
+    expect(bed.startPush).toHaveBeenCalledExactlyOnceWith(PUSH_APP_ID);
+    bed.http.verify();
+  });
+
+  it.each([['true'], ['false']])(
+    'removes GPSTrack and starts the network events at every start (isLogged %s)',
+    async (isLogged) => {
+      bed.strings.setItem('isLogged', isLogged);
+      bed.strings.setItem('GPSTrack', '1');
+      await start();
+      expect(bed.strings.getItem('GPSTrack')).toBeNull();
+      expect(bed.connectSub).toHaveBeenCalledTimes(1);
+      expect(bed.writer.started).toBe(true);
+    },
+  );
+
+  it('a fresh install logs exactly one error line, "appComponent " and the report step', async () => {
+    await start();
+    expect(errorLines(bed)).toEqual(['[ERROR] appComponent ErrorReport no stored profile']);
+    expect(bed.reports.user).toBeNull();
+  });
+
+  it('sets the report user from the stored profile, and logs no error', async () => {
+    bed.strings.setItem('MyProfile', JSON.stringify(PROFILE));
+    await start();
+    expect(errorLines(bed)).toEqual([]);
+    expect(bed.reports.user).toEqual({ id: 'U1', username: 'Tech One' });
+  });
+
+  it('joins the start-up failures into one line', async () => {
+    bed.strings.setItem('MyProfile', '{broken');
+    vi.spyOn(bed.strings, 'removeItem').mockImplementation(() => {
+      throw new Error('store locked');
+    });
+    bed.writer.start = () => Promise.reject(new Error('no folder'));
+    await start();
+    const [line, ...others] = errorLines(bed);
+    expect(others).toEqual([]);
+    expect(line).toMatch(
+      /^\[ERROR\] appComponent GPSTrackstore locked \u2022\u00a0ErrorReport .+ \u2022\u00a0log init no folder$/,
+    );
+  });
+
+  it('a push client that is missing does not stop the start', async () => {
+    bed.startPush.mockImplementation(() => {
+      throw new Error('Push is not implemented on web');
+    });
+    bed.strings.setItem('isLogged', 'true');
+    await start();
+    expect(bed.nav.setRoot).toHaveBeenCalledWith('HomePage');
+    expect(
+      bed.writer.lines.some((l) => l.startsWith('[WARNING] appComponent push not started')),
+    ).toBe(true);
+    expect(bed.strings.getItem('GPSTrack')).toBeNull();
+  });
+
+  it('signs in again, silently, once per lapsed login while signed in', async () => {
+    bed.strings.setItem('isLogged', 'true');
+    const credentials: CredentialStore = TestBed.inject(CREDENTIAL_STORE);
+    await credentials.set(RELOGIN_RECORD_NAME, {
+      username: 'tech1',
+      site: '1001',
+      supportId: '',
+      digest: 'c'.repeat(64),
+    });
+    const { app } = await start();
+    bed.http.verify();
+
+    errorObs$.next({ showError: true, errorMsg: { errorMsg: 'Login needed', errorCode: 401 } });
+    errorObs$.next({ showError: true, errorMsg: { errorMsg: 'User not found' } });
+    await vi.waitFor(() => bed.http.expectOne((req) => req.url.endsWith('/api/user/login')));
+    expect(app.relogin).toBe(true);
+    expect(bed.toasts.created).toEqual([]);
   });
 });

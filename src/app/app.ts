@@ -1,29 +1,65 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { STRING_STORE } from '../platform/string-store';
+import { errorObs$ } from '../service/api/reply';
+import { lazyLocalService } from '../service/local/lazy-local';
+import { ErrorStreamRelogin, isLoggedIn } from '../service/local/relogin-on-error';
 import { NavService } from '../service/nav.service';
-import { BootScreen } from './boot-screen';
+import { StartUp, type RootPage } from './start-up';
 
+/**
+ * The root: one navigation stack, no menu and no swipe-back. It picks the first screen from the
+ * stored sign-in state (no request, also offline), runs the start-up once the platform is ready and
+ * signs the user in again, silently, when the site says the login has lapsed.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootScreen"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [swipeGesture]="false" [animated]="false"></ion-nav></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {
-  protected readonly rootScreen = BootScreen;
+export class MyApp {
+  /** The screen at the bottom of the stack, chosen once from `isLogged` as it was at creation. */
+  readonly rootPage: RootPage;
   private readonly navElement = viewChild.required(IonNav, {
     read: ElementRef<HTMLIonNavElement>,
   });
   private readonly nav = inject(NavService);
+  private readonly reloginOnError = new ErrorStreamRelogin(
+    inject(STRING_STORE),
+    lazyLocalService(inject(Injector)),
+  );
+  /** Settles once the platform is ready and the start-up has run. */
+  readonly started: Promise<void>;
 
   constructor() {
-    afterNextRender(() => this.nav.attach(this.navElement().nativeElement));
+    this.rootPage = isLoggedIn(inject(STRING_STORE).getItem('isLogged')) ? 'HomePage' : 'Login';
+    const errors = errorObs$.subscribe((item) => void this.reloginOnError.handle(item));
+    inject(DestroyRef).onDestroy(() => errors.unsubscribe());
+    const navAttached = new Promise<void>((attached) =>
+      afterNextRender(() => {
+        this.nav.attach(this.navElement().nativeElement);
+        attached();
+      }),
+    );
+    const platform = inject(Platform);
+    const startUp = inject(StartUp);
+    this.started = Promise.all([platform.ready(), navAttached]).then(() =>
+      startUp.run(this.rootPage),
+    );
+  }
+
+  /** A silent re-login is in progress. */
+  get relogin(): boolean {
+    return this.reloginOnError.relogin;
   }
 }

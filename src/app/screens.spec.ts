@@ -1,0 +1,71 @@
+import { reflectComponentType, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { Login } from '../pages/login/login.page';
+import { NotBuiltPage } from '../pages/not-built/not-built.page';
+import { STRING_STORE } from '../platform/string-store';
+import { NavService, type NavHost } from '../service/nav.service';
+import { SCREENS } from '../service/screens.token';
+import { MemoryStringStore } from '../testing/memory-string-store';
+import { APP_SCREENS, SCREEN_NAMES } from './screens';
+
+describe('the screen registry', () => {
+  it('holds 75 distinct names, each resolving to a standalone component', async () => {
+    expect(SCREEN_NAMES).toHaveLength(75);
+    expect(new Set(SCREEN_NAMES).size).toBe(75);
+    expect(Object.keys(APP_SCREENS).sort()).toEqual([...SCREEN_NAMES].sort());
+    const unresolved: string[] = [];
+    for (const name of SCREEN_NAMES) {
+      const type = await APP_SCREENS[name]();
+      if (!reflectComponentType(type)?.isStandalone) unresolved.push(name);
+    }
+    expect(unresolved).toEqual([]);
+  });
+
+  it('opens the sign-in page by its name and every screen not built yet as the stand-in', async () => {
+    expect(await APP_SCREENS['Login']()).toBe(Login);
+    for (const name of ['HomePage', 'TermAndConditionModal', 'listingModal', 'ScheduleList2Page'])
+      expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
+  });
+
+  describe('through the navigation service', () => {
+    let nav: NavService;
+    let pushed: Type<unknown>[];
+
+    beforeEach(() => {
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: SCREENS, useValue: APP_SCREENS },
+          { provide: STRING_STORE, useValue: new MemoryStringStore() },
+          { provide: ModalController, useValue: {} },
+        ],
+      });
+      nav = TestBed.inject(NavService);
+      pushed = [];
+      const host: NavHost = {
+        push: async (component) => (pushed.push(component), true),
+        pop: async () => true,
+        popToRoot: async () => true,
+        setRoot: async (component) => (pushed.push(component), true),
+        getLength: async () => pushed.length,
+      };
+      nav.attach(host);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    it.each([['ListingModal'], ['StartJobJson'], ['Pagescontactlist'], ['homepage'], ['toString']])(
+      'refuses %s: names are matched exactly',
+      async (name) => {
+        await expect(nav.push(name)).rejects.toThrow(`Unknown screen: ${name}`);
+        expect(pushed).toEqual([]);
+      },
+    );
+
+    it('opens the exact names', async () => {
+      await nav.setRoot('Login');
+      await nav.push('listingModal');
+      await nav.push('ScheduleListPage');
+      expect(pushed).toEqual([Login, NotBuiltPage, NotBuiltPage]);
+    });
+  });
+});

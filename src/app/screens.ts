@@ -1,0 +1,117 @@
+import type { Type } from '@angular/core';
+import type { ScreenRegistry } from '../service/screens.token';
+
+/**
+ * Every screen, modal, popover and embedded screen part, by the name it is opened with
+ * (case-sensitive).
+ */
+export const SCREEN_NAMES = [
+  // Shared helpers, navigation and translation
+  'TranslationComponent',
+  // App shell, sign-in and home screen
+  'Login',
+  'HomePage',
+  'ProfilePictureComponent',
+  // Job lists and job history
+  'ClientHistory',
+  'ClosedJobSummary',
+  'CurrentJobComponent',
+  // Job start and job record
+  'BackDateModal',
+  'EndWorkNotification',
+  'StartJob',
+  'StartWorkModal',
+  'startJobJson',
+  // Questions, checklists and pickers
+  'AreaCheckListPage',
+  'FloorAreaModal',
+  'ItemModal',
+  'ReasonModal',
+  'RemarksModal',
+  'SimplyCheckListPage',
+  'StationListModal',
+  'UsageModal',
+  'listingModal',
+  // Stations
+  'AllStations',
+  'StationBulkInitPage',
+  'StationDetails',
+  'UnknownStation',
+  // Map scan and floor plans
+  'AttachmentModal',
+  'ImageAdjust',
+  'ImageTabComponent',
+  'ImageTabComponent2',
+  // Chemical usage
+  'ScanItemCodePage',
+  'UnknownUsage',
+  'Usage',
+  'UsageEditor',
+  // Camera, signatures and additional photos
+  'AdditionalFilePage',
+  'CameraPreviewPage',
+  'Signature',
+  // Job closing and reporting
+  'Billing',
+  'CancelJobPage',
+  'Closing',
+  'ClosingPopComponent',
+  'FollowUp',
+  'ImageRemark',
+  'InternalNotes',
+  'Pending',
+  'ServiceReport',
+  // Stock transfer
+  'ItemRequire',
+  'QrScanningPage',
+  'TransferPage',
+  // Posts, orders and schedules
+  'AssignpersonModal',
+  'CurrencyList',
+  'DigestpostPage',
+  'EditSchedule',
+  'EntityFolder',
+  'NatureModal',
+  'OrderListModal',
+  'OrderListPage',
+  'PostPage',
+  'ScheduleList2Page',
+  'ScheduleListPage',
+  // Team supervision
+  'GpsTrailPage',
+  'ListJob',
+  'TeammapPage',
+  // Contacts
+  'ContactListPage',
+  'ContactPage',
+  'ContactViewPage',
+  'pagesContactlist',
+  // Profile, leave and support pages
+  'EditProfile',
+  'LeavePage',
+  'LeaveTab',
+  'ListFilePage',
+  'NewsComponent',
+  'Profile',
+  'SalesPage',
+  'TermAndConditionModal',
+  'UserSignModal',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** The one stand-in for a registered screen that is not built yet. */
+const notBuilt: ScreenLoader = () =>
+  import('../pages/not-built/not-built.page').then((m) => m.NotBuiltPage);
+
+/** The screens that are built; every other name opens the stand-in. */
+const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
+  Login: () => import('../pages/login/login.page').then((m) => m.Login),
+};
+
+/** The app's screen registry: each screen's code is loaded when it is first opened. */
+export const APP_SCREENS: ScreenRegistry = Object.freeze(
+  Object.fromEntries(SCREEN_NAMES.map((name) => [name, BUILT[name] ?? notBuilt])),
+) as ScreenRegistry;

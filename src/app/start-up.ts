@@ -1,0 +1,140 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
+import { APP_INFO } from '../platform/app-info';
+import { ERROR_REPORT, type ReportUser } from '../platform/error-report';
+import { LOG_WRITER } from '../platform/log-writer';
+import { STRING_STORE } from '../platform/string-store';
+import { NetworkService } from '../service/api/network.service';
+import { setLogSink } from '../service/app-log.service';
+import { lazyLocalService } from '../service/local/lazy-local';
+import type { LocalService } from '../service/local/local.service';
+import { NavService } from '../service/nav.service';
+import { hubConfig } from '../services/hub-config';
+
+/** The first screen: the home screen for a user who was signed in, else the sign-in page. */
+export type RootPage = 'HomePage' | 'Login';
+
+/** Joins the start-up failures into the one error line written once the log file runs. */
+const ENTRY_SEPARATOR = ' \u2022\u00a0';
+/** Names the error-report step in its failure entry. */
+const REPORT_STEP = 'ErrorReport';
+
+/**
+ * What the app does once the platform is ready: the first screen, the push client of a signed-in
+ * user, the network events, the error reports and the log file. No request reaches the site.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly strings = inject(STRING_STORE);
+  private readonly nav = inject(NavService);
+  private readonly network = inject(NetworkService);
+  private readonly loadLocal = lazyLocalService(inject(Injector));
+  private readonly report = inject(ERROR_REPORT);
+  private readonly writer = inject(LOG_WRITER);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly updates = inject(SwUpdate, { optional: true });
+
+  async run(rootPage: RootPage): Promise<void> {
+    const entries: string[] = [];
+    this.openFirstScreen(rootPage);
+    const local = await this.loadLocal();
+    if (rootPage === 'HomePage') this.startPush(local);
+    try {
+      this.strings.removeItem('GPSTrack');
+    } catch (failure) {
+      entries.push(`GPSTrack${messageOf(failure)}`);
+    }
+    this.startNetworkEvents(local);
+    await this.startErrorReports(local);
+    try {
+      this.report.setUser(storedReportUser(this.strings.getItem('MyProfile')));
+    } catch (failure) {
+      entries.push(`${REPORT_STEP} ${messageOf(failure)}`);
+    }
+    try {
+      setLogSink(this.writer);
+      await this.writer.start();
+    } catch (failure) {
+      entries.push(`log init ${messageOf(failure)}`);
+    }
+    if (entries.length) local.log(`appComponent ${entries.join(ENTRY_SEPARATOR)}`, 'err');
+    this.watchUpdates(local);
+  }
+
+  private openFirstScreen(rootPage: RootPage): void {
+    this.nav.setRoot(rootPage).catch((failure: unknown) => {
+      void this.loadLocal().then((local) =>
+        local.log(`appComponent ${rootPage} not opened:`, 'err', failure),
+      );
+    });
+  }
+
+  /** A build without the push service's native layer still starts. */
+  private startPush(local: LocalService): void {
+    try {
+      const appId = this.strings.getItem('pushAppId') || undefined;
+      local
+        .startPush(appId)
+        .catch((failure: unknown) => local.log('appComponent push not started:', 'warn', failure));
+    } catch (failure) {
+      local.log('appComponent push not started:', 'warn', failure);
+    }
+  }
+
+  private startNetworkEvents(local: LocalService): void {
+    try {
+      this.network.connectSub();
+    } catch (failure) {
+      local.log('appComponent network events not started:', 'warn', failure);
+    }
+  }
+
+  /** Only the client's handlers of uncaught errors and rejections; off without a DSN. */
+  private async startErrorReports(local: LocalService): Promise<void> {
+    try {
+      const dsn = hubConfig().errorReportDsn;
+      if (!dsn) return;
+      const release = await this.appInfo.getInfo().then(
+        (info) => info.version,
+        () => this.strings.getItem('AppVersion') ?? '',
+      );
+      await this.report.start({ dsn, release });
+    } catch (failure) {
+      local.log('appComponent error reports not started:', 'warn', failure);
+    }
+  }
+
+  /**
+   * A new version of the app that the service worker has fetched is used from the next start on:
+   * the running app is never reloaded under the user's hands, so no open job or running upload is
+   * cut off.
+   */
+  private watchUpdates(local: LocalService): void {
+    if (!this.updates?.isEnabled) return;
+    this.updates.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY')
+        local.log(`App update ${event.latestVersion.hash} ready for the next start`);
+      if (event.type === 'VERSION_INSTALLATION_FAILED')
+        local.log(`App update not installed: ${event.error}`, 'warn');
+    });
+    this.updates.unrecoverable.subscribe((event) =>
+      local.log(`App cache unusable, restart the app: ${event.reason}`, 'err'),
+    );
+  }
+}
+
+/** The report user of the stored profile; fails when none is stored or it is not readable. */
+export function storedReportUser(text: string | null): ReportUser {
+  if (text === null || text === '') throw new Error('no stored profile');
+  const profile: unknown = JSON.parse(text);
+  const user = (profile as { user?: Record<string, unknown> } | null)?.user;
+  const id = user?.['id'];
+  if (typeof id !== 'string' || id === '') throw new Error('stored profile has no user id');
+  const name = user?.['displayname'] ?? user?.['displayName'];
+  return typeof name === 'string' ? { id, username: name } : { id };
+}
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : String(failure);
+}

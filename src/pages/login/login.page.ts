@@ -1,0 +1,590 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonText,
+  IonToolbar,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
+import { APP_INFO } from '../../platform/app-info';
+import { DEVICE_INFO } from '../../platform/device';
+import { ERROR_REPORT } from '../../platform/error-report';
+import { RUNTIME_PERMISSIONS, SIGN_IN_PERMISSIONS } from '../../platform/permissions';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
+import { LoginService } from '../../service/api/login.service';
+import { removeReloginRecord } from '../../service/api/relogin-record';
+import { NOT_SENT } from '../../service/api/reply';
+import { SettingsService } from '../../service/api/settings.service';
+import { isRecord, type AcceptedLoginReply } from '../../service/api/sign-in';
+import type { MyProfile } from '../../service/api/types/my-profile';
+import { failureText } from '../../service/app-log.service';
+import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.service';
+import { LocalService } from '../../service/local/local.service';
+import { NavService } from '../../service/nav.service';
+import { setUser } from '../../services/current-user';
+import { defaultHub, hubConfig, secondHub } from '../../services/hub-config';
+import { firstLogin } from '../../services/session-flag';
+import {
+  NOT_SIGNED_IN,
+  companyOf,
+  failureMessage,
+  judgeSignInReply,
+  signInFailureAction,
+} from './login-errors';
+
+/** Restarts after an HTTP 504 (each on the other hub) before the sign-in gives up. */
+export const MAX_HUB_SWITCHES = 2;
+const LONG_PRESS_MS = 700;
+const REFUSED_TOAST_MS = 3000;
+const ADMISSION_PERMISSION = 'EXT:SAPP';
+
+type ButtonText = 'Login' | 'Logging In' | 'Log In';
+
+interface SignInValues {
+  username: string;
+  password: string;
+  site: string;
+  supportId: string;
+}
+
+/** The profile step failed before the admission test: the second attempt follows. */
+class ProfileStepFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(failureText(failure));
+    this.name = 'ProfileStepFailure';
+  }
+}
+
+/**
+ * The sign-in: through the hub until a site is known, then the profile, the admission test, the
+ * first full sync, the user's language and the home screen.
+ */
+@Component({
+  selector: 'page-login',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonNote,
+    IonText,
+    IonFooter,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Login implements ViewWillEnter {
+  private readonly local = inject(LocalService);
+  private readonly loginService = inject(LoginService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly languageService = inject(LanguageService);
+  private readonly translate = inject(TranslateService);
+  private readonly loader = inject(TranslateLSLoader);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly errorReport = inject(ERROR_REPORT);
+  private readonly permissions = inject(RUNTIME_PERMISSIONS);
+  private readonly persistence = inject(STORAGE_PERSISTENCE);
+
+  /** The site code of an earlier sign-in; null when none is stored (or it was forgotten here). */
+  readonly code = signal<string | null>(null);
+  readonly siteCode = signal('');
+  readonly company = signal('');
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly supportId = signal('');
+  /** The support field is shown. */
+  readonly isAdmin = signal(false);
+  readonly isShowPassword = signal(false);
+  readonly loginBtn = signal<ButtonText>('Login');
+  readonly loggingIn = signal(false);
+  readonly appVersion = signal('');
+  readonly deviceId = signal('');
+  readonly usernameTouched = signal(false);
+  readonly passwordTouched = signal(false);
+  readonly canSignIn = computed(
+    () => this.username() !== '' && this.password() !== '' && !this.loggingIn(),
+  );
+  readonly trialSignUpUrl = hubConfig().trialSignUpUrl;
+
+  private hubSwitches = 0;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async ionViewWillEnter(): Promise<void> {
+    const strings = this.local.strings;
+    this.code.set(strings.getItem('code') || null);
+    this.company.set(strings.getItem('company') ?? '');
+    this.appVersion.set(await this.local.getAppVersion());
+    await this.onDeviceId();
+  }
+
+  /** The device id: the device-id file's, else the device's uuid; stored under `deviceId`. */
+  async onDeviceId(): Promise<string> {
+    let id = '';
+    try {
+      id = await this.local.getDeviceId();
+    } catch (failure) {
+      this.local.log('Login.onDeviceId() device-id file not read:', 'warn', failure);
+    }
+    if (!id) {
+      try {
+        id = (await this.device.getInfo()).uuid ?? '';
+      } catch (failure) {
+        this.local.log('Login.onDeviceId() device uuid not read:', 'warn', failure);
+      }
+    }
+    this.local.strings.setItem('deviceId', id);
+    this.deviceId.set(id);
+    return id;
+  }
+
+  /** The sign-in with the typed user id and password. */
+  async validateLogin(): Promise<void> {
+    if (!this.canSignIn()) return;
+    this.hubSwitches = 0;
+    await this.signIn();
+  }
+
+  private async signIn(): Promise<void> {
+    const site = this.code() ?? this.siteCode();
+    if (!site) {
+      await this.local.presentToast(this.translate.instant('Site Code Requried'));
+      return;
+    }
+    const values: SignInValues = {
+      username: this.username(),
+      password: this.password(),
+      site,
+      supportId: this.supportId(),
+    };
+    this.loggingIn.set(true);
+    this.loginBtn.set('Logging In');
+    try {
+      const reply = await this.sendLogin(values);
+      let accepted: AcceptedLoginReply;
+      try {
+        accepted = judgeSignInReply(reply);
+      } catch (refusal) {
+        if ((refusal as { switchHub?: boolean }).switchHub) this.changeSite();
+        throw refusal;
+      }
+      await this.keepSignIn(accepted, values);
+    } catch (failure) {
+      await this.failedAttempt(failure);
+      return;
+    }
+    this.useBaseLanguage();
+    try {
+      await this.getUser();
+    } catch (failure) {
+      if (failure instanceof ProfileStepFailure) {
+        await this.secondAttempt(values);
+        return;
+      }
+      this.endSignIn('Log In');
+      this.local.log('Login.validateLogin()', 'err', failure);
+    }
+  }
+
+  private sendLogin(values: SignInValues) {
+    return this.loginService.login(
+      { username: values.username, password: values.password, site: values.site },
+      this.appVersion(),
+      values.supportId,
+    );
+  }
+
+  /** Step 5 of the sign-in: token, site, company, code; the permissions are checked beside it. */
+  private async keepSignIn(reply: AcceptedLoginReply, values: SignInValues): Promise<void> {
+    void this.checkDevicePermission();
+    const strings = this.local.strings;
+    const token = reply.data.logintoken;
+    if (typeof token === 'string' && token !== '') await this.local.kv.set('token', token);
+    const redirectUrl = reply.data.redirectUrl;
+    if (typeof redirectUrl === 'string' && redirectUrl !== '') {
+      strings.setItem('site', redirectUrl);
+      strings.setItem('company', companyOf(redirectUrl));
+    }
+    if (this.code() === null) strings.setItem('code', values.site);
+    // A support session sends nothing in the technician's name; a normal sign-in does.
+    if (values.supportId) strings.setItem('TTmode', '1');
+    else strings.removeItem('TTmode');
+  }
+
+  private async failedAttempt(failure: unknown): Promise<void> {
+    this.endSignIn('Log In');
+    const action = signInFailureAction(failure);
+    switch (action.kind) {
+      case 'switch-hub':
+        if (this.hubSwitches < MAX_HUB_SWITCHES) {
+          this.hubSwitches++;
+          this.changeSite();
+          await this.signIn();
+        } else {
+          await this.errorToast(this.translate.instant(NOT_SIGNED_IN));
+        }
+        return;
+      case 'fixed':
+        await this.errorToast(this.translate.instant(action.text));
+        return;
+      case 'site':
+        await this.errorToast(action.text);
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  /** Every text shows as its key until the user's language is loaded. */
+  private useBaseLanguage(): void {
+    this.translate.setTranslation(BASE_LANG, {}, false);
+    this.translate.setFallbackLang(BASE_LANG);
+    this.translate.use(BASE_LANG);
+  }
+
+  /**
+   * The profile step: the profile, the site's versions, the report user, then the admission test.
+   * Fails with `ProfileStepFailure` when anything before the admission test fails.
+   */
+  async getUser(): Promise<void> {
+    let profile: MyProfile | null;
+    try {
+      profile = await this.readProfile();
+    } catch (failure) {
+      throw new ProfileStepFailure(failure);
+    }
+    if (!profile) {
+      this.endSignIn('Log In');
+      return;
+    }
+    const user = profile.user;
+    const admitted =
+      user?.isAdmin === true ||
+      (Array.isArray(profile.perms) && profile.perms.includes(ADMISSION_PERMISSION));
+    if (admitted) await this.admit();
+    else await this.refuse();
+  }
+
+  /** The profile, stored and made the current user; null when the request was not sent. */
+  private async readProfile(): Promise<MyProfile | null> {
+    const reply = await this.loginService.getMyProfile();
+    if (reply === NOT_SENT) return null;
+    const profile = reply.data;
+    if (!isRecord(profile) || !isRecord(profile['user']))
+      throw new Error('The profile reply holds no user');
+    await this.local.kv.set('user', profile);
+    setUser(profile);
+    await this.readSystemInfo();
+    this.setReportUser(profile);
+    return profile;
+  }
+
+  private async readSystemInfo(): Promise<void> {
+    try {
+      const info = (await this.settingsService.getSystemInfo()).data;
+      this.local.strings.setItem('webVersion', versionText(info?.app?.version));
+      this.local.strings.setItem('serverVer', versionText(info?.ver));
+    } catch (failure) {
+      this.local.log('Get System Info Error :', 'err', failure);
+    }
+  }
+
+  private setReportUser(profile: MyProfile): void {
+    try {
+      const user = profile.user;
+      const name = user.displayName ?? user.displayname;
+      this.errorReport.setUser(
+        typeof name === 'string' ? { id: user.id, username: name } : { id: user.id },
+      );
+    } catch (failure) {
+      this.errorReport.captureMessage(`GetUser report user: ${failureText(failure)}`, 'error');
+    }
+  }
+
+  /** An admitted user: signed in, the first full sync, the language, the home screen, push. */
+  private async admit(): Promise<void> {
+    firstLogin(true);
+    this.local.writeDeviceId(this.deviceId());
+    this.local.setTloader(this.loader);
+    try {
+      await this.local.sync(true);
+    } catch (failure) {
+      this.local.log('Login.getUser() first full sync failed:', 'err', failure);
+    }
+    await this.applyDefaultLanguage();
+    try {
+      await this.nav.setRoot('HomePage');
+    } catch (failure) {
+      this.endSignIn('Log In');
+      this.local.log('Login.getUser() home screen not opened:', 'err', failure);
+      return;
+    }
+    await this.registerPush();
+    this.startPositionWatch();
+    void this.askPersistentStorage();
+  }
+
+  private async applyDefaultLanguage(): Promise<void> {
+    const defLang = this.local.strings.getItem('defLang');
+    if (!defLang) return;
+    try {
+      if (defLang !== DEFAULT_LANG) await this.local.kv.set('xUserSetting', { listLang: 1 });
+      await this.languageService.setLang(defLang, true);
+      this.languageService.changeLang(defLang, this.loader);
+    } catch (failure) {
+      this.local.log('Login.getUser() language not set:', 'err', failure);
+    }
+  }
+
+  /** The push app id by package name: the store package's id, else the second id. */
+  private async registerPush(): Promise<void> {
+    try {
+      const { packageName } = await this.appInfo.getInfo();
+      const config = hubConfig();
+      const appId =
+        packageName === config.storePackageId ? config.pushAppIds.store : config.pushAppIds.other;
+      if (!appId) {
+        this.local.log(`Login push: no push app id configured for ${packageName}`, 'warn');
+        return;
+      }
+      this.local.strings.setItem('pushAppId', appId);
+      await this.local.startPush(appId);
+      this.local.playerId();
+    } catch (failure) {
+      this.local.log('Login push registration failed:', 'err', failure);
+    }
+  }
+
+  private startPositionWatch(): void {
+    try {
+      this.local.pingService.alwaystrack();
+    } catch (failure) {
+      this.local.log('Login position watch not started:', 'err', failure);
+    }
+  }
+
+  /** Asks once the user is signed in, so that the browser keeps the jobs under storage pressure. */
+  private async askPersistentStorage(): Promise<void> {
+    try {
+      if (!(await this.persistence.persist()))
+        this.local.log('Persistent storage refused: the browser may clear the stored jobs', 'warn');
+    } catch (failure) {
+      this.local.log('Persistent storage not asked:', 'warn', failure);
+    }
+  }
+
+  /**
+   * A user who may not use the app: signed out and forgotten here (the site, the re-login record)
+   * even when a step fails, which is then shown.
+   */
+  private async refuse(): Promise<void> {
+    let failed: unknown = null;
+    try {
+      await this.loginService.logout();
+    } catch (failure) {
+      failed = failure;
+    }
+    firstLogin(false);
+    try {
+      await this.local.stopTrack();
+    } catch (failure) {
+      this.local.log('Login.getUser() tracking not stopped:', 'warn', failure);
+    }
+    this.local.strings.removeItem('site');
+    try {
+      await removeReloginRecord(this.local.credentials);
+    } catch (failure) {
+      failed ??= failure;
+    }
+    this.endSignIn('Login');
+    if (failed) await this.errorToast(`GetUser ${failureText(failed)}`);
+    else
+      await this.local.presentToast(
+        this.translate.instant('GetUser: Unauthorised'),
+        undefined,
+        REFUSED_TOAST_MS,
+      );
+  }
+
+  /** After a failed profile step: the same sign-in once more, and the profile again. */
+  private async secondAttempt(values: SignInValues): Promise<void> {
+    let user: MyProfile['user'] | undefined;
+    try {
+      await this.sendLogin(values);
+      const reply = await this.loginService.getMyProfile();
+      if (values.supportId) this.local.strings.setItem('TTmode', '1');
+      const data = reply?.data;
+      user = isRecord(data) && isRecord(data['user']) ? data.user : undefined;
+    } catch (failure) {
+      this.endSignIn('Log In');
+      const message = failureMessage(failure);
+      if (message) await this.errorToast(this.translate.instant(message));
+      return;
+    }
+    if (!user) {
+      this.endSignIn('Log In');
+      return;
+    }
+    if (user.isAdmin || user.isDev) {
+      await this.onTermsConditional();
+      return;
+    }
+    await this.profileStepOnce();
+  }
+
+  /** The terms: agreed, the profile step goes on; otherwise everything of the sign-in is wiped. */
+  async onTermsConditional(): Promise<void> {
+    firstLogin(false);
+    let agreed = false;
+    try {
+      const result = await this.nav.openModal<boolean>(
+        'TermAndConditionModal',
+        {},
+        { modal: { backdropDismiss: false } },
+      );
+      agreed = result.data === true;
+    } catch (failure) {
+      this.local.log('Login.onTermsConditional() terms not shown:', 'err', failure);
+    }
+    if (agreed) {
+      await this.profileStepOnce();
+      return;
+    }
+    this.endSignIn('Login');
+    try {
+      await this.loginService.logout();
+    } catch (failure) {
+      this.local.log('Login.onTermsConditional() sign-out failed; stores kept:', 'warn', failure);
+      return;
+    }
+    try {
+      await this.local.kv.clear();
+      this.local.strings.clear();
+      await removeReloginRecord(this.local.credentials);
+    } catch (failure) {
+      this.local.log('Login.onTermsConditional() stores not wiped:', 'err', failure);
+    }
+  }
+
+  private async profileStepOnce(): Promise<void> {
+    try {
+      await this.getUser();
+    } catch (failure) {
+      this.endSignIn('Log In');
+      if (!(failure instanceof ProfileStepFailure))
+        this.local.log('Login.getUser()', 'err', failure);
+    }
+  }
+
+  /** The login endpoint: the second hub after the hub, the hub after anything else. */
+  changeSite(): void {
+    try {
+      const hub = defaultHub();
+      const next = this.local.strings.getItem('site') === hub ? secondHub() : hub;
+      this.local.strings.setItem('site', next);
+    } catch (failure) {
+      this.local.log('Login.changeSite()', 'err', failure);
+    }
+  }
+
+  /** Forgets the stored code for this page and the site: the next sign-in goes to the hub. */
+  changeCode(): void {
+    this.code.set(null);
+    this.local.strings.removeItem('site');
+  }
+
+  /** Asks for the runtime permissions when any is missing; logs the outcome, shows nothing. */
+  async checkDevicePermission(): Promise<void> {
+    try {
+      if (await this.permissions.hasAll(SIGN_IN_PERMISSIONS)) return;
+      if (await this.permissions.request(SIGN_IN_PERMISSIONS))
+        this.local.log('checkDevicePermission OK');
+      else this.local.log('checkDevicePermission Request permission failed.', 'warn');
+    } catch (failure) {
+      this.local.log(`checkDevicePermission ${failureText(failure)}`, 'warn');
+    }
+  }
+
+  async onForgetPassword(): Promise<void> {
+    const t = (text: string) => this.translate.instant(text) as string;
+    const alert = await this.alerts.create({
+      header: t('Forget Password'),
+      message: t(
+        'Please contact your office admin to send you change password link or visit the Kovra system for your company',
+      ),
+      buttons: [{ text: t('Close'), role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  /** Shows or hides the support field; hiding it empties the support id. */
+  impersonate(): void {
+    const show = !this.isAdmin();
+    this.isAdmin.set(show);
+    if (!show) this.supportId.set('');
+  }
+
+  showHide(): void {
+    this.isShowPassword.update((shown) => !shown);
+  }
+
+  /** The JSON object of a text, or false. */
+  ParseJSON(text: string): Record<string, unknown> | false {
+    try {
+      const value: unknown = JSON.parse(text);
+      return isRecord(value) ? value : false;
+    } catch {
+      return false;
+    }
+  }
+
+  protected logoPressStart(): void {
+    this.logoPressEnd();
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = undefined;
+      this.impersonate();
+    }, LONG_PRESS_MS);
+  }
+
+  protected logoPressEnd(): void {
+    if (this.pressTimer !== undefined) clearTimeout(this.pressTimer);
+    this.pressTimer = undefined;
+  }
+
+  protected hideSupport(): void {
+    this.isAdmin.set(false);
+    this.supportId.set('');
+  }
+
+  protected inputText(event: Event): string {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    return value ?? '';
+  }
+
+  private endSignIn(button: ButtonText): void {
+    this.loggingIn.set(false);
+    this.loginBtn.set(button);
+  }
+
+  private errorToast(text: string): Promise<unknown> {
+    return this.local.presentToast(text, 'err');
+  }
+}
+
+function versionText(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
