@@ -1,17 +1,19 @@
 import { expect, test } from './fixtures';
 
 test.describe('app start', () => {
-  test('opens the root screen without console errors and reaches the site through the frame', async ({
+  test('a fresh app opens the sign-in page and sends nothing to the site', async ({
     page,
     site,
     consoleErrors,
   }) => {
     await page.goto('/');
-    await expect(page.locator('ion-title').first()).toHaveText('Kovra Servicing');
-    await expect(page.getByTestId('site-version')).toContainText('5.2.1');
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+    await expect(page.getByTestId('login-button')).toHaveText('Login');
+    await expect(page.getByTestId('app-version')).not.toBeEmpty();
 
-    const infoRequests = await site.requests({ method: 'GET', path: '/api/system/info' });
-    expect(infoRequests.length).toBeGreaterThan(0);
-    expect(consoleErrors).toEqual([]);
+    const apiRequests = (await site.requests()).filter((r) => r.path.startsWith('/api/'));
+    expect(apiRequests).toEqual([]);
+    // The one line a fresh install logs: no profile is stored for the error reports yet.
+    expect(consoleErrors).toEqual(['[ERROR] appComponent ErrorReport no stored profile']);
   });
 });

@@ -29,6 +29,14 @@ export class Site {
     const body = (await res.json()) as { data?: RecordedRequest[] } | RecordedRequest[];
     return Array.isArray(body) ? body : (body.data ?? []);
   }
+
+  /** An inspection view of `/__inspect/<kind>` (`logins`, `pings`, …). */
+  async inspect<T = Record<string, unknown>>(kind: string): Promise<T[]> {
+    const res = await this.request.get(`${this.baseUrl}/__inspect/${kind}`);
+    expect(res.ok()).toBe(true);
+    const body = (await res.json()) as { data?: T[] };
+    return body.data ?? [];
+  }
 }
 
 interface Fixtures {
