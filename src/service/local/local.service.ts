@@ -99,6 +99,13 @@ import { LookupDownload } from './lookup-download';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
+import { ZipUpload, type UploadedJobEntry } from './zip-upload';
+import { LocalQueues } from './queues';
+import { MEDIA_PLAYER } from '../../platform/media-player';
+import type { TrailEntry } from '../api/types/trail-point';
+import type { FileEntry } from '../../platform/file-system';
+import type { PostCreateResult, PostPayload } from '../api/post.types';
+import type { PostRecord } from '../api/types/post-record';
 import { LocalErrorReports, type ErrorTags, type LocalCache } from './error-reports';
 import * as helpers from './helpers';
 import { LocalLocale, type DateLocale } from './locale';
@@ -134,6 +141,7 @@ export type { SyncRunReport, SyncRunToken, SyncStepStatus } from './sync';
 export type { FormList } from './form-lists';
 export type { SyncMark, SyncWindow } from './job-download';
 export type { UploadedZip } from './zip-requeue';
+export type { UploadedJobEntry } from './zip-upload';
 
 /** A running upload or download that a cancel can stop. */
 export interface AbortableTransfer {
@@ -193,6 +201,7 @@ export class LocalService {
   readonly geocoder = inject(REVERSE_GEOCODER);
   readonly appAvailability = inject(APP_AVAILABILITY);
   readonly fileOpener = inject(FILE_OPENER);
+  readonly mediaPlayer = inject(MEDIA_PLAYER);
 
   // Shared fields.
   /** The sync loader while a sync shows one. */
@@ -278,6 +287,8 @@ export class LocalService {
   private readonly formLists = new FormLists(this);
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
+  private readonly zipUpload = new ZipUpload(this);
+  private readonly queues = new LocalQueues(this);
   private readonly jobFiling = new JobFiling(this);
   private readonly jobDownload = new JobDownload(this, this.jobFiling);
   private readonly groupFiles = new GroupFileDownload(this);
@@ -848,6 +859,78 @@ export class LocalService {
   }
   requeueZip(zip: UploadedZip, now?: Date): Promise<boolean> {
     return this.zipRequeue.requeueZip(zip, now);
+  }
+
+  // Job zips and the upload queue.
+  createZipInFolder(id: string, kind?: string, folderId?: string): Promise<void> {
+    return this.zipUpload.createZipInFolder(id, kind, folderId);
+  }
+  createZipFile(id: string, kind?: string, folderId?: string): Promise<string> {
+    return this.zipUpload.createZipFile(id, kind, folderId);
+  }
+  reUpload(): Promise<boolean> {
+    return this.zipUpload.reUpload();
+  }
+  uploadFile(base: string, token?: SyncRunToken): Promise<boolean> {
+    return this.zipUpload.uploadFile(base, token);
+  }
+  abortUploads(): void {
+    this.zipUpload.abortUploads();
+  }
+  moveZip(base: string, now?: Date): Promise<true> {
+    return this.zipUpload.moveZip(base, now);
+  }
+  checkLoginAndNetwork(): Promise<boolean> {
+    return this.zipUpload.checkLoginAndNetwork();
+  }
+  playUploaded(): Promise<void> {
+    return this.zipUpload.playUploaded();
+  }
+  saveUploadFile(id: string, now?: Date): Promise<void> {
+    return this.zipUpload.saveUploadFile(id, now);
+  }
+  getUploadList(now?: Date): Promise<true | undefined> {
+    return this.zipUpload.getUploadList(now);
+  }
+  getClosingJob(entries: readonly UploadedJobEntry[]): Promise<void> {
+    return this.zipUpload.getClosingJob(entries);
+  }
+  cleanUpFiles(now?: Date): Promise<true> {
+    return this.zipUpload.cleanUpFiles(now);
+  }
+
+  // Offline queues and post sending.
+  send2(): Promise<true> {
+    return this.queues.send2();
+  }
+  setTask(
+    data: PostPayload,
+    type?: string,
+    folderid?: string,
+    status?: string,
+  ): Promise<PostCreateResult<PostRecord> | false> {
+    return this.queues.setTask(data, type, folderid, status);
+  }
+  failPost(data: PostPayload): Promise<void> {
+    return this.queues.failPost(data);
+  }
+  concatTrails(id: string, chunks: readonly TrailEntry[][], folderid: string): Promise<void> {
+    return this.queues.concatTrails(id, chunks, folderid);
+  }
+  saveCancelPayloadFile(data: CancelPayload): Promise<void> {
+    return this.queues.saveCancelPayloadFile(data);
+  }
+  setFailedWork(fileData: unknown): Promise<void> {
+    return this.queues.setFailedWork(fileData);
+  }
+  getFailedWork(): Promise<FileEntry[]> {
+    return this.queues.getFailedWork();
+  }
+  jsonToData(file: Pick<FileEntry, 'name'>): Promise<unknown> {
+    return this.queues.jsonToData(file);
+  }
+  updateTaskData(jobid: string, data: PostPayload): Promise<PostRecord> {
+    return this.queues.updateTaskData(jobid, data);
   }
 
   // Positions and tracking.

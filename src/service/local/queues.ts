@@ -1,0 +1,498 @@
+import { classifyOutcome } from '../api/reply';
+import type {
+  ActivityPayload,
+  PostCreateResult,
+  PostPayload,
+  StatusChange,
+} from '../api/post.types';
+import type { PostRecord } from '../api/types/post-record';
+import type { TrailEntry } from '../api/types/trail-point';
+import type { FileEntry } from '../../platform/file-system';
+import { isSafeId, safePath } from '../../services/safe-path';
+import { causeText } from './cause-text';
+import type { LocalService } from './local.service';
+import { withCancelPayload, type CancelPayload } from './status-changes';
+
+export const FAIL_POST_KEY = 'failPost';
+export const FILE_DATA_BOX_KEY = 'fileDataBox';
+export const JOB_REMOVED_KEY = 'outbox/JobRemovedPost';
+export const OUTBOX_KEY = 'outbox';
+export const FAILED_WORK_FOLDER = 'jobs/post';
+export const TRAIL_FOLDER = 'jobs/trail';
+/** Refused entries are kept here for the office, out of the live queue. */
+export const REFUSED_WORK_FOLDER = 'jobs/refused';
+export const TRAIL_CHUNK_SIZE = 2000;
+
+/** A kept trail chunk of an accepted work-day post: `jobs/trail/<postId>-<n>.json`. */
+export interface KeptTrailChunk {
+  postId: string;
+  folderId: string;
+  trails: TrailEntry[];
+}
+
+const SECRET_KEY = /pass|secret|token|auth|cookie|session|digest|key/i;
+const TRAIL_FILE = /^([A-Za-z0-9_-]{1,64})-(\d{1,6})\.json$/;
+
+/** A JSON copy of a payload with every secret-looking member blanked, for log lines. */
+export function withoutSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => withoutSecrets(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, item]) => [
+      key,
+      SECRET_KEY.test(key) ? '***' : withoutSecrets(item, depth + 1),
+    ]),
+  );
+}
+
+/** The site's message of a result that was not accepted. */
+function failureMessage(result: unknown): string {
+  if (typeof result === 'string') return result;
+  if (result && typeof result === 'object') {
+    const record = result as Record<string, unknown>;
+    for (const key of ['errorMsg', 'message', 'statusText']) {
+      if (typeof record[key] === 'string' && record[key]) return record[key] as string;
+    }
+    if ('status' in record) return `status ${String(record['status'])}`;
+  }
+  return 'no reply';
+}
+
+class QueueFailures {
+  readonly failed: string[] = [];
+  note(queue: string, failure: unknown): void {
+    this.failed.push(`${queue}: ${causeText(failure)}`);
+  }
+}
+
+/**
+ * The offline queues and their hand-over (`send2`): every answer is classified once; accepted and
+ * refused entries leave the live queue (refused ones logged and shown once), unreachable ones stay.
+ */
+export class LocalQueues {
+  constructor(private readonly local: LocalService) {}
+
+  /** Hands over every queue in turn; a failing queue does not stop the next, but fails the step. */
+  async send2(): Promise<true> {
+    if (this.local.strings.getItem('TTmode')) return true;
+    const failures = new QueueFailures();
+    const steps: Array<[string, () => Promise<void>]> = [
+      [FAIL_POST_KEY, () => this.sendFailPosts()],
+      [FILE_DATA_BOX_KEY, () => this.packCancelled()],
+      [FAILED_WORK_FOLDER, () => this.sendFailedWork()],
+      [TRAIL_FOLDER, () => this.sendKeptTrails()],
+      [JOB_REMOVED_KEY, () => this.sendRemovedJobs()],
+      [OUTBOX_KEY, () => this.sendOutbox()],
+    ];
+    for (const [queue, step] of steps) {
+      try {
+        await step();
+      } catch (failure) {
+        this.local.log(`send2.${queue}`, 'err', failure);
+        failures.note(queue, failure);
+      }
+    }
+    if (failures.failed.length > 0) throw new Error(`send2: ${failures.failed.join('; ')}`);
+    return true;
+  }
+
+  /**
+   * Creates one post. Accepted or refused: the site's answer as it is. Unreachable (no reply,
+   * time-out, 5xx): queued in `failPost` (not for "Leave", not when `status` is given) and false.
+   */
+  async setTask(
+    data: PostPayload,
+    type?: string,
+    folderid?: string,
+    status?: string,
+  ): Promise<PostCreateResult<PostRecord> | false> {
+    const result = await this.local.postService.setTask(data, folderid);
+    if (classifyOutcome(result) !== 'unreachable') return result;
+    if (type !== 'Leave' && !status) await this.failPost(data);
+    return false;
+  }
+
+  async failPost(data: PostPayload): Promise<void> {
+    await this.local.kv.update<PostPayload[]>(FAIL_POST_KEY, (list) => [
+      ...(Array.isArray(list) ? list : []),
+      data,
+    ]);
+  }
+
+  /**
+   * Sends the trail chunks of the accepted work-day post `id` in order; the first chunk that is
+   * not accepted fails the call, and it and the chunks after it are kept under `jobs/trail/`.
+   */
+  async concatTrails(id: string, chunks: readonly TrailEntry[][], folderid: string): Promise<void> {
+    if (!isSafeId(id))
+      throw new Error(`concatTrails: refused post id ${JSON.stringify(String(id))}`);
+    for (let at = 0; at < chunks.length; at++) {
+      const outcome = await this.sendChunk(id, chunks[at], folderid);
+      if (outcome === 'accepted') continue;
+      if (outcome === 'unreachable') {
+        for (let rest = at; rest < chunks.length; rest++) {
+          await this.keepChunk({ postId: id, folderId: folderid, trails: chunks[rest] }, rest);
+        }
+      }
+      throw new Error(`concatTrails: chunk ${at + 1} of ${chunks.length} ${outcome}`);
+    }
+  }
+
+  async saveCancelPayloadFile(data: CancelPayload): Promise<void> {
+    await this.local.kv.update<CancelPayload[]>(FILE_DATA_BOX_KEY, (box) =>
+      withCancelPayload(box, data),
+    );
+  }
+
+  /** Keeps a work-day post as `jobs/post/POST-NEW-<ms>.json`; a failure is only logged. */
+  async setFailedWork(fileData: unknown): Promise<void> {
+    try {
+      await this.local.fs.mkdir(FAILED_WORK_FOLDER);
+      await this.local.fs.writeFile(
+        safePath(FAILED_WORK_FOLDER, `POST-NEW-${Date.now()}.json`),
+        JSON.stringify(fileData),
+      );
+    } catch (failure) {
+      this.local.log(
+        `setFailedwork -> ${failure instanceof Error ? failure.stack : String(failure)}`,
+        'err',
+      );
+    }
+  }
+
+  /** The files of `jobs/post/`; empty when it cannot be listed. */
+  async getFailedWork(): Promise<FileEntry[]> {
+    try {
+      return (await this.local.fs.readdir(FAILED_WORK_FOLDER)).filter((e) => e.type === 'file');
+    } catch {
+      return [];
+    }
+  }
+
+  /** The parsed contents of a kept post; nothing (logged) when unreadable. */
+  async jsonToData(file: Pick<FileEntry, 'name'>): Promise<unknown> {
+    try {
+      return JSON.parse(await this.local.fs.readFile(safePath(FAILED_WORK_FOLDER, file.name)));
+    } catch (failure) {
+      this.local.log('local.jsonToData', 'err', failure);
+      return undefined;
+    }
+  }
+
+  async updateTaskData(jobid: string, data: PostPayload): Promise<PostRecord> {
+    return this.local.postService.updateTask(data, jobid);
+  }
+
+  private async sendFailPosts(): Promise<void> {
+    const local = this.local;
+    const list = await local.kv.get<unknown[]>(FAIL_POST_KEY);
+    if (!Array.isArray(list) || list.length === 0) return;
+    const done = new Set<unknown>();
+    let shown = false;
+    for (const entry of list) {
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) {
+        local.log(
+          `send2.failPost: dropped an entry that is no post: ${JSON.stringify(entry)}`,
+          'warn',
+        );
+        done.add(entry);
+        continue;
+      }
+      const result = await this.setTask(entry as PostPayload, 'Other', undefined, 'fail');
+      const outcome = result === false ? 'unreachable' : classifyOutcome(result);
+      if (outcome === 'unreachable') continue;
+      done.add(entry);
+      if (outcome === 'refused') {
+        this.logRefused('failPost', entry, result);
+        if (!shown) this.toast('Failed to upload job status {msg}', failureMessage(result));
+        shown = true;
+      }
+    }
+    await local.kv.update<unknown[]>(FAIL_POST_KEY, (current) => {
+      const rest = (Array.isArray(current) ? current : []).filter((entry) => !done.has(entry));
+      return rest;
+    });
+    if (((await local.kv.get<unknown[]>(FAIL_POST_KEY)) ?? []).length === 0) {
+      await local.kv.remove(FAIL_POST_KEY);
+    }
+  }
+
+  /** Writes each cancelled job's result file and zip; the entry goes only once its zip exists. */
+  private async packCancelled(): Promise<void> {
+    const local = this.local;
+    const box = await local.kv.get<unknown[]>(FILE_DATA_BOX_KEY);
+    let failed: unknown;
+    for (const entry of Array.isArray(box) ? box : []) {
+      const id = (entry as Partial<CancelPayload> | null)?.id;
+      if (!isSafeId(id)) {
+        local.log(`send2.fileDataBox: dropped an entry without a valid id`, 'warn');
+        await local.kv.update<unknown[]>(FILE_DATA_BOX_KEY, (list) =>
+          (list ?? []).filter(
+            (item) => item !== entry && JSON.stringify(item) !== JSON.stringify(entry),
+          ),
+        );
+        continue;
+      }
+      try {
+        await local.createJobJsonFile(id);
+        await local.createZipInFolder(id);
+        await local.removeTask(id, FILE_DATA_BOX_KEY);
+      } catch (failure) {
+        failed ??= failure;
+      }
+    }
+    if (failed !== undefined) throw failed;
+  }
+
+  private async sendFailedWork(): Promise<void> {
+    const local = this.local;
+    const files = await this.getFailedWork();
+    if (files.length === 0) return;
+    const folderId = local.strings.getItem('folderId') ?? '';
+    let message: string | undefined;
+    for (const file of files) {
+      const data = await this.jsonToData(file);
+      if (data === undefined || data === null || data === '') continue;
+      if (typeof data !== 'object' || Array.isArray(data)) {
+        local.log(`send2.failWork: ${file.name} holds no post; kept`, 'warn');
+        continue;
+      }
+      const post = { ...(data as PostPayload & { trails?: unknown }) };
+      const trails = Array.isArray(post.trails) ? (post.trails as TrailEntry[]) : [];
+      const long = trails.length > TRAIL_CHUNK_SIZE;
+      if (long) post.trails = trails.slice(0, TRAIL_CHUNK_SIZE);
+      const result = await this.setTask(post, 'others', folderId, 'fail');
+      const outcome = result === false ? 'unreachable' : classifyOutcome(result);
+      if (outcome === 'accepted') {
+        if (long) await this.keepRestOfTrail(result, trails, folderId);
+        await local.removeFile('post', file.name);
+        continue;
+      }
+      message ??= failureMessage(result);
+      local.log(`local.send2.failworkjson.settask ${failureMessage(result)}`, 'err');
+      if (outcome === 'refused') {
+        this.logRefused('jobs/post', data, result);
+        await this.moveAside(safePath(FAILED_WORK_FOLDER, file.name), file.name);
+      }
+    }
+    if (message !== undefined) this.toast('Failed to update closed job {msg}', message);
+    try {
+      await local.sendPing(null, 'EW');
+    } catch (failure) {
+      void local.presentToast(
+        `${this.t('Failed to update closed job')} ${causeText(failure)}`,
+        'err',
+      );
+      local.log(`send2.failWorkJson.sendPing ${causeText(failure)}`, 'err');
+    }
+  }
+
+  /** Kept chunks, by post and number; a post's later chunks wait while an earlier one fails. */
+  private async sendKeptTrails(): Promise<void> {
+    const local = this.local;
+    let names: string[];
+    try {
+      if (!(await local.fs.exists(TRAIL_FOLDER))) return;
+      names = (await local.fs.readdir(TRAIL_FOLDER))
+        .filter((entry) => entry.type === 'file')
+        .map((entry) => entry.name);
+    } catch (failure) {
+      throw new Error(`jobs/trail not listed: ${causeText(failure)}`);
+    }
+    const chunks = names
+      .map((name) => ({ name, match: TRAIL_FILE.exec(name) }))
+      .filter((item) => item.match)
+      .sort((a, b) =>
+        a.match![1] === b.match![1]
+          ? Number(a.match![2]) - Number(b.match![2])
+          : a.match![1].localeCompare(b.match![1]),
+      );
+    const blocked = new Set<string>();
+    for (const { name, match } of chunks) {
+      const postId = match![1];
+      if (blocked.has(postId)) continue;
+      const path = safePath(TRAIL_FOLDER, name);
+      let chunk: KeptTrailChunk;
+      try {
+        chunk = JSON.parse(await local.fs.readFile(path)) as KeptTrailChunk;
+      } catch (failure) {
+        local.log(`send2.trail: ${name} unreadable; kept`, 'warn', failure);
+        blocked.add(postId);
+        continue;
+      }
+      const outcome = await this.sendChunk(postId, chunk.trails ?? [], chunk.folderId ?? '');
+      if (outcome === 'unreachable') {
+        blocked.add(postId);
+        continue;
+      }
+      if (outcome === 'refused') {
+        this.logRefused('jobs/trail', { postId, points: chunk.trails?.length ?? 0 }, undefined);
+        await this.moveAside(path, name);
+      } else {
+        await local.fs.deleteFile(path);
+      }
+    }
+  }
+
+  private async sendRemovedJobs(): Promise<void> {
+    const local = this.local;
+    const list = await local.kv.get<unknown[]>(JOB_REMOVED_KEY);
+    if (!Array.isArray(list) || list.length === 0) return;
+    const done = new Set<unknown>();
+    for (const entry of list) {
+      if (!entry || typeof entry !== 'object') {
+        local.log(`send2.JobRemovedPost: dropped an entry that is no activity`, 'warn');
+        done.add(entry);
+        continue;
+      }
+      const outcome = await this.outcomeOf(() =>
+        local.postService.postActivity(entry as ActivityPayload),
+      );
+      if (outcome === 'unreachable') continue;
+      if (outcome === 'refused') this.logRefused(JOB_REMOVED_KEY, entry, undefined);
+      done.add(entry);
+    }
+    await local.kv.update<unknown[]>(JOB_REMOVED_KEY, (current) => {
+      const rest = (Array.isArray(current) ? current : []).filter((entry) => !done.has(entry));
+      return rest;
+    });
+    if (((await local.kv.get<unknown[]>(JOB_REMOVED_KEY)) ?? []).length === 0) {
+      await local.kv.remove(JOB_REMOVED_KEY);
+    }
+  }
+
+  /**
+   * The newest queued change of each job, oldest job first; changes of jobs whose zip the site has
+   * accepted are dropped unsent. Accepted and refused changes leave the queue.
+   */
+  private async sendOutbox(): Promise<void> {
+    const local = this.local;
+    const list = await local.kv.get<unknown[]>(OUTBOX_KEY);
+    if (!Array.isArray(list) || list.length === 0) return;
+    const uploaded = new Set((await local.getAllZipFiles()).map((zip) => zip.id));
+    const newest = new Map<string, StatusChange>();
+    for (const entry of list) {
+      const change = entry as Partial<StatusChange> | null;
+      if (!change || typeof change !== 'object' || typeof change.id !== 'string') continue;
+      const held = newest.get(change.id);
+      if (!held || String(change.uts ?? '') >= String(held.uts ?? '')) {
+        newest.set(change.id, change as StatusChange);
+      }
+    }
+    const order = [...newest.values()].sort((a, b) =>
+      String(a.uts ?? '').localeCompare(String(b.uts ?? '')),
+    );
+    const settled = new Set<string>();
+    for (const change of order) {
+      if (uploaded.has(change.id)) {
+        settled.add(change.id);
+        continue;
+      }
+      const outcome = await this.outcomeOf(() =>
+        local.postService.updateStatus(change.id, { ...change }, change.folderId || undefined),
+      );
+      if (outcome === 'unreachable') continue;
+      if (outcome === 'refused') this.logRefused(OUTBOX_KEY, change, undefined);
+      settled.add(change.id);
+    }
+    // Entries of settled jobs go; malformed ones go with a warning; later changes stay queued.
+    await local.kv.update<unknown[]>(OUTBOX_KEY, (current) => {
+      const rest = (Array.isArray(current) ? current : []).filter((entry) => {
+        const change = entry as Partial<StatusChange> | null;
+        if (!change || typeof change !== 'object' || typeof change.id !== 'string') return false;
+        if (!settled.has(change.id)) return true;
+        const sent = newest.get(change.id);
+        return String(change.uts ?? '') > String(sent?.uts ?? '');
+      });
+      return rest;
+    });
+    if (((await local.kv.get<unknown[]>(OUTBOX_KEY)) ?? []).length === 0) {
+      await local.kv.remove(OUTBOX_KEY);
+    }
+  }
+
+  private async sendChunk(
+    postId: string,
+    trails: readonly TrailEntry[],
+    folderId: string,
+  ): Promise<'accepted' | 'refused' | 'unreachable'> {
+    const userId = this.userId();
+    return this.outcomeOf(() =>
+      this.local.postService.concatTrails({ postId, userId, trails: [...trails] }, folderId),
+    );
+  }
+
+  private async keepRestOfTrail(
+    result: unknown,
+    trails: readonly TrailEntry[],
+    folderId: string,
+  ): Promise<void> {
+    const postId = (result as { data?: { id?: unknown } })?.data?.id;
+    if (!isSafeId(postId)) {
+      this.local.log(
+        'send2.failWork: the accepted post has no id; its further trail is lost',
+        'err',
+      );
+      return;
+    }
+    for (let at = TRAIL_CHUNK_SIZE, n = 1; at < trails.length; at += TRAIL_CHUNK_SIZE, n++) {
+      await this.keepChunk(
+        { postId, folderId, trails: trails.slice(at, at + TRAIL_CHUNK_SIZE) },
+        n,
+      );
+    }
+  }
+
+  private async keepChunk(chunk: KeptTrailChunk, n: number): Promise<void> {
+    await this.local.fs.writeFile(
+      safePath(TRAIL_FOLDER, `${chunk.postId}-${n}.json`),
+      JSON.stringify(chunk),
+    );
+  }
+
+  private async outcomeOf(
+    send: () => Promise<unknown>,
+  ): Promise<'accepted' | 'refused' | 'unreachable'> {
+    try {
+      return classifyOutcome(await send());
+    } catch (failure) {
+      return classifyOutcome(failure);
+    }
+  }
+
+  private async moveAside(path: string, name: string): Promise<void> {
+    try {
+      await this.local.fs.mkdir(REFUSED_WORK_FOLDER);
+      await this.local.fs.rename(path, safePath(REFUSED_WORK_FOLDER, name));
+    } catch (failure) {
+      this.local.log(`send2: refused ${name} not set aside`, 'err', failure);
+    }
+  }
+
+  private logRefused(queue: string, payload: unknown, result: unknown): void {
+    const reason = result === undefined ? '' : ` (${failureMessage(result)})`;
+    this.local.log(
+      `send2.${queue}: refused by the site${reason}, taken out of the queue: ${JSON.stringify(withoutSecrets(payload))}`,
+      'err',
+    );
+  }
+
+  private userId(): string {
+    try {
+      const stored = JSON.parse(this.local.strings.getItem('user') ?? 'null') as {
+        user?: { id?: unknown };
+      } | null;
+      return typeof stored?.user?.id === 'string' ? stored.user.id : '';
+    } catch {
+      return '';
+    }
+  }
+
+  private toast(text: string, message: string): void {
+    void this.local.presentToast(this.t(text).replace('{msg}', message), 'err');
+  }
+
+  private t(text: string): string {
+    return this.local.translate.instant(text);
+  }
+}

@@ -1,0 +1,515 @@
+import { format, parse, differenceInCalendarDays, isValid } from 'date-fns';
+import { classifyOutcome } from '../api/reply';
+import type { FileTransfer } from '../../platform/file-transfer';
+import { getUrl, withQuery } from '../../services/base-url';
+import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
+import { causeText } from './cause-text';
+import { toQuery } from './helpers';
+import type { LocalService } from './local.service';
+import type { SyncRunToken } from './sync';
+import { AFTER_ZIP_STEPS } from './sync-steps';
+import { packZip, type ZipEntry } from '../../platform/zip';
+import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
+
+/** One job handed to upload while online (`file_upload_ids`). */
+export interface UploadedJobEntry {
+  id: string;
+  /** ISO time of the hand-over. */
+  date: string;
+}
+
+export const UPLOAD_IDS_KEY = 'file_upload_ids';
+/** Job ids whose zip could not be made; the next upload pass zips them again. */
+export const ZIP_PENDING_KEY = 'zipPending';
+/** Zip base name → the zipped job's folder id, sent as the upload's `folderId` header. */
+export const ZIP_FOLDERS_KEY = 'zipFolders';
+export const REJECTED_ZIP_FOLDER = 'zip/rejected';
+/** Zips are packed here and then moved into `zip/`, so a pass never sees half a zip. */
+export const ZIP_WORK_FOLDER = 'zipwork';
+export const UPLOAD_ATTEMPTS = 3;
+export const UPLOAD_RETRY_SECONDS = 1;
+export const UPLOADED_SOUND = 'assets/sound/uploaded.wav';
+export const STORAGE_KEEP_DAYS = 30;
+export const RECHECK_AFTER_MS = 60 * 60 * 1000;
+export const RECHECK_MAX_DAYS = 30;
+export const JOBS_SOURCE = 'app-jobs-2';
+const DAY_FOLDER = 'MMddyyyy';
+
+/** `<job id>~<13-digit epoch ms>.zip`: the only names a pass uploads. */
+export const ZIP_FILE_NAME = /^([A-Za-z0-9_-]{1,64})~(\d{13})\.zip$/;
+
+/** The failure of one upload: `false`, as the upload's callers expect. */
+export const UPLOAD_FAILED = false;
+
+/**
+ * Job zips and the one upload queue: zips are packed from `jobs/<id>/new`, uploaded one at a
+ * time (each zip at most once in flight), and filed under `storage/<MMddyyyy>/` only after the
+ * site accepted them.
+ */
+export class ZipUpload {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly inFlight = new Map<string, Promise<boolean>>();
+  private readonly transfers = new Set<FileTransfer>();
+
+  constructor(private readonly local: LocalService) {}
+
+  /**
+   * Zips the job's folder and resolves once the zip waits in `zip/`; then asks for the short
+   * sync (without waiting for it). A failure shows "Create ZIP file failed {msg}", leaves the job
+   * in `zipPending` for the next pass, and fails the call.
+   */
+  async createZipInFolder(id: string, kind?: string, folderId?: string): Promise<void> {
+    if (!id) return;
+    const local = this.local;
+    try {
+      if (!isSafeId(id)) throw new Error(`refused job id ${JSON.stringify(String(id))}`);
+      await this.createZipFile(id, kind, folderId);
+    } catch (failure) {
+      const message = causeText(failure);
+      local.log(`local.createZipFile ${message}`, 'err');
+      if (isSafeId(id)) await this.markPending(id, true);
+      void local.presentToast(
+        this.t('Create ZIP file failed {msg}').replace('{msg}', message),
+        'err',
+      );
+      throw failure instanceof Error ? failure : new Error(message);
+    }
+    void this.afterZip(id);
+  }
+
+  /**
+   * Packs `jobs/<id>/new` (result file required) into `zip/<id>~<ms>.zip` and gives the base name.
+   * A missing result file is written again from the job's stored records first.
+   */
+  async createZipFile(id: string, _kind?: string, folderId?: string): Promise<string> {
+    const local = this.local;
+    const fs = local.fs;
+    const folder = jobFolder(id, 'new');
+    const resultName = `job-${id}.json`;
+    if (!(await fs.exists(safePath(folder, resultName)))) {
+      await local.createJobJsonFile(id);
+    }
+    const entries: ZipEntry[] = [];
+    for (const entry of await fs.readdir(folder)) {
+      if (entry.type !== 'file') continue;
+      entries.push({
+        name: entry.name,
+        bytes: await fs.readFileBytes(safePath(folder, entry.name)),
+      });
+    }
+    const base = `${id}~${String(Date.now()).padStart(13, '0')}`;
+    local.log(`Create Zip File -> ${id}`);
+    const work = safePath(ZIP_WORK_FOLDER, `${base}.zip`);
+    await fs.writeFile(work, packZip(entries));
+    await fs.mkdir(ZIP_FOLDER);
+    await fs.rename(work, safePath(ZIP_FOLDER, `${base}.zip`));
+    const jobFolderId = folderId || (await this.resultFolderId(folder, resultName));
+    if (jobFolderId) {
+      await local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (map) => ({
+        ...(map ?? {}),
+        [base]: jobFolderId,
+      }));
+    }
+    await this.markPending(id, false);
+    return base;
+  }
+
+  /**
+   * The upload pass: zips left pending are zipped again, names that are not zip names go to
+   * `zip/rejected/`, then each waiting zip is uploaded in turn until the run is cancelled.
+   * True also when uploads failed; fails "Reupload -> …" when `zip/` cannot be listed.
+   */
+  async reUpload(): Promise<boolean> {
+    const local = this.local;
+    if (local.strings.getItem('TTmode')) return true;
+    const token = local.currentSyncRun();
+    if (token) return this.pass(token);
+    return local.runOutsideSync((own) => this.pass(own));
+  }
+
+  /**
+   * Uploads `zip/<base>.zip` through the one queue: true when the site accepted it (envelope `ok`
+   * true); fails with `false` otherwise. A zip already queued or in flight is not sent twice:
+   * the second caller shares the first upload.
+   */
+  uploadFile(base: string, token?: SyncRunToken): Promise<boolean> {
+    let upload = this.inFlight.get(base);
+    if (!upload) {
+      upload = this.queue.then(() => this.uploadOne(base, token));
+      this.inFlight.set(base, upload);
+      const done = upload.catch(() => undefined).finally(() => this.inFlight.delete(base));
+      this.queue = done;
+    }
+    return upload;
+  }
+
+  /** Aborts every upload transfer in flight. */
+  abortUploads(): void {
+    for (const transfer of this.transfers) transfer.abort();
+  }
+
+  /** Files `zip/<base>.zip` under `storage/<today>/`; true (a failure is only logged). */
+  async moveZip(base: string, now = new Date()): Promise<true> {
+    const local = this.local;
+    const fs = local.fs;
+    const day = format(now, DAY_FOLDER);
+    const from = safePath(ZIP_FOLDER, `${base}.zip`);
+    const to = safePath(STORAGE_FOLDER, day, `${base}.zip`);
+    await local.ensureDirExist2(local.rootPath, `${STORAGE_FOLDER}/${day}`);
+    await local.ensureDirExist2(local.rootPath, ZIP_FOLDER);
+    if (!(await fs.exists(from))) {
+      local.log(`movezip.checkFile ${base}`, 'err');
+      return true;
+    }
+    try {
+      await fs.rename(from, to);
+      local.log(`local.movezip.done ${base}`);
+    } catch {
+      local.log(`local.movezip.secondMove ${base}`, 'err');
+      try {
+        await fs.rename(from, to);
+      } catch (failure) {
+        local.log(`movezip.checkFile ${base}`, 'err', failure);
+      }
+    }
+    return true;
+  }
+
+  /** True when online with a valid session; offline shows "Network Unreachable". */
+  async checkLoginAndNetwork(): Promise<boolean> {
+    const local = this.local;
+    try {
+      await local.network();
+    } catch {
+      void local.presentToast(this.t('Network Unreachable'), 'err');
+      local.log('check network and login', 'err');
+      return false;
+    }
+    try {
+      return (await local.getPing()) === true;
+    } catch (failure) {
+      local.log('check network and login', 'err', failure);
+      return false;
+    }
+  }
+
+  /** Plays the upload sound once; a failure is only logged. */
+  async playUploaded(): Promise<void> {
+    try {
+      await this.local.mediaPlayer.play(UPLOADED_SOUND);
+    } catch (failure) {
+      this.local.log('Check Asset play upload sound', 'err', failure);
+    }
+  }
+
+  /** Appends the job to `file_upload_ids`. */
+  async saveUploadFile(id: string, now = new Date()): Promise<void> {
+    await this.local.kv.update<UploadedJobEntry[]>(UPLOAD_IDS_KEY, (list) => [
+      ...(Array.isArray(list) ? list : []),
+      { id, date: now.toISOString() },
+    ]);
+  }
+
+  /** Re-checks jobs handed to upload an hour or more ago (at most 30 days) against the site. */
+  async getUploadList(now = new Date()): Promise<true | undefined> {
+    const list = await this.local.kv.get<UploadedJobEntry[]>(UPLOAD_IDS_KEY);
+    if (!Array.isArray(list) || list.length === 0) return true;
+    const due = list.filter((entry) => {
+      const age = now.getTime() - Date.parse(entry?.date);
+      return isSafeId(entry?.id) && age >= RECHECK_AFTER_MS && age <= RECHECK_MAX_DAYS * 864e5;
+    });
+    if (due.length === 0) return true;
+    try {
+      await this.local.network();
+    } catch {
+      return true;
+    }
+    await this.getClosingJob(due);
+    return undefined;
+  }
+
+  /**
+   * Asks the site for the jobs' rows: a job reported closed (flag `C`) has its folder removed; one
+   * still in progress (flag `P`) has its zip sent back for upload through the re-queue guard.
+   */
+  async getClosingJob(entries: readonly UploadedJobEntry[]): Promise<void> {
+    const local = this.local;
+    const ids = [...new Set(entries.map((entry) => entry.id))];
+    let rows: Array<Record<string, unknown>>;
+    try {
+      const find = toQuery({ $and: [{ id: { $in: ids } }] });
+      const reply = await local.dataService.getById<Record<string, unknown>>(
+        JOBS_SOURCE,
+        `?find=${find}`,
+      );
+      if (reply === undefined) throw new Error('Not sent: no network');
+      rows = Array.isArray(reply.data) ? reply.data : [];
+    } catch (failure) {
+      local.log(`local.getClosingJob ${causeText(failure)} `, 'err');
+      void local.presentToast(this.t('Failed to get the Job List from server'), 'warn');
+      return;
+    }
+    const stored = await local.getAllZipFiles();
+    for (const row of rows) {
+      const id = row['id'];
+      if (!isSafeId(id) || !ids.includes(id)) continue;
+      const flags = statusFlags(row);
+      if (flags.includes('C')) {
+        await local.removeDir(id);
+      } else if (flags.includes('P')) {
+        const zip = stored.find((entry) => entry.id === id);
+        if (zip) await local.requeueZip(zip);
+      }
+    }
+  }
+
+  /** Deletes day folders of `storage/` older than 30 days; always true. */
+  async cleanUpFiles(now = new Date()): Promise<true> {
+    const local = this.local;
+    let days: string[];
+    try {
+      days = (await local.fs.readdir(STORAGE_FOLDER))
+        .filter((entry) => entry.type === 'directory')
+        .map((entry) => entry.name);
+    } catch (failure) {
+      local.log(`cleanUpFiles ${causeText(failure)}`);
+      return true;
+    }
+    for (const day of days) {
+      const date = parse(day, DAY_FOLDER, now);
+      if (!/^\d{8}$/.test(day) || !isValid(date)) continue;
+      if (differenceInCalendarDays(now, date) <= STORAGE_KEEP_DAYS) continue;
+      try {
+        await local.fs.rmdir(safePath(STORAGE_FOLDER, day), { recursive: true });
+      } catch (failure) {
+        local.log(`cleanUpFiles.removeRecursively ${day} ${causeText(failure)}`, 'warn');
+      }
+    }
+    await this.pruneFolderRecords();
+    return true;
+  }
+
+  private async pass(token: SyncRunToken): Promise<boolean> {
+    const local = this.local;
+    const fs = local.fs;
+    local.log('reUpload.checkDir().checking');
+    local.rootPath = local.rootPath ?? '';
+    await this.zipPendingJobs();
+    let names: string[];
+    try {
+      if (!(await fs.exists(ZIP_FOLDER))) return true;
+      names = (await fs.readdir(ZIP_FOLDER))
+        .filter((entry) => entry.type === 'file')
+        .map((entry) => entry.name);
+    } catch (failure) {
+      local.log('local.reUpload', 'err', failure);
+      throw new Error(`Reupload -> ${causeText(failure)}`);
+    }
+    const bases: string[] = [];
+    for (const name of names) {
+      if (ZIP_FILE_NAME.test(name)) bases.push(name.slice(0, -'.zip'.length));
+      else await this.reject(name);
+    }
+    if (bases.length === 0) return true;
+    let uploaded = 0;
+    for (const base of bases) {
+      if (token.cancelled) continue;
+      try {
+        if (await this.uploadFile(base, token)) uploaded++;
+      } catch (failure) {
+        local.log(`localService.reUpload(${base})`, 'err', failure);
+        local.log('localService.reUpload.zipFile', 'err', `Failed to upload file ${base}`);
+      }
+    }
+    if (uploaded === bases.length) await this.playUploaded();
+    return true;
+  }
+
+  private async uploadOne(base: string, token?: SyncRunToken): Promise<boolean> {
+    const local = this.local;
+    const tag = `local.uploadFile(${base})`;
+    const path = safePath(ZIP_FOLDER, `${base}.zip`);
+    // Filed by an upload that ran while this one waited in the queue.
+    if (!(await local.fs.exists(path))) return true;
+    const folderId = await this.uploadFolderId(base);
+    local.log(`${tag}.folderId: ${folderId}`);
+    let failure: unknown;
+    if (await this.checkLoginAndNetwork()) {
+      const transfer = local.fileTransfers.create();
+      this.transfers.add(transfer);
+      const release = local.trackTransfer(transfer, token);
+      local.log(`${tag}.Zip ${base}.zip FileTransfer`);
+      try {
+        failure = await this.attempts(transfer, path, base, folderId);
+      } finally {
+        release();
+        this.transfers.delete(transfer);
+      }
+    } else {
+      failure = new Error(this.t('Network Unreachable'));
+    }
+    if (failure === undefined) {
+      try {
+        await this.moveZip(base);
+      } catch (moveFailure) {
+        local.log(`${tag} uploadFile.MoveZip(${base})`, 'err', moveFailure);
+      }
+      local.log(`${tag}.Zip ${base}.zip uploaded`);
+      void local.presentToast(this.t('1 job uploaded'), '');
+      return true;
+    }
+    local.log(tag, 'err', failure);
+    void local.presentToast(this.t('Upload job failed'), 'err');
+    throw UPLOAD_FAILED;
+  }
+
+  /** Up to three attempts one second apart; nothing when accepted, else the last failure. */
+  private async attempts(
+    transfer: FileTransfer,
+    path: string,
+    base: string,
+    folderId: string,
+  ): Promise<unknown> {
+    let failure: unknown;
+    for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
+      if (attempt > 1) await this.local.sleep(UPLOAD_RETRY_SECONDS);
+      try {
+        const url = withQuery(getUrl('f', true), 'next=jobupdate');
+        const reply = await transfer.upload(url, path, {
+          fileKey: 'file',
+          fileName: `${base}.zip`,
+          headers: { folderId },
+        });
+        const envelope = parseEnvelope(reply.body);
+        if (classifyOutcome(envelope) === 'accepted') return undefined;
+        failure = new Error(
+          `Upload not accepted: ${String((envelope as { errorMsg?: unknown })?.errorMsg ?? reply.status)}`,
+        );
+      } catch (caught) {
+        failure = caught;
+      }
+    }
+    return failure;
+  }
+
+  private async uploadFolderId(base: string): Promise<string> {
+    const map = await this.local.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY);
+    return map?.[base] || this.local.strings.getItem('folderId') || this.local.folderId || '';
+  }
+
+  private async resultFolderId(folder: string, name: string): Promise<string | undefined> {
+    try {
+      const document: unknown = JSON.parse(await this.local.fs.readFile(safePath(folder, name)));
+      return documentFolderId(document);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async reject(name: string): Promise<void> {
+    const local = this.local;
+    local.log(
+      `reUpload: ${JSON.stringify(name)} is no job zip; moved to ${REJECTED_ZIP_FOLDER}`,
+      'warn',
+    );
+    try {
+      await local.fs.mkdir(REJECTED_ZIP_FOLDER);
+      await local.fs.rename(`${ZIP_FOLDER}/${name}`, `${REJECTED_ZIP_FOLDER}/${name}`);
+    } catch (failure) {
+      local.log(`reUpload: ${JSON.stringify(name)} not moved`, 'warn', failure);
+    }
+  }
+
+  private async zipPendingJobs(): Promise<void> {
+    const pending = await this.local.kv.get<string[]>(ZIP_PENDING_KEY);
+    for (const id of Array.isArray(pending) ? pending : []) {
+      if (!isSafeId(id)) {
+        await this.markPending(id, false);
+        continue;
+      }
+      try {
+        await this.createZipFile(id);
+      } catch (failure) {
+        const message = causeText(failure);
+        this.local.log(`local.createZipFile ${message}`, 'err');
+        void this.local.presentToast(
+          this.t('Create ZIP file failed {msg}').replace('{msg}', message),
+          'err',
+        );
+      }
+    }
+  }
+
+  private async markPending(id: string, pending: boolean): Promise<void> {
+    await this.local.kv.update<string[]>(ZIP_PENDING_KEY, (list) => {
+      const rest = (Array.isArray(list) ? list : []).filter((entry) => entry !== id);
+      return pending ? [...rest, id] : rest;
+    });
+  }
+
+  private async afterZip(id: string): Promise<void> {
+    const local = this.local;
+    try {
+      if (!(await this.checkLoginAndNetwork())) return;
+      await local.sync(false, [...AFTER_ZIP_STEPS]);
+      await this.saveUploadFile(id);
+    } catch (failure) {
+      local.log('createZipInFolder.sync', 'warn', failure);
+    }
+  }
+
+  /** Drops folder records of zips that are neither waiting nor stored. */
+  private async pruneFolderRecords(): Promise<void> {
+    const local = this.local;
+    const map = await local.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY);
+    if (!map || Object.keys(map).length === 0) return;
+    const present = new Set<string>();
+    try {
+      if (await local.fs.exists(ZIP_FOLDER)) {
+        for (const entry of await local.fs.readdir(ZIP_FOLDER)) present.add(entry.name);
+      }
+    } catch {
+      return;
+    }
+    for (const zip of await local.getAllZipFiles()) present.add(zip.name);
+    await local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (current) =>
+      Object.fromEntries(
+        Object.entries(current ?? {}).filter(([base]) => present.has(`${base}.zip`)),
+      ),
+    );
+  }
+
+  private t(text: string): string {
+    return this.local.translate.instant(text);
+  }
+}
+
+function parseEnvelope(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return { ok: false, errorMsg: 'The reply is no JSON envelope' };
+  }
+}
+
+/** The folder id a result document names for its job, if any. */
+function documentFolderId(document: unknown): string | undefined {
+  if (!document || typeof document !== 'object') return undefined;
+  const record = document as Record<string, unknown>;
+  for (const holder of [record, record['post'], record['job']]) {
+    if (!holder || typeof holder !== 'object') continue;
+    const value =
+      (holder as Record<string, unknown>)['folderid'] ??
+      (holder as Record<string, unknown>)['folderId'];
+    if (typeof value === 'string' && value) return value;
+  }
+  return undefined;
+}
+
+function statusFlags(row: Record<string, unknown>): string {
+  const status = row['status'];
+  if (!status || typeof status !== 'object') return '';
+  const record = status as Record<string, unknown>;
+  const flags = record['flags'] ?? record['flag'];
+  return typeof flags === 'string' ? flags : Array.isArray(flags) ? flags.join('') : '';
+}
