@@ -108,6 +108,8 @@ const notBuilt: ScreenLoader = () =>
 
 /** The screens that are built; every other name opens the stand-in. */
 const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
+  TranslationComponent: () =>
+    import('../components/translation/translation.component').then((m) => m.TranslationComponent),
   Login: () => import('../pages/login/login.page').then((m) => m.Login),
 };
 
