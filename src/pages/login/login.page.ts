@@ -23,7 +23,7 @@ import { LoginService } from '../../service/api/login.service';
 import { removeReloginRecord } from '../../service/api/relogin-record';
 import { NOT_SENT } from '../../service/api/reply';
 import { SettingsService } from '../../service/api/settings.service';
-import { isRecord, type AcceptedLoginReply } from '../../service/api/sign-in';
+import { isRecord, type AcceptedLoginReply, type LoginReply } from '../../service/api/sign-in';
 import type { MyProfile } from '../../service/api/types/my-profile';
 import { failureText } from '../../service/app-log.service';
 import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.service';
@@ -34,6 +34,7 @@ import { defaultHub, hubConfig, secondHub } from '../../services/hub-config';
 import { firstLogin } from '../../services/session-flag';
 import {
   NOT_SIGNED_IN,
+  SignInRefusal,
   companyOf,
   failureMessage,
   judgeSignInReply,
@@ -179,7 +180,7 @@ export class Login implements ViewWillEnter {
       try {
         accepted = judgeSignInReply(reply);
       } catch (refusal) {
-        if ((refusal as { switchHub?: boolean }).switchHub) this.changeSite();
+        if (refusal instanceof SignInRefusal && refusal.switchHub) this.changeSite();
         throw refusal;
       }
       await this.keepSignIn(accepted, values);
@@ -200,7 +201,7 @@ export class Login implements ViewWillEnter {
     }
   }
 
-  private sendLogin(values: SignInValues) {
+  private sendLogin(values: SignInValues): Promise<LoginReply> {
     return this.loginService.login(
       { username: values.username, password: values.password, site: values.site },
       this.appVersion(),
