@@ -58,6 +58,25 @@ function failureMessage(result: unknown): string {
   return 'no reply';
 }
 
+/**
+ * The queue as it is now without the handled entries (matched by their JSON text, each once), so
+ * that entries queued while the queue was being sent stay.
+ */
+function withoutHandled(current: unknown[] | undefined, handled: readonly unknown[]): unknown[] {
+  const pending = new Map<string, number>();
+  for (const entry of handled) {
+    const text = JSON.stringify(entry) ?? 'undefined';
+    pending.set(text, (pending.get(text) ?? 0) + 1);
+  }
+  return (Array.isArray(current) ? current : []).filter((entry) => {
+    const text = JSON.stringify(entry) ?? 'undefined';
+    const left = pending.get(text) ?? 0;
+    if (left === 0) return true;
+    pending.set(text, left - 1);
+    return false;
+  });
+}
+
 class QueueFailures {
   readonly failed: string[] = [];
   note(queue: string, failure: unknown): void {
@@ -187,7 +206,7 @@ export class LocalQueues {
     const local = this.local;
     const list = await local.kv.get<unknown[]>(FAIL_POST_KEY);
     if (!Array.isArray(list) || list.length === 0) return;
-    const done = new Set<unknown>();
+    const done: unknown[] = [];
     let shown = false;
     for (const entry of list) {
       if (!entry || typeof entry !== 'object' || Array.isArray(entry)) {
@@ -195,23 +214,20 @@ export class LocalQueues {
           `send2.failPost: dropped an entry that is no post: ${JSON.stringify(entry)}`,
           'warn',
         );
-        done.add(entry);
+        done.push(entry);
         continue;
       }
       const result = await this.setTask(entry as PostPayload, 'Other', undefined, 'fail');
       const outcome = result === false ? 'unreachable' : classifyOutcome(result);
       if (outcome === 'unreachable') continue;
-      done.add(entry);
+      done.push(entry);
       if (outcome === 'refused') {
         this.logRefused('failPost', entry, result);
         if (!shown) this.toast('Failed to upload job status {msg}', failureMessage(result));
         shown = true;
       }
     }
-    await local.kv.update<unknown[]>(FAIL_POST_KEY, (current) => {
-      const rest = (Array.isArray(current) ? current : []).filter((entry) => !done.has(entry));
-      return rest;
-    });
+    await local.kv.update<unknown[]>(FAIL_POST_KEY, (current) => withoutHandled(current, done));
     if (((await local.kv.get<unknown[]>(FAIL_POST_KEY)) ?? []).length === 0) {
       await local.kv.remove(FAIL_POST_KEY);
     }
@@ -338,11 +354,11 @@ export class LocalQueues {
     const local = this.local;
     const list = await local.kv.get<unknown[]>(JOB_REMOVED_KEY);
     if (!Array.isArray(list) || list.length === 0) return;
-    const done = new Set<unknown>();
+    const done: unknown[] = [];
     for (const entry of list) {
       if (!entry || typeof entry !== 'object') {
         local.log(`send2.JobRemovedPost: dropped an entry that is no activity`, 'warn');
-        done.add(entry);
+        done.push(entry);
         continue;
       }
       const outcome = await this.outcomeOf(() =>
@@ -350,12 +366,9 @@ export class LocalQueues {
       );
       if (outcome === 'unreachable') continue;
       if (outcome === 'refused') this.logRefused(JOB_REMOVED_KEY, entry, undefined);
-      done.add(entry);
+      done.push(entry);
     }
-    await local.kv.update<unknown[]>(JOB_REMOVED_KEY, (current) => {
-      const rest = (Array.isArray(current) ? current : []).filter((entry) => !done.has(entry));
-      return rest;
-    });
+    await local.kv.update<unknown[]>(JOB_REMOVED_KEY, (current) => withoutHandled(current, done));
     if (((await local.kv.get<unknown[]>(JOB_REMOVED_KEY)) ?? []).length === 0) {
       await local.kv.remove(JOB_REMOVED_KEY);
     }
