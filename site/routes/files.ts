@@ -9,6 +9,7 @@ import { runQuery } from '../query/run.ts';
 import { headerText } from '../recorder.ts';
 import { bodyRecord, newId, pathId, sessionUser } from '../records.ts';
 import { SiteError, ok } from '../reply.ts';
+import { inspectJobZip, type JobZipRecord } from '../job-zips.ts';
 import type { FileSeed, Row } from '../types.ts';
 
 /** What `/__inspect/files` shows: uploads, record changes, removals and downloads. */
@@ -47,9 +48,12 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
   const events = ctx.inspector.journal<FileEvent & { seq: number; time: string }>('files');
   const uploads = new Map<string, StoredFile>();
   const removed = new Set<string>();
+  const zips = ctx.inspector.journal<JobZipRecord & { seq: number; time: string }>('zips');
+  const zipNames = new Set<string>();
   ctx.onReset(() => {
     uploads.clear();
     removed.clear();
+    zipNames.clear();
   });
 
   const seeded = (): StoredFile[] =>
@@ -81,8 +85,19 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
       }
     }
     if (!upload) throw new SiteError(400, `No "${FILE_PART}" part in the form`);
-    const now = ctx.clock.now();
     const query = request.query;
+    if (query['next'] === 'jobupdate') {
+      const folderId = headerText(request, 'folderid');
+      const zip = inspectJobZip(
+        upload.filename,
+        upload.bytes,
+        folderId,
+        zipNames.has(upload.filename),
+      );
+      zipNames.add(upload.filename);
+      zips.add(zip);
+    }
+    const now = ctx.clock.now();
     const record: FileRecord = {
       id: newId(),
       uts: now,
