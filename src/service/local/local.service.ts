@@ -99,7 +99,7 @@ import { LookupDownload } from './lookup-download';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
-import { ZipUpload, type UploadedJobEntry } from './zip-upload';
+import { ZipUpload, type UploadState, type UploadedJobEntry } from './zip-upload';
 import { LocalQueues } from './queues';
 import { MEDIA_PLAYER } from '../../platform/media-player';
 import type { TrailEntry } from '../api/types/trail-point';
@@ -141,7 +141,7 @@ export type { SyncRunReport, SyncRunToken, SyncStepStatus } from './sync';
 export type { FormList } from './form-lists';
 export type { SyncMark, SyncWindow } from './job-download';
 export type { UploadedZip } from './zip-requeue';
-export type { UploadedJobEntry } from './zip-upload';
+export type { UploadState, UploadedJobEntry } from './zip-upload';
 
 /** A running upload or download that a cancel can stop. */
 export interface AbortableTransfer {
@@ -251,6 +251,7 @@ export class LocalService {
   private readonly refreshPage = new Subject<boolean>();
   private readonly breakTime = new Subject<boolean>();
   private readonly message = new Subject<string>();
+  private readonly uploadState = new Subject<UploadState>();
 
   // Topic files.
   private readonly toasts = new LocalToasts(this);
@@ -862,6 +863,12 @@ export class LocalService {
   }
 
   // Job zips and the upload queue.
+  getSttus(): Observable<UploadState> {
+    return this.uploadState.asObservable();
+  }
+  sendSttus(state: UploadState): void {
+    this.uploadState.next(state);
+  }
   createZipInFolder(id: string, kind?: string, folderId?: string): Promise<void> {
     return this.zipUpload.createZipInFolder(id, kind, folderId);
   }

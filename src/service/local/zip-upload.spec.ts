@@ -24,6 +24,8 @@ interface UploadCall {
   url: string;
   path: string;
   options: UploadOptions;
+  /** Registers what an abort of this call's transfer does. */
+  onAbort: (stop: () => void) => void;
 }
 
 type Answer = (call: UploadCall, attempt: number) => Promise<UploadResult> | UploadResult;
@@ -35,15 +37,19 @@ class ScriptedTransfers implements FileTransferFactory {
   answer: Answer = () => ({ status: 200, body: '{"ok":true,"data":[{"id":"f1"}]}' });
 
   create(): FileTransfer {
+    const stops: Array<() => void> = [];
     const transfer: FileTransfer = {
       download: () => Promise.reject(new Error('no downloads here')),
       upload: async (url, path, options = {}) => {
-        const call = { url, path, options };
+        const call = { url, path, options, onAbort: (stop: () => void) => stops.push(stop) };
         this.calls.push(call);
         const attempt = this.calls.filter((c) => c.path === path).length;
         return this.answer(call, attempt);
       },
-      abort: () => this.aborted.push(transfer),
+      abort: () => {
+        this.aborted.push(transfer);
+        for (const stop of stops.splice(0)) stop();
+      },
     };
     return transfer;
   }
@@ -247,9 +253,33 @@ describe('job zips and the upload queue', () => {
         if (attempt < 3) throw new FileTransferError('network', call.url);
         return { status: 200, body: '{"ok":true}' };
       };
+      const states: string[] = [];
+      const watch = local.getSttus().subscribe((s) => states.push(`${s.state}${s.attempt ?? ''}`));
       await local.reUpload();
+      watch.unsubscribe();
       expect(present).toEqual([true, true, true]);
       expect(await stored()).toEqual([`${base}.zip`]);
+      expect(states).toEqual(['uploading1', 'uploading2', 'uploading3', 'uploaded']);
+    });
+
+    it('a cancel aborts uploads started outside a sync too (each of them, not only the last)', async () => {
+      const bases = await zips('L1', 'L2');
+      transfers.answer = (call) =>
+        new Promise((_resolve, reject) =>
+          call.onAbort(() => reject(new FileTransferError('aborted', call.url))),
+        );
+      const uploads = bases.map((base) => local.uploadFile(base).catch((value: unknown) => value));
+      for (let n = 0; n < 5 && transfers.calls.length === 0; n++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      // Every attempt of the zip in flight is aborted; the queued one follows and is aborted too.
+      const stop = setInterval(() => local.setSyncToCancel(), 1);
+      try {
+        expect(await Promise.all(uploads)).toEqual([false, false]);
+      } finally {
+        clearInterval(stop);
+      }
+      expect(await waiting()).toHaveLength(2);
     });
 
     it('two passes started together upload each zip once', async () => {

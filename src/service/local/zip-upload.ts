@@ -11,6 +11,14 @@ import { AFTER_ZIP_STEPS } from './sync-steps';
 import { packZip, type ZipEntry } from '../../platform/zip';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
 
+/** What the upload stream (`getSttus`) tells of one zip. */
+export interface UploadState {
+  base: string;
+  state: 'uploading' | 'uploaded' | 'failed';
+  /** The attempt that runs (1 to 3) while uploading. */
+  attempt?: number;
+}
+
 /** One job handed to upload while online (`file_upload_ids`). */
 export interface UploadedJobEntry {
   id: string;
@@ -135,7 +143,12 @@ export class ZipUpload {
   uploadFile(base: string, token?: SyncRunToken): Promise<boolean> {
     let upload = this.inFlight.get(base);
     if (!upload) {
-      upload = this.queue.then(() => this.uploadOne(base, token));
+      const local = this.local;
+      upload = this.queue.then(() =>
+        token || local.currentSyncRun()
+          ? this.uploadOne(base, token)
+          : local.runOutsideSync((own) => this.uploadOne(base, own)),
+      );
       this.inFlight.set(base, upload);
       const done = upload.catch(() => undefined).finally(() => this.inFlight.delete(base));
       this.queue = done;
@@ -355,10 +368,12 @@ export class ZipUpload {
         local.log(`${tag} uploadFile.MoveZip(${base})`, 'err', moveFailure);
       }
       local.log(`${tag}.Zip ${base}.zip uploaded`);
+      local.sendSttus({ base, state: 'uploaded' });
       void local.presentToast(this.t('1 job uploaded'), '');
       return true;
     }
     local.log(tag, 'err', failure);
+    local.sendSttus({ base, state: 'failed' });
     void local.presentToast(this.t('Upload job failed'), 'err');
     throw UPLOAD_FAILED;
   }
@@ -373,6 +388,7 @@ export class ZipUpload {
     let failure: unknown;
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       if (attempt > 1) await this.local.sleep(UPLOAD_RETRY_SECONDS);
+      this.local.sendSttus({ base, state: 'uploading', attempt });
       try {
         const url = withQuery(getUrl('f', true), 'next=jobupdate');
         const reply = await transfer.upload(url, path, {
