@@ -10,7 +10,7 @@ import { headerText } from '../recorder.ts';
 import { bodyRecord, newId, pathId, sessionUser } from '../records.ts';
 import { SiteError, ok } from '../reply.ts';
 import { inspectJobZip, type JobZipRecord } from '../job-zips.ts';
-import type { FileSeed, Row } from '../types.ts';
+import type { FileSeed, Row, StatusRow } from '../types.ts';
 
 /** What `/__inspect/files` shows: uploads, record changes, removals and downloads. */
 export interface FileEvent {
@@ -96,6 +96,7 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
       );
       zipNames.add(upload.filename);
       zips.add(zip);
+      if (zip.jobId && zip.problems.length === 0) closeJob(ctx, zip.jobId, zip.job);
     }
     const now = ctx.clock.now();
     const record: FileRecord = {
@@ -215,4 +216,22 @@ function seedBytes(ctx: SiteContext, seed: FileSeed): Buffer {
     throw new Error(`Seed file path refused: ${seed.path}`);
   }
   return readFileSync(join(ctx.options.dataDir, 'files', seed.path));
+}
+
+/**
+ * The site's side of a job zip: the job gets `data.update` and the status of its form, `DN` for
+ * a signed closing, `CWO` for one without the customer's signature, `CCL` for a cancel form.
+ */
+function closeJob(ctx: SiteContext, jobId: string, result: unknown): void {
+  const job = (ctx.store.find<Row[]>('sources/app-jobs-2') ?? []).find(
+    (row) => row['id'] === jobId,
+  );
+  if (!job || !result || typeof result !== 'object') return;
+  const form = result as Row;
+  const code = form['cancel'] || form['cancelled'] ? 'CCL' : form['customerSign'] ? 'DN' : 'CWO';
+  const status = ctx.store.get<StatusRow[]>('statuses').find((row) => row.code === code);
+  if (!status) return;
+  job['status'] = { id: status.id, name: status.name, code: status.code, flags: status.flags };
+  job['data'] = { ...((job['data'] as Row | undefined) ?? {}), update: form };
+  touch(ctx.clock, job);
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
-import { json, testSite } from './helpers.ts';
+import { json, signIn, testSite } from './helpers.ts';
 
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const JOB = 'jjjjjjjjjjjjjjjjjjjjjA';
@@ -120,5 +120,46 @@ describe('job zip uploads', () => {
       [200, true],
     ]);
     assert.equal(json<Zips>(await app.inject({ url: '/__inspect/zips' })).data.length, 1);
+  });
+
+  it('a sound zip of a seeded job closes it at the site: DN when signed, CWO without the signature', async () => {
+    const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
+    const cookie = await signIn(app, 'tech1');
+    const rows = json<Zips>(
+      await app.inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
+    ).data;
+    const [signed, unsigned] = rows.map((row) => String(row['id']));
+    const close = async (
+      id: string,
+      job: Record<string, unknown>,
+      files: Record<string, Uint8Array>,
+    ) => {
+      const zip = zipSync({
+        [`job-${id}.json`]: new TextEncoder().encode(JSON.stringify(job)),
+        ...files,
+      });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/f?next=jobupdate',
+        ...multipart(`${id}~1766745600000.zip`, zip),
+      });
+      assert.equal(res.statusCode, 200);
+    };
+    await close(
+      signed!,
+      { id: signed, customerSign: 'CustomerSign.png' },
+      { 'CustomerSign.png': new Uint8Array([1]) },
+    );
+    await close(unsigned!, { id: unsigned }, {});
+    const after = json<Zips>(
+      await app.inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
+    ).data;
+    const statusOf = (id: string) =>
+      (after.find((row) => row['id'] === id)?.['status'] as { code: string }).code;
+    assert.equal(statusOf(signed!), 'DN');
+    assert.equal(statusOf(unsigned!), 'CWO');
+    const update = (after.find((row) => row['id'] === signed)?.['data'] as { update?: unknown })
+      .update;
+    assert.deepEqual(update, { id: signed, customerSign: 'CustomerSign.png' });
   });
 });
