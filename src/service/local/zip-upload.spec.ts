@@ -133,6 +133,28 @@ describe('job zips and the upload queue', () => {
       expect(local.sync).toHaveBeenCalledWith(false, ['send2', 'reUpload', 'refresh']);
     });
 
+    it.each([
+      [
+        'its in-progress home',
+        { pindex: { JOB_H: 'job/JOB_H/' }, 'job/JOB_H/': { id: 'JOB_H', folderid: 'F-HOME' } },
+        'F-HOME',
+      ],
+      [
+        'its day bucket',
+        {
+          pindex: { JOB_H: 'C_261226' },
+          C_261226: [{ id: 'x' }, { id: 'JOB_H', folderid: 'F-DAY' }],
+        },
+        'F-DAY',
+      ],
+      ['the pending list', { complete: [{ id: 'JOB_H', folderid: 'F-PENDING' }] }, 'F-PENDING'],
+    ])('records the folder id of the job from %s', async (_name, records, folder) => {
+      await bed.fs.writeFile('jobs/JOB_H/new/job-JOB_H.json', '{"id":"JOB_H"}');
+      await bed.kv.setMany(Object.entries(records));
+      const base = await local.createZipFile('JOB_H');
+      expect((await bed.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY))?.[base]).toBe(folder);
+    });
+
     it('a zip failure fails the call with its toast and leaves a marker that the next pass zips again', async () => {
       await jobFolder('JOB_2');
       bed.fs.failNext('writeFile', 'disk full');

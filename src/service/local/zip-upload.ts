@@ -111,7 +111,10 @@ export class ZipUpload {
     await fs.writeFile(work, packZip(entries));
     await fs.mkdir(ZIP_FOLDER);
     await fs.rename(work, safePath(ZIP_FOLDER, `${base}.zip`));
-    const jobFolderId = folderId || (await this.resultFolderId(folder, resultName));
+    const jobFolderId =
+      folderId ||
+      (await this.storedFolderId(id)) ||
+      (await this.resultFolderId(folder, resultName));
     if (jobFolderId) {
       await local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (map) => ({
         ...(map ?? {}),
@@ -411,6 +414,25 @@ export class ZipUpload {
   private async uploadFolderId(base: string): Promise<string> {
     const map = await this.local.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY);
     return map?.[base] || this.local.strings.getItem('folderId') || this.local.folderId || '';
+  }
+
+  /** The `folderid` of the job's stored record: its home in `pindex`, else `complete`. */
+  private async storedFolderId(id: string): Promise<string | undefined> {
+    const kv = this.local.kv;
+    try {
+      const home = (await kv.get<Record<string, unknown>>('pindex'))?.[id];
+      const homes = typeof home === 'string' && home ? [home, 'complete'] : ['complete'];
+      for (const key of homes) {
+        const value = await kv.get<unknown>(key);
+        const job = (Array.isArray(value) ? value : [value]).find(
+          (entry) => (entry as { id?: unknown } | null)?.id === id,
+        ) as { folderid?: unknown } | undefined;
+        if (typeof job?.folderid === 'string' && job.folderid) return job.folderid;
+      }
+    } catch (failure) {
+      this.local.log(`createZipFile: folder of ${id} not read`, 'warn', failure);
+    }
+    return undefined;
   }
 
   private async resultFolderId(folder: string, name: string): Promise<string | undefined> {
