@@ -344,7 +344,7 @@ describe('job zips and the upload queue', () => {
     });
 
     it('a name that is no zip name is moved to zip/rejected and never uploaded', async () => {
-      await bed.fs.writeFile('zip/../oops.zip.txt'.replace('../', ''), 'x');
+      await bed.fs.writeFile('zip/oops.zip.txt', 'x');
       await bed.fs.writeFile('zip/JOB~12.zip', 'x');
       await local.reUpload();
       expect(transfers.calls).toEqual([]);

@@ -452,7 +452,7 @@ export class ZipUpload {
     );
     try {
       await local.fs.mkdir(REJECTED_ZIP_FOLDER);
-      await local.fs.rename(`${ZIP_FOLDER}/${name}`, `${REJECTED_ZIP_FOLDER}/${name}`);
+      await local.fs.rename(safePath(ZIP_FOLDER, name), safePath(REJECTED_ZIP_FOLDER, name));
     } catch (failure) {
       local.log(`reUpload: ${JSON.stringify(name)} not moved`, 'warn', failure);
     }
