@@ -7,7 +7,16 @@ import type { DataSourceQuery } from '../api/data-source-query';
 import { MyService } from '../api/my.service';
 import type { JobPost } from '../api/types/job-post';
 import { bucketKey } from '../job-build-index.service';
-import { NORMAL_SYNC_KEY, nextPageStart, pageQuery, pageSize, syncWindow } from './job-download';
+import {
+  FILING_BATCH_ROWS,
+  NORMAL_SYNC_KEY,
+  PageFiler,
+  nextPageStart,
+  pageQuery,
+  pageSize,
+  syncWindow,
+  type SyncMark,
+} from './job-download';
 import type { LocalService } from './local.service';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
@@ -222,6 +231,50 @@ describe('the job download', () => {
         received: ['21', '22', '20'],
       });
       expect(nextPageStart(first, rows(['2', '3']))).toEqual({ watermark: '3', received: ['31'] });
+    });
+  });
+
+  describe('the page filer', () => {
+    const rows = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, at) => job(`${tag}${String(at).padStart(21, '0')}`, 'D'));
+    let filed: Array<{ ids: string[]; mark?: SyncMark }>;
+    let filer: PageFiler;
+    beforeEach(() => {
+      filed = [];
+      filer = new PageFiler(async (batch, mark) => {
+        filed.push({ ids: batch.map((row) => row.id), mark });
+      });
+    });
+
+    it('files the pages waiting at the end in one go, with the last watermark', async () => {
+      filer.add(rows(2, 'a'), { skip: 0, lastuts: 'u1' });
+      filer.add(rows(2, 'b'), { skip: 2, lastuts: 'u2' });
+      filer.add([]);
+      expect(filed).toEqual([]);
+      await filer.finish();
+      expect(filed).toHaveLength(1);
+      expect(filed[0].ids).toHaveLength(4);
+      expect(filed[0].mark).toEqual({ skip: 2, lastuts: 'u2' });
+    });
+
+    it('files what has waited a second, and at once what reaches the row limit', async () => {
+      filer.add(rows(1, 'a'), { skip: 0, lastuts: 'u1' });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(filed).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(filed).toHaveLength(1);
+      filer.add(rows(FILING_BATCH_ROWS, 'b'), { skip: 1, lastuts: 'u2' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(filed).toHaveLength(2);
+    });
+
+    it('after a failed filing nothing more is filed and the failure is raised', async () => {
+      const failing = new PageFiler(async () => {
+        throw new Error('store full');
+      });
+      failing.add(rows(1, 'a'));
+      await expect(failing.finish()).rejects.toThrow('store full');
+      expect(() => failing.add(rows(1, 'b'))).toThrow('store full');
     });
   });
 
@@ -564,7 +617,7 @@ describe('the job download', () => {
       }
     });
 
-    it('the reassignment list is applied with every page, the site setting removed each time', async () => {
+    it('the reassignment list is applied with the pages, the site setting removed with each filing', async () => {
       bed.strings.setItem('synclimit', '2');
       site.jobs = Array.from({ length: 3 }, (_, at) =>
         job(`R${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
@@ -572,7 +625,8 @@ describe('the job download', () => {
       await bed.kv.set('xpostids', ['OTHER00000000000000001']);
       await local.syncTask();
       expect(site.pageQueries).toHaveLength(2);
-      expect(my.deletexposit).toHaveBeenCalledTimes(2);
+      expect(my.deletexposit).toHaveBeenCalled();
+      expect(await stored('xpostids')).toBeUndefined();
     });
 
     it('a cancel stops before the next page, resolves true and keeps the marks filed', async () => {

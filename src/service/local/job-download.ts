@@ -144,6 +144,80 @@ function ids(value: unknown): string[] {
     .filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
+/** Pages wait at most this long before they are filed, while later pages still download. */
+export const FILING_WAIT_MS = 1000;
+/** Pages holding this many rows are filed without waiting longer. */
+export const FILING_BATCH_ROWS = 500;
+
+/**
+ * Files downloaded pages while the next ones download: the pages waiting are filed together in
+ * one transaction, with the watermark of the last of them, once they hold `FILING_BATCH_ROWS`
+ * rows, once the first has waited `FILING_WAIT_MS`, or when no more pages come. After a failure
+ * nothing more is filed and `check` raises it.
+ */
+export class PageFiler {
+  private waiting: Array<{ rows: readonly JobPost[]; mark?: SyncMark }> = [];
+  private waitingSince = 0;
+  private running: Promise<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private allAdded = false;
+  private failure: { cause: unknown } | null = null;
+
+  constructor(
+    private readonly file: (rows: readonly JobPost[], mark?: SyncMark) => Promise<void>,
+  ) {}
+
+  add(rows: readonly JobPost[], mark?: SyncMark): void {
+    this.check();
+    if (this.waiting.length === 0) this.waitingSince = Date.now();
+    this.waiting.push({ rows, mark });
+    this.schedule();
+  }
+
+  /** Raises the failure of an earlier filing. */
+  check(): void {
+    if (this.failure) throw this.failure.cause;
+  }
+
+  /** Files what waits, now; resolves when every page added has been filed; raises a failure. */
+  async finish(): Promise<void> {
+    this.allAdded = true;
+    this.schedule();
+    while (this.running) await this.running;
+    this.check();
+  }
+
+  private schedule(): void {
+    if (this.running || this.waiting.length === 0 || this.failure) return;
+    clearTimeout(this.timer);
+    const rows = this.waiting.reduce((sum, page) => sum + page.rows.length, 0);
+    const waited = Date.now() - this.waitingSince;
+    if (this.allAdded || rows >= FILING_BATCH_ROWS || waited >= FILING_WAIT_MS) {
+      this.running = this.drain();
+    } else {
+      this.timer = setTimeout(() => this.schedule(), FILING_WAIT_MS - waited);
+    }
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      const pages = this.waiting.splice(0);
+      const mark = [...pages].reverse().find((page) => page.mark)?.mark;
+      await this.file(
+        pages.flatMap((page) => page.rows),
+        mark,
+      );
+    } catch (cause) {
+      this.failure = { cause };
+      this.waiting = [];
+    } finally {
+      this.running = null;
+    }
+    if (this.waiting.length > 0) this.waitingSince = Math.min(this.waitingSince, Date.now());
+    this.schedule();
+  }
+}
+
 /** The job download of the sync: missed jobs, then the pages of the window into the buckets. */
 export class JobDownload {
   constructor(
@@ -228,17 +302,28 @@ export class JobDownload {
     syncFlags?: readonly string[],
   ): Promise<true> {
     const local = this.local;
+    let filer: PageFiler | undefined;
     try {
       const zips = await this.uploadedZips();
       const mark = await local.kv.get<unknown>(key);
       const firstRun = !isMark(mark);
       const reassigned = ids(await local.kv.get<unknown>('xpostids'));
       const deletions = await this.deletions();
+      filer = new PageFiler((rows, pageMark) =>
+        this.filing.processPostData(rows, pIndex, {
+          reassigned,
+          deletions,
+          zips,
+          prepareLater: true,
+          ...(pageMark ? { alsoStore: [[key, pageMark]] } : {}),
+        }),
+      );
       const window: SyncWindow = { from, until };
       let start: PageStart = { watermark: isMark(mark) ? mark.lastuts : undefined, received: [] };
       let skip = 0;
       for (;;) {
-        if (this.cancelled()) return true;
+        filer.check();
+        if (this.cancelled()) break;
         const query = pageQuery(window, limit, start, syncFlags);
         local.log(`syncJob -> Sync Uts: ${start.watermark ?? ''}`);
         local.log(`syncJob -> Sync Param ${JSON.stringify(query)}`);
@@ -246,8 +331,8 @@ export class JobDownload {
         const rows = rowsOf<JobPost>(reply, JOBS_SOURCE);
         if (firstRun) this.loaderText('Preparing for full sync, this may take awhile');
         if (rows.length === 0) {
-          await this.filing.processPostData([], pIndex, { reassigned, deletions, zips });
-          return true;
+          filer.add([]);
+          break;
         }
         const next = nextPageStart(start, rows);
         if (next.watermark === start.watermark && next.received.length === start.received.length)
@@ -256,18 +341,15 @@ export class JobDownload {
           `${this.t('Fetching')} ${skip ? `${skip} ` : ''}${this.t('Job')}...`,
           this.t(local.helpText),
         );
-        const newMark: SyncMark = { skip, lastuts: next.watermark ?? '' };
-        await this.filing.processPostData(rows, pIndex, {
-          reassigned,
-          deletions,
-          zips,
-          alsoStore: [[key, newMark]],
-        });
+        filer.add(rows, { skip, lastuts: next.watermark ?? '' });
         start = next;
-        if (rows.length < limit) return true;
+        if (rows.length < limit) break;
         skip += limit;
       }
+      await filer.finish();
+      return true;
     } catch (failure) {
+      await filer?.finish().catch(() => undefined);
       local.log('local sync job', 'err', failure);
       throw new Error(causeText(failure), { cause: failure });
     }

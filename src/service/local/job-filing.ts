@@ -8,10 +8,9 @@ import {
   type PostIndex,
 } from '../job-build-index.service';
 import { causeText } from './cause-text';
-import { fileJob, removeFromList } from './day-buckets';
 import { getx } from './helpers';
-import type { JobStoreSession } from './job-store-session';
 import type { LocalService } from './local.service';
+import { PageSession } from './page-session';
 import type { UploadedZip } from './zip-requeue';
 
 /** What the site's row of a job says, as the filing table asks it. */
@@ -132,6 +131,11 @@ export interface PageContext {
   zips?: readonly UploadedZip[];
   /** Records written in the same transaction as the page (its watermark). */
   alsoStore?: ReadonlyArray<readonly [string, unknown]>;
+  /**
+   * The folders of new jobs are made (and their files fetched) after the page, one job after
+   * another beside whatever comes next, instead of before `processPostData` resolves.
+   */
+  prepareLater?: boolean;
 }
 
 /** Work that follows a filed page, outside the job-store lock. */
@@ -153,7 +157,15 @@ function flagsOf(job: JobPost): string {
 
 /** Files pages of downloaded jobs into the day buckets, the in-progress records and `pindex`. */
 export class JobFiling {
+  /** The folders of new jobs still being made after their pages (`prepareLater`). */
+  private preparing: Promise<void> = Promise.resolve();
+
   constructor(private readonly local: LocalService) {}
+
+  /** Resolves once the folders of the jobs filed so far are made. */
+  jobsPrepared(): Promise<void> {
+    return this.preparing;
+  }
 
   /**
    * Files the rows one after another in one job-store transaction (with `alsoStore`), after
@@ -175,20 +187,22 @@ export class JobFiling {
       clearReassigned: false,
     };
     const index = await this.local.jobStore(async (session) => {
-      await this.applyReassigned(session, context.reassigned, follow);
-      for (const row of rows) await this.fileRow(session, row, context, statuses, follow);
-      for (const [key, value] of context.alsoStore ?? []) session.put(key, value);
+      const page = new PageSession(session);
+      await this.applyReassigned(page, context.reassigned, follow);
+      for (const row of rows) await this.fileRow(page, row, context, statuses, follow);
+      for (const [key, value] of context.alsoStore ?? []) page.put(key, value);
+      page.flush();
       return session.index();
     });
     if (pIndex) {
       for (const id of Object.keys(pIndex)) if (!Object.hasOwn(index, id)) delete pIndex[id];
       Object.assign(pIndex, index);
     }
-    await this.runFollowUps(follow);
+    await this.runFollowUps(follow, context.prepareLater === true);
   }
 
   private async applyReassigned(
-    session: JobStoreSession,
+    session: PageSession,
     reassigned: readonly string[] | undefined,
     follow: FollowUps,
   ): Promise<void> {
@@ -196,7 +210,7 @@ export class JobFiling {
     for (const id of reassigned) {
       const home = session.home(id);
       if (!home || isInProgressKey(home)) continue;
-      await removeFromList(session, id, home);
+      await session.removeFrom(id, home);
       session.deleteHome(id);
     }
     session.remove('xpostids');
@@ -204,7 +218,7 @@ export class JobFiling {
   }
 
   private async fileRow(
-    session: JobStoreSession,
+    session: PageSession,
     row: JobPost,
     context: PageContext,
     statuses: readonly JobStatus[],
@@ -225,11 +239,11 @@ export class JobFiling {
     const action = filingAction(home, facts);
     switch (action) {
       case 'fileNew':
-        await fileJob(session, row);
+        await session.file(row);
         if (anyFlags(facts.flags, 'A', 'D')) follow.prepare.push(row);
         return;
       case 'refile':
-        await fileJob(session, row, home);
+        await session.file(row, home);
         return;
       case 'refileWithListStatus': {
         const status = this.listStatus(facts.flags, statuses);
@@ -246,12 +260,12 @@ export class JobFiling {
             name: status.name ?? '',
           },
         };
-        await fileJob(session, job, home);
+        await session.file(job, home);
         if (facts.flags === 'P') follow.prepare.push(job);
         return;
       }
       case 'remove':
-        if (home) await removeFromList(session, id, home);
+        if (home) await session.removeFrom(id, home);
         session.deleteHome(id);
         return;
       case 'requeueZip': {
@@ -276,7 +290,7 @@ export class JobFiling {
   }
 
   private async factsOf(
-    session: JobStoreSession,
+    session: PageSession,
     row: JobPost,
     home: string | undefined,
     deletions: ReadonlyMap<string, string> | undefined,
@@ -312,10 +326,16 @@ export class JobFiling {
     return Array.isArray(list) ? (list as JobStatus[]) : [];
   }
 
-  private async runFollowUps(follow: FollowUps): Promise<void> {
+  private async runFollowUps(follow: FollowUps, prepareLater: boolean): Promise<void> {
     const local = this.local;
     for (const id of follow.dropDocuments) await local.removeJobById(id);
-    await Promise.all(follow.prepare.map((job) => this.prepareJob(job)));
+    if (prepareLater) {
+      for (const job of follow.prepare) {
+        this.preparing = this.preparing.then(() => this.prepareJob(job));
+      }
+    } else {
+      await Promise.all(follow.prepare.map((job) => this.prepareJob(job)));
+    }
     for (const zip of follow.requeue) await local.requeueZip(zip);
     if (follow.clearReassigned) {
       try {

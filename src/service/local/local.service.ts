@@ -847,6 +847,10 @@ export class LocalService {
   getReassignPost(): Promise<true> {
     return this.jobDownload.getReassignPost();
   }
+  /** Resolves once the folders of the jobs a sync has filed are made (they follow the pages). */
+  whenJobsPrepared(): Promise<void> {
+    return this.jobFiling.jobsPrepared();
+  }
   getPostType(): Promise<true> {
     return this.jobDownload.getPostType();
   }

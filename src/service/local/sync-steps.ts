@@ -28,13 +28,7 @@ export const STORE_USER_FOLLOW_UPS: readonly string[] = Object.freeze([
  * Steps whose own operation this build does not have yet. While `LocalService` has no member of
  * the name, the step answers true and says so in the log; once the member exists it runs instead.
  */
-export const PENDING_STEPS: ReadonlySet<string> = new Set([
-  'send2',
-  'reUpload',
-  'cleanUpFiles',
-  'downloadItem2',
-  'getPvValue',
-]);
+export const PENDING_STEPS: ReadonlySet<string> = new Set(['downloadItem2', 'getPvValue']);
 
 /** Members that are never steps: the driver itself would wait for its own run. */
 const NOT_STEPS: ReadonlySet<string> = new Set(['sync', 'constructor']);
