@@ -309,7 +309,6 @@ export class ZipUpload {
     const local = this.local;
     const fs = local.fs;
     local.log('reUpload.checkDir().checking');
-    local.rootPath = local.rootPath ?? '';
     await this.zipPendingJobs();
     let names: string[];
     try {
