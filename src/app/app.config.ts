@@ -9,6 +9,7 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideBenchHook } from './bench-hook';
 import { provideTranslation } from './i18n/providers';
 import { STRING_STORE } from '../platform/string-store';
 import { GlobalErrorHandler } from '../service/global-error';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideAppInitializer(() => setStringStore(inject(STRING_STORE))),
     provideHubConfig(),
+    provideBenchHook(),
     { provide: SCREENS, useValue: APP_SCREENS },
     // The built app opens offline; the worker is off in development builds and tests.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,0 +1,126 @@
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the sync bench downloads. */
+export interface BenchSeedPlan {
+  jobs: number;
+  stationsPerJob: number;
+  items: number;
+  /** Days before and after today that the jobs cover (the company's window is 14 and 2). */
+  daysBefore: number;
+  daysAfter: number;
+}
+
+export const SYNC_BENCH_PLAN: BenchSeedPlan = {
+  jobs: 500,
+  stationsPerJob: 20,
+  items: 5000,
+  daysBefore: 14,
+  daysAfter: 2,
+};
+
+type Row = Record<string, unknown>;
+
+/** A 22-character record id of the id alphabet. */
+function recordId(kind: string, n: number): string {
+  return `${kind}${String(n).padStart(22 - kind.length, '0')}`;
+}
+
+function dayText(offset: number, time: string): string {
+  const sign = offset === 0 ? '' : offset > 0 ? `+${offset}` : String(offset);
+  return `@D${sign} ${time}`;
+}
+
+function station(job: number, at: number, typeId: string): Row {
+  return {
+    tag: `ST${String(job).padStart(3, '0')}-${String(at + 1).padStart(2, '0')}`,
+    status: '',
+    type: typeId,
+    floorid: '',
+    placement: { value: at % 4, text: '' },
+    loc: [100 + at * 10, 200 + at * 5],
+    area: 'Kitchen',
+    custom: [],
+  };
+}
+
+/**
+ * Writes a seed folder for the sync bench: the stand-in's own seed with the jobs replaced by
+ * `plan.jobs` to-do jobs over the window (each with one order line carrying its stations, no
+ * files), `plan.items` items, no deletions, no reassigned jobs and nothing generated at start.
+ */
+export function writeBenchSeed(siteData: string, target: string, plan = SYNC_BENCH_PLAN): void {
+  cpSync(siteData, target, { recursive: true });
+  rmSync(join(target, 'generate.json'), { force: true });
+  rmSync(join(target, 'scenarios'), { recursive: true, force: true });
+
+  const seededJobs = JSON.parse(
+    readFileSync(join(target, 'sources/app-jobs-2.json'), 'utf8'),
+  ) as Row[];
+  const template = seededJobs[0];
+  const stationType = (
+    JSON.parse(readFileSync(join(target, 'lookups/231.json'), 'utf8')) as Row[]
+  )[0]?.['id'] as string;
+  const statuses = JSON.parse(readFileSync(join(target, 'statuses.json'), 'utf8')) as Row[];
+  const toDo = statuses.find((status) => status['code'] === 'TD');
+  const span = plan.daysBefore + plan.daysAfter + 1;
+
+  const jobs: Row[] = [];
+  for (let n = 0; n < plan.jobs; n++) {
+    const offset = -plan.daysBefore + (n % span);
+    const hour = String(8 + (n % 9)).padStart(2, '0');
+    const date = dayText(offset, `${hour}:00`);
+    const second = n % 60;
+    const minute = Math.floor(n / 60);
+    jobs.push({
+      ...structuredClone(template),
+      id: recordId('bj', n),
+      date,
+      uts: dayText(-3, `08:${String(minute).padStart(2, '0')}:${String(second).padStart(2, '0')}`),
+      title: `Bench visit ${n + 1}`,
+      status: toDo && { id: toDo['id'], name: toDo['name'], code: 'TD', flags: toDo['flags'] },
+      statusname: toDo?.['name'],
+      data: { schedule: date, due: date, instruction: 'Service every station.' },
+      files: [],
+      ref: {
+        deliverables: [
+          {
+            id: recordId('bl', n),
+            item: { id: recordId('bi', n % plan.items), name: 'Bait station' },
+            qty: plan.stationsPerJob,
+            custom: {
+              mapscan: Array.from({ length: plan.stationsPerJob }, (_, at) =>
+                station(n, at, stationType),
+              ),
+            },
+          },
+        ],
+      },
+    });
+  }
+  writeFileSync(join(target, 'sources/app-jobs-2.json'), JSON.stringify(jobs));
+  writeFileSync(join(target, 'sources/app-job-delete.json'), '[]');
+
+  const items: Row[] = [];
+  for (let n = 0; n < plan.items; n++) {
+    items.push({
+      id: recordId('bi', n),
+      name: `Item ${n + 1}`,
+      notes: `Notes of item ${n + 1}`,
+      code: `SKU${String(n + 1).padStart(5, '0')}`,
+      uts: dayText(
+        -5,
+        `09:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+      ),
+      typename: n % 5 === 0 ? 'Station' : 'Consumables',
+      types: { id: recordId('bt', n % 5), flags: n % 7 === 0 ? 'AV' : '' },
+      data: { marker: '', tagformat: [] },
+    });
+  }
+  writeFileSync(join(target, 'sources/item-report.json'), JSON.stringify(items));
+
+  const settingsFile = join(target, 'my-settings.json');
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, Row>;
+  for (const user of Object.values(settings)) if ('xpostids' in user) user['xpostids'] = [];
+  writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+}

@@ -1,0 +1,68 @@
+import {
+  DOCUMENT,
+  Injector,
+  inject,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import type { SyncRunReport } from '../service/local/local.service';
+import { lazyLocalService } from '../service/local/lazy-local';
+import { isLoopbackHost } from '../services/page-origin';
+
+/** What one benchmarked sync gives back. */
+export interface BenchSyncResult {
+  /** From the call of `sync` to its promise resolving. */
+  ms: number;
+  /** After that, until the folders of the new jobs were made. */
+  foldersMs: number;
+  report: SyncRunReport | null;
+}
+
+/** The members the benchmark calls in the page. */
+export interface BenchHook {
+  /** Signs in as the sign-in page does before its first sync (token and site stored). */
+  signIn(username: string, password: string, siteCode: string): Promise<void>;
+  /** Runs `sync` with its default steps and times it. */
+  sync(): Promise<BenchSyncResult>;
+}
+
+/**
+ * Registers `window.__kovraBench` when the app is opened from a loopback address with
+ * `?bench=1`; otherwise nothing is registered. The services load when the hook is first called.
+ */
+export function provideBenchHook(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const view = inject(DOCUMENT).defaultView;
+    if (!view || !isLoopbackHost(view.location.hostname)) return;
+    if (new URLSearchParams(view.location.search).get('bench') !== '1') return;
+    const injector = inject(Injector);
+    const localService = lazyLocalService(injector);
+    const hook: BenchHook = {
+      async signIn(username, password, siteCode) {
+        const [{ LoginService }, { isAcceptedSignIn }, local] = await Promise.all([
+          import('../service/api/login.service'),
+          import('../service/api/sign-in'),
+          localService(),
+        ]);
+        const reply = await injector
+          .get(LoginService)
+          .login({ username, password, site: siteCode });
+        if (!isAcceptedSignIn(reply)) throw new Error('The sign-in was refused');
+        await local.setSite(reply);
+      },
+      async sync() {
+        const local = await localService();
+        const began = performance.now();
+        await local.sync();
+        const ended = performance.now();
+        await local.whenJobsPrepared();
+        return {
+          ms: ended - began,
+          foldersMs: performance.now() - ended,
+          report: local.lastSyncReport(),
+        };
+      },
+    };
+    (view as Window & { __kovraBench?: BenchHook }).__kovraBench = hook;
+  });
+}
