@@ -5,10 +5,11 @@ import {
   FolderIdService,
   PrivateFolderHeaders,
   getFolderId,
+  resetCurrentFolder,
 } from './folder-id.service';
 import { setStringStore } from './string-store-access';
 
-// The current folder is one record for the whole app; these cases run in order on it.
+// The current folder is one record for the whole app (shared by every spec); each case starts with none.
 describe('FolderIdService', () => {
   let store: MemoryStringStore;
   let service: FolderIdService;
@@ -16,6 +17,7 @@ describe('FolderIdService', () => {
   beforeEach(() => {
     store = new MemoryStringStore();
     setStringStore(store);
+    resetCurrentFolder();
     service = TestBed.inject(FolderIdService);
   });
 

@@ -25,6 +25,12 @@ const folderStream = new BehaviorSubject<CurrentFolder>({
   parent: null,
 });
 
+/** Forgets the current folder (a new sign-in, and each test that starts from nothing). */
+export function resetCurrentFolder(): void {
+  current = { field: 'folderId', value: null, parent: null };
+  folderStream.next(current);
+}
+
 /** The current-folder records; a new subscriber gets the latest one at once. */
 export const folderId$: Observable<CurrentFolder> = folderStream.asObservable();
 

@@ -12,6 +12,7 @@ import { CREDENTIAL_STORE } from '../platform/credential-store';
 import { DEVICE_INFO } from '../platform/device';
 import { NETWORK_STATE } from '../platform/network';
 import { STRING_STORE } from '../platform/string-store';
+import { resetCurrentFolder } from '../services/folder-id.service';
 import { setHubConfig } from '../services/hub-config';
 import { setPageOrigin } from '../services/page-origin';
 import { setStringStore } from '../services/string-store-access';
@@ -50,6 +51,7 @@ export function setUpClientTest(providers: Provider[] = []): ClientTestBed {
   setStringStore(bed.strings);
   setPageOrigin(TEST_ORIGIN);
   setHubConfig({});
+  resetCurrentFolder();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
