@@ -13,7 +13,9 @@ test.describe('app start', () => {
 
     const apiRequests = (await site.requests()).filter((r) => r.path.startsWith('/api/'));
     expect(apiRequests).toEqual([]);
-    // The one line a fresh install logs: no profile is stored for the error reports yet.
-    expect(consoleErrors).toEqual(['[ERROR] appComponent ErrorReport no stored profile']);
+    // The only line a fresh install may log (no profile is stored for the error reports yet);
+    // it is written once start-up has finished, so it may come after these checks.
+    const freshInstallLine = '[ERROR] appComponent ErrorReport no stored profile';
+    expect(consoleErrors.filter((line) => line !== freshInstallLine)).toEqual([]);
   });
 });
