@@ -24,7 +24,8 @@ export function isSafeEntryName(name: string): boolean {
     name.length > 0 &&
     name.length <= 200 &&
     !name.startsWith('/') &&
-    !/[\\/\u0000-\u001f]/.test(name) &&
+    !/[\\/]/.test(name) &&
+    ![...name].some((c) => c.charCodeAt(0) < 0x20) &&
     name !== '.' &&
     name !== '..' &&
     !name.includes('..')
