@@ -1,21 +1,16 @@
-import type { FastifyRequest } from 'fastify';
 import { touch } from '../clock.ts';
 import type { SiteRoutes } from '../context.ts';
 import { parseDataQuery, type RawQuery } from '../query/params.ts';
 import { runQuery } from '../query/run.ts';
-import { headerText } from '../recorder.ts';
-import { bodyRecord, isRecord, newId, pathId, sessionUser } from '../records.ts';
+import { bodyRecord, isRecord, newId, pathId } from '../records.ts';
+import { registerRecordWrites, writeRecorder, type RecordWrite } from './record-writes.ts';
 import { SiteError, ok } from '../reply.ts';
 import type { Row, UsersFile } from '../types.ts';
 
 /** A contact write, as `/__inspect/contacts` shows it. */
-export interface ContactWrite {
-  op: 'create' | 'update' | 'status' | 'delete' | 'info-create' | 'info-update' | 'info-delete';
-  id: string;
-  user: string | null;
-  folderId: string | null;
-  body?: unknown;
-}
+export type ContactWrite = RecordWrite<
+  'create' | 'update' | 'status' | 'delete' | 'info-create' | 'info-update' | 'info-delete'
+>;
 
 type Contact = Row & { id: string; name: string; info?: Info; dts?: string | null };
 type Info = Row & { id: string; contact: { id: string }; dts?: string | null };
@@ -62,14 +57,7 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
     if (!info || info.dts) throw new SiteError(404, 'Contact info not found');
     return info;
   };
-  const record = (request: FastifyRequest, op: ContactWrite['op'], id: string) =>
-    writes.add({
-      op,
-      id,
-      user: sessionUser(ctx, request)?.username ?? null,
-      folderId: headerText(request, 'folderid'),
-      ...(request.body !== undefined && { body: request.body }),
-    });
+  const record = writeRecorder(ctx, writes);
   const newInfo = (contactId: string, body: Record<string, unknown>): Info => {
     const info = touch(ctx.clock, {
       type: null,
@@ -111,29 +99,12 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
     return ok(contact);
   });
 
-  app.put<{ Params: Params }>('/api/contact/:id', async (request) => {
-    const contact = contactOf(request.params.id);
-    const { id: _id, info: _info, ...changes } = bodyRecord(request.body, 'The contact');
-    Object.assign(contact, changes);
-    touch(ctx.clock, contact);
-    record(request, 'update', contact.id);
-    return ok(contact);
-  });
-
-  app.put<{ Params: Params }>('/api/contact/:id/status', async (request) => {
-    const contact = contactOf(request.params.id);
-    const body = bodyRecord(request.body, 'The status');
-    contact['status'] = body['status'] ?? body;
-    touch(ctx.clock, contact);
-    record(request, 'status', contact.id);
-    return ok(contact);
-  });
-
-  app.delete<{ Params: Params }>('/api/contact/:id', async (request) => {
-    const contact = contactOf(request.params.id);
-    contact.dts = touch(ctx.clock, contact).uts as string;
-    record(request, 'delete', contact.id);
-    return ok({ id: contact.id });
+  registerRecordWrites(app, ctx, {
+    path: '/api/contact',
+    what: 'The contact',
+    kept: ['info'],
+    recordOf: contactOf,
+    record,
   });
 
   app.get<{ Params: Params }>('/api/contact/:id/info', async (request) => {

@@ -1,21 +1,14 @@
-import type { FastifyRequest } from 'fastify';
 import { touch } from '../clock.ts';
 import type { SiteRoutes } from '../context.ts';
 import { parseDataQuery, type RawQuery } from '../query/params.ts';
 import { runQuery } from '../query/run.ts';
-import { headerText } from '../recorder.ts';
-import { bodyRecord, newId, pathId, sessionUser } from '../records.ts';
+import { bodyRecord, newId, pathId } from '../records.ts';
+import { registerRecordWrites, writeRecorder, type RecordWrite } from './record-writes.ts';
 import { SiteError, ok } from '../reply.ts';
 import type { Row } from '../types.ts';
 
 /** An item write, as `/__inspect/item-writes` shows it. */
-export interface ItemWrite {
-  op: 'create' | 'update' | 'status' | 'delete';
-  id: string;
-  user: string | null;
-  folderId: string | null;
-  body?: unknown;
-}
+export type ItemWrite = RecordWrite<'create' | 'update' | 'status' | 'delete'>;
 
 type Item = Row & { id: string; dts?: string | null };
 type Params = { id: string };
@@ -41,14 +34,7 @@ export const itemRoutes: SiteRoutes = (app, ctx) => {
     if (!item || item.dts) throw new SiteError(404, 'Item not found');
     return item;
   };
-  const record = (request: FastifyRequest, op: ItemWrite['op'], id: string) =>
-    writes.add({
-      op,
-      id,
-      user: sessionUser(ctx, request)?.username ?? null,
-      folderId: headerText(request, 'folderid'),
-      ...(request.body !== undefined && { body: request.body }),
-    });
+  const record = writeRecorder(ctx, writes);
   const answer = (rows: Row[], raw: RawQuery) => {
     const result = runQuery(rows, parseDataQuery(raw), { dayNumber: ctx.clock.dayNumber() });
     return ok(result.rows, result.total === undefined ? undefined : { total: result.total });
@@ -79,28 +65,11 @@ export const itemRoutes: SiteRoutes = (app, ctx) => {
     return ok(item);
   });
 
-  app.put<{ Params: Params }>('/api/item/:id', async (request) => {
-    const item = itemOf(request.params.id);
-    const { id: _id, cts: _cts, ...changes } = bodyRecord(request.body, 'The item');
-    Object.assign(item, changes);
-    touch(ctx.clock, item);
-    record(request, 'update', item.id);
-    return ok(item);
-  });
-
-  app.put<{ Params: Params }>('/api/item/:id/status', async (request) => {
-    const item = itemOf(request.params.id);
-    const body = bodyRecord(request.body, 'The status');
-    item['status'] = body['status'] ?? body;
-    touch(ctx.clock, item);
-    record(request, 'status', item.id);
-    return ok(item);
-  });
-
-  app.delete<{ Params: Params }>('/api/item/:id', async (request) => {
-    const item = itemOf(request.params.id);
-    item.dts = touch(ctx.clock, item).uts as string;
-    record(request, 'delete', item.id);
-    return ok({ id: item.id });
+  registerRecordWrites(app, ctx, {
+    path: '/api/item',
+    what: 'The item',
+    kept: ['cts'],
+    recordOf: itemOf,
+    record,
   });
 };
