@@ -96,6 +96,7 @@ import { GroupFileDownload } from './group-file-download';
 import { JobDownload, type SyncWindow } from './job-download';
 import { JobFiling } from './job-filing';
 import { LookupDownload } from './lookup-download';
+import { LocalItems } from './items';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
@@ -285,6 +286,7 @@ export class LocalService {
   private readonly legacyJobs = new LegacyJobs(this);
   private readonly syncDriver = new LocalSync(this);
   private readonly lookupDownload = new LookupDownload(this);
+  private readonly itemMaster = new LocalItems(this);
   private readonly formLists = new FormLists(this);
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
@@ -771,6 +773,18 @@ export class LocalService {
   // Lookups and form lists.
   storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
     return this.lookupDownload.storeLookupByDataSource(source, types);
+  }
+  downloadItem2(): Promise<true> {
+    return this.itemMaster.downloadItem2();
+  }
+  translateItem(text: string, listLang: unknown): string {
+    return this.itemMaster.translateItem(text, listLang);
+  }
+  updateItemTags(): Promise<true> {
+    return this.itemMaster.updateItemTags();
+  }
+  getItemTags(): Promise<true> {
+    return this.itemMaster.getItemTags();
   }
   syncLookup(): Promise<true> {
     return this.lookupDownload.syncLookup();

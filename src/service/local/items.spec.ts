@@ -1,0 +1,177 @@
+import { vi } from 'vitest';
+import type { DataSourceQuery } from '../api/data-source-query';
+import type { LocalService } from './local.service';
+import { setUpLocalService, type LocalServiceBed } from './testing';
+
+type Row = Record<string, unknown>;
+
+const stamp = (n: number) => `2026-12-01T00:00:${String(n).padStart(2, '0')}.000Z`;
+const item = (n: number, extra: Row = {}): Row => ({
+  id: `ITEM${String(n).padStart(4, '0')}`,
+  name: `Item ${n}`,
+  uts: stamp(Math.min(n, 59)),
+  data: {},
+  ...extra,
+});
+
+/** Answers item pages as the site would: filter by the conditions, sort by uts, 20 at a time. */
+function siteOf(rows: Row[]) {
+  const queries: DataSourceQuery[] = [];
+  const answer = async (_id: string, query?: DataSourceQuery) => {
+    queries.push(structuredClone(query ?? {}));
+    const conditions = ((query?.find as Row)?.['$and'] ?? []) as Row[];
+    let found = rows.filter((row) =>
+      conditions.every((c) => {
+        const uts = (c['i.uts'] as Row | undefined)?.['$gte'];
+        if (uts !== undefined) return String(row['uts']) >= String(uts);
+        const nin = (c['id'] as Row | undefined)?.['$nin'] as string[] | undefined;
+        return !nin || !nin.includes(row['id'] as string);
+      }),
+    );
+    found = [...found].sort((a, b) => String(a['uts']).localeCompare(String(b['uts'])));
+    const skip = query?.skip ?? 0;
+    return { ok: true, data: found.slice(skip, skip + (query?.limit ?? 20)) };
+  };
+  return { queries, answer };
+}
+
+describe('item master', () => {
+  let bed: LocalServiceBed;
+  let local: LocalService;
+
+  beforeEach(() => {
+    bed = setUpLocalService();
+    local = bed.local;
+  });
+
+  const serve = (rows: Row[]) => {
+    const site = siteOf(rows);
+    vi.spyOn(local.dataService, 'getDataSourceById').mockImplementation(site.answer as never);
+    return site;
+  };
+
+  it('downloads 45 items in pages of 20, 20 and 5 and keeps the 45th uts', async () => {
+    const rows = Array.from({ length: 45 }, (_, n) => item(n + 1));
+    const site = serve(rows);
+    const messages: unknown[] = [];
+    local.loader = {
+      set message(value: unknown) {
+        messages.push(value);
+      },
+    } as never;
+    vi.spyOn(local.translate, 'instant').mockImplementation(((text: string, p?: Row) =>
+      p ? text.replace('{pages}', String(p['pages'])) : text) as never);
+
+    await expect(local.downloadItem2()).resolves.toBe(true);
+
+    expect(site.queries).toHaveLength(3);
+    expect(site.queries[0].find).toEqual({ $and: [] });
+    expect(site.queries[1].find).toEqual({
+      $and: [{ 'i.uts': { $gte: stamp(20) } }, { id: { $nin: ['ITEM0020'] } }],
+    });
+    expect(site.queries.every((q) => q.limit === 20 && q.sort === 'uts asc')).toBe(true);
+    expect(((await bed.kv.get('items')) as Row[]).map((r) => r['id'])).toEqual(
+      rows.map((r) => r['id']),
+    );
+    expect(await bed.kv.get('x-item-uts')).toBe(stamp(45));
+    const texts = messages.map(String).join('|');
+    for (const count of [20, 40, 60]) expect(texts).toContain(`Retrieving items ${count}`);
+    expect(texts).toContain('Items loaded');
+    expect(local.itemsCache).toHaveLength(45);
+  });
+
+  it('asks a third time for exactly 40 items and ends on the empty page', async () => {
+    const site = serve(Array.from({ length: 40 }, (_, n) => item(n + 1)));
+    await local.downloadItem2();
+    expect(site.queries).toHaveLength(3);
+    expect(((await bed.kv.get('items')) as Row[]).length).toBe(40);
+  });
+
+  it('ends and receives every row when 50 rows share one uts', async () => {
+    const rows = Array.from({ length: 50 }, (_, n) => item(n + 1, { uts: stamp(7) }));
+    const site = serve(rows);
+    await local.downloadItem2();
+    expect(site.queries.length).toBeLessThanOrEqual(4);
+    const ids = ((await bed.kv.get('items')) as Row[]).map((r) => r['id']);
+    expect(new Set(ids).size).toBe(50);
+    expect(site.queries[2].find).toEqual({
+      $and: [{ 'i.uts': { $gte: stamp(7) } }, { id: { $nin: ids.slice(0, 40) } }],
+    });
+  });
+
+  it('merges over the stored list: dts removes (colour kept), known replaced in place, new appended', async () => {
+    await bed.kv.set('items', [
+      { id: 'A', name: 'old A' },
+      { id: 'B', name: 'old B' },
+      { id: 'C', name: 'old C' },
+    ]);
+    await bed.kv.set('item-color', { B: 'red' });
+    await bed.kv.set('x-item-uts', stamp(1));
+    serve([
+      { id: 'B', uts: stamp(2), dts: stamp(2), data: { marker: 'blue' } },
+      { id: 'A', name: 'new A', uts: stamp(3), data: {} },
+      { id: 'D', name: 'D', uts: stamp(4), data: { marker: 'green' } },
+    ]);
+    await local.downloadItem2();
+    expect(((await bed.kv.get('items')) as Row[]).map((r) => [r['id'], r['name']])).toEqual([
+      ['A', 'new A'],
+      ['C', 'old C'],
+      ['D', 'D'],
+    ]);
+    expect(await bed.kv.get('item-color')).toEqual({ B: 'blue', A: '', D: 'green' });
+  });
+
+  it('derives dilution, type flags, station values and translations', async () => {
+    await bed.kv.set('lookups/231', [{ id: 'ST1', val: 3, val2: 'x' }]);
+    await bed.kv.set('langCodes', ['en-GB', 'ms']);
+    bed.strings.setItem('items', JSON.stringify({ keep_ms: 'kept' }));
+    serve([
+      {
+        id: 'A',
+        name: 'Bait',
+        notes: 'Block',
+        uts: stamp(1),
+        types: { flags: 'S' },
+        data: { stationType: 'ST1', dilutions: [1, 2], alt: { ms: { name: 'Umpan' } } },
+      },
+      { id: 'B', name: 'Gel', uts: stamp(2), data: { stationType: 'NONE' } },
+      { name: 'no id', uts: stamp(3) },
+    ]);
+    await local.downloadItem2();
+    const [a, b] = (await bed.kv.get('items')) as Row[];
+    expect(a).toMatchObject({ hasDilution: 2, typeflag: 'S', val: 3, val2: 'x', alt: {} });
+    expect(b).not.toHaveProperty('val');
+    expect(b['hasDilution']).toBeFalsy();
+    expect(((await bed.kv.get('items')) as Row[]).length).toBe(2);
+    expect(JSON.parse(bed.strings.getItem('items') ?? '')).toEqual({
+      keep_ms: 'kept',
+      Bait_ms: 'Umpan',
+      Block_ms: '',
+    });
+  });
+
+  it('sets no alt without language codes', async () => {
+    serve([{ id: 'A', name: 'Bait', uts: stamp(1), data: { alt: { ms: { name: 'Umpan' } } } }]);
+    await local.downloadItem2();
+    expect(((await bed.kv.get('items')) as Row[])[0]).not.toHaveProperty('alt');
+  });
+
+  it('writes nothing when a page fails', async () => {
+    await bed.kv.set('x-item-uts', stamp(1));
+    vi.spyOn(local.dataService, 'getDataSourceById').mockRejectedValue({ errorMsg: 'down' });
+    await expect(local.downloadItem2()).rejects.toThrow();
+    expect(await bed.kv.get('x-item-uts')).toBe(stamp(1));
+    expect(await bed.kv.get('items')).toBeUndefined();
+  });
+
+  it.each([
+    ['the flag is off', 0, { Bait_en: 'X' }, 'Bait'],
+    ['no table is stored', 1, undefined, 'Bait'],
+    ['the translation is empty', 1, { Bait_en: '' }, 'Bait'],
+    ['the translation is there', 1, { Bait_en: 'Lure' }, 'Lure'],
+  ])('translateItem when %s', (_, flag, table, expected) => {
+    bed.strings.setItem('localelang', 'en');
+    if (table) bed.strings.setItem('items', JSON.stringify(table));
+    expect(local.translateItem('Bait', flag)).toBe(expected);
+  });
+});
