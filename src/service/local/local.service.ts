@@ -97,6 +97,7 @@ import { JobDownload, type SyncWindow } from './job-download';
 import { JobFiling } from './job-filing';
 import { LookupDownload } from './lookup-download';
 import { LocalItems } from './items';
+import { LanguageTables } from './lang-download';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
@@ -287,6 +288,7 @@ export class LocalService {
   private readonly syncDriver = new LocalSync(this);
   private readonly lookupDownload = new LookupDownload(this);
   private readonly itemMaster = new LocalItems(this);
+  private readonly languageTables = new LanguageTables(this);
   private readonly formLists = new FormLists(this);
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
@@ -773,6 +775,12 @@ export class LocalService {
   // Lookups and form lists.
   storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
     return this.lookupDownload.storeLookupByDataSource(source, types);
+  }
+  languageStep(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
+    return this.languageTables.languageStep(entries);
+  }
+  getAppLang(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
+    return this.languageTables.getAppLang(entries);
   }
   downloadItem2(): Promise<true> {
     return this.itemMaster.downloadItem2();

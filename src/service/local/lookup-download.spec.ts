@@ -193,6 +193,7 @@ describe('the lookup download', () => {
 
   it('a download of some types only leaves the shared watermark where it was', async () => {
     await bed.kv.set('app-lookups-uts', 'w1');
+    vi.spyOn(local.languageService, 'getLang').mockRejectedValue({ errMsg: 'no tables here' });
     const done = local.getLookupDataSourceBy([14]);
     const request = await reply({
       ok: true,
