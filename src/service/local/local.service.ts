@@ -98,6 +98,7 @@ import { JobFiling } from './job-filing';
 import { LookupDownload } from './lookup-download';
 import { LocalItems } from './items';
 import { LanguageTables } from './lang-download';
+import { PushJobs } from './push-jobs';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
@@ -289,6 +290,7 @@ export class LocalService {
   private readonly lookupDownload = new LookupDownload(this);
   private readonly itemMaster = new LocalItems(this);
   private readonly languageTables = new LanguageTables(this);
+  private readonly pushJobs = new PushJobs(this);
   private readonly formLists = new FormLists(this);
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
@@ -775,6 +777,12 @@ export class LocalService {
   // Lookups and form lists.
   storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
     return this.lookupDownload.storeLookupByDataSource(source, types);
+  }
+  getJobId(push: PushMessage, remove?: unknown): Promise<true | undefined> {
+    return this.pushJobs.getJobId(push, remove);
+  }
+  sendSyncStatus(push: PushMessage): Promise<true | undefined> {
+    return this.pushJobs.sendSyncStatus(push);
   }
   languageStep(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
     return this.languageTables.languageStep(entries);
