@@ -99,6 +99,7 @@ import { LookupDownload } from './lookup-download';
 import { LocalItems } from './items';
 import { LanguageTables } from './lang-download';
 import { PushJobs } from './push-jobs';
+import { LocalFigures } from './figures';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
@@ -291,6 +292,7 @@ export class LocalService {
   private readonly itemMaster = new LocalItems(this);
   private readonly languageTables = new LanguageTables(this);
   private readonly pushJobs = new PushJobs(this);
+  private readonly figures = new LocalFigures(this);
   private readonly formLists = new FormLists(this);
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
@@ -777,6 +779,22 @@ export class LocalService {
   // Lookups and form lists.
   storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
     return this.lookupDownload.storeLookupByDataSource(source, types);
+  }
+  getPvValue(): Promise<boolean> {
+    return this.figures.getPvValue();
+  }
+  getSupplies(
+    techId: unknown,
+    start: Date | string,
+    end?: Date | string,
+  ): Promise<ApiReply | undefined> {
+    return this.figures.getSupplies(techId, start, end);
+  }
+  getUserBalance(techId?: unknown): Promise<ApiReply | undefined> {
+    return this.figures.getUserBalance(techId);
+  }
+  downloadLeaves(): Promise<true> {
+    return this.figures.downloadLeaves();
   }
   getJobId(push: PushMessage, remove?: unknown): Promise<true | undefined> {
     return this.pushJobs.getJobId(push, remove);
