@@ -2,9 +2,6 @@ import { expect, type Page } from '@playwright/test';
 
 export const TECHNICIAN = { site: '1001', username: 'tech1', password: 'Passw0rd!' };
 
-/** The title of the screen the home screen's name opens until that screen is built. */
-export const HOME_SCREEN_TITLE = 'Not built yet';
-
 /** Types the site code, user id and password into the sign-in page and taps the button. */
 export async function signIn(
   page: Page,
@@ -21,8 +18,6 @@ export async function signIn(
 
 /** The home screen is the root of the navigation stack. */
 export async function expectHomeScreen(page: Page): Promise<void> {
-  await expect(page.locator('page-not-built ion-title')).toHaveText(HOME_SCREEN_TITLE, {
-    timeout: 45_000,
-  });
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 45_000 });
   await expect(page.locator('page-login')).toHaveCount(0);
 }

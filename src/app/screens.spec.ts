@@ -2,6 +2,7 @@ import { reflectComponentType, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslationComponent } from '../components/translation/translation.component';
+import { HomePage } from '../pages/home/home.page';
 import { Login } from '../pages/login/login.page';
 import { NotBuiltPage } from '../pages/not-built/not-built.page';
 import { STRING_STORE } from '../platform/string-store';
@@ -26,7 +27,8 @@ describe('the screen registry', () => {
   it('opens the built screens by their names and every screen not built yet as the stand-in', async () => {
     expect(await APP_SCREENS['Login']()).toBe(Login);
     expect(await APP_SCREENS['TranslationComponent']()).toBe(TranslationComponent);
-    for (const name of ['HomePage', 'TermAndConditionModal', 'listingModal', 'ScheduleList2Page'])
+    expect(await APP_SCREENS['HomePage']()).toBe(HomePage);
+    for (const name of ['TermAndConditionModal', 'listingModal', 'ScheduleList2Page'])
       expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
   });
 

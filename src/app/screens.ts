@@ -111,6 +111,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   TranslationComponent: () =>
     import('../components/translation/translation.component').then((m) => m.TranslationComponent),
   Login: () => import('../pages/login/login.page').then((m) => m.Login),
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -1,0 +1,36 @@
+import { expect, test } from './fixtures';
+import { expectHomeScreen, signIn } from './technician';
+
+const EARLIEST = /^(Termite inspection - Taman Melati|Termite control - Unit 24)$/;
+
+test.describe('home screen', () => {
+  test("after sign-in the home screen shows today's jobs, syncs on a tap and stays after a reload", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('home-name')).not.toHaveText('Loading...');
+    const nextJob = home.getByTestId('next-job');
+    // Two of tech1's to-do jobs of today start at 09:00, the earliest.
+    await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
+    await expect(nextJob.getByTestId('next-job-time')).toHaveText('Preferred am slot');
+    // tech1's to-do jobs of today (seeded and generated) and of other days (the Jobs badge).
+    await expect(home.getByTestId('today-count')).toHaveText('8');
+    await expect(home.getByTestId('jobs-badge')).toHaveText('30');
+
+    const completed = page.locator('ion-toast .toast-message', { hasText: 'Sync Completed' });
+    await expect(completed).toHaveCount(0);
+    await home.getByTestId('sync-button').click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(completed.last()).toHaveText(/^Sync Completed: \d+(\.\d+)? seconds$/);
+    await expect(home.getByTestId('sync-button')).not.toHaveAttribute('disabled');
+    await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
+
+    await page.reload();
+    await expectHomeScreen(page);
+    await expect(page.locator('page-home').getByTestId('next-job-title')).toHaveText(EARLIEST);
+  });
+});

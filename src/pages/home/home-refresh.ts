@@ -1,0 +1,111 @@
+import { signal } from '@angular/core';
+import type { JobPost } from '../../service/api/types/job-post';
+import type { LocalService } from '../../service/local/local.service';
+import { inProgressKeys, readTodayJobs, storedJobs, withoutRepeats } from './home-jobs';
+
+/** The home screen's job sections and counts, rebuilt from the stores on each refresh. */
+export class HomeJobLists {
+  readonly taskList = signal<JobPost[]>([]);
+  readonly currTask = signal<JobPost[]>([]);
+  readonly taskNo = signal(0);
+  readonly overTask = signal(0);
+  readonly partialTask = signal<JobPost[]>([]);
+  readonly completeTask = signal<JobPost[]>([]);
+  readonly total = signal(0);
+  readonly uploadNo = signal(0);
+
+  constructor(private readonly local: LocalService) {}
+
+  /** In-progress list; the records' checks go on in the background. Never fails. */
+  async getInProgress(): Promise<void> {
+    this.taskList.set([]);
+    let keys: string[];
+    try {
+      keys = inProgressKeys(await this.local.kv.keys());
+    } catch {
+      this.local.log('No Found Inprogress Data');
+      return;
+    }
+    for (const key of keys) void this.checkInProgress(key);
+  }
+
+  private async checkInProgress(key: string): Promise<void> {
+    try {
+      const record = await this.local.kv.get<unknown>(key);
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+      const job = record as JobPost;
+      if (Object.keys(job).length === 0 || !job.id) return;
+      const doc = await this.local.getJobJson(job.id);
+      const docId: unknown = doc['id'];
+      this.local.log(`inprogressJob: ${key}, ${JSON.stringify(docId ?? '')}`);
+      if (docId === undefined || docId === null || docId === '') {
+        await this.dropRecord(key, job.id);
+        return;
+      }
+      this.taskList.update((list) => [...list, job]);
+    } catch (failure) {
+      this.local.log(`home.getInProgress: ${key} not checked`, 'err', failure);
+    }
+  }
+
+  /** A record without a working document goes, and with it the job's `pindex` entry. */
+  private dropRecord(key: string, id: string): Promise<void> {
+    return this.local.jobStore(async (session) => {
+      session.remove(key);
+      if (session.home(id) === key) session.deleteHome(id);
+    });
+  }
+
+  async getComplete(): Promise<void> {
+    const list = storedJobs(await this.local.listTask('complete'));
+    this.completeTask.set(list);
+    this.total.set(list.length);
+    try {
+      await this.local.kv.remove('combine');
+    } catch (failure) {
+      this.local.log(`home -> getComplete -> remove combine ${String(failure)}`, 'warn');
+    }
+  }
+
+  async getTodayTask(): Promise<void> {
+    const today = await readTodayJobs(this.local.kv);
+    this.currTask.set(today.currTask);
+    this.taskNo.set(today.taskNo);
+    this.overTask.set(today.overTask);
+  }
+
+  async getPartialTask(): Promise<void> {
+    const stored = await this.local.listTask('partial');
+    if (stored === undefined || stored === null) return;
+    this.partialTask.set(withoutRepeats(storedJobs(stored)));
+  }
+
+  async getPendingTasks(): Promise<void> {
+    const outbox = await this.local.kv.get<unknown>('outbox');
+    const ids = new Set(
+      Array.isArray(outbox)
+        ? outbox
+            .filter((e): e is { id: unknown } => typeof e === 'object' && e !== null)
+            .map((e) => e.id)
+        : [],
+    );
+    let count = ids.size;
+    let zips = 0;
+    try {
+      zips = (await this.local.fs.readdir('zip')).length;
+      count += zips;
+      try {
+        count += (await this.local.fs.readdir('jobs/post')).length;
+      } catch {
+        // No posts waiting yet.
+      }
+    } catch {
+      // No zips waiting yet: neither folder is counted.
+    }
+    this.uploadNo.set(count);
+    this.zipCount = zips;
+  }
+
+  /** The number of job zips waiting, as last counted (the uploads-waiting notice). */
+  zipCount = 0;
+}

@@ -1,0 +1,206 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
+import { NetworkService } from '../../service/api/network.service';
+import { errorObs$ } from '../../service/api/reply';
+import type { JobPost } from '../../service/api/types/job-post';
+import { LocalService } from '../../service/local/local.service';
+import { NavService } from '../../service/nav.service';
+import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
+import { HomeJobLists } from './home-refresh';
+
+/** The signed-in technician's root screen: today's jobs, the counts and the sync button. */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButton,
+    IonBadge,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonProgressBar,
+    IonFooter,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly local = inject(LocalService);
+  private readonly nav = inject(NavService);
+  private readonly network = inject(NetworkService);
+  private readonly tloader = inject(TranslateLSLoader);
+  private readonly translate = inject(TranslateService);
+
+  readonly lists = new HomeJobLists(this.local);
+  readonly name = signal('Loading...');
+  readonly id = signal('');
+  readonly connection = signal(false);
+  readonly disabled = signal(false);
+  readonly child = signal(false);
+  readonly finish = signal(false);
+  readonly loadProgress = signal(0);
+  readonly appVersion = signal('');
+  readonly nextJob = computed<JobPost | undefined>(() => this.lists.currTask()[0]);
+  readonly badge = computed(() => jobsBadge(this.lists.taskNo(), this.lists.overTask()));
+  readonly showBar = computed(() => this.child() && !this.finish() && this.connection());
+  readonly cardTitle = jobCardTitle;
+
+  private subscriptions: Subscription[] = [];
+
+  constructor() {
+    void this.populate();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.subscribe();
+    void this.refresh().catch((failure: unknown) => {
+      const message = (failure as { errorMsg?: unknown })?.errorMsg ?? '';
+      void this.local.presentToast(
+        'Failed to refresh',
+        'warn',
+        undefined,
+        `HomePage -> refresh() -> error: ${String(message)}`,
+      );
+    });
+    void this.populate();
+    void this.local.getAppVersion().then(
+      (version) => this.appVersion.set(version),
+      () => undefined,
+    );
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.network.isOnline) {
+      const online = await this.local.getPing().catch(() => false);
+      if (online) this.network.sendMessage(true);
+    }
+    this.disabled.set(false);
+  }
+
+  ionViewWillLeave(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  private subscribe(): void {
+    this.ionViewWillLeave();
+    this.subscriptions.push(
+      this.local.loadProgress$.subscribe((value) => void this.onProgress(value)),
+      errorObs$.subscribe((item) => {
+        if (item.showError && item.errorMsg) this.disabled.set(false);
+      }),
+      this.network.getMessage().subscribe((online) => this.connection.set(online)),
+    );
+  }
+
+  private async onProgress(value: number): Promise<void> {
+    this.loadProgress.set(value);
+    if (value === 100) {
+      this.finish.set(true);
+      this.disabled.set(false);
+      await this.refresh().catch(() => undefined);
+      const loader = this.local.loader;
+      if (loader) await loader.dismiss().catch(() => undefined);
+    } else if (value === 99) {
+      await this.lists.getTodayTask().catch(() => undefined);
+    }
+  }
+
+  /** Rebuilds the job sections and counts from the stores. */
+  async refresh(): Promise<void> {
+    this.local.log('home->refresh()');
+    await this.lists.getInProgress();
+    await this.lists.getComplete();
+    await this.lists.getTodayTask();
+    await this.lists.getPartialTask();
+    await this.lists.getPendingTasks();
+  }
+
+  /** Reads the signed-in user into the header; never fails. */
+  async populate(): Promise<void> {
+    try {
+      const record = (await this.local.currentUser()) as
+        | {
+            folders?: unknown[];
+            user?: { id?: string; displayname?: string };
+            contact?: { name?: string };
+          }
+        | undefined;
+      if (!record || !Array.isArray(record.folders) || record.folders.length === 0) return;
+      if (!record.user) return;
+      this.id.set(record.user.id ?? '');
+      const name = record.user.displayname || record.contact?.name;
+      if (name) this.name.set(name);
+    } catch {
+      // The header keeps its placeholder.
+    }
+  }
+
+  /** The sync button: a sync with the default steps, its progress shown in the header. */
+  async sync(): Promise<void> {
+    if (!this.connection()) {
+      let online = await this.local.getPing().catch(() => false);
+      if (!online) {
+        void this.local.presentToast('No Network Available', 'warn');
+        online = await this.local.getPing().catch(() => false);
+        if (!online) return;
+      }
+      this.network.sendMessage(true);
+    }
+    this.local.log('home.sync()');
+    this.finish.set(false);
+    this.disabled.set(true);
+    this.child.set(true);
+    this.local.setTloader(this.tloader);
+    try {
+      await this.local.sync();
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      void this.local.presentToast(message, 'err');
+    }
+  }
+
+  timeLine(job: JobPost): string {
+    return nextJobTimeLine(job, this.translate.instant('Preferred') as string, (date) =>
+      this.local.TimeFormatter(date),
+    );
+  }
+
+  openJob(id: string, type: 'today' | 'inprogress' | 'partial'): void {
+    void this.nav.push('StartJob', { selectedJob: id, type });
+  }
+
+  complete(): void {
+    void this.nav.push('Pending');
+  }
+}
