@@ -22,7 +22,7 @@ import { DEVICE_INFO } from '../../platform/device';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { ERROR_REPORT, type ReportTags } from '../../platform/error-report';
 import { FILE_SYSTEM } from '../../platform/file-system';
-import { FILE_TRANSFER } from '../../platform/file-transfer';
+import { FILE_TRANSFER, type UploadResult } from '../../platform/file-transfer';
 import { KV_STORE } from '../../platform/kv-store';
 import { LOG_WRITER } from '../../platform/log-writer';
 import { NETWORK_STATE } from '../../platform/network';
@@ -100,6 +100,7 @@ import { LocalItems } from './items';
 import { LanguageTables } from './lang-download';
 import { PushJobs } from './push-jobs';
 import { LocalFigures } from './figures';
+import { Attachments, type AttachmentFile } from './attachments';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
@@ -293,6 +294,7 @@ export class LocalService {
   private readonly languageTables = new LanguageTables(this);
   private readonly pushJobs = new PushJobs(this);
   private readonly figures = new LocalFigures(this);
+  private readonly attachments = new Attachments(this);
   private readonly formLists = new FormLists(this);
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
@@ -779,6 +781,12 @@ export class LocalService {
   // Lookups and form lists.
   storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
     return this.lookupDownload.storeLookupByDataSource(source, types);
+  }
+  uploadFilesAttachment(
+    file: AttachmentFile,
+    tag?: boolean,
+  ): Promise<UploadResult | ApiReply<unknown>> {
+    return this.attachments.uploadFilesAttachment(file, tag);
   }
   getPvValue(): Promise<boolean> {
     return this.figures.getPvValue();
