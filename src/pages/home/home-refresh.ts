@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import type { JobPost } from '../../service/api/types/job-post';
+import type { FileEntry } from '../../platform/file-system';
 import type { LocalService } from '../../service/local/local.service';
 import { inProgressKeys, readTodayJobs, storedJobs, withoutRepeats } from './home-jobs';
 
@@ -92,10 +93,10 @@ export class HomeJobLists {
     let count = ids.size;
     let zips = 0;
     try {
-      zips = (await this.local.fs.readdir('zip')).length;
+      zips = files(await this.local.fs.readdir('zip'));
       count += zips;
       try {
-        count += (await this.local.fs.readdir('jobs/post')).length;
+        count += files(await this.local.fs.readdir('jobs/post'));
       } catch {
         // No posts waiting yet.
       }
@@ -108,4 +109,9 @@ export class HomeJobLists {
 
   /** The number of job zips waiting, as last counted (the uploads-waiting notice). */
   zipCount = 0;
+}
+
+/** Folders (`zip/rejected`) are not uploads waiting. */
+function files(entries: readonly FileEntry[]): number {
+  return entries.filter((entry) => entry.type === 'file').length;
 }
