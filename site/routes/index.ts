@@ -2,6 +2,7 @@ import type { SiteRoutes } from '../context.ts';
 import { contactRoutes } from './contacts.ts';
 import { controlRoutes } from './control.ts';
 import { dataRoutes } from './data.ts';
+import { deliverableRoutes } from './deliverables.ts';
 import { fileRoutes } from './files.ts';
 import { folderRoutes } from './folders.ts';
 import { hookRoutes } from './hooks.ts';
@@ -38,4 +39,5 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'links', routes: linkRoutes },
   { name: 'contacts', routes: contactRoutes },
   { name: 'items', routes: itemRoutes },
+  { name: 'deliverables', routes: deliverableRoutes },
 ];
