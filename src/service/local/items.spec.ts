@@ -174,4 +174,29 @@ describe('item master', () => {
     if (table) bed.strings.setItem('items', JSON.stringify(table));
     expect(local.translateItem('Bait', flag)).toBe(expected);
   });
+  it('updateItemTags posts stored tags, sends nothing without any, and fails with false and a toast', async () => {
+    const post = vi.spyOn(local.myService, 'addMySetting').mockResolvedValue({ ok: true } as never);
+    await expect(local.updateItemTags()).resolves.toBe(true);
+    expect(post).not.toHaveBeenCalled();
+    await bed.kv.set('itemsTags', { T1: { n: 1 } });
+    await expect(local.updateItemTags()).resolves.toBe(true);
+    expect(post).toHaveBeenCalledWith('item-tags', { value: { T1: { n: 1 } } });
+    post.mockRejectedValue({ errMsg: 'down' });
+    await expect(local.updateItemTags()).rejects.toBe(false);
+    expect(bed.toasts.last?.message).toBe('Failed to save Settings for Item Tags');
+  });
+
+  it('getItemTags stores the setting, an empty object without one, and fails with false', async () => {
+    const get = vi
+      .spyOn(local.myService, 'getMySetting')
+      .mockResolvedValue({ ok: true, data: { data: { T1: 1 } } } as never);
+    await local.getItemTags();
+    expect(await bed.kv.get('itemsTags')).toEqual({ T1: 1 });
+    get.mockResolvedValue({ ok: true, data: null } as never);
+    await local.getItemTags();
+    expect(await bed.kv.get('itemsTags')).toEqual({});
+    get.mockRejectedValue({ errMsg: 'down' });
+    await expect(local.getItemTags()).rejects.toBe(false);
+    expect(bed.toasts.last?.message).toBe('Failed to get Settings for Item Tags');
+  });
 });
