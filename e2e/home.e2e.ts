@@ -4,7 +4,7 @@ import { expectHomeScreen, signIn } from './technician';
 const EARLIEST = /^(Termite inspection - Taman Melati|Termite control - Unit 24)$/;
 
 test.describe('home screen', () => {
-  test("after sign-in the home screen shows today's jobs, syncs on a tap and stays after a reload", async ({
+  test("after sign-in the home screen shows today's jobs, syncs on a tap, stays after a reload and asks twice before leaving", async ({
     page,
   }) => {
     await page.goto('/');
@@ -32,5 +32,15 @@ test.describe('home screen', () => {
     await page.reload();
     await expectHomeScreen(page);
     await expect(page.locator('page-home').getByTestId('next-job-title')).toHaveText(EARLIEST);
+
+    // The hardware back: Escape and the browser's back ask for a second press and stay home.
+    const exitToast = page.locator('ion-toast .toast-message', { hasText: 'Press again to exit' });
+    await page.keyboard.press('Escape');
+    await expect(exitToast).toBeVisible();
+    await page.reload();
+    await expectHomeScreen(page);
+    await page.goBack();
+    await expect(exitToast).toBeVisible();
+    await expect(page.locator('page-home')).toBeVisible();
   });
 });

@@ -26,6 +26,7 @@ import type { JobPost } from '../../service/api/types/job-post';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
 import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
+import { HomeBackButton } from './home-back';
 import { HomeJobLists } from './home-refresh';
 
 /** The signed-in technician's root screen: today's jobs, the counts and the sync button. */
@@ -60,6 +61,8 @@ export class HomePage {
   private readonly network = inject(NetworkService);
   private readonly tloader = inject(TranslateLSLoader);
   private readonly translate = inject(TranslateService);
+  private readonly back = inject(HomeBackButton);
+  private active = false;
 
   readonly lists = new HomeJobLists(this.local);
   readonly name = signal('Loading...');
@@ -78,11 +81,13 @@ export class HomePage {
   private subscriptions: Subscription[] = [];
 
   constructor() {
+    this.back.registerButton();
     void this.populate();
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.subscribe();
+    this.back.enterHome({ isActive: () => this.active });
     void this.refresh().catch((failure: unknown) => {
       const message = (failure as { errorMsg?: unknown })?.errorMsg ?? '';
       void this.local.presentToast(
@@ -100,6 +105,7 @@ export class HomePage {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    this.active = true;
     if (this.network.isOnline) {
       const online = await this.local.getPing().catch(() => false);
       if (online) this.network.sendMessage(true);
@@ -108,12 +114,17 @@ export class HomePage {
   }
 
   ionViewWillLeave(): void {
+    this.active = false;
+    this.unsubscribe();
+  }
+
+  private unsubscribe(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
   }
 
   private subscribe(): void {
-    this.ionViewWillLeave();
+    this.unsubscribe();
     this.subscriptions.push(
       this.local.loadProgress$.subscribe((value) => void this.onProgress(value)),
       errorObs$.subscribe((item) => {
@@ -139,6 +150,7 @@ export class HomePage {
   /** Rebuilds the job sections and counts from the stores. */
   async refresh(): Promise<void> {
     this.local.log('home->refresh()');
+    this.back.registerButton();
     await this.lists.getInProgress();
     await this.lists.getComplete();
     await this.lists.getTodayTask();
