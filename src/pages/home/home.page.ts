@@ -13,12 +13,12 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
+import { ProgressBar } from '../../components/progress-bar/progress-bar.component';
 import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
 import { NetworkService } from '../../service/api/network.service';
 import { errorObs$ } from '../../service/api/reply';
@@ -49,7 +49,7 @@ import { HomeJobLists } from './home-refresh';
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonProgressBar,
+    ProgressBar,
     IonFooter,
     TranslatePipe,
   ],
