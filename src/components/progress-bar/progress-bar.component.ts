@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 
 /** The progress of a sync: a filled bar `progress` percent wide inside an outer bar. */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the hosts place it by this name
   selector: 'progress-bar',
   template: `<div
     class="outer"
