@@ -26,8 +26,11 @@ import type { JobPost } from '../../service/api/types/job-post';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
 import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
+import { STRING_STORE } from '../../platform/string-store';
+import { LoginService } from '../../service/api/login.service';
 import { HomeBackButton } from './home-back';
 import { HomeJobLists } from './home-refresh';
+import { versionBanner } from './version-check';
 
 /** The signed-in technician's root screen: today's jobs, the counts and the sync button. */
 @Component({
@@ -62,6 +65,8 @@ export class HomePage {
   private readonly tloader = inject(TranslateLSLoader);
   private readonly translate = inject(TranslateService);
   private readonly back = inject(HomeBackButton);
+  private readonly login = inject(LoginService);
+  private readonly strings = inject(STRING_STORE);
   private active = false;
 
   readonly lists = new HomeJobLists(this.local);
@@ -73,6 +78,7 @@ export class HomePage {
   readonly finish = signal(false);
   readonly loadProgress = signal(0);
   readonly appVersion = signal('');
+  readonly war_ver = signal(false);
   readonly nextJob = computed<JobPost | undefined>(() => this.lists.currTask()[0]);
   readonly badge = computed(() => jobsBadge(this.lists.taskNo(), this.lists.overTask()));
   readonly showBar = computed(() => this.child() && !this.finish() && this.connection());
@@ -155,7 +161,22 @@ export class HomePage {
     await this.lists.getComplete();
     await this.lists.getTodayTask();
     await this.lists.getPartialTask();
+    await this.getSerMinVersion();
     await this.lists.getPendingTasks();
+  }
+
+  /** The new-version banner. */
+  async getSerMinVersion(): Promise<void> {
+    let debug = false;
+    try {
+      debug = JSON.parse(this.strings.getItem('appDebug') ?? 'false') === true;
+    } catch {
+      debug = false;
+    }
+    const app = await this.local.getAppVersion().catch(() => '');
+    this.war_ver.set(
+      await versionBanner(() => this.login.getApp_pub_Version(), app, debug, this.war_ver()),
+    );
   }
 
   /** Reads the signed-in user into the header; never fails. */
