@@ -29,6 +29,7 @@ import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
 import { STRING_STORE } from '../../platform/string-store';
 import { LoginService } from '../../service/api/login.service';
 import { HomeBackButton } from './home-back';
+import { homeRights } from './home-permissions';
 import { HomeJobLists } from './home-refresh';
 import { versionBanner } from './version-check';
 
@@ -79,6 +80,11 @@ export class HomePage {
   readonly loadProgress = signal(0);
   readonly appVersion = signal('');
   readonly war_ver = signal(false);
+  readonly warningMessage = signal('');
+  readonly subWarningMessage = signal('');
+  readonly isShowSubWarning = signal(false);
+  /** The Manage Jobs tile is allowed. */
+  readonly listTask = signal(false);
   readonly nextJob = computed<JobPost | undefined>(() => this.lists.currTask()[0]);
   readonly badge = computed(() => jobsBadge(this.lists.taskNo(), this.lists.overTask()));
   readonly showBar = computed(() => this.child() && !this.finish() && this.connection());
@@ -163,6 +169,17 @@ export class HomePage {
     await this.lists.getPartialTask();
     await this.getSerMinVersion();
     await this.lists.getPendingTasks();
+    const rights = homeRights(await this.local.kv.get('user'));
+    this.listTask.set(rights.listTask);
+    this.warningMessage.set(rights.warningMessage);
+    this.subWarningMessage.set(rights.subWarningMessage);
+    if (this.network.isOnline && (await this.local.getPing().catch(() => false))) {
+      this.network.sendMessage(true);
+    }
+  }
+
+  toggleSubWarning(): void {
+    this.isShowSubWarning.update((shown) => !shown);
   }
 
   /** The new-version banner. */
