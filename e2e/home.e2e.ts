@@ -29,6 +29,13 @@ test.describe('home screen', () => {
     await expect(home.getByTestId('sync-button')).not.toHaveAttribute('disabled');
     await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
 
+    // The next job opens the job start screen (its stand-in until it is built) and comes back.
+    await nextJob.click();
+    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
+    await page.getByTestId('not-built-close').click();
+    await expect(page.locator('page-not-built')).toHaveCount(0);
+    await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
+
     await page.reload();
     await expectHomeScreen(page);
     await expect(page.locator('page-home').getByTestId('next-job-title')).toHaveText(EARLIEST);
