@@ -9,16 +9,18 @@ import {
 import type { LocalService } from './local.service';
 import { JobStoreSession, runJobStore } from './job-store-session';
 
+/** What filing needs of a job-store session; a batch's page session offers the same. */
+export type BucketSession = Pick<
+  JobStoreSession,
+  'get' | 'put' | 'remove' | 'home' | 'setHome' | 'deleteHome'
+> & { list(key: string): Promise<readonly JobPost[]> };
+
 /**
  * Files one job in the home its date and status flags give (`saveReplace`): out of `oldKey`
  * when given, then in place of its entry in the bucket or at the end, or alone as the in-progress
  * record; records the home in the session's `pindex`. Fails on a job that cannot be filed.
  */
-export async function fileJob(
-  session: JobStoreSession,
-  job: JobPost,
-  oldKey = '',
-): Promise<string> {
+export async function fileJob(session: BucketSession, job: JobPost, oldKey = ''): Promise<string> {
   const bad = badJobReason(job);
   if (bad) throw new Error(bad);
   const home = homeOf(job.date, '', job.status?.flags);
@@ -42,7 +44,7 @@ export async function fileJob(
  * True when the job was in the list.
  */
 export async function removeFromList(
-  session: JobStoreSession,
+  session: BucketSession,
   id: string,
   key: string,
 ): Promise<boolean> {

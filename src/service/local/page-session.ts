@@ -1,12 +1,6 @@
 import type { JobPost } from '../api/types/job-post';
-import {
-  badJobReason,
-  homeOf,
-  inProgressKey,
-  isInProgressKey,
-  type PostIndex,
-} from '../job-build-index.service';
-import { replaceOrAppend, withoutJob } from './day-buckets';
+import type { PostIndex } from '../job-build-index.service';
+import { fileJob, removeFromList } from './day-buckets';
 import type { JobStoreSession } from './job-store-session';
 
 /**
@@ -57,39 +51,14 @@ export class PageSession {
     return this.session.index();
   }
 
-  /**
-   * Files one job in the home its date and status flags give, out of `oldKey` when given (the
-   * filing of `saveReplace`); records the home. Fails on a job that cannot be filed.
-   */
-  async file(job: JobPost, oldKey = ''): Promise<string> {
-    const bad = badJobReason(job);
-    if (bad) throw new Error(bad);
-    const home = homeOf(job.date, '', job.status?.flags);
-    const key = home.job ? inProgressKey(job.id) : home.key;
-    if (oldKey && oldKey !== key) {
-      if (isInProgressKey(oldKey)) this.remove(oldKey);
-      else this.put(oldKey, withoutJob(await this.list(oldKey), job.id));
-    }
-    this.put(key, home.job ? job : replaceOrAppend(await this.list(key), job));
-    this.setHome(job.id, key);
-    return key;
+  /** Files one job as `fileJob` does, against this batch's values. */
+  file(job: JobPost, oldKey = ''): Promise<string> {
+    return fileJob(this, job, oldKey);
   }
 
-  /**
-   * Takes the job out of the list under `key` (removed when nothing is left); its index entry goes
-   * when it names this list (the removal of `removeTask`). True when the job was in the list.
-   */
-  async removeFrom(id: string, key: string): Promise<boolean> {
-    const stored = await this.get<unknown>(key);
-    if (stored === undefined) return false;
-    if (!Array.isArray(stored)) throw new Error(`${key} holds no list`);
-    const list = stored as JobPost[];
-    if (!list.some((entry) => entry?.id === id)) return false;
-    const rest = withoutJob(list, id);
-    if (rest.length > 0) this.put(key, rest);
-    else this.remove(key);
-    if (this.home(id) === key) this.deleteHome(id);
-    return true;
+  /** Takes the job out of the list under `key` as `removeFromList` does. */
+  removeFrom(id: string, key: string): Promise<boolean> {
+    return removeFromList(this, id, key);
   }
 
   /** Hands every changed value to the session, one write per key. */
