@@ -35,3 +35,34 @@ export const WORK_TIME_POST_SHAPE: ShapeCheck = shape({
 });
 
 export const isWorkTimePost = guard<WorkTimePost>(WORK_TIME_POST_SHAPE);
+
+/** The open work day on the phone (`worktime`); removed when the end post is accepted. */
+export interface WorkTimeRecord {
+  work: { start?: TrailPoint };
+  /** The last break: empty until one starts; `end` is empty while it runs. */
+  break: { start?: TrailPoint; end?: TrailPoint | [] };
+  /** Job and break events appended during the day. */
+  trails: TrailEntry[];
+  /** The odometer typed at the start; empty when none. */
+  odometer: string;
+  /** The id of the `_WT` post type; empty when unknown. */
+  type: string;
+}
+
+/** The post sent when the work day starts: the record's fields at the top level. */
+export type WorkTimeStartPost = WorkTimeRecord & { folderId?: string };
+
+/** The post sent when the work day ends. */
+export interface WorkTimeEndPost {
+  data: {
+    work: { start?: TrailPoint; end: TrailPoint };
+    break: WorkTimeRecord['break'] | Record<string, never>;
+    trails: TrailEntry[];
+    /** The odometer typed at the end. */
+    travelled: string;
+    /** The odometer typed at the start. */
+    odometer: string;
+  };
+  folderId: string;
+  type: string;
+}
