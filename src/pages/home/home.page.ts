@@ -32,6 +32,16 @@ import { HomeBackButton } from './home-back';
 import { homeRights } from './home-permissions';
 import { HomeJobLists } from './home-refresh';
 import { versionBanner } from './version-check';
+import { HomeSettings } from './home-settings';
+import { fullSync } from './home-full-sync';
+import { checkServerVer } from '../../services/common-numbers';
+import { VIBRATION } from '../../platform/vibration';
+import { APP_INFO } from '../../platform/app-info';
+import { FILE_OPENER } from '../../platform/file-opener';
+import { JobBuildIndexService } from '../../service/job-build-index.service';
+import { AlertController } from '@ionic/angular';
+
+const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
 
 /** The signed-in technician's root screen: today's jobs, the counts and the sync button. */
 @Component({
@@ -68,9 +78,22 @@ export class HomePage {
   private readonly back = inject(HomeBackButton);
   private readonly login = inject(LoginService);
   private readonly strings = inject(STRING_STORE);
+  private readonly vibration = inject(VIBRATION);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly opener = inject(FILE_OPENER);
+  private readonly jobIndex = inject(JobBuildIndexService);
+  private readonly alerts = inject(AlertController);
   private active = false;
 
   readonly lists = new HomeJobLists(this.local);
+  readonly settings = new HomeSettings(this.local, this.strings);
+  /** The user's first folder, for the work-day posts. */
+  folderid = '';
+  readonly isAdmin = signal(false);
+  /** The stored server version is too old for the app. */
+  readonly serverVer = signal(checkServerVer());
+  /** Each increase reloads the profile picture. */
+  readonly picRefresh = signal(0);
   readonly name = signal('Loading...');
   readonly id = signal('');
   readonly connection = signal(false);
@@ -94,12 +117,17 @@ export class HomePage {
 
   constructor() {
     this.back.registerButton();
-    void this.populate();
+    void this.local
+      .getUserFolder()
+      .catch(() => undefined)
+      .then(() => this.populate());
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.subscribe();
     this.back.enterHome({ isActive: () => this.active });
+    const defLang = this.strings.getItem('defLang');
+    if (defLang) this.translate.use(defLang);
     void this.refresh().catch((failure: unknown) => {
       const message = (failure as { errorMsg?: unknown })?.errorMsg ?? '';
       void this.local.presentToast(
@@ -118,6 +146,9 @@ export class HomePage {
 
   async ionViewDidEnter(): Promise<void> {
     this.active = true;
+    await this.jobIndex.buildPIndex().catch(() => undefined);
+    this.settings.getUIfeatures();
+    this.picRefresh.update((n) => n + 1);
     if (this.network.isOnline) {
       const online = await this.local.getPing().catch(() => false);
       if (online) this.network.sendMessage(true);
@@ -143,6 +174,15 @@ export class HomePage {
         if (item.showError && item.errorMsg) this.disabled.set(false);
       }),
       this.network.getMessage().subscribe((online) => this.connection.set(online)),
+      this.tloader.getTranslation(this.local.getLang()).subscribe(() => {
+        // A stored table for the current language: switch to it ("base" shows the keys).
+        const code = this.local.getLang();
+        if (code === 'base') this.translate.setTranslation('base', {});
+        this.translate.use(code);
+      }),
+      this.local.getRefresh().subscribe(() => {
+        void this.local.sync().catch(() => undefined);
+      }),
     );
   }
 
@@ -163,12 +203,16 @@ export class HomePage {
   async refresh(): Promise<void> {
     this.local.log('home->refresh()');
     this.back.registerButton();
+    this.settings.readApplyLeave();
     await this.lists.getInProgress();
     await this.lists.getComplete();
     await this.lists.getTodayTask();
     await this.lists.getPartialTask();
     await this.getSerMinVersion();
+    await this.settings.getRoleConfig();
     await this.lists.getPendingTasks();
+    await this.local.getUploadList();
+    await this.local.removeFileActive();
     const rights = homeRights(await this.local.kv.get('user'));
     this.listTask.set(rights.listTask);
     this.warningMessage.set(rights.warningMessage);
@@ -207,8 +251,10 @@ export class HomePage {
           }
         | undefined;
       if (!record || !Array.isArray(record.folders) || record.folders.length === 0) return;
+      this.folderid = String((record.folders[0] as { id?: unknown })?.id ?? '');
       if (!record.user) return;
       this.id.set(record.user.id ?? '');
+      this.isAdmin.set((record.user as { isAdmin?: unknown }).isAdmin === true);
       const name = record.user.displayname || record.contact?.name;
       if (name) this.name.set(name);
     } catch {
@@ -233,11 +279,47 @@ export class HomePage {
     this.child.set(true);
     this.local.setTloader(this.tloader);
     try {
+      await this.vibration.vibrate(300);
       await this.local.sync();
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);
       void this.local.presentToast(message, 'err');
     }
+  }
+
+  /** Asks whether to clear the downloaded records before downloading them all again. */
+  async showWarningFullSync(): Promise<void> {
+    const no = this.translate.instant('No') as string;
+    const alert = await this.alerts.create({
+      header: this.translate.instant('Full Sync') as string,
+      subHeader: `${this.translate.instant('It may be take a while to sync, if want to the fast sync press') as string} "${no}"`,
+      buttons: [
+        { text: no, handler: () => void this.sync() },
+        { text: this.translate.instant('YES') as string, handler: () => void this.fullSync() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async fullSync(): Promise<void> {
+    try {
+      await this.vibration.vibrate(300);
+      await fullSync(this.local);
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      void this.local.presentToast(message, 'err');
+    }
+  }
+
+  /** Opens the app's page in the phone's app store. */
+  async openStore(): Promise<void> {
+    const info = await this.appInfo.getInfo().catch(() => undefined);
+    if (!info?.packageName) return;
+    await this.opener
+      .openLink(`${APP_STORE_PAGE}${encodeURIComponent(info.packageName)}`)
+      .catch((failure: unknown) =>
+        this.local.log(`HomePage -> openStore() ${String(failure)}`, 'err'),
+      );
   }
 
   timeLine(job: JobPost): string {
