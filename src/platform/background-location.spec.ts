@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { createStore, type UseStore } from 'idb-keyval';
 import { FakeGeolocation } from '../testing/fake-geolocation';
 import {
   BACKGROUND_LOCATION,
@@ -27,10 +28,13 @@ describe('WebBackgroundLocation', () => {
   let geo: FakeGeolocation;
   let service: WebBackgroundLocation;
   let seen: BackgroundFix[];
+  let store: UseStore;
+  let n = 0;
 
   beforeEach(async () => {
     geo = new FakeGeolocation();
-    service = new WebBackgroundLocation(geo);
+    store = createStore(`positions-test-${++n}`, 'positions');
+    service = new WebBackgroundLocation(geo, store);
     seen = [];
     service.onLocation((fix) => seen.push(fix));
     await service.configure(config());
@@ -76,5 +80,25 @@ describe('WebBackgroundLocation', () => {
     geo.deliver({ lat: Number.NaN, lng: 1 });
     expect(seen).toEqual([]);
     expect(errors).toHaveLength(2);
+  });
+
+  it('keeps the recordings across a stop and a new instance (a reload) until they are deleted', async () => {
+    await service.start();
+    geo.deliver({ lat: 3, lng: 101, time: 1000 });
+    geo.deliver({ lat: 3.01, lng: 101, time: 70_000 });
+    await service.stop();
+    const reloaded = new WebBackgroundLocation(geo, store);
+    await reloaded.configure(config());
+    await reloaded.start();
+    geo.deliver({ lat: 3.02, lng: 101, time: 140_000 });
+    expect((await reloaded.getRecordedLocations()).map((fix) => [fix.latitude, fix.time])).toEqual([
+      [3, 1000],
+      [3.01, 70_000],
+      [3.02, 140_000],
+    ]);
+    await reloaded.deleteRecordedLocations();
+    expect(await service.getRecordedLocations()).toEqual([]);
+    geo.deliver({ lat: 3.03, lng: 101, time: 210_000 });
+    expect((await reloaded.getRecordedLocations()).map((fix) => fix.time)).toEqual([210_000]);
   });
 });

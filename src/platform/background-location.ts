@@ -1,4 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
+import { clear, createStore, entries, set, type UseStore } from 'idb-keyval';
 import { GEOLOCATION, type Geolocation, type PositionDelivery } from './geolocation';
 
 /** The background-location configuration, stored as `geoConfig` and shown in the support view. */
@@ -52,15 +53,18 @@ export interface BackgroundLocation {
   ): () => void;
   checkStatus(): Promise<BackgroundLocationStatus>;
   showLocationSettings(): Promise<void>;
-  /** The locations recorded since the service was last started, oldest first. */
+  /** The locations recorded and not yet deleted (they outlive a stop and a restart), oldest first. */
   getRecordedLocations(): Promise<BackgroundFix[]>;
+  /** Deletes every recorded location. */
+  deleteRecordedLocations(): Promise<void>;
 }
 
 /**
  * The browser's least: while started, a foreground position watch of the open page delivers and
  * records fixes at most once per `interval` (sooner after a move of `distanceFilter` metres, never
  * sooner than `fastestInterval`). It has no background, no start on boot, no sticky notice and no
- * location settings to open; recordings live in memory until the page closes.
+ * location settings to open. Recordings are kept in IndexedDB (database `kovra-positions`) until
+ * they are deleted, so a reload in the middle of a work day keeps the day's trail.
  */
 export class WebBackgroundLocation implements BackgroundLocation {
   private config: BackgroundLocationConfig | null = null;
@@ -69,10 +73,16 @@ export class WebBackgroundLocation implements BackgroundLocation {
     location: (fix: BackgroundFix) => void;
     error?: (error: unknown) => void;
   }>();
-  private recorded: BackgroundFix[] = [];
   private last: BackgroundFix | null = null;
+  /** Fixes whose write failed: still handed out, never lost silently. */
+  private unwritten: BackgroundFix[] = [];
+  private writes: Promise<void> = Promise.resolve();
+  private seq = 0;
 
-  constructor(private readonly positions: Geolocation) {}
+  constructor(
+    private readonly positions: Geolocation,
+    private readonly store: UseStore = createStore('kovra-positions', 'positions'),
+  ) {}
 
   async configure(config: BackgroundLocationConfig): Promise<void> {
     this.config = { ...config };
@@ -80,7 +90,6 @@ export class WebBackgroundLocation implements BackgroundLocation {
 
   async start(): Promise<void> {
     if (this.watchId) return;
-    this.recorded = [];
     this.last = null;
     this.watchId = this.positions.watchPosition((delivery) => this.take(delivery));
     await this.watchId;
@@ -110,7 +119,19 @@ export class WebBackgroundLocation implements BackgroundLocation {
   }
 
   async getRecordedLocations(): Promise<BackgroundFix[]> {
-    return this.recorded.map((fix) => ({ ...fix }));
+    await this.writes;
+    const stored = (await entries<[number, number], BackgroundFix>(this.store))
+      .sort(([a], [b]) => a[0] - b[0] || a[1] - b[1])
+      .map(([, fix]) => fix);
+    return [...stored, ...this.unwritten]
+      .sort((a, b) => a.time - b.time)
+      .map((fix) => ({ ...fix }));
+  }
+
+  async deleteRecordedLocations(): Promise<void> {
+    await this.writes;
+    this.unwritten = [];
+    await clear(this.store);
   }
 
   private take(delivery: PositionDelivery): void {
@@ -126,8 +147,17 @@ export class WebBackgroundLocation implements BackgroundLocation {
     };
     if (!this.due(fix)) return;
     this.last = fix;
-    this.recorded.push(fix);
+    this.record(fix);
     for (const { location } of [...this.listeners]) location({ ...fix });
+  }
+
+  private record(fix: BackgroundFix): void {
+    const key: [number, number] = [fix.time, this.seq++];
+    this.writes = this.writes.then(() =>
+      set(key, fix, this.store).catch(() => {
+        this.unwritten.push(fix);
+      }),
+    );
   }
 
   private due(fix: BackgroundFix): boolean {

@@ -47,6 +47,10 @@ export class FakeBackgroundLocation implements BackgroundLocation {
   async getRecordedLocations(): Promise<BackgroundFix[]> {
     return this.recorded.map((fix) => ({ ...fix }));
   }
+  async deleteRecordedLocations(): Promise<void> {
+    this.calls.push('deleteRecordedLocations');
+    this.recorded = [];
+  }
 
   /** How many subscribers listen to deliveries. */
   get subscriberCount(): number {
