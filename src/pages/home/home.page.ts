@@ -32,6 +32,7 @@ import { HomeBackButton } from './home-back';
 import { homeRights } from './home-permissions';
 import { HomeJobLists } from './home-refresh';
 import { versionBanner } from './version-check';
+import { HomeSyncButton } from './home-sync';
 import { HomeSettings } from './home-settings';
 import { fullSync } from './home-full-sync';
 import { checkServerVer } from '../../services/common-numbers';
@@ -97,10 +98,26 @@ export class HomePage {
   readonly name = signal('Loading...');
   readonly id = signal('');
   readonly connection = signal(false);
-  readonly disabled = signal(false);
-  readonly child = signal(false);
-  readonly finish = signal(false);
-  readonly loadProgress = signal(0);
+  readonly button = new HomeSyncButton(
+    {
+      getPing: () => this.local.getPing(),
+      presentToast: (text, level) => this.local.presentToast(text, level),
+      log: (line) => this.local.log(line),
+      setTloader: (loader) => this.local.setTloader(loader as TranslateLSLoader),
+      sync: () => this.local.sync(),
+      currentLoader: () => this.local.loader,
+      sendOnline: () => this.network.sendMessage(true),
+      vibrate: (ms) => this.vibration.vibrate(ms),
+      afterSync: () => this.afterSync(),
+      refresh: () => this.refresh(),
+      getTodayTask: () => this.lists.getTodayTask(),
+    },
+    this.connection,
+    this.tloader,
+  );
+  readonly disabled = this.button.disabled;
+  readonly loadProgress = this.button.loadProgress;
+  readonly showBar = this.button.showBar;
   readonly appVersion = signal('');
   readonly war_ver = signal(false);
   readonly warningMessage = signal('');
@@ -110,7 +127,6 @@ export class HomePage {
   readonly listTask = signal(false);
   readonly nextJob = computed<JobPost | undefined>(() => this.lists.currTask()[0]);
   readonly badge = computed(() => jobsBadge(this.lists.taskNo(), this.lists.overTask()));
-  readonly showBar = computed(() => this.child() && !this.finish() && this.connection());
   readonly cardTitle = jobCardTitle;
 
   private subscriptions: Subscription[] = [];
@@ -153,7 +169,7 @@ export class HomePage {
       const online = await this.local.getPing().catch(() => false);
       if (online) this.network.sendMessage(true);
     }
-    this.disabled.set(false);
+    this.button.enable();
   }
 
   ionViewWillLeave(): void {
@@ -169,10 +185,8 @@ export class HomePage {
   private subscribe(): void {
     this.unsubscribe();
     this.subscriptions.push(
-      this.local.loadProgress$.subscribe((value) => void this.onProgress(value)),
-      errorObs$.subscribe((item) => {
-        if (item.showError && item.errorMsg) this.disabled.set(false);
-      }),
+      this.local.loadProgress$.subscribe((value) => void this.button.onProgress(value)),
+      errorObs$.subscribe((item) => this.button.onError(item)),
       this.network.getMessage().subscribe((online) => this.connection.set(online)),
       this.tloader.getTranslation(this.local.getLang()).subscribe(() => {
         // A stored table for the current language: switch to it ("base" shows the keys).
@@ -184,19 +198,6 @@ export class HomePage {
         void this.local.sync().catch(() => undefined);
       }),
     );
-  }
-
-  private async onProgress(value: number): Promise<void> {
-    this.loadProgress.set(value);
-    if (value === 100) {
-      this.finish.set(true);
-      this.disabled.set(false);
-      await this.refresh().catch(() => undefined);
-      const loader = this.local.loader;
-      if (loader) await loader.dismiss().catch(() => undefined);
-    } else if (value === 99) {
-      await this.lists.getTodayTask().catch(() => undefined);
-    }
   }
 
   /** Rebuilds the job sections and counts from the stores. */
@@ -263,28 +264,13 @@ export class HomePage {
   }
 
   /** The sync button: a sync with the default steps, its progress shown in the header. */
-  async sync(): Promise<void> {
-    if (!this.connection()) {
-      let online = await this.local.getPing().catch(() => false);
-      if (!online) {
-        void this.local.presentToast('No Network Available', 'warn');
-        online = await this.local.getPing().catch(() => false);
-        if (!online) return;
-      }
-      this.network.sendMessage(true);
-    }
-    this.local.log('home.sync()');
-    this.finish.set(false);
-    this.disabled.set(true);
-    this.child.set(true);
-    this.local.setTloader(this.tloader);
-    try {
-      await this.vibration.vibrate(300);
-      await this.local.sync();
-    } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
-      void this.local.presentToast(message, 'err');
-    }
+  sync(): Promise<void> {
+    return this.button.sync();
+  }
+
+  /** What follows each button sync. */
+  private async afterSync(): Promise<void> {
+    // The profile read joins here.
   }
 
   /** Asks whether to clear the downloaded records before downloading them all again. */
