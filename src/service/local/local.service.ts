@@ -352,6 +352,9 @@ export class LocalService {
   ): Promise<true | HTMLIonToastElement | undefined> {
     return this.toasts.presentToast(message, mode, duration, prelog, nopresent);
   }
+  presentUndoToast(message: string, duration: number, mode?: ToastMode): Promise<boolean> {
+    return this.toasts.presentUndoToast(message, duration, mode);
+  }
   presentLoading(
     title?: string,
     subtitle?: string,

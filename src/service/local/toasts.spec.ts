@@ -91,6 +91,31 @@ describe('LocalService toasts and loaders', () => {
     });
   });
 
+  describe('presentUndoToast', () => {
+    it('resolves true when the toast runs out, false on "UNDO" or any other close', async () => {
+      vi.useFakeTimers();
+      const timedOut = bed.local.presentUndoToast('Breaktime', 1000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bed.toasts.last).toMatchObject({
+        message: 'Breaktime',
+        duration: 1000,
+        buttons: [{ text: 'UNDO', role: 'cancel' }],
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await timedOut).toBe(true);
+
+      const undone = bed.local.presentUndoToast('Ending Work', 2000);
+      await vi.advanceTimersByTimeAsync(0);
+      await bed.toasts.last?.dismiss(undefined, 'cancel');
+      expect(await undone).toBe(false);
+
+      const swiped = bed.local.presentUndoToast('Ending Work', 2000);
+      await vi.advanceTimersByTimeAsync(0);
+      await bed.toasts.last?.dismiss(undefined, 'swipe');
+      expect(await swiped).toBe(false);
+    });
+  });
+
   describe('presentLoading', () => {
     it('shows "Loading" and "Please wait..." by default, closed by a backdrop tap', async () => {
       const loader = await bed.local.presentLoading();

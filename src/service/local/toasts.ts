@@ -160,6 +160,30 @@ export class LocalToasts {
     return undefined;
   }
 
+  /**
+   * Shows a toast with an undo button and resolves, once it has closed, whether it closed by itself
+   * (its time ran out): only then may the caller commit what the toast announced. "UNDO", or any
+   * other way of closing it, resolves false.
+   */
+  async presentUndoToast(
+    message: string,
+    duration: number,
+    mode?: ToastMode,
+    undoText = 'UNDO',
+  ): Promise<boolean> {
+    const text = toastText(message);
+    this.local.log(`[TOAST] ${text}`, mode);
+    const toast = await this.local.toastCtrl.create({
+      message: text,
+      cssClass: TOAST_CLASS[mode ?? ''] ?? DEFAULT_TOAST_CLASS,
+      duration: duration > 0 ? duration : DEFAULT_TOAST_MS,
+      buttons: [{ text: this.local.translate.instant(undoText), role: 'cancel' }],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === undefined || role === 'timeout';
+  }
+
   /** Shows a loader with the heading `title` ("Loading") and the line `subtitle` ("Please wait..."). */
   async presentLoading(
     title?: string,
