@@ -1,5 +1,7 @@
 import { isObject, type PlainRecord } from './common-values';
 
+export { distanceInKm, geohash, simplifytrails } from './trail-simplify';
+
 /** A flags text, or a record carrying one under `flags`. */
 export type FlagsSource = string | { flags?: string | null } | PlainRecord | null | undefined;
 
