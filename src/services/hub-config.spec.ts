@@ -68,6 +68,14 @@ describe('hub configuration', () => {
     ],
     ['an unknown origin rule', { hubFromOrigin: 'sometimes' }, { hubFromOrigin: 'loopback' }],
     [
+      'a geocoder without the address placeholder, and a plain-http maps page',
+      {
+        geocoderUrl: 'https://geo.example.com/search?q=',
+        navigationUrl: 'http://maps.example.com/?to={destination}',
+      },
+      { geocoderUrl: '', navigationUrl: '' },
+    ],
+    [
       'a push id that is not a UUID',
       { pushAppIds: { store: 'abc', other: '' } },
       { pushAppIds: { store: '', other: '' } },

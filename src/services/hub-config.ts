@@ -32,6 +32,13 @@ export interface HubConfig {
   storePackageId: string;
   /** The maker's trial sign-up page, linked from the sign-in page ("" shows no link). */
   trialSignUpUrl: string;
+  /**
+   * A forward geocoder answering JSON with `lat` and `lon` (or `lng`), `{query}` standing for the
+   * address ("" = no geocoder).
+   */
+  geocoderUrl: string;
+  /** The maps page a destination is handed to on the web, `{destination}` = "lat,lng" ("" = none). */
+  navigationUrl: string;
 }
 
 export const HUB_CONFIG_PATH = 'assets/config.json';
@@ -48,6 +55,8 @@ const FALLBACK: HubConfig = Object.freeze({
   supportMailbox: '',
   storePackageId: '',
   trialSignUpUrl: '',
+  geocoderUrl: '',
+  navigationUrl: '',
 });
 
 let current: HubConfig = FALLBACK;
@@ -136,6 +145,11 @@ function readHubConfig(raw: unknown): HubConfig {
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
   const hubAddress = (value: unknown) =>
     value === '' ? '' : addressProblem(value) ? null : (value as string).replace(/\/+$/, '');
+  const template = (placeholder: string) => (value: unknown) =>
+    value === '' ||
+    (typeof value === 'string' && /^https:\/\/\S+$/.test(value) && value.includes(placeholder))
+      ? (value as string)
+      : null;
   const pushId = (value: unknown) =>
     value === '' || value === undefined
       ? ''
@@ -177,6 +191,8 @@ function readHubConfig(raw: unknown): HubConfig {
         ? (value as string)
         : null,
     ),
+    geocoderUrl: pick('geocoderUrl', FALLBACK.geocoderUrl, template('{query}')),
+    navigationUrl: pick('navigationUrl', FALLBACK.navigationUrl, template('{destination}')),
   };
   if (refused.length)
     console.warn(

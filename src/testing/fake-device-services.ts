@@ -1,19 +1,29 @@
 import type { AppAvailability } from '../platform/app-availability';
 import type { FileOpener } from '../platform/file-opener';
 import type { FsLocation } from '../platform/file-system';
-import type { PlaceName, ReverseGeocoder } from '../platform/reverse-geocoder';
+import type { GeoPoint, PlaceName, ReverseGeocoder } from '../platform/reverse-geocoder';
 import type { Vibration } from '../platform/vibration';
 
-/** Answers `place` (or fails with `failure` when set). */
+/** Answers `place` and `point` (or fails with `failure` when set). */
 export class FakeReverseGeocoder implements ReverseGeocoder {
   place: PlaceName | null = null;
+  /** The position of every address; none fails the look-up. */
+  point: GeoPoint | null = null;
   failure: unknown = undefined;
   readonly asked: Array<[number, number]> = [];
+  readonly addresses: string[] = [];
 
   async reverse(lat: number, lng: number): Promise<PlaceName | null> {
     this.asked.push([lat, lng]);
     if (this.failure !== undefined) throw this.failure;
     return this.place ? { ...this.place } : null;
+  }
+
+  async forward(address: string): Promise<GeoPoint> {
+    this.addresses.push(address);
+    if (this.failure !== undefined) throw this.failure;
+    if (!this.point) throw new Error(`No position found for "${address}"`);
+    return { ...this.point };
   }
 }
 

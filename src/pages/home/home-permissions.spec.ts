@@ -13,6 +13,15 @@ describe('homeRights', () => {
     });
   });
 
+  it('takes * literally: a permission naming one scope does not stand for every scope', () => {
+    const perms = technicianPermission
+      .filter((c) => c !== 'FILE:VW:fp' && c !== 'POST:SC:*')
+      .map((c) => (c === 'CONT:UP:*' ? 'CONT:UP:customer' : c));
+    expect(homeRights({ perms: [...perms, 'FILE:VW:f', 'POST:SC:job'] }).subWarningMessage).toBe(
+      'CONT:UP:*,FILE:VW:fp,POST:SC:*',
+    );
+  });
+
   it('allows Manage Jobs only for EXT:BUT exactly and shows no banner with every code', () => {
     expect(homeRights({ perms: [...technicianPermission, 'EXT:BUTTON'] })).toEqual({
       listTask: false,

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { WebNavigationApps } from './navigation-apps';
+
+const CHOOSER = { header: 'Navigate with', cancel: 'Back', apps: ['googleMaps' as const] };
+
+describe('WebNavigationApps', () => {
+  it('opens the configured maps page with the destination', async () => {
+    const opened: string[] = [];
+    const apps = new WebNavigationApps(
+      () => 'https://maps.example.com/dir/?destination={destination}',
+      (url) => opened.push(url),
+    );
+    await apps.navigate('3.1,-101.6', CHOOSER);
+    expect(opened).toEqual(['https://maps.example.com/dir/?destination=3.1%2C-101.6']);
+  });
+
+  it.each([
+    ['no maps page configured', '', '3.1,101.6', /navigationUrl/],
+    ['an empty destination', 'https://m.example.com/?d={destination}', '', /No destination/],
+    [
+      'a destination that is no position',
+      'https://m.example.com/?d={destination}',
+      '1,2&x=3',
+      /No destination/,
+    ],
+  ])('fails with %s and opens nothing', async (_, template, destination, message) => {
+    const opened: string[] = [];
+    const apps = new WebNavigationApps(
+      () => template,
+      (url) => opened.push(url),
+    );
+    await expect(apps.navigate(destination, CHOOSER)).rejects.toThrow(message);
+    expect(opened).toEqual([]);
+  });
+});
