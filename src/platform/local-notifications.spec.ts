@@ -11,6 +11,13 @@ function plugin() {
     removeDeliveredNotifications: vi.fn(async () => undefined),
     checkPermissions: vi.fn(async () => ({ display: 'granted' })),
     requestPermissions: vi.fn(async () => ({ display: 'denied' })),
+    getAll: vi.fn(async () => ({
+      notifications: [
+        { id: 88, title: '3 job uploads waiting...', body: '', ongoing: true },
+        { id: 23, title: '', body: 'Lunch Time Ending' },
+      ],
+    })),
+    update: vi.fn(async () => ({ notifications: [] })),
     addListener: vi.fn(async (event: string, fn: (payload: unknown) => void) => {
       listeners.set(event, fn);
       return { remove: async () => void listeners.delete(event) };
@@ -60,5 +67,20 @@ describe('WebLocalNotices', () => {
     expect(taps).toEqual([{ id: 88, data: 1 }]);
     expect(await notices.hasPermission()).toBe(true);
     expect(await notices.requestPermission()).toBe(false);
+  });
+
+  it('lists the held notices and changes one in place', async () => {
+    const p = plugin();
+    const notices = new WebLocalNotices(p as unknown as Plugin);
+    expect(await notices.getScheduled()).toEqual([
+      { id: 88, title: '3 job uploads waiting...', sticky: true },
+      { id: 23, text: 'Lunch Time Ending' },
+    ]);
+    await notices.update([{ id: 88, title: '3 job uploads waiting...', sticky: false }]);
+    expect(p.update).toHaveBeenCalledWith({
+      notifications: [
+        { id: 88, title: '3 job uploads waiting...', body: '', ongoing: false, autoCancel: true },
+      ],
+    });
   });
 });

@@ -40,6 +40,12 @@ export interface LocalNotices {
   onTrigger(listener: (event: NoticeEvent) => void): () => void;
   /** A notice was tapped; returns the unsubscribe. */
   onClick(listener: (event: NoticeEvent) => void): () => void;
+  /** The notices the phone still holds: those waiting for their time and those shown. */
+  getScheduled(): Promise<LocalNotice[]>;
+  /** Changes the settings of held notices of these ids; ids it does not hold are left alone. */
+  update(notices: readonly LocalNotice[]): Promise<void>;
+  /** Opens the app's page in the phone's settings, where its notices are allowed. */
+  openSettings(): Promise<void>;
 }
 
 type Plugin = Pick<
@@ -50,6 +56,8 @@ type Plugin = Pick<
   | 'checkPermissions'
   | 'requestPermissions'
   | 'addListener'
+  | 'getAll'
+  | 'update'
 >;
 
 /**
@@ -98,6 +106,20 @@ export class WebLocalNotices implements LocalNotices {
     );
   }
 
+  async getScheduled(): Promise<LocalNotice[]> {
+    const { notifications } = await this.plugin.getAll();
+    return notifications.map(fromSchema);
+  }
+
+  async update(notices: readonly LocalNotice[]): Promise<void> {
+    if (notices.length === 0) return;
+    await this.plugin.update({ notifications: notices.map(toSchema) });
+  }
+
+  async openSettings(): Promise<void> {
+    // A browser has no settings page of the app to open; its site settings are the user's own.
+  }
+
   private listen(
     event: 'localNotificationReceived' | 'localNotificationActionPerformed',
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -127,5 +149,15 @@ function toSchema(notice: LocalNotice): LocalNotificationSchema {
     ...(notice.at && { schedule: { at: notice.at, allowWhileIdle: true } }),
     ...(notice.data !== undefined && { extra: notice.data }),
     ...(notice.sticky !== undefined && { ongoing: notice.sticky, autoCancel: !notice.sticky }),
+  };
+}
+
+function fromSchema(schema: LocalNotificationSchema): LocalNotice {
+  return {
+    id: schema.id,
+    ...(schema.title && { title: schema.title }),
+    ...(schema.body && { text: schema.body }),
+    ...(schema.extra !== undefined && { data: schema.extra }),
+    ...(schema.ongoing !== undefined && { sticky: schema.ongoing }),
   };
 }

@@ -7,7 +7,10 @@ export class FakeLocalNotices implements LocalNotices {
   /** Every notice scheduled, in order. */
   readonly scheduled: LocalNotice[] = [];
   readonly cancelled: number[] = [];
+  /** Every notice changed through `update`, in order. */
+  readonly updated: LocalNotice[] = [];
   permission = true;
+  settingsOpened = 0;
   private readonly triggers = new Set<(event: NoticeEvent) => void>();
   private readonly clicks = new Set<(event: NoticeEvent) => void>();
 
@@ -36,6 +39,21 @@ export class FakeLocalNotices implements LocalNotices {
   onClick(listener: (event: NoticeEvent) => void): () => void {
     this.clicks.add(listener);
     return () => this.clicks.delete(listener);
+  }
+
+  async getScheduled(): Promise<LocalNotice[]> {
+    return [...this.notices.values()].map((notice) => ({ ...notice }));
+  }
+  async update(notices: readonly LocalNotice[]): Promise<void> {
+    for (const notice of notices) {
+      const held = this.notices.get(notice.id);
+      if (!held) continue;
+      this.notices.set(notice.id, { ...held, ...notice });
+      this.updated.push({ ...notice });
+    }
+  }
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
   }
 
   trigger(id: number): void {

@@ -15,7 +15,11 @@ export class HomeJobLists {
   readonly total = signal(0);
   readonly uploadNo = signal(0);
 
-  constructor(private readonly local: LocalService) {}
+  constructor(
+    private readonly local: LocalService,
+    /** Shows or clears the uploads-waiting notice with the number of waiting zips. */
+    private readonly uploadsNotice?: (zips: number) => Promise<void>,
+  ) {}
 
   /** In-progress list; the records' checks go on in the background. Never fails. */
   async getInProgress(): Promise<void> {
@@ -105,6 +109,7 @@ export class HomeJobLists {
     }
     this.uploadNo.set(count);
     this.zipCount = zips;
+    await this.uploadsNotice?.(zips);
   }
 
   /** The number of job zips waiting, as last counted (the uploads-waiting notice). */
