@@ -112,6 +112,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../components/translation/translation.component').then((m) => m.TranslationComponent),
   Login: () => import('../pages/login/login.page').then((m) => m.Login),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  StartWorkModal: () =>
+    import('../pages/start-work-modal/start-work-modal.page').then((m) => m.StartWorkModal),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
