@@ -188,6 +188,29 @@ describe('offline queues and post sending', () => {
       expect(await bed.fs.readdir('jobs/trail')).toEqual([]);
     });
 
+    it('a kept end-of-day post with 5,000 trail entries under data: the post with 2,000, then chunks of 2,000 and 1,000', async () => {
+      bed.strings.setItem('user', JSON.stringify({ user: { id: 'U1' } }));
+      const trails = Array.from({ length: 5000 }, (_, n) => [3.1, 101.6, n]);
+      const kept = {
+        data: { work: { start: [3.1, 101.6, 0] }, trails },
+        folderId: 'F',
+        type: 'WT',
+      };
+      await local.setFailedWork(kept);
+      setTask.mockResolvedValueOnce({ ok: true, data: { id: 'POST_E' } });
+      await local.send2();
+      const sent = setTask.mock.calls[0][0];
+      expect(sent.data.trails).toEqual(trails.slice(0, 2000));
+      expect(sent.data.work).toEqual(kept.data.work);
+      expect(
+        concat.mock.calls.map(([chunk]) => [chunk.postId, chunk.trails[0][2], chunk.trails.length]),
+      ).toEqual([
+        ['POST_E', 2000, 2000],
+        ['POST_E', 4000, 1000],
+      ]);
+      expect(await local.getFailedWork()).toEqual([]);
+    });
+
     it('outbox: the newest change of each job, oldest job first; zipped jobs dropped; unreachable kept', async () => {
       vi.spyOn(local, 'getAllZipFiles').mockResolvedValue([
         { name: 'ZIPPED~1.zip', path: '', dirName: 'd', id: 'ZIPPED' },

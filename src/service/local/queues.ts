@@ -77,6 +77,29 @@ function withoutHandled(current: unknown[] | undefined, handled: readonly unknow
   });
 }
 
+/**
+ * A kept work-day post as it is sent, its trail cut to the first chunk, and its whole trail: the
+ * start form holds the trail at its top level, the end form under `data`.
+ */
+function withFirstChunk(kept: Record<string, unknown>): {
+  post: PostPayload;
+  trails: TrailEntry[];
+} {
+  const data = kept['data'];
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const inner = data as Record<string, unknown>;
+    if (Array.isArray(inner['trails'])) {
+      const trails = inner['trails'] as TrailEntry[];
+      const first = trails.slice(0, TRAIL_CHUNK_SIZE);
+      return { post: { ...kept, data: { ...inner, trails: first } }, trails };
+    }
+  }
+  const trails = Array.isArray(kept['trails']) ? (kept['trails'] as TrailEntry[]) : [];
+  const post: PostPayload & { trails?: unknown } = { ...kept };
+  if (trails.length > TRAIL_CHUNK_SIZE) post.trails = trails.slice(0, TRAIL_CHUNK_SIZE);
+  return { post, trails };
+}
+
 class QueueFailures {
   readonly failed: string[] = [];
   note(queue: string, failure: unknown): void {
@@ -273,10 +296,8 @@ export class LocalQueues {
         local.log(`send2.failWork: ${file.name} holds no post; kept`, 'warn');
         continue;
       }
-      const post = { ...(data as PostPayload & { trails?: unknown }) };
-      const trails = Array.isArray(post.trails) ? (post.trails as TrailEntry[]) : [];
+      const { post, trails } = withFirstChunk(data as Record<string, unknown>);
       const long = trails.length > TRAIL_CHUNK_SIZE;
-      if (long) post.trails = trails.slice(0, TRAIL_CHUNK_SIZE);
       const result = await this.setTask(post, 'others', folderId, 'fail');
       const outcome = result === false ? 'unreachable' : classifyOutcome(result);
       if (outcome === 'accepted') {
