@@ -1,13 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ROOT, inspected, localDay, openSignedInApp, startSite } from './harness';
 import { SYNC_BENCH_PLAN, writeBenchSeed } from './seed';
 
-const ROOT = resolve(__dirname, '..');
-const READY = /stand-in site at (http:\/\/127\.0\.0\.1:\d+)\//;
 const IDB_KEYVAL_UMD = join(ROOT, 'node_modules/idb-keyval/dist/umd.js');
 
 /** The members of idb-keyval's browser build that the second limit uses. */
@@ -55,52 +52,6 @@ export interface SyncBenchFigures {
   records: number;
   recordBytes: number;
   steps: StepTiming[];
-}
-
-function startSite(dataDir: string, today: string): Promise<{ site: ChildProcess; base: string }> {
-  const site = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SITE_DATA: dataDir,
-      SITE_TODAY: today,
-      SITE_LOG: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error('The stand-in site did not start in 30 s')),
-      30_000,
-    );
-    let seen = '';
-    site.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = READY.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        site.stdout?.removeAllListeners('data');
-        site.stdout?.resume();
-        done({ site, base: match[1] });
-      }
-    });
-    site.on('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`The stand-in site stopped at start (exit ${code})`));
-    });
-  });
-}
-
-async function recordedRequests(base: string, since: number): Promise<RecordedRequest[]> {
-  const reply = await fetch(`${base}/__inspect/requests?since=${since}`);
-  return ((await reply.json()) as { data: RecordedRequest[] }).data;
-}
-
-function localDay(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** Replays the requests in the page, one after another, reading every body; the time taken. */
@@ -152,25 +103,12 @@ export async function runSyncBench(): Promise<SyncBenchFigures> {
   const dataDir = join(work, 'data');
   writeBenchSeed(join(ROOT, 'site/data'), dataDir, SYNC_BENCH_PLAN);
   const { site, base } = await startSite(dataDir, localDay());
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  let browser: Awaited<ReturnType<typeof openSignedInApp>>['browser'] | undefined;
   try {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${base}/?bench=1`);
-    await page.waitForFunction(() => '__kovraBench' in window, undefined, { timeout: 30_000 });
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kovraBench: { signIn(u: string, p: string, s: string): Promise<void> };
-        }
-      ).__kovraBench.signIn('tech1', 'Passw0rd!', '1001'),
-    );
-    const before = await recordedRequests(base, 0);
+    const opened = await openSignedInApp(base);
+    browser = opened.browser;
+    const page = opened.page;
+    const before = await inspected<RecordedRequest>(base, 'requests', 'since=0');
     const since = before.at(-1)?.seq ?? 0;
 
     const result = (await page.evaluate(() =>
@@ -178,7 +116,9 @@ export async function runSyncBench(): Promise<SyncBenchFigures> {
     )) as SyncResult;
     if (!result.report || result.report.sessionFailed)
       throw new Error('The sync did not run its steps');
-    const requests = (await recordedRequests(base, since)).filter((r) => r.status !== null);
+    const requests = (await inspected<RecordedRequest>(base, 'requests', `since=${since}`)).filter(
+      (r) => r.status !== null,
+    );
 
     const fetchMs = await replay(page, requests);
     const written = await rewrite(page);
@@ -196,7 +136,7 @@ export async function runSyncBench(): Promise<SyncBenchFigures> {
       steps: result.report.steps,
     };
   } finally {
-    await browser.close();
+    await browser?.close();
     site.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
