@@ -18,12 +18,36 @@ export interface BenchSyncResult {
   report: SyncRunReport | null;
 }
 
+/** A file the benchmark puts into the app's data folder. */
+export interface BenchFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** What one benchmarked zip and upload of a job gives back. */
+export interface BenchZipResult {
+  base: string;
+  /** `createZipFile`: the job's folder read, packed and the zip put into `zip/`. */
+  packMs: number;
+  /** `uploadFile`: the session check, the upload and the zip filed under `storage/`. */
+  uploadMs: number;
+  /** The uploaded zip, in the data folder. */
+  storedPath: string;
+  zipBytes: number;
+}
+
 /** The members the benchmark calls in the page. */
 export interface BenchHook {
   /** Signs in as the sign-in page does before its first sync (token and site stored). */
   signIn(username: string, password: string, siteCode: string): Promise<void>;
   /** Runs `sync` with its default steps and times it. */
   sync(): Promise<BenchSyncResult>;
+  /** Writes the files into `folder` of the data folder (set-up, not timed). */
+  writeFiles(folder: string, files: readonly BenchFile[]): Promise<void>;
+  /** Zips the job's folder with `createZipFile`, then uploads the zip with `uploadFile`. */
+  zipAndUpload(jobId: string, folderId: string): Promise<BenchZipResult>;
+  /** A file of the data folder. */
+  readFile(path: string): Promise<Uint8Array>;
 }
 
 /**
@@ -61,6 +85,17 @@ export function provideBenchHook(): EnvironmentProviders {
           foldersMs: performance.now() - ended,
           report: local.lastSyncReport(),
         };
+      },
+      async writeFiles(folder, files) {
+        const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
+        await bench.writeFiles(local, folder, files);
+      },
+      async readFile(path) {
+        return (await localService()).fs.readFileBytes(path);
+      },
+      async zipAndUpload(jobId, folderId) {
+        const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
+        return bench.zipAndUpload(local, jobId, folderId);
       },
     };
     (view as Window & { __kovraBench?: BenchHook }).__kovraBench = hook;
