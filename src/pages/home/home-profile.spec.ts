@@ -3,7 +3,7 @@ import type { MyProfile } from '../../service/api/types/my-profile';
 import { FakeBackgroundLocation } from '../../testing/fake-background-location';
 import { FakeReverseGeocoder } from '../../testing/fake-device-services';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { GPS_OFF, HomeProfile, type HomeProfileSource } from './home-profile';
+import { GPS_OFF, HomeProfile, reportFailure, type HomeProfileSource } from './home-profile';
 
 const NO_PROFILE = 'Unable to get user profile. Try re-sync when Internet connection available';
 
@@ -156,5 +156,22 @@ describe('HomeProfile place line', () => {
       throw new Error('no service');
     };
     await expect(home.checkBgLocation()).rejects.toThrow('no service');
+  });
+});
+
+describe('reportFailure', () => {
+  it("shows the text at error level and logs the prefix with the failure's errorMsg", () => {
+    const toast = vi.fn();
+    const report = reportFailure(
+      toast,
+      'Failed to get myProfile status',
+      'HomePage -> getMyProfile(): ',
+    );
+    report({ errorMsg: 'Timeout' });
+    report(new Error(NO_PROFILE));
+    expect(toast.mock.calls).toEqual([
+      ['Failed to get myProfile status', 'err', undefined, 'HomePage -> getMyProfile(): Timeout'],
+      ['Failed to get myProfile status', 'err', undefined, 'HomePage -> getMyProfile(): '],
+    ]);
   });
 });

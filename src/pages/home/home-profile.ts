@@ -23,6 +23,18 @@ export interface HomeProfileSource {
   background: Pick<BackgroundLocation, 'checkStatus' | 'showLocationSettings'>;
 }
 
+/** A catch handler: the toast at error level, its log line the prefix and the failure's `errorMsg`. */
+export function reportFailure(
+  toast: (text: string, level: 'err', duration: undefined, logLine: string) => unknown,
+  text: string,
+  prefix: string,
+): (failure: unknown) => void {
+  return (failure) => {
+    const message = (failure as { errorMsg?: unknown } | null)?.errorMsg ?? '';
+    void toast(text, 'err', undefined, `${prefix}${String(message)}`);
+  };
+}
+
 function storedDebug(strings: Pick<StringStore, 'getItem'>): boolean {
   try {
     return JSON.parse(strings.getItem('appDebug') ?? 'false') === true;
@@ -35,7 +47,6 @@ function storedDebug(strings: Pick<StringStore, 'getItem'>): boolean {
 export class HomeProfile {
   readonly myProfile = signal<MyProfile | undefined>(undefined);
   readonly isEnabled = signal<EnabledRights>(NO_RIGHTS);
-  readonly isAdmin = signal(false);
   readonly userDebugMode = signal(false);
   /** The "Debug Mode" switch. */
   readonly appDebug = signal(false);

@@ -14,6 +14,7 @@ import {
   IonList,
   IonListHeader,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -41,6 +42,10 @@ import { APP_INFO } from '../../platform/app-info';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { JobBuildIndexService } from '../../service/job-build-index.service';
 import { AlertController } from '@ionic/angular';
+import { BACKGROUND_LOCATION } from '../../platform/background-location';
+import { NAVIGATION_APPS } from '../../platform/navigation-apps';
+import { HomeProfile, reportFailure } from './home-profile';
+import { hasGeo, navigatorLaunch } from './home-navigate';
 
 const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
 
@@ -66,6 +71,7 @@ const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
     IonCardContent,
     ProgressBar,
     IonFooter,
+    IonToggle,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,10 +90,23 @@ export class HomePage {
   private readonly opener = inject(FILE_OPENER);
   private readonly jobIndex = inject(JobBuildIndexService);
   private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(NAVIGATION_APPS);
   private active = false;
 
   readonly lists = new HomeJobLists(this.local);
   readonly settings = new HomeSettings(this.local, this.strings);
+  readonly profile = new HomeProfile({
+    getUserProfile: () => this.local.getUserProfile(),
+    sendFolderId: (id, name, parent) => this.local.folderIdService.sendFolderId(id, name, parent),
+    getLocation: () => this.local.getLocation(),
+    geocoder: this.local.geocoder,
+    alwaystrack: () => this.local.pingService.alwaystrack(),
+    translate: (text) => this.translate.instant(text) as string,
+    log: (text, level) => this.local.log(text, level),
+    strings: this.strings,
+    background: inject(BACKGROUND_LOCATION),
+  });
+  readonly hasGeo = hasGeo;
   /** The user's first folder, for the work-day posts. */
   folderid = '';
   readonly isAdmin = signal(false);
@@ -136,7 +155,9 @@ export class HomePage {
     void this.local
       .getUserFolder()
       .catch(() => undefined)
-      .then(() => this.populate());
+      .then(() => this.populate())
+      .then(() => this.checkBgLocation())
+      .catch(() => undefined);
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -153,6 +174,15 @@ export class HomePage {
         `HomePage -> refresh() -> error: ${String(message)}`,
       );
     });
+    void this.getMyProfile()
+      .catch(this.failed('Failed to get myProfile status', 'HomePage -> getMyProfile(): '))
+      .then(() => {
+        void this.getDebugStatus().catch(
+          this.failed('Failed to get debug status', 'HomePage -> getDebugStatus(): '),
+        );
+        this.local.log('HomePage -> getCurrentLocation()');
+        void this.getCurrentLocation();
+      });
     void this.populate();
     void this.local.getAppVersion().then(
       (version) => this.appVersion.set(version),
@@ -175,6 +205,7 @@ export class HomePage {
   ionViewWillLeave(): void {
     this.active = false;
     this.unsubscribe();
+    this.profile.saveAppDebug();
   }
 
   private unsubscribe(): void {
@@ -210,6 +241,7 @@ export class HomePage {
     await this.lists.getTodayTask();
     await this.lists.getPartialTask();
     await this.getSerMinVersion();
+    await this.checkBgLocation();
     await this.settings.getRoleConfig();
     await this.lists.getPendingTasks();
     await this.local.getUploadList();
@@ -270,7 +302,66 @@ export class HomePage {
 
   /** What follows each button sync. */
   private async afterSync(): Promise<void> {
-    // The profile read joins here.
+    await this.getMyProfile();
+    void this.getDebugStatus().catch(
+      this.failed('Failed to get debug status', 'HomePage -> getDebugStatus(): '),
+    );
+  }
+
+  private failed(text: string, prefix: string): (failure: unknown) => void {
+    return reportFailure((...toast) => this.local.presentToast(...toast), text, prefix);
+  }
+
+  getMyProfile(): Promise<void> {
+    return this.profile.getMyProfile();
+  }
+
+  getDebugStatus(): Promise<void> {
+    return this.profile.getDebugStatus();
+  }
+
+  checkBgLocation(): Promise<void> {
+    return this.profile.checkBgLocation();
+  }
+
+  getCurrentLocation(): Promise<void> {
+    return this.profile.getCurrentLocation();
+  }
+
+  openGPSsettings(): void {
+    this.profile.openGPSsettings();
+  }
+
+  testDiagnostic(): Promise<void> {
+    return this.profile.testDiagnostic();
+  }
+
+  toggleAppDebug(value: boolean): void {
+    this.profile.toggleAppDebug(value);
+  }
+
+  /** A tap on the name and place: the location settings while the GPS notice shows, else the profile. */
+  placeTap(): void {
+    if (this.profile.locationErr()) this.openGPSsettings();
+    else this.profileDetail();
+  }
+
+  profileDetail(): void {
+    void this.nav.push('Profile');
+  }
+
+  navigatorLaunch(id: string): Promise<void> {
+    return navigatorLaunch(
+      id,
+      { nextTask: this.lists.currTask(), partialTask: this.lists.partialTask() },
+      {
+        geocoder: this.local.geocoder,
+        navigation: this.navigation,
+        translate: (text) => this.translate.instant(text) as string,
+        log: (text, level) => this.local.log(text, level),
+        toastError: (message) => void this.local.presentToast(message, 'err'),
+      },
+    );
   }
 
   /** Asks whether to clear the downloaded records before downloading them all again. */
