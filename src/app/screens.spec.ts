@@ -5,6 +5,7 @@ import { TranslationComponent } from '../components/translation/translation.comp
 import { HomePage } from '../pages/home/home.page';
 import { Login } from '../pages/login/login.page';
 import { NotBuiltPage } from '../pages/not-built/not-built.page';
+import { ProfilePictureComponent } from '../pages/file/profile-picture/profile-picture.component';
 import { STRING_STORE } from '../platform/string-store';
 import { NavService, type NavHost } from '../service/nav.service';
 import { SCREENS } from '../service/screens.token';
@@ -28,6 +29,7 @@ describe('the screen registry', () => {
     expect(await APP_SCREENS['Login']()).toBe(Login);
     expect(await APP_SCREENS['TranslationComponent']()).toBe(TranslationComponent);
     expect(await APP_SCREENS['HomePage']()).toBe(HomePage);
+    expect(await APP_SCREENS['ProfilePictureComponent']()).toBe(ProfilePictureComponent);
     for (const name of ['TermAndConditionModal', 'listingModal', 'ScheduleList2Page'])
       expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
   });

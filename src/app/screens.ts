@@ -112,6 +112,10 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../components/translation/translation.component').then((m) => m.TranslationComponent),
   Login: () => import('../pages/login/login.page').then((m) => m.Login),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  ProfilePictureComponent: () =>
+    import('../pages/file/profile-picture/profile-picture.component').then(
+      (m) => m.ProfilePictureComponent,
+    ),
   StartWorkModal: () =>
     import('../pages/start-work-modal/start-work-modal.page').then((m) => m.StartWorkModal),
 };

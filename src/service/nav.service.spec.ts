@@ -69,6 +69,18 @@ describe('NavService over the root ion-nav', () => {
     expect(global.isNavBack).toBe(false);
   });
 
+  it('hands a transition asked for to the navigation stack', async () => {
+    const ionNav = host.querySelector('ion-nav') as HTMLIonNavElement;
+    const push = vi.spyOn(ionNav, 'push');
+    await nav.push('StubFirstPage', { label: 'one' }, { animated: false });
+    expect(push).toHaveBeenCalledWith(
+      StubFirstPage,
+      { label: 'one' },
+      expect.objectContaining({ animated: false }),
+    );
+    expect(shownTitles()).toContain('First one');
+  });
+
   it('opens a modal by name, resolves its result and forgets it once it closed itself', async () => {
     const result = nav.openModal<string>('StubSecondPage', { label: 'modal' }, { track: true });
     await vi.waitFor(() => expect(global.currentlyOpenedModal).toBeDefined());

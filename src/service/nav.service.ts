@@ -8,8 +8,18 @@ import { SCREENS } from './screens.token';
 export type ScreenParams = Record<string, unknown>;
 
 /** What the navigation service needs of the app's root `ion-nav` element (HTMLIonNavElement). */
+/** How a screen is brought in. */
+export interface NavTransition {
+  /** Default true. */
+  animated?: boolean;
+}
+
 export interface NavHost {
-  push(component: Type<unknown>, componentProps?: ScreenParams | null): Promise<boolean>;
+  push(
+    component: Type<unknown>,
+    componentProps?: ScreenParams | null,
+    opts?: NavTransition,
+  ): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: ScreenParams | null): Promise<boolean>;
@@ -46,9 +56,9 @@ export class NavService {
     this.host = host;
   }
 
-  async push(name: string, params: ScreenParams = {}): Promise<boolean> {
+  async push(name: string, params: ScreenParams = {}, opts?: NavTransition): Promise<boolean> {
     const component = await this.resolve(name, 'push');
-    return this.nav().push(component, params);
+    return opts ? this.nav().push(component, params, opts) : this.nav().push(component, params);
   }
 
   async setRoot(name: string, params: ScreenParams = {}): Promise<boolean> {
