@@ -5,6 +5,7 @@ import { runQuery } from '../query/run.ts';
 import { bodyRecord, isRecord, newId, pathId } from '../records.ts';
 import { registerRecordWrites, writeRecorder, type RecordWrite } from './record-writes.ts';
 import { SiteError, ok } from '../reply.ts';
+import { requirePermission } from '../permissions.ts';
 import type { Row, UsersFile } from '../types.ts';
 
 /** A contact write, as `/__inspect/contacts` shows it. */
@@ -86,6 +87,7 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
   );
 
   app.post('/api/contact', async (request) => {
+    requirePermission(ctx, request, 'CONT:CR');
     const body = bodyRecord(request.body, 'The contact');
     if (typeof body['name'] !== 'string' || body['name'].trim() === '')
       throw new SiteError(400, 'Contact name missing');

@@ -68,6 +68,30 @@ describe('contacts', () => {
     assert.equal(writes[0]?.folderId, 'F');
   });
 
+  it('refuse a new contact to a user without a CONT:CR permission, whatever debug flag the app sends', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const create = async (user: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/contact?debug=1',
+        headers: { cookie: await signIn(app, user), folderid: 'F', appDebug: 'true' },
+        payload: { name: 'Kedai Baru', debug: true },
+      });
+    const refused = await create('tech3');
+    assert.equal(refused.statusCode, 403);
+    assert.equal(refused.statusMessage, 'Forbidden');
+    assert.deepEqual(json(refused), {
+      ok: false,
+      errorMsg: 'Permission denied: CONT:CR',
+      errorCode: 403,
+    });
+    assert.equal((await create('tech1')).statusCode, 403);
+    const writes = json<{ data: unknown[] }>(await app.inject({ url: '/__inspect/contacts' })).data;
+    assert.deepEqual(writes, []);
+    assert.equal((await create('admin')).statusCode, 200);
+    assert.equal((await create('super')).statusCode, 200);
+  });
+
   it('check a phone number, and refuse ids outside the id alphabet', async () => {
     const app = await testSite({ dataDir: SEED });
     const cookie = await signIn(app);

@@ -49,7 +49,16 @@ describe('the shipped seed', () => {
   it('keeps only digests: SHA-256 of user name + password, never the password', () => {
     const users = JSON.parse(readFileSync(join(SEED, 'users.json'), 'utf8')) as UsersFile;
     const names = users.users.map((u) => u.username);
-    assert.deepEqual(names, ['tech1', 'tech2', 'keeper', 'super', 'admin', 'noapp', 'locked']);
+    assert.deepEqual(names, [
+      'tech1',
+      'tech2',
+      'keeper',
+      'super',
+      'admin',
+      'noapp',
+      'tech3',
+      'locked',
+    ]);
     for (const user of users.users) {
       assert.equal(user.digest, sha256(user.username + DEMO_PASSWORD), user.username);
       assert.equal(user.profile.user.username, user.username);
