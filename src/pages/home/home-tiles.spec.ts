@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   checkPerms,
   homeTiles,
   tileGroups,
   tileTakesTap,
+  tileTap,
   type TileAction,
   type TileState,
 } from './home-tiles';
@@ -141,5 +142,42 @@ describe('checkPerms', () => {
     ['non-text entries', { perms: [null, 7, { a: 'CONT:CR' }] }, false],
   ])('%s', (_, profile, createCr) => {
     expect(checkPerms(profile)).toEqual({ scanQR: true, createCr });
+  });
+});
+
+describe('tileTap', () => {
+  const targets = () => ({ push: vi.fn(), lunchTime: vi.fn() });
+
+  it('opens each screen by name without parameters, Jobs and Leave without the animation', () => {
+    const t = targets();
+    const all = homeTiles({
+      ...BASE,
+      isDebug: true,
+      appDebug: true,
+      listTask: true,
+      applyLeave: true,
+    });
+    for (const tile of all) tileTap(tile.action, false, t);
+    expect(t.push.mock.calls).toEqual([
+      ['CurrentJobComponent', {}, { animated: false }],
+      ['TransferPage', {}],
+      ['ListJob', {}],
+      ['TeammapPage', {}],
+      ['PostPage', {}],
+      ['QrScanningPage', {}],
+      ['ContactListPage', {}],
+      ['OrderListPage', {}],
+      ['LeavePage', {}, { animated: false }],
+    ]);
+    expect(t.lunchTime).toHaveBeenCalledTimes(1);
+  });
+
+  it('during a break Jobs does nothing while Break Time and Transfer still act', () => {
+    const t = targets();
+    tileTap('currentJobs', true, t);
+    tileTap('lunchTime', true, t);
+    tileTap('transfer', true, t);
+    expect(t.push.mock.calls).toEqual([['TransferPage', {}]]);
+    expect(t.lunchTime).toHaveBeenCalledTimes(1);
   });
 });

@@ -114,3 +114,22 @@ export function tileGroups(tiles: readonly HomeTile[]): HomeTile[][] {
 export function tileTakesTap(action: TileAction, breaktime: boolean): boolean {
   return !(breaktime && action === 'currentJobs');
 }
+
+/** What a tile tap reaches: the navigation stack and the break. */
+export interface TileTargets {
+  push(name: ScreenName, params: Record<string, never>, opts?: { animated: false }): unknown;
+  lunchTime(): unknown;
+}
+
+/** A tap on a tile: Break Time starts or ends a break, every other tile opens its screen. */
+export function tileTap(action: TileAction, breaktime: boolean, targets: TileTargets): void {
+  if (!tileTakesTap(action, breaktime)) return;
+  if (action === 'lunchTime') {
+    void targets.lunchTime();
+    return;
+  }
+  const target = TILE_SCREENS[action];
+  if (!target) return;
+  if (target.animated) void targets.push(target.screen, {});
+  else void targets.push(target.screen, {}, { animated: false });
+}
