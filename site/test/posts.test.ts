@@ -207,6 +207,39 @@ describe('posts', () => {
     assert.equal(day?.data.trails.length, 2007);
   });
 
+  it('keep the end form of a work day with its data as sent, answer its id, and append its chunks', async () => {
+    const { app, send, inspect } = await seedSite();
+    const entries = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => [3.1, 101.6, from + i]);
+    const end = await send('POST', '/api/post', {
+      data: {
+        work: { start: [3.1, 101.6, 1000], end: [3.2, 101.7, 9000] },
+        break: {},
+        trails: entries(2000, 0),
+        travelled: '1250',
+        odometer: '1200',
+      },
+      folderId: 'StF9NdA0Nr9S2BXz7F3AMw',
+      type: WORK_DAY_TYPE,
+    });
+    assert.equal(end.status, 200);
+    const id = end.body.data['id'] as string;
+    assert.match(id, /^[A-Za-z0-9_-]{22}$/);
+    const data = end.body.data['data'] as Record<string, unknown>;
+    assert.deepEqual(data['work'], { start: [3.1, 101.6, 1000], end: [3.2, 101.7, 9000] });
+    assert.equal(data['travelled'], '1250');
+
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/h/concat-trails/${id}?userid=7hh7YLNFLC1dbZZLscR3lg`,
+      headers: { folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
+      payload: { trails: entries(1000, 2000) },
+    });
+    assert.equal(res.statusCode, 200);
+    const [chunk] = await inspect('trails');
+    assert.deepEqual([chunk?.['postId'], chunk?.['size'], chunk?.['total']], [id, 1000, 3000]);
+  });
+
   it('refuse trail chunks without a user, too long, of a bad entry or for a job', async () => {
     const { app, send } = await seedSite();
     const id = (
