@@ -7,12 +7,13 @@ import {
   type TrailEntry,
   type TrailPoint,
 } from '../../service/api/types/trail-point';
-import type { WorkTimeEndPost, WorkTimeRecord } from '../../service/api/types/work-time-post';
+import type { WorkTimeEndPost } from '../../service/api/types/work-time-post';
 import { causeText } from '../../service/local/cause-text';
 import { LocalService } from '../../service/local/local.service';
 import { TRAIL_CHUNK_SIZE } from '../../service/local/queues';
 import { toastText } from '../../service/local/toasts';
 import { simplifytrails } from '../../services/trail-simplify';
+import { WORK_TIME_KEY, isStartedDay } from './home-workday-record';
 
 /** What the end of the work day needs of the home screen. */
 export interface EndOfDayScreen {
@@ -24,7 +25,6 @@ export interface EndOfDayScreen {
   getPendingTasks(): Promise<void>;
 }
 
-const WORK_TIME_KEY = 'worktime';
 const END_TOAST_MS = 3000;
 /** Debug mode can grow the trail to this many entries, so that the chunk path runs. */
 const DEBUG_TRAIL_MIN = 3000;
@@ -263,12 +263,6 @@ export function trailChunks(trails: readonly TrailEntry[]): TrailEntry[][] {
     chunks.push(trails.slice(at, at + TRAIL_CHUNK_SIZE));
   }
   return chunks.length > 0 ? chunks : [[]];
-}
-
-type StartedDay = WorkTimeRecord & { work: { start: TrailPoint } };
-
-function isStartedDay(record: unknown): record is StartedDay {
-  return isRecord(record) && isRecord(record['work']) && Array.isArray(record['work']['start']);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
