@@ -15,6 +15,8 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 412, height: 860 },
+    // As on a phone where the technician allowed the app's notices.
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

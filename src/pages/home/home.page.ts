@@ -32,6 +32,8 @@ import { LoginService } from '../../service/api/login.service';
 import { HomeBackButton } from './home-back';
 import { homeRights } from './home-permissions';
 import { HomeJobLists } from './home-refresh';
+import { HomeNotices } from './home-notices';
+import { ProfilePictureComponent } from '../file/profile-picture/profile-picture.component';
 import { versionBanner } from './version-check';
 import { HomeSyncButton } from './home-sync';
 import { HomeSettings } from './home-settings';
@@ -70,6 +72,7 @@ const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
     IonCardTitle,
     IonCardContent,
     ProgressBar,
+    ProfilePictureComponent,
     IonFooter,
     IonToggle,
     TranslatePipe,
@@ -93,7 +96,8 @@ export class HomePage {
   private readonly navigation = inject(NAVIGATION_APPS);
   private active = false;
 
-  readonly lists = new HomeJobLists(this.local);
+  readonly notices = new HomeNotices(this.local, this.alerts, () => this.sync());
+  readonly lists = new HomeJobLists(this.local, (zips) => this.notices.showUploadsWaiting(zips));
   readonly settings = new HomeSettings(this.local, this.strings);
   readonly profile = new HomeProfile({
     getUserProfile: () => this.local.getUserProfile(),
@@ -180,6 +184,13 @@ export class HomePage {
         void this.getDebugStatus().catch(
           this.failed('Failed to get debug status', 'HomePage -> getDebugStatus(): '),
         );
+        this.local.log('HomePage -> checkNotification()');
+        void this.checkNotification().catch(
+          this.failed(
+            'Failed to check notifications.',
+            'HomePage -> checkNotification() -> error: ',
+          ),
+        );
         this.local.log('HomePage -> getCurrentLocation()');
         void this.getCurrentLocation();
       });
@@ -197,7 +208,10 @@ export class HomePage {
     this.picRefresh.update((n) => n + 1);
     if (this.network.isOnline) {
       const online = await this.local.getPing().catch(() => false);
-      if (online) this.network.sendMessage(true);
+      if (online) {
+        this.network.sendMessage(true);
+        void this.showMotd();
+      }
     }
     this.button.enable();
   }
@@ -347,7 +361,27 @@ export class HomePage {
   }
 
   profileDetail(): void {
-    void this.nav.push('Profile');
+    void this.nav.push('Profile', {}, { animated: false });
+  }
+
+  ngOnDestroy(): void {
+    void this.notices.destroy(this.lists.uploadNo());
+  }
+
+  checkNotification(): Promise<void> {
+    return this.notices.checkNotification();
+  }
+
+  showMotd(): Promise<void> {
+    return this.notices.showMotd();
+  }
+
+  clearNotification(id: number): Promise<void> {
+    return this.notices.clearNotification(id);
+  }
+
+  openArticle(): Promise<void> {
+    return this.notices.openArticle();
   }
 
   navigatorLaunch(id: string): Promise<void> {
