@@ -64,12 +64,13 @@ test.describe('home notices and picture', () => {
 
     // The picture opens the profile (its stand-in until it is built); back home the same day,
     // the session check runs again but the message is not fetched or shown again.
-    const pings = (await site.requests()).length;
+    const pings = async () => (await site.requests({ path: '/api/my/ping' })).length;
+    const before = await pings();
     await picture.click();
     await expect(page.locator('page-not-built')).toBeVisible();
     await page.getByTestId('not-built-close').click();
     await expect(page.locator('page-not-built')).toHaveCount(0);
-    await expect.poll(async () => (await site.requests()).length).toBeGreaterThan(pings);
+    await expect.poll(pings).toBeGreaterThan(before);
     await page.waitForTimeout(500);
     expect((await notices(page)).filter((n) => n.title === 'Thought for the day')).toHaveLength(1);
     expect(await site.requests({ path: '/api/data/up-quotes' })).toHaveLength(1);
