@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectHomeScreen, signIn } from './technician';
+import { expectHomeScreen, signIn, startWork } from './technician';
 
 const EARLIEST = /^(Termite inspection - Taman Melati|Termite control - Unit 24)$/;
 
@@ -13,6 +13,9 @@ test.describe('home screen', () => {
 
     const home = page.locator('page-home');
     await expect(home.getByTestId('home-name')).not.toHaveText('Loading...');
+    // The job sections show once the work day runs.
+    await expect(home.getByTestId('next-job')).toHaveCount(0);
+    await startWork(page);
     const nextJob = home.getByTestId('next-job');
     // Two of tech1's to-do jobs of today start at 09:00, the earliest.
     await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);

@@ -21,3 +21,21 @@ export async function expectHomeScreen(page: Page): Promise<void> {
   await expect(page.locator('page-home')).toBeVisible({ timeout: 45_000 });
   await expect(page.locator('page-login')).toHaveCount(0);
 }
+
+/**
+ * Starts the work day from the home screen: "Start Work", the finishing time, OK, and the start
+ * toast left to run out (its "UNDO" not tapped). The job sections show from then on.
+ */
+export async function startWork(page: Page, finishing = '17:30'): Promise<void> {
+  const home = page.locator('page-home');
+  await home.getByTestId('start-work').click();
+  const modal = page.locator('ion-modal page-start-work-modal');
+  await expect(modal.getByText('What time you finish work')).toBeVisible();
+  await modal.locator('[data-testid="finishing-time"] input').fill(finishing);
+  await modal.getByTestId('start-work-ok').click();
+  await expect(modal).toHaveCount(0);
+  const toast = page.locator('ion-toast .toast-message', { hasText: /^Work started\. mode \d+$/ });
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveCount(0, { timeout: 10_000 });
+  await expect(home.getByTestId('start-work')).toHaveCount(0);
+}

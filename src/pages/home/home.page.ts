@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { ProgressBar } from '../../components/progress-bar/progress-bar.component';
 import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
 import { NetworkService } from '../../service/api/network.service';
@@ -32,6 +32,8 @@ import { LoginService } from '../../service/api/login.service';
 import { HomeBackButton } from './home-back';
 import { homeRights } from './home-permissions';
 import { HomeJobLists } from './home-refresh';
+import { HomeWorkday } from './home-workday';
+import { LocalNotificationIds } from '../../service/local/notices';
 import { HomeNotices } from './home-notices';
 import { ProfilePictureComponent } from '../file/profile-picture/profile-picture.component';
 import { versionBanner } from './version-check';
@@ -99,6 +101,18 @@ export class HomePage {
   readonly notices = new HomeNotices(this.local, this.alerts, () => this.sync());
   readonly lists = new HomeJobLists(this.local, (zips) => this.notices.showUploadsWaiting(zips));
   readonly settings = new HomeSettings(this.local, this.strings);
+  readonly workday = new HomeWorkday({
+    folderid: () => this.folderid,
+    jobInProgress: () => this.lists.taskList().length > 0,
+    pendingSignature: () => this.lists.total() > 0,
+    refresh: () => this.refresh(),
+    getPendingTasks: () => this.lists.getPendingTasks(),
+  });
+  readonly workTime = this.workday.workTime;
+  readonly breaktime = this.workday.breaktime;
+  readonly odometer = this.workday.odometer;
+  readonly timeofbreakinMin = this.workday.timeofbreakinMin;
+  readonly showEndWork = this.workday.showEndWork;
   readonly profile = new HomeProfile({
     getUserProfile: () => this.local.getUserProfile(),
     sendFolderId: (id, name, parent) => this.local.folderIdService.sendFolderId(id, name, parent),
@@ -169,15 +183,21 @@ export class HomePage {
     this.back.enterHome({ isActive: () => this.active });
     const defLang = this.strings.getItem('defLang');
     if (defLang) this.translate.use(defLang);
-    void this.refresh().catch((failure: unknown) => {
-      const message = (failure as { errorMsg?: unknown })?.errorMsg ?? '';
-      void this.local.presentToast(
-        'Failed to refresh',
-        'warn',
-        undefined,
-        `HomePage -> refresh() -> error: ${String(message)}`,
-      );
-    });
+    void this.getUserWorkTime()
+      .catch(this.failed('Failed to get work time', 'HomePage -> getUserWorkTime() -> error: '))
+      .then(() => {
+        this.local.log('HomePage -> refresh()');
+        return this.refresh();
+      })
+      .catch((failure: unknown) => {
+        const message = (failure as { errorMsg?: unknown })?.errorMsg ?? '';
+        void this.local.presentToast(
+          'Failed to refresh',
+          'warn',
+          undefined,
+          `HomePage -> refresh() -> error: ${String(message)}`,
+        );
+      });
     void this.getMyProfile()
       .catch(this.failed('Failed to get myProfile status', 'HomePage -> getMyProfile(): '))
       .then(() => {
@@ -191,6 +211,7 @@ export class HomePage {
             'HomePage -> checkNotification() -> error: ',
           ),
         );
+        void this.modeLocation();
         this.local.log('HomePage -> getCurrentLocation()');
         void this.getCurrentLocation();
       });
@@ -242,6 +263,9 @@ export class HomePage {
       this.local.getRefresh().subscribe(() => {
         void this.local.sync().catch(() => undefined);
       }),
+      this.local.breakTimeRemove().subscribe(() => void this.stopBreakConfirm()),
+      new Subscription(this.local.localNotices.onTrigger((event) => this.breakNotice(event.id))),
+      new Subscription(this.local.localNotices.onClick((event) => this.breakNotice(event.id))),
     );
   }
 
@@ -304,6 +328,7 @@ export class HomePage {
       this.isAdmin.set((record.user as { isAdmin?: unknown }).isAdmin === true);
       const name = record.user.displayname || record.contact?.name;
       if (name) this.name.set(name);
+      await this.workday.restoreBreak();
     } catch {
       // The header keeps its placeholder.
     }
@@ -445,5 +470,41 @@ export class HomePage {
 
   complete(): void {
     void this.nav.push('Pending');
+  }
+
+  /** The end of a break (notice 23) fired or tapped: the break-end event. */
+  private breakNotice(id: number): void {
+    if (id === LocalNotificationIds.endOfBreak) this.local.setBreakTime(true);
+  }
+
+  beforeStart(button: unknown, type: 'start' | 'end'): Promise<void> {
+    return this.workday.beforeStart(button, type);
+  }
+  doneSetEndWorkNotif(time: string): Promise<void> {
+    return this.workday.doneSetEndWorkNotif(time);
+  }
+  start(): Promise<void> {
+    return this.workday.start();
+  }
+  getUserWorkTime(): Promise<void> {
+    return this.workday.getUserWorkTime();
+  }
+  modeLocation(): Promise<void> {
+    return this.workday.modeLocation();
+  }
+  lunchTime(): Promise<void> {
+    return this.workday.lunchTime();
+  }
+  openBreakTimeSheet(): Promise<void> {
+    return this.workday.openBreakTimeSheet();
+  }
+  breakConfirm(): Promise<void> {
+    return this.workday.breakConfirm();
+  }
+  stopBreakConfirm(): Promise<void> {
+    return this.workday.stopBreakConfirm();
+  }
+  end(odometer?: string, isDone?: boolean): Promise<void> {
+    return this.workday.end(odometer, isDone);
   }
 }
