@@ -227,14 +227,21 @@ export class HomePage {
     await this.jobIndex.buildPIndex().catch(() => undefined);
     this.settings.getUIfeatures();
     this.picRefresh.update((n) => n + 1);
+    let online = false;
     if (this.network.isOnline) {
-      const online = await this.local.getPing().catch(() => false);
-      if (online) {
-        this.network.sendMessage(true);
-        void this.showMotd();
+      try {
+        online = await this.local.getPing();
+      } catch (failure) {
+        // The button stays as it was.
+        this.local.log('Home page getPing', 'err', failure);
+        return;
       }
     }
     this.button.enable();
+    if (online) {
+      this.network.sendMessage(true);
+      void this.showMotd();
+    }
   }
 
   ionViewWillLeave(): void {
