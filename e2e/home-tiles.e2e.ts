@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectHomeScreen, signIn, TECHNICIAN } from './technician';
+import { expectHomeScreen, signIn, startWork, TECHNICIAN } from './technician';
 
 const TECH3 = { ...TECHNICIAN, username: 'tech3' };
 
@@ -37,5 +37,60 @@ test.describe('home rights', () => {
     await expect(home.getByTestId('permission-banner')).toBeVisible();
     await expect(home.getByTestId('place-line')).toHaveText('No Location');
     await expect(home.getByTestId('debug-mode')).toHaveCount(0);
+  });
+});
+
+test.describe('home tiles', () => {
+  test('show once the work day runs; Jobs opens the jobs list, and ignores taps during a break', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('tiles')).toHaveCount(0);
+
+    await startWork(page);
+    // tech1: the three tiles every technician has, Manage Jobs (EXT:BUT) and Scan QR.
+    await expect(home.locator('.tile-group')).toHaveCount(2);
+    await expect(home.locator('.tile-group').nth(0).locator('.tile-text')).toHaveText([
+      'Jobs',
+      'Transfer',
+      'Break Time',
+    ]);
+    await expect(home.locator('.tile-group').nth(1).locator('.tile-text')).toHaveText([
+      'Manage Jobs',
+      'Scan QR',
+    ]);
+    const jobs = home.getByTestId('tile-currentJobs');
+    await expect(jobs.getByTestId('jobs-badge')).toHaveText('30');
+
+    const placeholder = page.locator('page-not-built');
+    await jobs.click();
+    await expect(placeholder.locator('ion-title')).toHaveText('Not built yet');
+    await page.getByTestId('not-built-close').click();
+    await expect(placeholder).toHaveCount(0);
+
+    await home.getByTestId('tile-lunchTime').click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: '30 Minute', exact: true })
+      .click();
+    const breakToast = page.locator('ion-toast .toast-message', { hasText: 'Breaktime' });
+    await expect(breakToast).toBeVisible();
+    await expect(breakToast).toHaveCount(0, { timeout: 10_000 });
+    await expect(home.getByTestId('break-sign')).toBeVisible();
+
+    // During the break Jobs is drawn inactive without its chip and does nothing; Transfer still opens.
+    await expect(jobs).toHaveClass(/inactive/);
+    await expect(jobs.getByTestId('jobs-badge')).toHaveCount(0);
+    await jobs.click();
+    await expect(placeholder).toHaveCount(0);
+    await expect(home).toBeVisible();
+    await home.getByTestId('tile-transfer').click();
+    await expect(placeholder.locator('ion-title')).toHaveText('Not built yet');
+    await page.getByTestId('not-built-close').click();
+    await expect(placeholder).toHaveCount(0);
+    await expect(home.getByTestId('break-sign')).toBeVisible();
   });
 });

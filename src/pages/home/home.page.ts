@@ -50,6 +50,7 @@ import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { NAVIGATION_APPS } from '../../platform/navigation-apps';
 import { HomeProfile, reportFailure } from './home-profile';
 import { hasGeo, navigatorLaunch } from './home-navigate';
+import { homeTiles, tileGroups, tileTap, type TileAction } from './home-tiles';
 
 const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
 
@@ -164,6 +165,21 @@ export class HomePage {
   readonly listTask = signal(false);
   readonly nextJob = computed<JobPost | undefined>(() => this.lists.currTask()[0]);
   readonly badge = computed(() => jobsBadge(this.lists.taskNo(), this.lists.overTask()));
+  readonly tiles = computed(() =>
+    tileGroups(
+      homeTiles({
+        workTime: this.workTime(),
+        isAdmin: this.isAdmin(),
+        isDebug: this.profile.isDebug(),
+        appDebug: this.profile.appDebug(),
+        isEnabled: this.profile.isEnabled(),
+        listTask: this.listTask(),
+        applyLeave: this.settings.applyLeave(),
+        uifeature: this.settings.uifeature(),
+        roleConfig: this.settings.roleConfig(),
+      }),
+    ),
+  );
   readonly cardTitle = jobCardTitle;
 
   private subscriptions: Subscription[] = [];
@@ -501,6 +517,13 @@ export class HomePage {
   }
   lunchTime(): Promise<void> {
     return this.workday.lunchTime();
+  }
+
+  tileTap(action: TileAction): void {
+    tileTap(action, this.breaktime(), {
+      push: (...to) => this.nav.push(...to),
+      lunchTime: () => this.lunchTime(),
+    });
   }
   openBreakTimeSheet(): Promise<void> {
     return this.workday.openBreakTimeSheet();
