@@ -117,7 +117,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
       (m) => m.ProfilePictureComponent,
     ),
   StartWorkModal: () =>
-    import('../pages/start-work-modal/start-work-modal.page').then((m) => m.StartWorkModal),
+    import('../pages/file/modal/start-work/start-work-modal.page').then((m) => m.StartWorkModal),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -13,7 +13,7 @@ import {
   finishingTime,
   type StartWorkOptions,
   type StartWorkResult,
-} from '../start-work-modal/start-work';
+} from '../file/modal/start-work/start-work';
 import { HomeBreaks } from './home-breaks';
 import { WorkdayStartCommit } from './home-workday-start';
 import { storedSwitch } from './home-settings';

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -82,7 +89,7 @@ const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {
+export class HomePage implements OnDestroy {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavService);
   private readonly network = inject(NetworkService);

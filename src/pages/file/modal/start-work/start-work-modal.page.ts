@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { STRING_STORE } from '../../platform/string-store';
+import { STRING_STORE } from '../../../../platform/string-store';
 import { isFinishingTime, type StartWorkOptions, type StartWorkResult } from './start-work';
 
 /**

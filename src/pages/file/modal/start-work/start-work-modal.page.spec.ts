@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslation } from '../../app/i18n/providers';
-import { STRING_STORE } from '../../platform/string-store';
-import { MemoryStringStore } from '../../testing/memory-string-store';
+import { provideTranslation } from '../../../../app/i18n/providers';
+import { STRING_STORE } from '../../../../platform/string-store';
+import { MemoryStringStore } from '../../../../testing/memory-string-store';
 import { finishingTime, isFinishingTime } from './start-work';
 import { StartWorkModal } from './start-work-modal.page';
 
