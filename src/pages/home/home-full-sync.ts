@@ -86,3 +86,42 @@ export async function fullSync(target: FullSyncTarget): Promise<number> {
   if (clear.length > 0) await target.sync(true);
   return clear.length;
 }
+
+export interface FullSyncPrompt extends FullSyncTarget {
+  alerts: {
+    create(options: {
+      header: string;
+      subHeader: string;
+      buttons: { text: string; handler: () => void }[];
+    }): Promise<{ present(): Promise<void> }>;
+  };
+  translate(text: string): string;
+  vibrate(ms: number): Promise<void>;
+  presentToast(text: string, level: 'err'): unknown;
+  /** The normal sync of the sync button. */
+  quickSync(): Promise<void>;
+}
+
+/** Asks whether to clear the downloaded records before downloading them all again. */
+export async function showWarningFullSync(prompt: FullSyncPrompt): Promise<void> {
+  const no = prompt.translate('No');
+  const alert = await prompt.alerts.create({
+    header: prompt.translate('Full Sync'),
+    subHeader: `${prompt.translate('It may be take a while to sync, if want to the fast sync press')} "${no}"`,
+    buttons: [
+      { text: no, handler: () => void prompt.quickSync() },
+      { text: prompt.translate('YES'), handler: () => void runFullSync(prompt) },
+    ],
+  });
+  await alert.present();
+}
+
+/** The full sync with its vibration; a failure is shown, never thrown. */
+export async function runFullSync(prompt: FullSyncPrompt): Promise<void> {
+  try {
+    await prompt.vibrate(300);
+    await fullSync(prompt);
+  } catch (failure) {
+    void prompt.presentToast(failure instanceof Error ? failure.message : String(failure), 'err');
+  }
+}

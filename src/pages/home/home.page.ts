@@ -43,10 +43,10 @@ import { HomeWorkday } from './home-workday';
 import { LocalNotificationIds } from '../../service/local/notices';
 import { HomeNotices } from './home-notices';
 import { ProfilePictureComponent } from '../file/profile-picture/profile-picture.component';
-import { versionBanner } from './version-check';
+import { storePage, versionBanner } from './version-check';
 import { HomeSyncButton } from './home-sync';
 import { HomeSettings } from './home-settings';
-import { fullSync } from './home-full-sync';
+import { runFullSync, showWarningFullSync, type FullSyncPrompt } from './home-full-sync';
 import { checkServerVer } from '../../services/common-numbers';
 import { VIBRATION } from '../../platform/vibration';
 import { APP_INFO } from '../../platform/app-info';
@@ -58,8 +58,6 @@ import { NAVIGATION_APPS } from '../../platform/navigation-apps';
 import { HomeProfile, reportFailure } from './home-profile';
 import { hasGeo, navigatorLaunch } from './home-navigate';
 import { homeTiles, tileGroups, tileTap, type TileAction } from './home-tiles';
-
-const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
 
 /** The signed-in technician's root screen: today's jobs, the counts and the sync button. */
 @Component({
@@ -453,39 +451,34 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  /** Asks whether to clear the downloaded records before downloading them all again. */
-  async showWarningFullSync(): Promise<void> {
-    const no = this.translate.instant('No') as string;
-    const alert = await this.alerts.create({
-      header: this.translate.instant('Full Sync') as string,
-      subHeader: `${this.translate.instant('It may be take a while to sync, if want to the fast sync press') as string} "${no}"`,
-      buttons: [
-        { text: no, handler: () => void this.sync() },
-        { text: this.translate.instant('YES') as string, handler: () => void this.fullSync() },
-      ],
-    });
-    await alert.present();
+  showWarningFullSync(): Promise<void> {
+    return showWarningFullSync(this.fullSyncPrompt());
   }
 
-  async fullSync(): Promise<void> {
-    try {
-      await this.vibration.vibrate(300);
-      await fullSync(this.local);
-    } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
-      void this.local.presentToast(message, 'err');
-    }
+  fullSync(): Promise<void> {
+    return runFullSync(this.fullSyncPrompt());
+  }
+
+  private fullSyncPrompt(): FullSyncPrompt {
+    return {
+      kv: this.local.kv,
+      sync: (full) => this.local.sync(full),
+      alerts: this.alerts,
+      translate: (text) => this.translate.instant(text) as string,
+      vibrate: (ms) => this.vibration.vibrate(ms),
+      presentToast: (text, level) => this.local.presentToast(text, level),
+      quickSync: () => this.sync(),
+    };
   }
 
   /** Opens the app's page in the phone's app store. */
   async openStore(): Promise<void> {
     const info = await this.appInfo.getInfo().catch(() => undefined);
-    if (!info?.packageName) return;
+    const page = storePage(info?.packageName);
+    if (!page) return;
     await this.opener
-      .openLink(`${APP_STORE_PAGE}${encodeURIComponent(info.packageName)}`)
-      .catch((failure: unknown) =>
-        this.local.log(`HomePage -> openStore() ${String(failure)}`, 'err'),
-      );
+      .openLink(page)
+      .catch((failure: unknown) => this.local.log('HomePage -> openStore()', 'err', failure));
   }
 
   timeLine(job: JobPost): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PublishedVersion } from '../../service/api/login.service';
 import type { ApiReply } from '../../service/api/reply';
-import { isNewerVersion, versionBanner } from './version-check';
+import { isNewerVersion, storePage, versionBanner } from './version-check';
 
 const reply = (version: string) => async () =>
   ({ ok: true, data: { 'pub-vers': version } }) as ApiReply<PublishedVersion>;
@@ -29,5 +29,16 @@ describe('version banner', () => {
     expect(await versionBanner(async () => undefined, '3.9.1', false, true)).toBe(true);
     const empty = async () => ({ ok: true }) as ApiReply<PublishedVersion>;
     expect(await versionBanner(empty, '3.9.1', false, false)).toBe(false);
+  });
+});
+
+describe('storePage', () => {
+  it.each([
+    ['com.kovra.servicing', 'https://play.google.com/store/apps/details?id=com.kovra.servicing'],
+    ['a b&c', 'https://play.google.com/store/apps/details?id=a%20b%26c'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j → %j', (name, page) => {
+    expect(storePage(name)).toBe(page);
   });
 });

@@ -31,3 +31,10 @@ export async function versionBanner(
   if (!reply || reply.data === undefined || reply.data === null) return current;
   return debug || isNewerVersion(reply.data['pub-vers'], appVersion);
 }
+
+const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
+
+/** The app store page of the installed package; undefined while the package is unknown. */
+export function storePage(packageName: string | undefined): string | undefined {
+  return packageName ? `${APP_STORE_PAGE}${encodeURIComponent(packageName)}` : undefined;
+}
