@@ -1,3 +1,5 @@
+import { removeDuplicates } from '../../services/common-lists';
+import type { PlainRecord } from '../../services/common-values';
 import { formatDistanceStrict, isBefore, isSameDay, startOfDay } from 'date-fns';
 import type { Locale } from 'date-fns';
 
@@ -20,15 +22,9 @@ export function dateCompare(from: Date | number, to: Date | number, locale?: Loc
 }
 
 /** The entries whose `member` value occurs for the first time. */
-export function getUnique<T extends Record<string, unknown>>(
+export function getUnique<T extends PlainRecord>(
   list: readonly T[],
-  member: keyof T,
+  member: keyof T & string,
 ): T[] {
-  const seen = new Set<unknown>();
-  return list.filter((entry) => {
-    const value = entry?.[member];
-    if (seen.has(value)) return false;
-    seen.add(value);
-    return true;
-  });
+  return removeDuplicates(list, member);
 }

@@ -24,6 +24,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { ProgressBar } from '../../components/progress-bar/progress-bar.component';
@@ -84,6 +85,7 @@ import { homeTiles, tileGroups, tileTap, type TileAction } from './home-tiles';
     IonFooter,
     IonToggle,
     TranslatePipe,
+    NgTemplateOutlet,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
