@@ -45,6 +45,12 @@ import { LocalNotificationIds } from '../../service/local/notices';
 import { HomeNotices } from './home-notices';
 import { ProfilePictureComponent } from '../file/profile-picture/profile-picture.component';
 import { storePage, versionBanner } from './version-check';
+import { comparedate, dateCompare, getUnique } from './home-dates';
+import { HomeTrail } from './home-trail';
+import type { RoleConfig } from '../../service/api/types/my-profile';
+import type { TrailPoint } from '../../service/api/types/trail-point';
+import type { WorkTimeEndPost } from '../../service/api/types/work-time-post';
+import type { PlainRecord } from '../../services/common-values';
 import { HomeSyncButton } from './home-sync';
 import { HomeSettings } from './home-settings';
 import { runFullSync, showWarningFullSync, type FullSyncPrompt } from './home-full-sync';
@@ -104,6 +110,7 @@ export class HomePage implements OnDestroy {
   private readonly jobIndex = inject(JobBuildIndexService);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(NAVIGATION_APPS);
+  private readonly trail = inject(HomeTrail);
   private active = false;
 
   readonly notices = new HomeNotices(this.local, this.alerts, () => this.sync());
@@ -140,6 +147,10 @@ export class HomePage implements OnDestroy {
   readonly serverVer = signal(checkServerVer());
   /** Each increase reloads the profile picture. */
   readonly picRefresh = signal(0);
+  /** The stored user signature; the start of work requires it. */
+  readonly userSign = signal<unknown>(undefined);
+  /** The stored tracking mode, 0 when none. */
+  readonly mode = signal(0);
   readonly name = signal('Loading...');
   readonly id = signal('');
   readonly connection = signal(false);
@@ -196,6 +207,10 @@ export class HomePage implements OnDestroy {
     void this.local
       .getUserFolder()
       .catch(() => undefined)
+      .then(async () => {
+        this.mode.set(Number(await this.local.kv.get<unknown>('mode')) || 0);
+        await this.getUserSign();
+      })
       .then(() => this.populate())
       .then(() => this.checkBgLocation())
       .catch(() => undefined);
@@ -519,6 +534,46 @@ export class HomePage implements OnDestroy {
   }
   lunchTime(): Promise<void> {
     return this.workday.lunchTime();
+  }
+
+  getRoleConfig(): Promise<RoleConfig> {
+    return this.settings.getRoleConfig();
+  }
+  getUIfeatures(): void {
+    this.settings.getUIfeatures();
+  }
+  async getAppVersion(): Promise<void> {
+    this.appVersion.set(await this.local.getAppVersion());
+  }
+  /** The stored user signature, none when absent. */
+  async getUserSign(): Promise<unknown> {
+    const sign = await this.local.kv.get<unknown>('userSign');
+    this.userSign.set(sign ?? undefined);
+    return sign ?? undefined;
+  }
+  comparedate(date: Date | string | number | null | undefined): boolean {
+    return comparedate(date);
+  }
+  dateCompare(from: Date | number, to: Date | number): string {
+    return dateCompare(from, to, this.local.getLocale().locale);
+  }
+  getUnique<T extends PlainRecord>(list: readonly T[], member: keyof T & string): T[] {
+    return getUnique(list, member);
+  }
+  getTrails(
+    end: TrailPoint,
+    folderId: string,
+    type: string,
+    travelled = '',
+  ): Promise<WorkTimeEndPost | undefined> {
+    return this.trail.getTrails(end, folderId, type, travelled);
+  }
+  endWork(post: WorkTimeEndPost, types: string): Promise<void> {
+    return this.trail.endWork(post, types, {
+      setWorkTime: (on) => this.workTime.set(on),
+      folderid: this.folderid,
+      getPendingTasks: () => this.lists.getPendingTasks(),
+    });
   }
 
   tileTap(action: TileAction): void {
