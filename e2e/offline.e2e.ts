@@ -13,7 +13,7 @@ test.describe('offline start', () => {
     await own.stop();
   });
 
-  test('after one sign-in the app opens the home screen with the site gone and the browser offline', async ({
+  test('after one sign-in the app opens the home screen with the site gone and the browser offline, and shows it', async ({
     browser,
   }) => {
     const context = await browser.newContext({ baseURL: own.baseUrl });
@@ -37,6 +37,15 @@ test.describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await expectHomeScreen(page);
+
+    // The sync button shows the connection is gone, and a tap says so instead of syncing.
+    const home = page.locator('page-home');
+    await expect(home.locator('[data-testid="sync-button"] .sync-sign.offline')).toBeVisible();
+    await home.getByTestId('sync-button').click();
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'No Network Available' }),
+    ).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await context.close();
   });
 });
