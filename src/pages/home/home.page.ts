@@ -26,11 +26,9 @@ import {
 } from '@ionic/angular';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { ProgressBar } from '../../components/progress-bar/progress-bar.component';
 import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
 import { NetworkService } from '../../service/api/network.service';
-import { errorObs$ } from '../../service/api/reply';
 import type { JobPost } from '../../service/api/types/job-post';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
@@ -38,15 +36,14 @@ import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
 import { STRING_STORE } from '../../platform/string-store';
 import { LoginService } from '../../service/api/login.service';
 import { HomeBackButton } from './home-back';
-import { homeRights } from './home-permissions';
 import { HomeJobLists } from './home-refresh';
 import { HomeWorkday } from './home-workday';
-import { LocalNotificationIds } from '../../service/local/notices';
 import { HomeNotices } from './home-notices';
 import { ProfilePictureComponent } from '../file/profile-picture/profile-picture.component';
 import { storePage, versionBanner } from './version-check';
 import { comparedate, dateCompare, getUnique } from './home-dates';
 import { HomeTrail } from './home-trail';
+import { HomeEntry } from './home-entry';
 import type { RoleConfig } from '../../service/api/types/my-profile';
 import type { TrailPoint } from '../../service/api/types/trail-point';
 import type { WorkTimeEndPost } from '../../service/api/types/work-time-post';
@@ -58,7 +55,6 @@ import { checkServerVer } from '../../services/common-numbers';
 import { VIBRATION } from '../../platform/vibration';
 import { APP_INFO } from '../../platform/app-info';
 import { FILE_OPENER } from '../../platform/file-opener';
-import { JobBuildIndexService } from '../../service/job-build-index.service';
 import { AlertController } from '@ionic/angular';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { NAVIGATION_APPS } from '../../platform/navigation-apps';
@@ -107,11 +103,9 @@ export class HomePage implements OnDestroy {
   private readonly vibration = inject(VIBRATION);
   private readonly appInfo = inject(APP_INFO);
   private readonly opener = inject(FILE_OPENER);
-  private readonly jobIndex = inject(JobBuildIndexService);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(NAVIGATION_APPS);
   private readonly trail = inject(HomeTrail);
-  private active = false;
 
   readonly notices = new HomeNotices(this.local, this.alerts, () => this.sync());
   readonly lists = new HomeJobLists(this.local, (zips) => this.notices.showUploadsWaiting(zips));
@@ -199,8 +193,7 @@ export class HomePage implements OnDestroy {
     ),
   );
   readonly cardTitle = jobCardTitle;
-
-  private subscriptions: Subscription[] = [];
+  private readonly entry = new HomeEntry(this);
 
   constructor() {
     this.back.registerButton();
@@ -216,126 +209,21 @@ export class HomePage implements OnDestroy {
       .catch(() => undefined);
   }
 
-  async ionViewWillEnter(): Promise<void> {
-    this.subscribe();
-    this.back.enterHome({ isActive: () => this.active });
-    const defLang = this.strings.getItem('defLang');
-    if (defLang) this.translate.use(defLang);
-    void this.getUserWorkTime()
-      .catch(this.failed('Failed to get work time', 'HomePage -> getUserWorkTime() -> error: '))
-      .then(() => {
-        this.local.log('HomePage -> refresh()');
-        return this.refresh();
-      })
-      .catch((failure: unknown) => {
-        const message = (failure as { errorMsg?: unknown })?.errorMsg ?? '';
-        void this.local.presentToast(
-          'Failed to refresh',
-          'warn',
-          undefined,
-          `HomePage -> refresh() -> error: ${String(message)}`,
-        );
-      });
-    void this.getMyProfile()
-      .catch(this.failed('Failed to get myProfile status', 'HomePage -> getMyProfile(): '))
-      .then(() => {
-        void this.getDebugStatus().catch(
-          this.failed('Failed to get debug status', 'HomePage -> getDebugStatus(): '),
-        );
-        this.local.log('HomePage -> checkNotification()');
-        void this.checkNotification().catch(
-          this.failed(
-            'Failed to check notifications.',
-            'HomePage -> checkNotification() -> error: ',
-          ),
-        );
-        void this.modeLocation();
-        this.local.log('HomePage -> getCurrentLocation()');
-        void this.getCurrentLocation();
-      });
-    void this.populate();
-    void this.local.getAppVersion().then(
-      (version) => this.appVersion.set(version),
-      () => undefined,
-    );
+  ionViewWillEnter(): void {
+    this.entry.willEnter();
   }
 
-  async ionViewDidEnter(): Promise<void> {
-    this.active = true;
-    await this.jobIndex.buildPIndex().catch(() => undefined);
-    this.settings.getUIfeatures();
-    this.picRefresh.update((n) => n + 1);
-    let online = false;
-    if (this.network.isOnline) {
-      try {
-        online = await this.local.getPing();
-      } catch (failure) {
-        // The button stays as it was.
-        this.local.log('Home page getPing', 'err', failure);
-        return;
-      }
-    }
-    this.button.enable();
-    if (online) {
-      this.network.sendMessage(true);
-      void this.showMotd();
-    }
+  ionViewDidEnter(): Promise<void> {
+    return this.entry.didEnter();
   }
 
   ionViewWillLeave(): void {
-    this.active = false;
-    this.unsubscribe();
-    this.profile.saveAppDebug();
-  }
-
-  private unsubscribe(): void {
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
-    this.subscriptions = [];
-  }
-
-  private subscribe(): void {
-    this.unsubscribe();
-    this.subscriptions.push(
-      this.local.loadProgress$.subscribe((value) => void this.button.onProgress(value)),
-      errorObs$.subscribe((item) => this.button.onError(item)),
-      this.network.getMessage().subscribe((online) => this.connection.set(online)),
-      this.tloader.getTranslation(this.local.getLang()).subscribe(() => {
-        // A stored table for the current language: switch to it ("base" shows the keys).
-        const code = this.local.getLang();
-        if (code === 'base') this.translate.setTranslation('base', {});
-        this.translate.use(code);
-      }),
-      this.local.getRefresh().subscribe(() => {
-        void this.local.sync().catch(() => undefined);
-      }),
-      this.local.breakTimeRemove().subscribe(() => void this.stopBreakConfirm()),
-      new Subscription(this.local.localNotices.onTrigger((event) => this.breakNotice(event.id))),
-      new Subscription(this.local.localNotices.onClick((event) => this.breakNotice(event.id))),
-    );
+    this.entry.willLeave();
   }
 
   /** Rebuilds the job sections and counts from the stores. */
-  async refresh(): Promise<void> {
-    this.local.log('home->refresh()');
-    this.back.registerButton();
-    this.settings.readApplyLeave();
-    await this.lists.getInProgress();
-    await this.lists.getComplete();
-    await this.lists.getTodayTask();
-    await this.lists.getPartialTask();
-    await this.getSerMinVersion();
-    await this.checkBgLocation();
-    await this.settings.getRoleConfig();
-    await this.lists.getPendingTasks();
-    await this.local.getUploadList();
-    await this.local.removeFileActive();
-    const rights = homeRights(await this.local.kv.get('user'));
-    this.listTask.set(rights.listTask);
-    this.warningMessage.set(rights.warningMessage);
-    this.subWarningMessage.set(rights.subWarningMessage);
-    if (this.network.isOnline && (await this.local.getPing().catch(() => false))) {
-      this.network.sendMessage(true);
-    }
+  refresh(): Promise<void> {
+    return this.entry.refresh();
   }
 
   toggleSubWarning(): void {
@@ -392,7 +280,7 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  private failed(text: string, prefix: string): (failure: unknown) => void {
+  failed(text: string, prefix: string): (failure: unknown) => void {
     return reportFailure((...toast) => this.local.presentToast(...toast), text, prefix);
   }
 
@@ -510,11 +398,6 @@ export class HomePage implements OnDestroy {
 
   complete(): void {
     void this.nav.push('Pending');
-  }
-
-  /** The end of a break (notice 23) fired or tapped: the break-end event. */
-  private breakNotice(id: number): void {
-    if (id === LocalNotificationIds.endOfBreak) this.local.setBreakTime(true);
   }
 
   beforeStart(button: unknown, type: 'start' | 'end'): Promise<void> {
