@@ -7,7 +7,8 @@ import type { LocalService } from '../../service/local/local.service';
 import { FAIL_POST_KEY } from '../../service/local/queues';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { FakeBackgroundLocation } from '../../testing/fake-background-location';
-import { HomeTrail, trailChunks, type EndOfDayScreen } from './home-trail';
+import { trailChunks } from '../../service/local/queues';
+import { HomeTrail, type EndOfDayScreen } from './home-trail';
 
 const START: TrailPoint = [3.139, 101.6869, Date.UTC(2026, 11, 26, 8)];
 const END: TrailPoint = [3.14, 101.69, Date.UTC(2026, 11, 26, 17)];

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import type { PostPayload } from '../../service/api/post.types';
-import { classifyOutcome } from '../../service/api/reply';
+import { classifyOutcome, siteMessage } from '../../service/api/reply';
 import {
   isTrailEntry,
   type TrailEntry,
@@ -10,10 +10,12 @@ import {
 import type { WorkTimeEndPost } from '../../service/api/types/work-time-post';
 import { causeText } from '../../service/local/cause-text';
 import { LocalService } from '../../service/local/local.service';
-import { TRAIL_CHUNK_SIZE } from '../../service/local/queues';
+import { KEPT_AS_FAILED_WORK, trailChunks } from '../../service/local/queues';
 import { toastText } from '../../service/local/toasts';
+import { isObject } from '../../services/common-values';
 import { simplifytrails } from '../../services/trail-simplify';
 import { WORK_TIME_KEY, isStartedDay } from './home-workday-record';
+import { storedSwitch } from './home-settings';
 
 /** What the end of the work day needs of the home screen. */
 export interface EndOfDayScreen {
@@ -28,12 +30,6 @@ export interface EndOfDayScreen {
 const END_TOAST_MS = 3000;
 /** Debug mode can grow the trail to this many entries, so that the chunk path runs. */
 const DEBUG_TRAIL_MIN = 3000;
-/**
- * Any status keeps `setTask` from queueing an unreachable post in `failPost`: the end post is kept
- * whole as a failed work-day file instead.
- */
-const KEPT_AS_FAILED_WORK = 'failed-work';
-
 const NO_WORK_DAY = 'No work day to end';
 const UPDATE_FAILED = 'Update to server failed, please retry later';
 const WORK_ENDED = 'Work ended successfully';
@@ -68,7 +64,7 @@ export class HomeTrail {
       return {
         data: {
           work: { start: record.work.start, end },
-          break: isRecord(record.break) ? record.break : {},
+          break: isObject(record.break) ? record.break : {},
           trails,
           travelled: typeof travelled === 'string' ? travelled : '',
           odometer: typeof record.odometer === 'string' ? record.odometer : '',
@@ -114,7 +110,7 @@ export class HomeTrail {
       await this.endFailed(screen, causeText(failure), whole());
       return;
     }
-    const outcome = result === false ? 'unreachable' : classifyOutcome(result);
+    const outcome = classifyOutcome(result);
     if (outcome === 'unreachable') {
       await this.endFailed(screen, this.t(UPDATE_FAILED), whole());
       return;
@@ -205,7 +201,7 @@ export class HomeTrail {
 
   /** In debug mode, once per switch of the support tools: the trail repeated to 3000 entries. */
   private debugInflated(trails: TrailEntry[]): TrailEntry[] {
-    if (this.local.strings.getItem('appDebug') !== 'true' || !this.local.debugIncreaseTrail) {
+    if (!storedSwitch(this.local.strings, 'appDebug') || !this.local.debugIncreaseTrail) {
       return trails;
     }
     this.local.debugIncreaseTrail = false;
@@ -254,34 +250,4 @@ export class HomeTrail {
   private t(text: string): string {
     return this.local.translate.instant(text);
   }
-}
-
-/** The trail in chunks of at most 2000 entries, from the front; an empty trail is one empty chunk. */
-export function trailChunks(trails: readonly TrailEntry[]): TrailEntry[][] {
-  const chunks: TrailEntry[][] = [];
-  for (let at = 0; at < trails.length; at += TRAIL_CHUNK_SIZE) {
-    chunks.push(trails.slice(at, at + TRAIL_CHUNK_SIZE));
-  }
-  return chunks.length > 0 ? chunks : [[]];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The site's own message of a refusal: its `errorMsg`, from the envelope or the error body. */
-function siteMessage(result: unknown): string {
-  if (typeof result === 'string' && result.startsWith('Error: ')) {
-    try {
-      const envelope: unknown = JSON.parse(result.slice('Error: '.length));
-      if (isRecord(envelope) && typeof envelope['errorMsg'] === 'string' && envelope['errorMsg'])
-        return envelope['errorMsg'];
-    } catch {
-      // Not an envelope: the text as it is.
-    }
-    return result;
-  }
-  if (isRecord(result) && typeof result['errorMsg'] === 'string' && result['errorMsg'])
-    return result['errorMsg'];
-  return causeText(result);
 }

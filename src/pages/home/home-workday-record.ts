@@ -1,3 +1,4 @@
+import { isObject } from '../../services/common-values';
 import type { KvStore } from '../../platform/kv-store';
 import type { LookupEntry } from '../../service/api/types/lookup-entry';
 import type { TrailPoint } from '../../service/api/types/trail-point';
@@ -14,10 +15,6 @@ export class NoWorkDay extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored tracking mode as a number; 0 when none (or no number) is stored. */
 export function storedMode(value: unknown): number {
   const mode = Number(value);
@@ -26,14 +23,14 @@ export function storedMode(value: unknown): number {
 
 /** A stored record whose work day has started. */
 export function isStartedDay(record: unknown): record is WorkTimeRecord {
-  return isRecord(record) && isRecord(record['work']) && Array.isArray(record['work']['start']);
+  return isObject(record) && isObject(record['work']) && Array.isArray(record['work']['start']);
 }
 
 /** The id of the work-time post type (`_WT` in `lookups/20`); empty when unknown. */
 export async function workTimePostType(kv: Pick<KvStore, 'get'>): Promise<string> {
   const types = await kv.get<LookupEntry[]>('lookups/20');
   const entry = Array.isArray(types)
-    ? types.find((type) => isRecord(type) && type['code'] === '_WT')
+    ? types.find((type) => isObject(type) && type['code'] === '_WT')
     : undefined;
   return typeof entry?.id === 'string' ? entry.id : '';
 }
@@ -47,7 +44,7 @@ export function changeWorkDay(
   change: (record: WorkTimeRecord) => WorkTimeRecord,
 ): Promise<WorkTimeRecord> {
   return kv.update<WorkTimeRecord>(WORK_TIME_KEY, (record) => {
-    if (!isRecord(record)) throw new NoWorkDay();
+    if (!isObject(record)) throw new NoWorkDay();
     return change(record);
   });
 }
@@ -62,7 +59,7 @@ export function withStartTime(record: WorkTimeRecord, ms: number): WorkTimeRecor
 
 /** The time of a `data.time` in a ping's reply, in milliseconds; undefined when there is none. */
 export function replyTime(reply: unknown): number | undefined {
-  const time = isRecord(reply) && isRecord(reply['data']) ? reply['data']['time'] : undefined;
+  const time = isObject(reply) && isObject(reply['data']) ? reply['data']['time'] : undefined;
   if (typeof time !== 'string' && typeof time !== 'number') return undefined;
   const ms = typeof time === 'number' ? time : Date.parse(time);
   return Number.isFinite(ms) ? ms : undefined;

@@ -1,12 +1,13 @@
 import type { WritableSignal } from '@angular/core';
 import type { BackgroundLocation } from '../../platform/background-location';
 import type { PostPayload } from '../../service/api/post.types';
-import { classifyOutcome } from '../../service/api/reply';
+import { classifyOutcome, siteMessage } from '../../service/api/reply';
 import type { TrailPoint } from '../../service/api/types/trail-point';
 import type { WorkTimeRecord } from '../../service/api/types/work-time-post';
 import { failureText } from '../../service/app-log.service';
 import { causeText } from '../../service/local/cause-text';
 import type { LocalService } from '../../service/local/local.service';
+import { KEPT_AS_FAILED_WORK } from '../../service/local/queues';
 import { trackingAction } from '../../service/tracking';
 import type { WorkdayHost } from './home-workday';
 import {
@@ -16,9 +17,6 @@ import {
   withStartTime,
   workTimePostType,
 } from './home-workday-record';
-
-/** `setTask` queues nothing in `failPost` when given a status: a start that fails is kept as failed work. */
-const KEPT_AS_FAILED_WORK = 'workday';
 
 /** The work-day signals the start reads and sets. */
 export interface StartState {
@@ -98,7 +96,7 @@ export class WorkdayStartCommit {
     } catch (failure) {
       result = failure;
     }
-    const outcome = result === false ? 'unreachable' : classifyOutcome(result);
+    const outcome = classifyOutcome(result);
     if (outcome === 'accepted') return;
     this.logStartError(result);
     if (outcome === 'refused') {
@@ -126,10 +124,4 @@ export class WorkdayStartCommit {
   private t(text: string): string {
     return this.local.translate.instant(text) as string;
   }
-}
-
-/** The site's own message of a refusal. */
-function siteMessage(result: unknown): string {
-  const message = (result as { errorMsg?: unknown } | null)?.errorMsg;
-  return typeof message === 'string' && message ? message : causeText(result);
 }

@@ -8,6 +8,7 @@ import {
   SessionEvent,
   _inSession,
   classifyOutcome,
+  siteMessage,
   errorObs$,
   failureStatus,
   handleError,
@@ -224,8 +225,25 @@ describe('reply unwrapping', () => {
     [{ errorMsg: 'no', errorCode: 403 }, 'refused'],
     [{ type: 'error', status: 0 }, 'unreachable'],
     ['TimeoutError: Timeout has occurred', 'unreachable'],
+    [false, 'unreachable'],
+    [undefined, 'unreachable'],
   ] as const)('classifyOutcome(%j) is %s', (outcome, expected) => {
     expect(classifyOutcome(outcome)).toBe(expected);
+  });
+
+  it.each([
+    ['Error: {"ok":false,"errorMsg":"Job already closed"}', 'Job already closed'],
+    ['Error: {"ok":false}', 'Error: {"ok":false}'],
+    ['Error: not json', 'Error: not json'],
+    ['TimeoutError: Timeout has occurred', 'TimeoutError: Timeout has occurred'],
+    [{ errorMsg: 'Permission denied', errorCode: 403 }, 'Permission denied'],
+    [{ status: 503, statusText: 'Service Unavailable' }, 'Service Unavailable'],
+    [{ status: 503 }, 'status 503'],
+    [new Error('socket closed'), 'socket closed'],
+    [false, 'no reply'],
+    [undefined, 'no reply'],
+  ] as const)('siteMessage(%j) is %j', (result, message) => {
+    expect(siteMessage(result)).toBe(message);
   });
 
   it('classifies an error body by the status it came with', async () => {

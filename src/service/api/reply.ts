@@ -143,6 +143,32 @@ export function classifyOutcome(outcome: unknown): 'accepted' | 'refused' | 'unr
   return 'unreachable';
 }
 
+/**
+ * The site's message of a result that was not accepted: the `errorMsg` of a not-ok envelope or of
+ * an error body, else what the result says of itself; "no reply" when nothing came back.
+ */
+export function siteMessage(result: unknown): string {
+  if (typeof result === 'string') {
+    if (!result.startsWith(NOT_OK_PREFIX)) return result;
+    try {
+      const envelope: unknown = JSON.parse(result.slice(NOT_OK_PREFIX.length));
+      const message = isRecord(envelope) ? envelope['errorMsg'] : undefined;
+      return typeof message === 'string' && message ? message : result;
+    } catch {
+      return result;
+    }
+  }
+  if (result instanceof Error) return result.message;
+  if (isRecord(result)) {
+    for (const key of ['errorMsg', 'message', 'statusText']) {
+      const text = result[key];
+      if (typeof text === 'string' && text) return text;
+    }
+    if ('status' in result) return `status ${String(result['status'])}`;
+  }
+  return 'no reply';
+}
+
 const failureStatuses = new WeakMap<object, number>();
 
 function errorValue(failure: unknown): { value: unknown; status?: number } {

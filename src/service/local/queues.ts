@@ -1,4 +1,4 @@
-import { classifyOutcome } from '../api/reply';
+import { classifyOutcome, siteMessage } from '../api/reply';
 import type {
   ActivityPayload,
   PostCreateResult,
@@ -22,6 +22,8 @@ export const TRAIL_FOLDER = 'jobs/trail';
 /** Refused entries are kept here for the office, out of the live queue. */
 export const REFUSED_WORK_FOLDER = 'jobs/refused';
 export const TRAIL_CHUNK_SIZE = 2000;
+/** A status for `setTask`: the caller keeps its own copy of an unreachable post, so none goes to `failPost`. */
+export const KEPT_AS_FAILED_WORK = 'fail';
 
 /** A kept trail chunk of an accepted work-day post: `jobs/trail/<postId>-<n>.json`. */
 export interface KeptTrailChunk {
@@ -45,19 +47,6 @@ export function withoutSecrets(value: unknown, depth = 0): unknown {
   );
 }
 
-/** The site's message of a result that was not accepted. */
-function failureMessage(result: unknown): string {
-  if (typeof result === 'string') return result;
-  if (result && typeof result === 'object') {
-    const record = result as Record<string, unknown>;
-    for (const key of ['errorMsg', 'message', 'statusText']) {
-      if (typeof record[key] === 'string' && record[key]) return record[key] as string;
-    }
-    if ('status' in record) return `status ${String(record['status'])}`;
-  }
-  return 'no reply';
-}
-
 /**
  * The queue as it is now without the handled entries (matched by their JSON text, each once), so
  * that entries queued while the queue was being sent stay.
@@ -77,6 +66,15 @@ function withoutHandled(current: unknown[] | undefined, handled: readonly unknow
   });
 }
 
+/** The trail in chunks of at most 2000 entries, from the front; an empty trail is one empty chunk. */
+export function trailChunks(trails: readonly TrailEntry[]): TrailEntry[][] {
+  const chunks: TrailEntry[][] = [];
+  for (let at = 0; at < trails.length; at += TRAIL_CHUNK_SIZE) {
+    chunks.push(trails.slice(at, at + TRAIL_CHUNK_SIZE));
+  }
+  return chunks.length > 0 ? chunks : [[]];
+}
+
 /**
  * A kept work-day post as it is sent, its trail cut to the first chunk, and its whole trail: the
  * start form holds the trail at its top level, the end form under `data`.
@@ -90,7 +88,7 @@ function withFirstChunk(kept: Record<string, unknown>): {
     const inner = data as Record<string, unknown>;
     if (Array.isArray(inner['trails'])) {
       const trails = inner['trails'] as TrailEntry[];
-      const first = trails.slice(0, TRAIL_CHUNK_SIZE);
+      const [first] = trailChunks(trails);
       return { post: { ...kept, data: { ...inner, trails: first } }, trails };
     }
   }
@@ -240,13 +238,18 @@ export class LocalQueues {
         done.push(entry);
         continue;
       }
-      const result = await this.setTask(entry as PostPayload, 'Other', undefined, 'fail');
-      const outcome = result === false ? 'unreachable' : classifyOutcome(result);
+      const result = await this.setTask(
+        entry as PostPayload,
+        'Other',
+        undefined,
+        KEPT_AS_FAILED_WORK,
+      );
+      const outcome = classifyOutcome(result);
       if (outcome === 'unreachable') continue;
       done.push(entry);
       if (outcome === 'refused') {
         this.logRefused('failPost', entry, result);
-        if (!shown) this.toast('Failed to upload job status {msg}', failureMessage(result));
+        if (!shown) this.toast('Failed to upload job status {msg}', siteMessage(result));
         shown = true;
       }
     }
@@ -298,15 +301,15 @@ export class LocalQueues {
       }
       const { post, trails } = withFirstChunk(data as Record<string, unknown>);
       const long = trails.length > TRAIL_CHUNK_SIZE;
-      const result = await this.setTask(post, 'others', folderId, 'fail');
-      const outcome = result === false ? 'unreachable' : classifyOutcome(result);
+      const result = await this.setTask(post, 'others', folderId, KEPT_AS_FAILED_WORK);
+      const outcome = classifyOutcome(result);
       if (outcome === 'accepted') {
         if (long) await this.keepRestOfTrail(result, trails, folderId);
         await local.removeFile('post', file.name);
         continue;
       }
-      message ??= failureMessage(result);
-      local.log(`local.send2.failworkjson.settask ${failureMessage(result)}`, 'err');
+      message ??= siteMessage(result);
+      local.log(`local.send2.failworkjson.settask ${siteMessage(result)}`, 'err');
       if (outcome === 'refused') {
         this.logRefused('jobs/post', data, result);
         await this.moveAside(safePath(FAILED_WORK_FOLDER, file.name), file.name);
@@ -469,11 +472,9 @@ export class LocalQueues {
       );
       return;
     }
-    for (let at = TRAIL_CHUNK_SIZE, n = 1; at < trails.length; at += TRAIL_CHUNK_SIZE, n++) {
-      await this.keepChunk(
-        { postId, folderId, trails: trails.slice(at, at + TRAIL_CHUNK_SIZE) },
-        n,
-      );
+    const chunks = trailChunks(trails);
+    for (let n = 1; n < chunks.length; n++) {
+      await this.keepChunk({ postId, folderId, trails: chunks[n] }, n);
     }
   }
 
@@ -504,7 +505,7 @@ export class LocalQueues {
   }
 
   private logRefused(queue: string, payload: unknown, result: unknown): void {
-    const reason = result === undefined ? '' : ` (${failureMessage(result)})`;
+    const reason = result === undefined ? '' : ` (${siteMessage(result)})`;
     this.local.log(
       `send2.${queue}: refused by the site${reason}, taken out of the queue: ${JSON.stringify(withoutSecrets(payload))}`,
       'err',
