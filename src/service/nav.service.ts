@@ -7,13 +7,13 @@ import { SCREENS } from './screens.token';
 /** Named parameters handed to a screen (set as its inputs/properties). */
 export type ScreenParams = Record<string, unknown>;
 
-/** What the navigation service needs of the app's root `ion-nav` element (HTMLIonNavElement). */
 /** How a screen is brought in. */
 export interface NavTransition {
   /** Default true. */
   animated?: boolean;
 }
 
+/** What the navigation service needs of the app's root `ion-nav` element (HTMLIonNavElement). */
 export interface NavHost {
   push(
     component: Type<unknown>,

@@ -6,6 +6,7 @@ import type { MyProfile } from '../../service/api/types/my-profile';
 import type { LatLng } from '../../service/ping.service';
 import type { LocalLogLevel } from '../../service/local/local.service';
 import { NO_RIGHTS, checkPerms, type EnabledRights } from './home-tiles';
+import { storedSwitch } from './home-settings';
 
 export const GPS_OFF =
   'Turn on GPS on your device for the app to work. Tap here to go to GPS settings';
@@ -35,14 +36,6 @@ export function reportFailure(
   };
 }
 
-function storedDebug(strings: Pick<StringStore, 'getItem'>): boolean {
-  try {
-    return JSON.parse(strings.getItem('appDebug') ?? 'false') === true;
-  } catch {
-    return false;
-  }
-}
-
 /** The home screen's rights, debug switch and place line, read from the stored profile. */
 export class HomeProfile {
   readonly myProfile = signal<MyProfile | undefined>(undefined);
@@ -58,7 +51,7 @@ export class HomeProfile {
   readonly placeLine = computed(() => this.location() || this.locationErr() || '');
 
   constructor(private readonly source: HomeProfileSource) {
-    this.isDebug = signal(storedDebug(source.strings));
+    this.isDebug = signal(storedSwitch(source.strings, 'appDebug'));
   }
 
   /** Reads the stored profile, makes its first folder current and takes its rights. */
@@ -83,7 +76,7 @@ export class HomeProfile {
     this.userDebugMode.set(mayDebug);
     if (mayDebug) {
       this.source.log('HomePage -> getDebugStatus(): the user may switch debug mode');
-      this.appDebug.set(storedDebug(this.source.strings));
+      this.appDebug.set(storedSwitch(this.source.strings, 'appDebug'));
     }
   }
 
@@ -142,7 +135,10 @@ export class HomeProfile {
       const { locationServicesEnabled } = await this.source.background.checkStatus();
       if (!locationServicesEnabled) await this.source.background.showLocationSettings();
     } catch (failure) {
-      console.error('testDiagnostic', failure);
+      this.source.log(
+        `HomePage -> testDiagnostic() ${failure instanceof Error ? failure.message : String(failure)}`,
+        'err',
+      );
     }
   }
 }

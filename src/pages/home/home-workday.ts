@@ -258,7 +258,8 @@ export class HomeWorkday {
     await this.trail.endWork(post, 'others', this.endOfDayScreen());
   }
 
-  private endOfDayScreen(): EndOfDayScreen {
+  /** What the end-of-day upload changes on the home screen. */
+  endOfDayScreen(): EndOfDayScreen {
     const host = this.host;
     return {
       setWorkTime: (on) => this.workTime.set(on),

@@ -49,7 +49,8 @@ import type { TrailPoint } from '../../service/api/types/trail-point';
 import type { WorkTimeEndPost } from '../../service/api/types/work-time-post';
 import type { PlainRecord } from '../../services/common-values';
 import { HomeSyncButton } from './home-sync';
-import { HomeSettings } from './home-settings';
+import { HomeSettings, storedSwitch } from './home-settings';
+import { storedMode } from './home-workday-record';
 import { runFullSync, showWarningFullSync, type FullSyncPrompt } from './home-full-sync';
 import { checkServerVer } from '../../services/common-numbers';
 import { VIBRATION } from '../../platform/vibration';
@@ -201,7 +202,7 @@ export class HomePage implements OnDestroy {
       .getUserFolder()
       .catch(() => undefined)
       .then(async () => {
-        this.mode.set(Number(await this.local.kv.get<unknown>('mode')) || 0);
+        this.mode.set(storedMode(await this.local.kv.get<unknown>('mode')));
         await this.getUserSign();
       })
       .then(() => this.populate())
@@ -232,12 +233,7 @@ export class HomePage implements OnDestroy {
 
   /** The new-version banner. */
   async getSerMinVersion(): Promise<void> {
-    let debug = false;
-    try {
-      debug = JSON.parse(this.strings.getItem('appDebug') ?? 'false') === true;
-    } catch {
-      debug = false;
-    }
+    const debug = storedSwitch(this.strings, 'appDebug');
     const app = await this.local.getAppVersion().catch(() => '');
     this.war_ver.set(
       await versionBanner(() => this.login.getApp_pub_Version(), app, debug, this.war_ver()),
@@ -452,11 +448,7 @@ export class HomePage implements OnDestroy {
     return this.trail.getTrails(end, folderId, type, travelled);
   }
   endWork(post: WorkTimeEndPost, types: string): Promise<void> {
-    return this.trail.endWork(post, types, {
-      setWorkTime: (on) => this.workTime.set(on),
-      folderid: this.folderid,
-      getPendingTasks: () => this.lists.getPendingTasks(),
-    });
+    return this.trail.endWork(post, types, this.workday.endOfDayScreen());
   }
 
   tileTap(action: TileAction): void {

@@ -11,6 +11,7 @@ import {
 import { bytesToBase64 } from '../../../platform/bytes';
 import { FILE_SYSTEM } from '../../../platform/file-system';
 import { KV_STORE } from '../../../platform/kv-store';
+import { AppLogService, failureText } from '../../../service/app-log.service';
 import { PROFILE_PICTURE } from '../../../service/local/profile-files';
 import { fileUrl } from '../../../services/base-url';
 import { isSafeId } from '../../../services/safe-path';
@@ -51,6 +52,7 @@ const DEFAULT_SIZE = 100;
 export class ProfilePictureComponent {
   private readonly fs = inject(FILE_SYSTEM);
   private readonly kv = inject(KV_STORE);
+  private readonly log = inject(AppLogService);
 
   readonly rowId = input<unknown>();
   readonly refresh = input<unknown>();
@@ -105,7 +107,11 @@ export class ProfilePictureComponent {
     try {
       profile = await this.kv.get<unknown>('user');
     } catch (failure) {
-      console.error('profile-picture: the stored profile cannot be read', failure);
+      this.log.error(
+        'ProfilePicture',
+        'defaultPicture',
+        `stored profile unreadable: ${failureText(failure)}`,
+      );
       return undefined;
     }
     const avatar =
@@ -115,7 +121,11 @@ export class ProfilePictureComponent {
     if (typeof avatar !== 'string' || avatar === '') return DEFAULT_PICTURE;
     const id = avatar.replace(/^\/f\//, '');
     if (!isSafeId(id)) {
-      console.warn('profile-picture: the avatar is not a file id', avatar);
+      this.log.warn(
+        'ProfilePicture',
+        'defaultPicture',
+        `avatar is not a file id: ${JSON.stringify(avatar)}`,
+      );
       return DEFAULT_PICTURE;
     }
     return fileUrl(id, `size=${this.askedSize()}`);
