@@ -1,52 +1,26 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { startSiteProcess } from '../e2e/site-process';
 
 export const ROOT = resolve(__dirname, '..');
-const READY = /stand-in site at (http:\/\/127\.0\.0\.1:\d+)\//;
 
 /** The stand-in's seeded technician. */
 export const BENCH_USER = { username: 'tech1', password: 'Passw0rd!', site: '1001' };
 
 /** Starts the stand-in site on a free loopback port over the seed folder `dataDir`. */
-export function startSite(
+export async function startSite(
   dataDir: string,
   today: string,
 ): Promise<{ site: ChildProcess; base: string }> {
-  const site = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SITE_DATA: dataDir,
-      SITE_TODAY: today,
-      SITE_LOG: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { child, baseUrl } = await startSiteProcess({
+    HOST: '127.0.0.1',
+    SITE_DATA: dataDir,
+    SITE_TODAY: today,
+    SITE_LOG: 'error',
   });
-  return new Promise((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error('The stand-in site did not start in 30 s')),
-      30_000,
-    );
-    let seen = '';
-    site.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = READY.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        site.stdout?.removeAllListeners('data');
-        site.stdout?.resume();
-        done({ site, base: match[1] });
-      }
-    });
-    site.on('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`The stand-in site stopped at start (exit ${code})`));
-    });
-  });
+  return { site: child, base: baseUrl };
 }
 
 export function localDay(date = new Date()): string {
