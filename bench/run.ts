@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printSyncBench, runSyncBench } from './sync.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
 
@@ -10,6 +11,7 @@ const APP = join(ROOT, 'dist/kovra-servicing/browser/index.html');
 const BENCHES: Record<string, () => Promise<void>> = {
   sync: async () => printSyncBench(await runSyncBench()),
   zip: async () => printZipBench(await runZipBench()),
+  lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
 };
 
 async function main(): Promise<void> {

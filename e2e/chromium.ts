@@ -3,6 +3,16 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
+/** The flags of the walks' headless Chromium; the page benchmark runs Chromium with them too. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Debian's Chromium: `CHROMIUM_PATH`, else the first `chromium` on PATH. Never a downloaded browser. */
 export function findChromium(): string {
   const configured = process.env['CHROMIUM_PATH'];
