@@ -105,12 +105,13 @@ describe('LoginService', () => {
 
     it.each([
       [
-        'the device uuid when no device id is stored, the installed version when none is given',
+        'the device uuid when no device id is stored, an empty version when none is given',
         undefined,
         'test-device-uuid',
-        '1.2.3',
+        '',
       ],
       ['the given version, even an empty one', '', 'test-device-uuid', ''],
+      ['the given version as it is', '3.9.1', 'test-device-uuid', '3.9.1'],
     ])('uses %s', async (_, version, did, ver) => {
       const result = signIn('1001', version);
       const request = await nextRequest(httpMock);

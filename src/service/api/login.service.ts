@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_INFO } from '../../platform/app-info';
 import { DEVICE_INFO, type DeviceDetails } from '../../platform/device';
 import { getUrl } from '../../services/base-url';
 import { privateFolderHeaders } from '../../services/folder-id.service';
@@ -78,7 +77,6 @@ export class LoginService {
   private readonly plain = inject(PlainHttp);
   private readonly http = inject(SwitchHttp);
   private readonly device = inject(DEVICE_INFO);
-  private readonly appInfo = inject(APP_INFO);
   private readonly records = inject(ReloginRecords);
   private readonly log = inject(AppLogService);
   private readonly folderHeaders = privateFolderHeaders();
@@ -253,7 +251,7 @@ export class LoginService {
     const device = await this.deviceDetails();
     const did = stringStore().getItem('deviceId') || device.uuid;
     const dname = [device.osVersion, device.manufacturer, device.model].join(',');
-    const ver = appVersion ?? (await this.installedVersion());
+    const ver = appVersion ?? '';
     return [
       ['app', APP_CODE],
       ['did', did],
@@ -274,15 +272,6 @@ export class LoginService {
         `Device information not read: ${failureText(failure)}`,
       );
       return { uuid: '', osVersion: '', manufacturer: '', model: '' };
-    }
-  }
-
-  private async installedVersion(): Promise<string> {
-    try {
-      return (await this.appInfo.getInfo()).version;
-    } catch (failure) {
-      this.log.warn('LoginService', 'version', `App version not read: ${failureText(failure)}`);
-      return '';
     }
   }
 }
