@@ -77,6 +77,33 @@ describe('profile picture and signature files', () => {
     expect(bed.local.fileTransfer).toBe(transfers.created[0]);
   });
 
+  it.each([
+    ['picture data', new Uint8Array([3])],
+    ['the data folder file', undefined],
+  ])(
+    'an upload of %s whose record update cannot be sent emits no id and says it failed',
+    async (_, data) => {
+      await bed.fs.writeFile('profile.png', 'png');
+      transfers.reply(`${SITE}/f`, {
+        status: 200,
+        body: JSON.stringify({ ok: true, data: [{ id: FILE_ID, uts: 'U3' }] }),
+      });
+      const ids: string[] = [];
+      bed.local.getID().subscribe((id) => ids.push(id));
+      bed.network.goOffline();
+      const done = bed.local.uploadImage('profile.png', data);
+      await new Promise((resolve) => setTimeout(resolve));
+      if (data)
+        bed.http
+          .expectOne(`${SITE}/f?perms=any&folderId=FOLDER`)
+          .flush({ ok: true, data: [{ id: FILE_ID, uts: 'U3' }] });
+      await done;
+      bed.http.expectNone(`${SITE}/f/${FILE_ID}`);
+      expect(ids).toEqual([]);
+      expect(bed.toasts.last?.message).toBe('Upload Profile Image Failed');
+    },
+  );
+
   it('a failed upload shows "Upload Profile Image Failed"', async () => {
     transfers.reply(`${SITE}/f`, { fail: 'network' });
     await bed.local.uploadImage('missing.png');

@@ -1,6 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import type { FileStat } from '../../platform/file-system';
 import { isSafeId, safePath, safeSegment } from '../../services/safe-path';
+import { NOT_SENT } from '../api/reply';
 import type { FileRecord } from '../api/types/file-record';
 import { failureText } from '../app-log.service';
 import { sleep } from './helpers';
@@ -62,13 +63,14 @@ export class LocalProfilePictures {
 
   /**
    * Uploads a picture (the given data, else the data folder's file of that name) and emits its new
-   * file id on `getID` once its file record is updated; a failure shows "Upload Profile Image
-   * Failed".
+   * file id on `getID` once the site has accepted the update of its file record; a failure, or an
+   * update that could not be sent, shows "Upload Profile Image Failed" and emits nothing.
    */
   async uploadImage(name: string, data?: PictureData): Promise<void> {
     try {
       const folderId = this.local.strings.getItem('folderId') ?? '';
       let first: Partial<FileRecord> | undefined;
+      let updated: unknown;
       if (data) {
         const reply = await this.local.fileService.postFile(
           asBlob(data),
@@ -77,16 +79,20 @@ export class LocalProfilePictures {
         );
         first = firstRecord(reply?.data);
         if (!first?.id) return;
-        await this.local.fileService.updateFileRef(first.id, { fileName: name, uts: first.uts });
+        updated = await this.local.fileService.updateFileRef(first.id, {
+          fileName: name,
+          uts: first.uts,
+        });
       } else {
         const body = await this.upload(safeSegment(name), name, folderId);
         first = firstRecord(parseData(body));
         if (!first?.id || !first.uts) return;
-        await this.local.fileService.updateFileRef(first.id, {
+        updated = await this.local.fileService.updateFileRef(first.id, {
           data: { perms: 'any' },
           uts: first.uts,
         });
       }
+      if (updated === NOT_SENT) throw new Error(`file record ${first.id} not updated: no network`);
       this.sendID(first.id);
     } catch (failure) {
       this.local.log('local.uploadImage()', 'warn', failure);
