@@ -65,6 +65,8 @@ describe('LanguageService', () => {
     ],
     ['folder language zh-CN', 'en-GB', { istranslationwithfolderlanguage: true }, 'zh-CN', 1],
     ['folder language en-GB', 'zh-CN', { istranslationwithfolderlanguage: true }, 'en-GB', 0],
+    ['folder language set as 1', 'en-GB', { istranslationwithfolderlanguage: 1 }, 'zh-CN', 1],
+    ['folder language set as "on"', 'en-GB', { istranslationwithfolderlanguage: 'on' }, 'zh-CN', 0],
   ])('setListLang: %s', async (_, locale, mobile, folderLocale, expected) => {
     if (locale !== null) strings.setItem('localelang', locale);
     if (mobile) await kv.set('xMobileSetting', mobile);
@@ -106,6 +108,16 @@ describe('LanguageService', () => {
     ['a reply without records', (f) => f(JSON.stringify({ ok: true, data: { code: 'x' } }))],
     ['a record without a table', (f) => f(JSON.stringify({ ok: true, data: [{ code: 'zh-CN' }] }))],
     ['an error status', (f) => f('{}', { status: 500, statusText: 'Server Error' })],
+    [
+      'a table with values that are not texts',
+      (f) =>
+        f(
+          JSON.stringify({
+            ok: true,
+            data: [{ code: 'zh-CN', data: { lang: { Yes: { text: '是' }, No: 0 } } }],
+          }),
+        ),
+    ],
   ])('setLang resolves nothing and keeps the stored table on %s', async (_, respond) => {
     strings.setItem('zh-CN', '{"Yes":"是"}');
     strings.setItem('localelang', 'zh-CN');

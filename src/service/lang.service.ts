@@ -7,6 +7,7 @@ import { getUrl } from '../services/base-url';
 import { ApiReply, wrapObservable } from './api/reply';
 import { PlainHttp } from './api/transports';
 import { AppLogService, failureText } from './app-log.service';
+import { mobileSettingOn } from './local/readers';
 
 /** The fallback language code everywhere. */
 export const DEFAULT_LANG = 'en-GB';
@@ -35,12 +36,14 @@ export interface UserAppSetting {
   listLang: 0 | 1;
 }
 
-function isOn(v: unknown): boolean {
-  return Boolean(v) && v !== 'false' && v !== '0';
-}
-
-function isTable(v: unknown): v is LanguageMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A translation table as the app reads it: an object whose values are all texts. */
+export function isLanguageMap(v: unknown): v is LanguageMap {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.values(v).every((text) => typeof text === 'string')
+  );
 }
 
 /** Fetches translation tables, makes a language current and keeps the list-translation flag. */
@@ -67,7 +70,10 @@ export class LanguageService {
       if (!reply || !Array.isArray(reply.data)) return undefined;
       const first = reply.data[0];
       const table = first ? first.data?.lang : {};
-      if (!isTable(table)) return undefined;
+      if (!isLanguageMap(table)) {
+        this.log.warn('LanguageService', 'setLang', `${code}: the table is not a table of texts`);
+        return undefined;
+      }
       const langCode = first?.code ?? '';
       this.strings.setItem(code, JSON.stringify(table));
       if (isbase) this.strings.setItem('defLang', langCode);
@@ -123,7 +129,7 @@ export class LanguageService {
   async setListLang(): Promise<void> {
     const lang = this.getLocaleLang();
     const mobile = (await this.kv.get<Record<string, unknown>>('xMobileSetting')) ?? {};
-    const decisive = isOn(mobile['istranslationwithfolderlanguage'])
+    const decisive = mobileSettingOn(mobile, 'istranslationwithfolderlanguage')
       ? this.strings.getItem('x-locale')
       : lang;
     const setting: UserAppSetting = { listLang: decisive && decisive !== DEFAULT_LANG ? 1 : 0 };

@@ -120,6 +120,15 @@ describe('TranslationComponent', () => {
       ['Change successful', 'No translate data found, Please contact your Admin'],
       0,
     ],
+    [
+      'a reply whose table holds values that are not texts',
+      () => ({
+        body: { ok: true, data: { 'zh-CN': { Jobs: { nested: '工作' }, Yes: 1 } } },
+        status: 200,
+      }),
+      ['Change successful', 'No translate data found, Please contact your Admin'],
+      0,
+    ],
   ])('after %s falls back to the stored table', async (_, reply, expected, pings) => {
     await pick('中文');
     const { body, status } = reply();

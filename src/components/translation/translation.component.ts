@@ -26,18 +26,15 @@ import {
   BASE_LANG,
   DEFAULT_LANG,
   LanguageService,
+  isLanguageMap,
   type LanguageEntry,
 } from '../../service/lang.service';
 import { LocalService } from '../../service/local/local.service';
 import { LOADING_CLASS } from '../../service/local/toasts';
-import { isObjectVal } from '../../services/common-values';
+import { isObject, isObjectVal } from '../../services/common-values';
 
 /** Seconds the count-down loader shows before the app reloads in the new default language. */
 export const RELOAD_COUNTDOWN_S = 5;
-
-function isTable(value: unknown): value is LanguageMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The failure's own message: its `message`, or an error body's `errorMsg`. */
 function messageOf(failure: unknown): string {
@@ -123,7 +120,7 @@ export class TranslationComponent implements OnChanges {
   async langs(code: string, entry: LanguageEntry): Promise<true> {
     const asked = code === BASE_LANG ? DEFAULT_LANG : code;
     const entryCode = entry.code ?? '';
-    const stored = isTable(entry.data?.lang) ? entry.data.lang : undefined;
+    const stored = isLanguageMap(entry.data?.lang) ? entry.data.lang : undefined;
     if (this.network.noConnection()) {
       this.fallback(code, entryCode, stored);
       return true;
@@ -134,7 +131,7 @@ export class TranslationComponent implements OnChanges {
       loader = await this.local.presentLoading('Getting Latest');
       const reply = await this.languages.getLang<Record<string, unknown>>(`${asked}/lists,app`);
       const table = reply?.data?.[code];
-      if (isTable(table)) {
+      if (isLanguageMap(table)) {
         await this.keepTable(code, entryCode, table, reply.data['uts']);
         fetched = true;
       } else {
@@ -232,7 +229,7 @@ export class TranslationComponent implements OnChanges {
     const list = await this.kv.get<LanguageEntry[]>('lookups/14');
     if (Array.isArray(list)) {
       for (const item of list)
-        if (item?.code === code && isTable(item.data)) item.data = { ...item.data, lang: table };
+        if (item?.code === code && isObject(item.data)) item.data = { ...item.data, lang: table };
       await this.kv.set('lookups/14', list);
     }
     this.languages.changeLang(code, this._tsloader);

@@ -154,6 +154,16 @@ describe('groupbyUsage', () => {
     expect(all.map((l) => l['target.id'])).toEqual(['T1', 'Other', 'Other', 'Other', 'T1']);
   });
 
+  it.each<[unknown, string[]]>([
+    ['false', ['P1']],
+    ['0', ['P1']],
+    ['true', ['P1', 'Z1']],
+    [1, ['P1', 'Z1']],
+  ])('viewitemwithzero %j keeps the lines %j of the group', (setting, ids) => {
+    const groups = groupbyUsage('target.id', lines(), [parent], { viewitemwithzero: setting });
+    expect(groups[0].list.map((l) => l.id)).toEqual(ids);
+  });
+
   it('keeps zero quantities with viewitemwithzero on; a group may be left with an empty list', () => {
     const on = groupbyUsage('target.id', lines(), [parent], { viewitemwithzero: true });
     expect(on[0].list.map((l) => l.id)).toEqual(['P1', 'Z1']);

@@ -1,6 +1,7 @@
 import type { CustomForm, JobLine, UsageLine } from '../api/types/job-lines';
 import type { LookupEntry } from '../api/types/lookup-entry';
 import type { LocalService } from './local.service';
+import { mobileSettingOn } from './readers';
 
 /** One area of a customer's premises parsed from an area text. */
 export interface CustomArea {
@@ -176,7 +177,7 @@ export function groupbyUsage(
   const steps = String(path ?? '')
     .split('.')
     .filter(Boolean);
-  const withZero = Boolean(settings?.['viewitemwithzero']);
+  const withZero = mobileSettingOn(settings, 'viewitemwithzero');
   const groups = new Map<string, { first: UsageLine; parent?: UsageLine; lines: UsageLine[] }>();
   const join = (key: string, line: UsageLine, parent?: UsageLine) => {
     const group = groups.get(key);

@@ -1,6 +1,5 @@
-import type { LanguageMap } from '../../app/i18n/translate-ls-loader';
 import type { LookupEntry } from '../api/types/lookup-entry';
-import { DEFAULT_LANG } from '../lang.service';
+import { DEFAULT_LANG, isLanguageMap } from '../lang.service';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
 
@@ -8,11 +7,6 @@ type Row = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A translation table as the app reads it: an object of texts only. */
-function isTable(value: unknown): value is LanguageMap {
-  return isRecord(value) && Object.values(value).every((text) => typeof text === 'string');
 }
 
 /** The codes whose tables changed at or after `since`, in the order of the answer. */
@@ -39,7 +33,7 @@ export class LanguageTables {
     const current = local.strings.getItem('localelang') || DEFAULT_LANG;
     const entry = filled?.find((one) => one?.code === current);
     const table = isRecord(entry?.data) ? entry.data['lang'] : undefined;
-    if (isTable(table) && Object.keys(table).length > 0)
+    if (isLanguageMap(table) && Object.keys(table).length > 0)
       local.strings.setItem(current, JSON.stringify(table));
     if (local._tloader) local.languageService.changeLang(current, local._tloader);
     return filled;
@@ -64,7 +58,7 @@ export class LanguageTables {
       const filled = toFill.map((entry) => {
         const code = entry?.code;
         if (typeof code !== 'string' || !Object.hasOwn(payload, code)) return entry;
-        if (!isTable(payload[code])) {
+        if (!isLanguageMap(payload[code])) {
           local.log(`getAppLang: the table of ${code} is not a table of texts; left out`, 'warn');
           return entry;
         }

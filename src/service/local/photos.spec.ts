@@ -42,6 +42,17 @@ describe('photos', () => {
     expect(bed.local.cameraoptions('').options).toMatchObject({ saveToGallery: true });
   });
 
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    ['true', true],
+    ['false', false],
+    ['yes', false],
+  ])('backUpImageToLocal %j: the camera saves to the gallery %s', (setting, saved) => {
+    mobile({ backUpImageToLocal: setting });
+    expect(bed.local.cameraoptions('').options).toMatchObject({ saveToGallery: saved });
+  });
+
   it('base64 mode: a named shot is written under its name in the data folder', async () => {
     base64Mode();
     const result = await bed.local.takePicture('', 'station-1.jpg');

@@ -12,6 +12,7 @@ import { failureText } from '../app-log.service';
 import { getx } from './helpers';
 import type { JobFileRef } from './job-files';
 import type { LocalService } from './local.service';
+import { mobileSettingOn } from './readers';
 
 /** What the gallery is asked for. */
 export type PickerRequest = Parameters<ImagePicker['pickImages']>[0];
@@ -98,7 +99,7 @@ export class LocalPhotos {
         width: PICTURE_SIZE,
         height: PICTURE_SIZE,
         allowEditing: this.local.strings.getItem('quickcamera') !== 'true',
-        saveToGallery: isOn(mobile['backUpImageToLocal']),
+        saveToGallery: mobileSettingOn(mobile, 'backUpImageToLocal'),
         correctOrientation: true,
       },
     };
@@ -146,7 +147,7 @@ export class LocalPhotos {
       throw failure;
     }
     await this.local.ensureDirExist2(this.local.rootPath, jobFolder(jobId, 'new'));
-    if (isOn(this.mobileSettings()['backUpImageToLocal']) && isPictureName(name)) {
+    if (mobileSettingOn(this.mobileSettings(), 'backUpImageToLocal') && isPictureName(name)) {
       try {
         await this.local.fs.copy(from, `${BACKUP_FOLDER}/${target}`, { toDirectory: 'external' });
       } catch (failure) {
@@ -230,11 +231,6 @@ export class LocalPhotos {
       ? (settings as Record<string, unknown>)
       : {};
   }
-}
-
-/** A mobile setting that is on: true, or the text "true". */
-function isOn(value: unknown): boolean {
-  return value === true || value === 'true';
 }
 
 function galleryName(): string {

@@ -4,6 +4,7 @@ import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
 import { NetworkService } from '../api/network.service';
 import type { LocalService } from './local.service';
 import { DEFAULTLISTCODE, ENDURLS, ObserveItems, RegistryKeys, getx } from './local.service';
+import { mobileSettingOn } from './readers';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 const SITE = 'https://north.kovra.test';
@@ -201,5 +202,31 @@ describe('LocalService frame and readers', () => {
     expect(local.slugify('Bait Station #12')).toBe('bait-station-12');
     expect(local.parseJSON('null')).toBe(false);
     expect(await local.retry(() => Promise.resolve(3))).toBe(3);
+  });
+});
+
+describe('mobileSettingOn', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['true', true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['false', false],
+    ['0', false],
+    ['yes', false],
+    ['', false],
+    [2, false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+  ])('%j is %s', (value, on) => {
+    expect(mobileSettingOn({ flag: value }, 'flag')).toBe(on);
+  });
+
+  it('is off for settings that are not a record', () => {
+    expect(mobileSettingOn(null, 'flag')).toBe(false);
+    expect(mobileSettingOn(['true'] as never, '0')).toBe(false);
   });
 });

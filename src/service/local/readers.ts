@@ -29,6 +29,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A mobile setting read as a switch: true, 1, "true" and "1" are on; anything else is off. */
+export function mobileSettingOn(
+  settings: Readonly<Record<string, unknown>> | null | undefined,
+  name: string,
+): boolean {
+  const value = isRecord(settings) ? settings[name] : undefined;
+  return value === true || value === 1 || value === 'true' || value === '1';
+}
+
 /** Readers of stored records and small forwarding members of `LocalService`. */
 export class LocalReaders {
   constructor(private readonly local: LocalService) {}
