@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { serveApp } from './app-files.ts';
+import { compressReplies } from './compression.ts';
 import { createContext, type SiteContext, type SiteOptions } from './context.ts';
 import { faultHook } from './faults.ts';
 import { parseQueryText } from './query/querystring.ts';
@@ -63,6 +64,7 @@ export async function buildSite(options: SiteOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', sessionGuard());
   app.addHook('preClose', async () => ctx.hung.dropAll());
 
+  await compressReplies(app);
   for (const module of routeModules) {
     await app.register(async (scope) => module.routes(scope, ctx));
   }
