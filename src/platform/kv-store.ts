@@ -11,6 +11,14 @@ import {
   type UseStore,
 } from 'idb-keyval';
 
+/** Changes that `KvStore.commit` writes together. */
+export interface KvBatch {
+  set?: ReadonlyArray<readonly [string, unknown]>;
+  /** Read-change-write of a key; `change` is synchronous and sees the batch's own sets. */
+  update?: ReadonlyArray<readonly [string, (current: unknown) => unknown]>;
+  remove?: readonly string[];
+}
+
 /** The phone's JSON key-value store for records and lists. */
 export interface KvStore {
   /** Resolves undefined for a missing key. */
@@ -23,6 +31,11 @@ export interface KvStore {
    * be synchronous; concurrent updates of one key run one after another, each seeing the last write.
    */
   update<T = unknown>(key: string, change: (current: T | undefined) => T): Promise<T>;
+  /**
+   * Sets, then updates, then removals in one transaction: all of them or, when any fails (a value
+   * that cannot be stored, a change that throws), none.
+   */
+  commit(batch: KvBatch): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   clear(): Promise<void>;
@@ -92,6 +105,58 @@ export class WebKvStore implements KvStore {
       ),
     );
     return written as T;
+  }
+
+  async commit(batch: KvBatch): Promise<void> {
+    const sets = batch.set ?? [];
+    const updates = batch.update ?? [];
+    const removals = batch.remove ?? [];
+    const count = sets.length + updates.length + removals.length;
+    if (count === 0) return;
+    const first = sets[0]?.[0] ?? updates[0]?.[0] ?? removals[0];
+    // A failure inside a request callback can only abort; it is kept to be the one reported.
+    let failure: { cause: unknown } | undefined;
+    await guard(`commit (${count} changes)`, first, () =>
+      this.store('readwrite', async (store) => {
+        const abort = (cause: unknown) => {
+          failure ??= { cause };
+          try {
+            store.transaction.abort();
+          } catch {
+            // Already aborted by an earlier failure.
+          }
+        };
+        const removeAll = () => {
+          for (const key of removals) store.delete(key);
+        };
+        try {
+          for (const [key, value] of sets) store.put(value, key);
+          let reading = updates.length;
+          for (const [key, change] of updates) {
+            const read = store.get(key);
+            read.onsuccess = () => {
+              try {
+                const next = change(read.result);
+                if (isThenable(next)) throw new Error('the change function must not be async');
+                store.put(next, key);
+                if (--reading === 0) removeAll();
+              } catch (error) {
+                abort(error);
+              }
+            };
+          }
+          if (updates.length === 0) removeAll();
+        } catch (error) {
+          abort(error);
+        }
+        try {
+          await promisifyRequest(store.transaction);
+        } catch (error) {
+          throw failure ? failure.cause : error;
+        }
+        if (failure) throw failure.cause;
+      }),
+    );
   }
 
   remove(key: string): Promise<void> {

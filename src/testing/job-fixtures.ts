@@ -42,21 +42,25 @@ const HOME_KEY = /^(?:[TCX]?_\d{6}|job\/[^/]+\/)$/;
 
 /**
  * Every disagreement between `pindex` and the homes: an entry whose home does not hold the job,
- * a job in a bucket or in-progress record without an entry naming it, a job in two homes.
+ * a job in a bucket or in-progress record without an entry naming it, a job in `complete` with
+ * an entry, a job in two homes (`complete` counts as one).
  */
 export async function homeDisagreements(kv: KvStore): Promise<string[]> {
   const index = ((await kv.get<Record<string, string>>('pindex')) ?? {}) as Record<string, string>;
   const problems: string[] = [];
   const seen = new Map<string, string>();
   for (const key of await kv.keys()) {
-    if (!HOME_KEY.test(key)) continue;
+    if (!HOME_KEY.test(key) && key !== 'complete') continue;
     const value = await kv.get<unknown>(key);
     const jobs = key.startsWith('job/') ? [value as JobPost] : ((value as JobPost[]) ?? []);
     for (const job of jobs) {
       if (!job) continue;
       if (seen.has(job.id)) problems.push(`${job.id} in ${seen.get(job.id)} and ${key}`);
       seen.set(job.id, key);
-      if (index[job.id] !== key) problems.push(`${job.id} in ${key}, pindex says ${index[job.id]}`);
+      const indexed = key === 'complete' ? undefined : key;
+      if (index[job.id] !== indexed) {
+        problems.push(`${job.id} in ${key}, pindex says ${index[job.id]}`);
+      }
     }
   }
   for (const [id, key] of Object.entries(index)) {

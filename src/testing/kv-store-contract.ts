@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { KvStore } from '../platform/kv-store';
+import type { KvBatch, KvStore } from '../platform/kv-store';
 
 /** What every KvStore must do; run against the IndexedDB store and the memory fake. */
 export function kvStoreContract(make: () => KvStore | Promise<KvStore>): void {
@@ -122,6 +122,95 @@ export function kvStoreContract(make: () => KvStore | Promise<KvStore>): void {
       );
       expect(await kv.get('n')).toBe(1);
       await expect(kv.update<number>('n', (n) => (n ?? 0) + 1)).resolves.toBe(2);
+    });
+  });
+
+  describe('commit', () => {
+    const snapshot = async () => {
+      const all: Record<string, unknown> = {};
+      for (const key of (await kv.keys()).sort()) all[key] = await kv.get(key);
+      return all;
+    };
+    const addTo =
+      (id: string, home: string) =>
+      (current: unknown): Record<string, string> => ({
+        ...((current as Record<string, string> | undefined) ?? {}),
+        [id]: home,
+      });
+
+    it('writes sets, then updates that see them, then removals', async () => {
+      await kv.setMany([
+        ['T_261226', [{ id: 'J1' }]],
+        ['pindex', { J1: 'T_261226' }],
+      ]);
+      await kv.commit({
+        set: [
+          ['job/J1/', { id: 'J1' }],
+          ['count', 1],
+        ],
+        update: [
+          ['pindex', addTo('J1', 'job/J1/')],
+          ['count', (n) => (n as number) + 1],
+        ],
+        remove: ['T_261226', 'never'],
+      });
+      await kv.commit({});
+      expect(await snapshot()).toEqual({
+        count: 2,
+        'job/J1/': { id: 'J1' },
+        pindex: { J1: 'job/J1/' },
+      });
+    });
+
+    const failing: Array<[string, KvBatch]> = [
+      [
+        'a value that cannot be stored',
+        {
+          set: [
+            ['T_1', [{ id: 'J2' }]],
+            ['job/J2/', () => 1],
+          ],
+        },
+      ],
+      [
+        'a change that throws',
+        {
+          set: [['T_1', [{ id: 'J2' }]]],
+          update: [
+            ['pindex', addTo('J2', 'T_1')],
+            [
+              'other',
+              () => {
+                throw new Error('bad record');
+              },
+            ],
+          ],
+        },
+      ],
+      ['an async change', { update: [['pindex', async () => ({})]] }],
+      ['a change giving what cannot be stored', { update: [['pindex', () => ({ f: () => 1 })]] }],
+    ];
+
+    it.each(failing)('with %s writes nothing and fails naming the commit', async (_case, batch) => {
+      await kv.setMany([
+        ['T_1', [{ id: 'J1' }]],
+        ['pindex', { J1: 'T_1' }],
+        ['old', 'kept'],
+      ]);
+      const before = await snapshot();
+      await expect(kv.commit({ ...batch, remove: ['old'] })).rejects.toThrow(/commit/);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('loses no change when many commits update one key at once', async () => {
+      await Promise.all(
+        Array.from({ length: 30 }, (_, n) =>
+          kv.commit({ set: [[`T_${n}`, [n]]], update: [['pindex', addTo(`J${n}`, `T_${n}`)]] }),
+        ),
+      );
+      const index = (await kv.get<Record<string, string>>('pindex')) ?? {};
+      expect(Object.keys(index)).toHaveLength(30);
+      expect(await kv.get('T_29')).toEqual([29]);
     });
   });
 }

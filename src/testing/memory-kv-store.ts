@@ -1,4 +1,4 @@
-import { KvStoreError, type KvStore } from '../platform/kv-store';
+import { KvStoreError, type KvBatch, type KvStore } from '../platform/kv-store';
 
 /** In-memory key-value store; values are stored and read as structured clones, as IndexedDB does. */
 export class MemoryKvStore implements KvStore {
@@ -32,6 +32,31 @@ export class MemoryKvStore implements KvStore {
     }
     this.values.set(key, clone('update', key, next));
     return next;
+  }
+
+  async commit(batch: KvBatch): Promise<void> {
+    const sets = batch.set ?? [];
+    const updates = batch.update ?? [];
+    const removals = batch.remove ?? [];
+    const operation = `commit (${sets.length + updates.length + removals.length} changes)`;
+    const written = new Map<string, unknown>();
+    for (const [key, value] of sets) written.set(key, clone(operation, key, value));
+    for (const [key, change] of updates) {
+      const source = written.has(key) ? written : this.values;
+      const current = source.has(key) ? structuredClone(source.get(key)) : undefined;
+      let value: unknown;
+      try {
+        value = change(current);
+      } catch (error) {
+        throw new KvStoreError(operation, key, error);
+      }
+      if (value instanceof Promise) {
+        throw new KvStoreError(operation, key, new Error('the change function must not be async'));
+      }
+      written.set(key, clone(operation, key, value));
+    }
+    for (const [key, value] of written) this.values.set(key, value);
+    for (const key of removals) this.values.delete(key);
   }
 
   async remove(key: string): Promise<void> {

@@ -8,7 +8,7 @@ type Staged = { value: unknown } | 'removed';
 /**
  * One unit of work on the job store, run under the job-store lock: reads see the store as it is
  * plus the changes made so far; nothing is written until the task has succeeded, and then every
- * record goes in one `setMany`, `pindex` by its deltas, and emptied keys are removed.
+ * record, the `pindex` deltas and the removals of emptied keys go in one transaction.
  */
 export class JobStoreSession {
   private readonly staged = new Map<string, Staged>();
@@ -72,7 +72,7 @@ export class JobStoreSession {
     this.indexDelta.set(id, null);
   }
 
-  /** Writes the session's changes: records, then `pindex`, then removals. */
+  /** Writes the session's records, its `pindex` deltas and its removals in one transaction. */
   async commit(): Promise<void> {
     const puts: Array<[string, unknown]> = [];
     const removals: string[] = [];
@@ -80,19 +80,20 @@ export class JobStoreSession {
       if (change === 'removed') removals.push(key);
       else puts.push([key, change.value]);
     }
-    if (puts.length > 0) await this.kv.setMany(puts);
-    if (this.indexDelta.size > 0) {
-      const delta = [...this.indexDelta];
-      await this.kv.update<PostIndex>(PINDEX_KEY, (current) => {
-        const next: PostIndex = isRecord(current) ? { ...current } : {};
-        for (const [id, key] of delta) {
-          if (key === null) delete next[id];
-          else next[id] = key;
-        }
-        return next;
-      });
-    }
-    for (const key of removals) await this.kv.remove(key);
+    const delta = [...this.indexDelta];
+    const applyDelta = (current: unknown): PostIndex => {
+      const next: PostIndex = isRecord(current) ? { ...current } : {};
+      for (const [id, key] of delta) {
+        if (key === null) delete next[id];
+        else next[id] = key;
+      }
+      return next;
+    };
+    await this.kv.commit({
+      set: puts,
+      update: delta.length > 0 ? [[PINDEX_KEY, applyDelta]] : [],
+      remove: removals,
+    });
   }
 }
 
