@@ -17,7 +17,7 @@ function setUp(documents: Record<string, unknown> = {}) {
     jobStore: <T>(task: Parameters<LocalService['jobStore']>[0]) =>
       runJobStore(kv, { run: (fn: () => Promise<T>) => fn() } as never, task) as Promise<T>,
   } as unknown as LocalService;
-  return { kv, fs, lists: new HomeJobLists(local) };
+  return { kv, fs, local, lists: new HomeJobLists(local) };
 }
 
 describe('HomeJobLists', () => {
@@ -30,6 +30,24 @@ describe('HomeJobLists', () => {
     await vi.waitFor(async () => expect(await kv.get('job/b/')).toBeUndefined());
     expect(lists.taskList().map((j) => j.id)).toEqual(['a']);
     expect(await kv.get('pindex')).toEqual({ a: 'job/a/', c: 'T_261226' });
+  });
+
+  it.each<[string, boolean, unknown]>([
+    ['a document without an id', true, { title: 'started', steps: [] }],
+    ['a document kept as JSON text', true, '{"title":"started"}'],
+    ['an empty document', false, {}],
+    ['a document that is not a record', false, ['a']],
+  ])('%s: the in-progress record is kept %s', async (_, kept, document) => {
+    const { kv, local, lists } = setUp({ a: document });
+    await kv.set('job/a/', { id: 'a', title: 'started' });
+    await kv.set('pindex', { a: 'job/a/' });
+    await lists.getInProgress();
+    await vi.waitFor(() =>
+      expect(local.log).toHaveBeenCalledWith(expect.stringMatching(/^inprogressJob: job\/a\//)),
+    );
+    await vi.waitFor(async () => expect((await kv.get('job/a/')) !== undefined).toBe(kept));
+    expect(lists.taskList().map((j) => j.id)).toEqual(kept ? ['a'] : []);
+    if (kept) expect(await kv.get('pindex')).toEqual({ a: 'job/a/' });
   });
 
   it('counts distinct queued jobs, waiting zips and posts', async () => {

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import type { JobPost } from '../../service/api/types/job-post';
 import type { FileEntry } from '../../platform/file-system';
 import type { LocalService } from '../../service/local/local.service';
+import { storedDocument } from '../../service/local/job-document';
 import { inProgressKeys, readTodayJobs, storedJobs, withoutRepeats } from './home-jobs';
 
 /** The home screen's job sections and counts, rebuilt from the stores on each refresh. */
@@ -40,10 +41,9 @@ export class HomeJobLists {
       if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
       const job = record as JobPost;
       if (Object.keys(job).length === 0 || !job.id) return;
-      const doc = await this.local.getJobJson(job.id);
-      const docId: unknown = doc['id'];
-      this.local.log(`inprogressJob: ${key}, ${JSON.stringify(docId ?? '')}`);
-      if (docId === undefined || docId === null || docId === '') {
+      const doc = storedDocument(await this.local.getJobJson(job.id));
+      this.local.log(`inprogressJob: ${key}, ${JSON.stringify(doc?.['id'] ?? '')}`);
+      if (!doc || Object.keys(doc).length === 0) {
         await this.dropRecord(key, job.id);
         return;
       }
