@@ -6,6 +6,10 @@ test.describe('app start', () => {
     site,
     consoleErrors,
   }) => {
+    // Written once start-up has finished: on a fresh install no profile is stored yet.
+    const noProfileLine = page.waitForEvent('console', (message) =>
+      message.text().includes('appComponent ErrorReport no stored profile'),
+    );
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
     await expect(page.getByTestId('login-button')).toHaveText('Login');
@@ -13,9 +17,7 @@ test.describe('app start', () => {
 
     const apiRequests = (await site.requests()).filter((r) => r.path.startsWith('/api/'));
     expect(apiRequests).toEqual([]);
-    // The only line a fresh install may log (no profile is stored for the error reports yet);
-    // it is written once start-up has finished, so it may come after these checks.
-    const freshInstallLine = '[ERROR] appComponent ErrorReport no stored profile';
-    expect(consoleErrors.filter((line) => line !== freshInstallLine)).toEqual([]);
+    expect((await noProfileLine).type()).toBe('info');
+    expect(consoleErrors).toEqual([]);
   });
 });

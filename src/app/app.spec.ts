@@ -99,9 +99,12 @@ describe('MyApp', () => {
     },
   );
 
-  it('a fresh install logs exactly one error line, "appComponent " and the report step', async () => {
+  it('a fresh install logs no error, only a plain line that no profile is stored yet', async () => {
     await start();
-    expect(errorLines(bed)).toEqual(['[ERROR] appComponent ErrorReport no stored profile']);
+    expect(errorLines(bed)).toEqual([]);
+    expect(bed.writer.lines.map((l) => l.trim())).toContain(
+      'appComponent ErrorReport no stored profile',
+    );
     expect(bed.reports.user).toBeNull();
   });
 

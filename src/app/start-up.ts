@@ -36,6 +36,7 @@ export class StartUp {
 
   async run(rootPage: RootPage): Promise<void> {
     const entries: string[] = [];
+    let noProfile = false;
     this.openFirstScreen(rootPage);
     const local = await this.loadLocal();
     if (rootPage === 'HomePage') this.startPush(local);
@@ -47,7 +48,9 @@ export class StartUp {
     this.startNetworkEvents(local);
     await this.startErrorReports(local);
     try {
-      this.report.setUser(storedReportUser(this.strings.getItem('MyProfile')));
+      const user = storedReportUser(this.strings.getItem('MyProfile'));
+      if (user) this.report.setUser(user);
+      else noProfile = true;
     } catch (failure) {
       entries.push(`${REPORT_STEP} ${messageOf(failure)}`);
     }
@@ -57,6 +60,8 @@ export class StartUp {
     } catch (failure) {
       entries.push(`log init ${messageOf(failure)}`);
     }
+    // Before the first sign-in no profile is stored: expected, so not an error.
+    if (noProfile) local.log(`appComponent ${REPORT_STEP} no stored profile`);
     if (entries.length) local.log(`appComponent ${entries.join(ENTRY_SEPARATOR)}`, 'err');
     this.watchUpdates(local);
   }
@@ -123,9 +128,9 @@ export class StartUp {
   }
 }
 
-/** The report user of the stored profile; fails when none is stored or it is not readable. */
-export function storedReportUser(text: string | null): ReportUser {
-  if (text === null || text === '') throw new Error('no stored profile');
+/** The report user of the stored profile; null when none is stored; fails when it is not readable. */
+export function storedReportUser(text: string | null): ReportUser | null {
+  if (text === null || text === '') return null;
   const profile: unknown = JSON.parse(text);
   const user = (profile as { user?: Record<string, unknown> } | null)?.user;
   const id = user?.['id'];

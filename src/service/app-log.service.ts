@@ -60,11 +60,19 @@ export function logLine(level: LogLevel, component: string, method: string, mess
 export function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === 'string') return failure;
+  let text: string | undefined;
   try {
-    return JSON.stringify(failure) ?? String(failure);
+    text = JSON.stringify(failure);
   } catch {
     return String(failure);
   }
+  if (text !== undefined && text !== '{}') return text;
+  // Platform errors that are no Error (the browser's position errors) keep their members on the
+  // prototype, where JSON does not look.
+  const { message, code } = Object(failure) as { message?: unknown; code?: unknown };
+  if (typeof message === 'string' && message !== '') return message;
+  if (typeof code === 'number' || typeof code === 'string') return `code ${code}`;
+  return text ?? String(failure);
 }
 
 /** The app's log: the rotating log file once start-up has run, the console before. */

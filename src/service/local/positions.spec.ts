@@ -37,6 +37,24 @@ describe('positions', () => {
   });
 
   it.each([
+    ['an Error', new Error('Position unavailable'), 'Position unavailable'],
+    // As the browser's position errors: no Error, their members on the prototype.
+    [
+      'a denied position',
+      Object.create({ code: 1, message: 'User denied Geolocation' }),
+      'User denied Geolocation',
+    ],
+    ['a position error without a message', Object.create({ code: 3, message: '' }), 'code 3'],
+  ])('getLocation without a fix logs the reason of %s', async (_case, failure, reason) => {
+    geo.fix = null;
+    geo.failure = failure;
+    expect(await bed.local.getLocation()).toEqual({ lat: 0, lng: 0 });
+    expect(bed.writer.lines.filter((l) => l.startsWith('[ERROR]'))).toEqual([
+      `[ERROR] Getlocation ${reason}`,
+    ]);
+  });
+
+  it.each([
     [{ subLocality: 'Bangsar', locality: 'Kuala Lumpur' }, 'Bangsar, Kuala Lumpur'],
     [{ locality: 'Kuala Lumpur' }, 'Kuala Lumpur'],
     [{ subLocality: 'Bangsar' }, 'Bangsar'],
