@@ -25,6 +25,7 @@ import {
 } from './api/types/ping-payload';
 import type { TrailEvent, TrailEventType } from './api/types/trail-point';
 import { AppLogService, failureText } from './app-log.service';
+import { WORK_TIME_KEY } from './local/stored-keys';
 import { geoConfig } from './tracking';
 
 /** `data` of a session-ping reply: the site's time. */
@@ -297,7 +298,7 @@ export class PingService {
   /** One read-change-write of `worktime` in the store's own transaction: no append is lost. */
   private async appendTrailEvent(event: TrailEvent): Promise<void> {
     try {
-      await this.kv.update<WorkTimeTrails>('worktime', (record) => {
+      await this.kv.update<WorkTimeTrails>(WORK_TIME_KEY, (record) => {
         if (!record || typeof record !== 'object') throw new MissingWorkDay();
         const trails = Array.isArray(record.trails) ? record.trails : [];
         return { ...record, trails: [...trails, event] };

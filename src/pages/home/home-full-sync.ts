@@ -1,5 +1,7 @@
-/** Keys a full sync keeps besides those of the prefixes below. */
-export const FULL_SYNC_KEEP: readonly string[] = Object.freeze([
+import { KEPT_WORK_KEYS } from '../../service/local/stored-keys';
+
+/** Records a full sync keeps by name, besides the phone's own work. */
+const KEPT_RECORDS: readonly string[] = [
   'CT',
   'DBL',
   'DR',
@@ -57,6 +59,11 @@ export const FULL_SYNC_KEEP: readonly string[] = Object.freeze([
   'jwt_sercet',
   'jwtTimeOutInSecond',
   'jwtTimeOut',
+];
+
+/** Keys a full sync keeps besides those of the prefixes below. */
+export const FULL_SYNC_KEEP: readonly string[] = Object.freeze([
+  ...new Set([...KEPT_RECORDS, ...KEPT_WORK_KEYS]),
 ]);
 
 export const FULL_SYNC_KEEP_PREFIXES: readonly string[] = Object.freeze([
@@ -66,7 +73,7 @@ export const FULL_SYNC_KEEP_PREFIXES: readonly string[] = Object.freeze([
   'post/',
 ]);
 
-/** The keys a full sync removes before it downloads everything again. */
+/** The key-value keys a full sync removes before it downloads everything again. */
 export function keysToClear(keys: readonly string[]): string[] {
   const keep = new Set(FULL_SYNC_KEEP);
   return keys.filter(

@@ -3,9 +3,9 @@ import type { KvStore } from '../../platform/kv-store';
 import type { LookupEntry } from '../../service/api/types/lookup-entry';
 import type { TrailPoint } from '../../service/api/types/trail-point';
 import type { WorkTimeRecord } from '../../service/api/types/work-time-post';
+import { BREAK_END_KEY, WORK_TIME_KEY } from '../../service/local/stored-keys';
 
-export const WORK_TIME_KEY = 'worktime';
-export const BREAK_END_KEY = 'breakTime';
+export { BREAK_END_KEY, WORK_TIME_KEY };
 
 /** Thrown inside a change of `worktime` when no work day is stored. */
 export class NoWorkDay extends Error {

@@ -8,6 +8,7 @@ import { failureText } from '../../service/app-log.service';
 import { causeText } from '../../service/local/cause-text';
 import type { LocalService } from '../../service/local/local.service';
 import { KEPT_AS_FAILED_WORK } from '../../service/local/queues';
+import { WORK_START_KEY } from '../../service/local/stored-keys';
 import { trackingAction } from '../../service/tracking';
 import type { WorkdayHost } from './home-workday';
 import {
@@ -69,7 +70,7 @@ export class WorkdayStartCommit {
       this.logStartError(failure);
     }
     try {
-      await local.kv.set('start_workTime', new Date().toISOString());
+      await local.kv.set(WORK_START_KEY, new Date().toISOString());
     } catch (failure) {
       this.logStartError(failure);
     }

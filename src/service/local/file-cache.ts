@@ -13,6 +13,7 @@ import type { JobFile, JobPost } from '../api/types/job-post';
 import type { JobFiles } from './job-files';
 import type { LocalService } from './local.service';
 import type { ActiveFile } from './readers';
+import { FILE_ACTIVE_KEY } from './stored-keys';
 import { DEFAULT_TOAST_CLASS } from './toasts';
 
 /** A download that receives nothing for this long gives up. */
@@ -190,7 +191,7 @@ export class FileCache {
   /** Appends entries to `fileActive` and gives the list stored. */
   saveFileActive(entries: readonly ActiveFile[]): Promise<ActiveFile[]> {
     const added = Array.isArray(entries) ? [...entries] : [];
-    return this.local.kv.update<ActiveFile[]>('fileActive', (list) => [
+    return this.local.kv.update<ActiveFile[]>(FILE_ACTIVE_KEY, (list) => [
       ...(Array.isArray(list) ? list : []),
       ...added,
     ]);
@@ -223,7 +224,7 @@ export class FileCache {
       }
     }
     if (all) {
-      await this.local.kv.update<ActiveFile[]>('fileActive', (current) =>
+      await this.local.kv.update<ActiveFile[]>(FILE_ACTIVE_KEY, (current) =>
         (Array.isArray(current) ? current : []).filter(
           (entry) => !list.some((old) => sameEntry(old, entry)),
         ),
@@ -238,7 +239,7 @@ export class FileCache {
       return;
     }
     if (dueIds.size === 0) return;
-    await this.local.kv.update<ActiveFile[]>('fileActive', (current) =>
+    await this.local.kv.update<ActiveFile[]>(FILE_ACTIVE_KEY, (current) =>
       (Array.isArray(current) ? current : []).filter((entry) => !dueIds.has(entry?.id)),
     );
   }

@@ -7,6 +7,7 @@ import type { JobStoreSession } from './job-store-session';
 import { applyStatus, type JobStatuses } from './job-statuses';
 import { safeJson } from './log';
 import type { LocalService } from './local.service';
+import { COMPLETE_KEY } from './stored-keys';
 
 /**
  * A job's state moves (start, reset, finish, close), each one unit of work under the job-store
@@ -93,7 +94,7 @@ export class JobMoves {
     if (!this.acceptedId('SaveCompletedTask', taskid)) return true;
     const id = taskid;
     return this.local.jobStore(async (session) => {
-      const complete = await session.list('complete');
+      const complete = await session.list(COMPLETE_KEY);
       if (complete.some((entry) => entry?.id === id)) return true;
       let job = await session.get<JobPost>(inProgressKey(id));
       let bucket: { key: string; list: JobPost[] } | undefined;
@@ -115,7 +116,7 @@ export class JobMoves {
       applyStatus(job, status);
       job.uts = new Date().toISOString();
       this.local.log(`SaveCompletedTask: ${id} found and update on ${job.uts}`);
-      session.put('complete', replaceOrAppend(complete, job));
+      session.put(COMPLETE_KEY, replaceOrAppend(complete, job));
       session.remove(inProgressKey(id));
       if (bucket) session.put(bucket.key, withoutJob(bucket.list, id));
       session.deleteHome(id);
@@ -136,7 +137,7 @@ export class JobMoves {
     const id = taskid;
     return this.local.jobStore(async (session) => {
       const status = await this.statuses.forMove(haveflag ? 'closeUnsigned' : 'close');
-      const complete = await session.list('complete');
+      const complete = await session.list(COMPLETE_KEY);
       const job = complete.find((entry) => entry?.id === id);
       if (!job) {
         const message = `SaveClosedTask: Complete Task ${id} Not found`;
@@ -146,7 +147,7 @@ export class JobMoves {
       applyStatus(job, status);
       const key = bucketKey('C', job.date);
       session.put(key, replaceOrAppend(await session.list(key), job));
-      session.put('complete', withoutJob(complete, id));
+      session.put(COMPLETE_KEY, withoutJob(complete, id));
       session.setHome(id, key);
       await this.removeQuietly(session, id, 'partial');
       await this.rebuildPartial(session);

@@ -7,7 +7,7 @@ import { causeText } from './cause-text';
 import { fileJob, removeFromList } from './day-buckets';
 import { retry } from './helpers';
 import type { LocalService } from './local.service';
-import { FILE_DATA_BOX_KEY, OUTBOX_KEY } from './queues';
+import { FILE_DATA_BOX_KEY, OUTBOX_KEY } from './stored-keys';
 
 const JOBS_SOURCE = 'app-jobs-2';
 

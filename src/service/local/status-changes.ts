@@ -4,6 +4,7 @@ import type { StatusChange } from '../api/post.types';
 import { classifyOutcome, type ApiReply } from '../api/reply';
 import { safeJson } from './log';
 import type { LocalService } from './local.service';
+import { FILE_DATA_BOX_KEY, OUTBOX_KEY } from './stored-keys';
 
 /** A cancellation payload kept in `fileDataBox`, one per job id. */
 export interface CancelPayload {
@@ -84,7 +85,7 @@ export class StatusChanges {
     }
     await this.saveToOutbox(change);
     if (payload && isSafeId(payload.id)) {
-      await this.local.kv.update<CancelPayload[]>('fileDataBox', (box) =>
+      await this.local.kv.update<CancelPayload[]>(FILE_DATA_BOX_KEY, (box) =>
         withCancelPayload(box, payload),
       );
     }
@@ -93,7 +94,7 @@ export class StatusChanges {
 
   /** Queues the change in `outbox` (one entry per job and status, the latest kept). */
   async saveToOutbox(data: StatusChange): Promise<StatusChange[]> {
-    return this.local.kv.update<StatusChange[]>('outbox', (outbox) =>
+    return this.local.kv.update<StatusChange[]>(OUTBOX_KEY, (outbox) =>
       withStatusChange(outbox, data),
     );
   }

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { isSafeSegment, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
+import { REQUEUED_ZIPS_KEY } from './stored-keys';
 
 /** A zip in a day folder of `storage/`, uploaded on that day. */
 export interface UploadedZip {
@@ -21,8 +22,7 @@ export interface UploadedZip {
 
 export const ZIP_FOLDER = 'zip';
 export const STORAGE_FOLDER = 'storage';
-/** Zip base name → local day (`yyyy-MM-dd`) of its last copy back into `zip/`. */
-export const REQUEUED_ZIPS_KEY = 'zipRequeued';
+export { REQUEUED_ZIPS_KEY };
 
 const ZIP_NAME = /^([^~]+)~(\d+)/;
 

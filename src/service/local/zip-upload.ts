@@ -10,6 +10,7 @@ import type { SyncRunToken } from './sync';
 import { AFTER_ZIP_STEPS } from './sync-steps';
 import { packZip, type ZipEntry } from '../../platform/zip';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
+import { UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY } from './stored-keys';
 
 /** What the upload stream (`getSttus`) tells of one zip. */
 export interface UploadState {
@@ -26,11 +27,7 @@ export interface UploadedJobEntry {
   date: string;
 }
 
-export const UPLOAD_IDS_KEY = 'file_upload_ids';
-/** Job ids whose zip could not be made; the next upload pass zips them again. */
-export const ZIP_PENDING_KEY = 'zipPending';
-/** Zip base name → the zipped job's folder id, sent as the upload's `folderId` header. */
-export const ZIP_FOLDERS_KEY = 'zipFolders';
+export { UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY };
 export const REJECTED_ZIP_FOLDER = 'zip/rejected';
 /** Zips are packed here and then moved into `zip/`, so a pass never sees half a zip. */
 export const ZIP_WORK_FOLDER = 'zipwork';
