@@ -21,6 +21,18 @@ export function dateCompare(from: Date | number, to: Date | number, locale?: Loc
   return formatDistanceStrict(from, to, { locale, unit, roundingMethod: 'floor' });
 }
 
+/** The time from `date` to now in words, without seconds; the empty text for no date. */
+export function timeAgo(
+  date: Date | string | number | null | undefined,
+  locale?: Locale,
+  now = new Date(),
+): string {
+  if (date === null || date === undefined || date === '') return '';
+  const at = new Date(date);
+  if (Number.isNaN(at.getTime())) return '';
+  return dateCompare(at, now, locale);
+}
+
 /** The entries whose `member` value occurs for the first time. */
 export function getUnique<T extends PlainRecord>(
   list: readonly T[],

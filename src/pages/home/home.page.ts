@@ -41,7 +41,7 @@ import { HomeWorkday } from './home-workday';
 import { HomeNotices } from './home-notices';
 import { ProfilePictureComponent } from '../file/profile-picture/profile-picture.component';
 import { storePage, versionBanner } from './version-check';
-import { comparedate, dateCompare, getUnique } from './home-dates';
+import { comparedate, dateCompare, getUnique, timeAgo } from './home-dates';
 import { HomeTrail } from './home-trail';
 import { HomeEntry } from './home-entry';
 import type { RoleConfig } from '../../service/api/types/my-profile';
@@ -435,6 +435,9 @@ export class HomePage implements OnDestroy {
   }
   dateCompare(from: Date | number, to: Date | number): string {
     return dateCompare(from, to, this.local.getLocale().locale);
+  }
+  timeAgo(date: Date | string | number | null | undefined): string {
+    return timeAgo(date, this.local.getLocale().locale);
   }
   getUnique<T extends PlainRecord>(list: readonly T[], member: keyof T & string): T[] {
     return getUnique(list, member);
