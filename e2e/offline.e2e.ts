@@ -1,6 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { format } from 'date-fns';
+import { expect, test, type Page } from '@playwright/test';
 import { startOwnSite, type OwnSite } from './own-site';
-import { expectHomeScreen, signIn } from './technician';
+import { homeOf, toDoAfterFirstSync } from './seeded-jobs';
+import { expectHomeScreen, signIn, startWork } from './technician';
 
 test.describe('offline start', () => {
   let own: OwnSite;
@@ -22,13 +24,7 @@ test.describe('offline start', () => {
     await signIn(page);
     await expectHomeScreen(page);
 
-    // The worker has cached the app once it is active and controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 30_000,
-    });
+    await appWorkerInControl(page);
     const manifest = await page.request.get(`${own.baseUrl}/ngsw.json`);
     expect(manifest.ok()).toBe(true);
 
@@ -48,4 +44,48 @@ test.describe('offline start', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await context.close();
   });
+
+  test('after a sync the connection goes; Start Work starts the day, and home shows the next job and the counts of the synced jobs', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('home-name')).not.toHaveText('Loading...');
+    await appWorkerInControl(page);
+
+    await own.stop();
+    await context.setOffline(true);
+    await expect(home.locator('[data-testid="sync-button"] .sync-sign.offline')).toBeVisible();
+    await startWork(page);
+
+    const todayKey = `T_${format(new Date(), 'ddMMyy')}`;
+    const toDo = toDoAfterFirstSync('tech1');
+    const today = toDo.filter((job) => homeOf(job) === todayKey);
+    const otherDays = toDo.length - today.length;
+    const first = Math.min(...today.map((job) => new Date(job.date).getTime()));
+    const earliest = today.filter((job) => new Date(job.date).getTime() === first);
+    expect(today.length).toBeGreaterThan(1);
+    expect(otherDays).toBeGreaterThan(0);
+
+    const title = home.getByTestId('next-job').getByTestId('next-job-title');
+    await expect(title).toBeVisible();
+    expect(earliest.map((job) => job.title)).toContain((await title.textContent())?.trim());
+    await expect(home.getByTestId('today-count')).toHaveText(String(today.length));
+    await expect(home.getByTestId('jobs-badge')).toHaveText(String(otherDays));
+    await context.close();
+  });
 });
+
+/** The worker has cached the app once it is active and controls the page. */
+async function appWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}

@@ -1,5 +1,24 @@
 import { expect, test } from './fixtures';
-import { TECHNICIAN, expectHomeScreen, signIn } from './technician';
+import { deletedJobIds, homeOf, reassignedJobIds, seededJobs, windowJobsOf } from './seeded-jobs';
+import {
+  TECHNICIAN,
+  expectHomeScreen,
+  signIn,
+  storedKeys,
+  storedRecord,
+  syncFromHome,
+} from './technician';
+
+type PostIndex = Record<string, string>;
+
+const isBucket = (home: string | undefined): home is string =>
+  home !== undefined && !home.startsWith('job/');
+
+/** The ids of the jobs stored in a day bucket. */
+async function bucketIds(page: Parameters<typeof storedRecord>[0], key: string): Promise<string[]> {
+  const bucket = await storedRecord<{ id: string }[]>(page, key);
+  return (bucket ?? []).map((job) => job.id);
+}
 
 interface LoginEntry {
   username: string;
@@ -52,6 +71,86 @@ test.describe('sign-in', () => {
     await expectHomeScreen(page);
     const signInsAfter = (await site.requests({ method: 'POST', path: '/api/user/login' })).length;
     expect(signInsAfter).toBe(signInsBefore);
+  });
+
+  test("the first sync files each of the technician's jobs of the window in the home its date and status give, and leaves out the deleted ones", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+
+    // The jobs the seed has in progress elsewhere have no working document on this phone: the home
+    // screen drops their in-progress records and keeps their index entries.
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^job\/.+\/$/.test(key)))
+      .toEqual([]);
+
+    // The stand-in still lists the reassigned jobs for tech1; they leave with a later list (below).
+    const reassigned = new Set(reassignedJobIds('tech1'));
+    const deleted = new Set(deletedJobIds());
+    const inWindow = new Set(windowJobsOf('tech1').map((job) => job.id));
+    const jobs = seededJobs().filter((job) => !reassigned.has(job.id));
+    const pindex = (await storedRecord<PostIndex>(page, 'pindex')) ?? {};
+    const expected = Object.fromEntries(
+      jobs.map((job) => [
+        job.id,
+        inWindow.has(job.id) && !deleted.has(job.id) ? homeOf(job) : 'absent',
+      ]),
+    );
+    const actual = Object.fromEntries(jobs.map((job) => [job.id, pindex[job.id] ?? 'absent']));
+    expect.soft(actual).toEqual(expected);
+    // The seed holds jobs in progress and a deleted job inside the window.
+    expect(
+      Object.values(expected).filter((home) => home.startsWith('job/')).length,
+    ).toBeGreaterThan(0);
+    expect([...deleted].every((id) => inWindow.has(id))).toBe(true);
+
+    // Each job filed in a day bucket is in that bucket.
+    const misfiled: string[] = [];
+    for (const key of new Set(Object.values(expected).filter(isBucket))) {
+      const held = await bucketIds(page, key);
+      for (const [id, home] of Object.entries(expected))
+        if (home === key && !held.includes(id)) misfiled.push(id);
+    }
+    expect(misfiled).toEqual([]);
+  });
+
+  test('a job the office reassigns to another technician leaves its bucket and the index at the next sync', async ({
+    page,
+    site,
+    playwright,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+
+    // The seeded list of tech1's reassigned jobs is applied before the page that brings the job,
+    // so the phone holds it after the sign-in.
+    const [awayId] = reassignedJobIds('tech1');
+    const away = seededJobs().find((job) => job.id === awayId);
+    if (!away) throw new Error('The seed reassigns none of its jobs');
+    const bucket = homeOf(away);
+    expect((await storedRecord<PostIndex>(page, 'pindex'))?.[away.id]).toBe(bucket);
+    const before = await bucketIds(page, bucket);
+    expect(before).toContain(away.id);
+
+    const office = await playwright.request.newContext({ baseURL: site.baseUrl });
+    expect((await office.post('/__control/session', { data: { user: 'tech1' } })).ok()).toBe(true);
+    const listed = await office.post('/api/my/setting/xpostids', { data: { value: [away.id] } });
+    expect(listed.ok()).toBe(true);
+
+    await syncFromHome(page);
+
+    const pindex = (await storedRecord<PostIndex>(page, 'pindex')) ?? {};
+    expect(pindex[away.id]).toBeUndefined();
+    const after = await bucketIds(page, bucket);
+    expect(after).not.toContain(away.id);
+    expect(after).toEqual(expect.arrayContaining(before.filter((id) => id !== away.id)));
+    // The site's list has been taken in.
+    const setting = await office.get('/api/my/setting/xpostids');
+    expect(((await setting.json()) as { data?: { data?: unknown } }).data?.data ?? null).toBeNull();
+    await office.dispose();
   });
 
   test('a wrong password shows "Invalid user ID or password" and stores nothing', async ({

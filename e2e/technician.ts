@@ -39,3 +39,48 @@ export async function startWork(page: Page, finishing = '17:30'): Promise<void> 
   await expect(toast).toHaveCount(0, { timeout: 10_000 });
   await expect(home.getByTestId('start-work')).toHaveCount(0);
 }
+
+/**
+ * Taps the home screen's sync button once no toast shows, and waits for the toast that ends the
+ * sync ("Sync Completed: … seconds", or `done` when the sync changes the language).
+ */
+export async function syncFromHome(page: Page, done: RegExp = /^Sync Completed: /): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const button = page.locator('page-home').getByTestId('sync-button');
+  await expect(button).not.toHaveAttribute('disabled');
+  await button.click();
+  await expect(page.locator('ion-toast .toast-message', { hasText: done })).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
+/** A record of the app's key-value store (IndexedDB `kovra`, object store `kv`); undefined when absent. */
+export async function storedRecord<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  return (await readKvStore(page, key)) as T | undefined;
+}
+
+/** The keys of the app's key-value store. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return (await readKvStore(page, null)) as string[];
+}
+
+/** One record of the key-value store, or with `null` all its keys, read in the page. */
+function readKvStore(page: Page, key: string | null): Promise<unknown> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('kovra');
+      opening.onsuccess = () => done(opening.result);
+      opening.onerror = () => fail(opening.error);
+    });
+    try {
+      return await new Promise<unknown>((done, fail) => {
+        const store = db.transaction('kv', 'readonly').objectStore('kv');
+        const reading = wanted === null ? store.getAllKeys() : store.get(wanted);
+        reading.onsuccess = () => done(reading.result);
+        reading.onerror = () => fail(reading.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}

@@ -79,6 +79,28 @@ describe('the shipped seed', () => {
     assert.ok(ids.length > 20);
     for (const id of ids) assert.match(id, /^[A-Za-z0-9_-]{22}$/);
   });
+
+  it('offers a second app language, with its table and the names of some items in it', async () => {
+    const app = await buildSite({ dataDir: SEED });
+    const headers = { cookie: await signIn(app, 'tech1') };
+    type Entry = { code: string; abbr: string };
+    const languages = json<{ data: Entry[] }>(await app.inject({ url: '/api/lookups/14', headers }))
+      .data.filter((entry) => entry.abbr === 'app' && entry.code !== 'en-GB')
+      .map((entry) => entry.code);
+    assert.deepEqual(languages, ['zh-CN']);
+    const tables = json<{ data: Record<string, Record<string, string>> }>(
+      await app.inject({ url: '/api/lang/zh-CN/lists,app' }),
+    ).data;
+    assert.equal(tables['zh-CN']?.['Start Work'], '开始工作');
+    type Item = { name: string; data?: { alt?: Record<string, { name?: string }> } };
+    const items = json<{ data: Item[] }>(
+      await app.inject({ url: '/api/data/item-report?noLimit=true', headers }),
+    ).data;
+    const named = items.filter((item) => item.data?.alt?.['zh-CN']?.name);
+    assert.ok(named.length > 0 && named.length < items.length);
+    for (const item of named) assert.notEqual(item.data?.alt?.['zh-CN']?.name, item.name);
+    await app.close();
+  });
 });
 
 describe('relative dates', () => {
