@@ -1,7 +1,18 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { FilesystemPlugin, MkdirOptions } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { fileSystemContract } from '../testing/file-system-contract';
-import { WebFileSystem, type FsDirectory } from './file-system';
+import { WebFileSystem, type FileSystem, type FsDirectory } from './file-system';
+
+async function emptied(fs: FileSystem): Promise<FileSystem> {
+  for (const directory of ['data', 'external', 'externalRoot'] as FsDirectory[]) {
+    for (const entry of await fs.readdir('', { directory })) {
+      if (entry.type === 'directory') await fs.rmdir(entry.name, { directory, recursive: true });
+      else await fs.deleteFile(entry.name, { directory });
+    }
+  }
+  return fs;
+}
 
 describe('WebFileSystem over the web file-system plug-in', () => {
   // jsdom's Blob does not survive the structured cloning of fake-indexeddb; Node's does, as a
@@ -9,22 +20,75 @@ describe('WebFileSystem over the web file-system plug-in', () => {
   beforeAll(() => vi.stubGlobal('Blob', NodeBlob));
   afterAll(() => vi.unstubAllGlobals());
 
-  fileSystemContract(async () => {
-    const fs = new WebFileSystem();
-    for (const directory of ['data', 'external', 'externalRoot'] as FsDirectory[]) {
-      for (const entry of await fs.readdir('', { directory })) {
-        if (entry.type === 'directory') await fs.rmdir(entry.name, { directory, recursive: true });
-        else await fs.deleteFile(entry.name, { directory });
-      }
-    }
-    return fs;
+  fileSystemContract(() => emptied(new WebFileSystem()));
+
+  /**
+   * The web plug-in, whose next `count` folder creations (its own recursive ones included) wait
+   * until all of them have begun and then run one after another: each caller has looked for the
+   * folder before any made it, and each but the first finds it made.
+   */
+  function heldFolders() {
+    const web = new FilesystemWeb();
+    let turns = Promise.resolve();
+    let waiting: Array<() => void> = [];
+    let count = 0;
+    const plugin = new Proxy(web, {
+      get(target, key, receiver) {
+        if (key !== 'mkdir') return Reflect.get(target, key, receiver);
+        return async (options: MkdirOptions) => {
+          if (waiting.length >= count) return target.mkdir.call(receiver, options);
+          await new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            if (waiting.length === count) for (const release of waiting) release();
+          });
+          const turn = turns.then(() => target.mkdir.call(receiver, options));
+          turns = turn.catch(() => undefined);
+          return turn;
+        };
+      },
+    });
+    const hold = (calls: number) => {
+      count = calls;
+      waiting = [];
+    };
+    return { fs: new WebFileSystem(plugin as unknown as FilesystemPlugin, false), hold };
+  }
+
+  it.each<[string, (fs: FileSystem, n: number) => Promise<void>]>([
+    ['writeFile', (fs, n) => fs.writeFile(`tmp/${n}.part`, `${n}`)],
+    ['appendFile', (fs, n) => fs.appendFile(`tmp/${n}.part`, `${n}`)],
+    ['copy', (fs, n) => fs.copy(`src/${n}.part`, `tmp/${n}.part`)],
+    ['rename', (fs, n) => fs.rename(`src/${n}.part`, `tmp/${n}.part`)],
+  ])('%s of 8 files at once into a folder that none found writes all of them', async (_op, run) => {
+    const { fs, hold } = heldFolders();
+    await emptied(fs);
+    const files = [0, 1, 2, 3, 4, 5, 6, 7];
+    for (const n of files) await fs.writeFile(`src/${n}.part`, `${n}`);
+    hold(files.length);
+    await Promise.all(files.map((n) => run(fs, n)));
+    expect(await fs.readdir('tmp')).toHaveLength(files.length);
+    for (const n of files) expect(await fs.readFile(`tmp/${n}.part`)).toBe(`${n}`);
   });
 });
 
 describe('WebFileSystem on the phone', () => {
   function phonePlugin() {
     const files = new Map<string, { data: string; encoding?: string }>();
+    const folders = new Set<string>();
     const plugin = {
+      mkdir: vi.fn(async (options: { path: string; recursive: boolean }) => {
+        const parent = options.path.split('/').slice(0, -1).join('/');
+        if (folders.has(options.path)) throw new Error('Directory exists');
+        if (parent && !folders.has(parent) && !options.recursive) {
+          throw new Error('Parent directory must exist');
+        }
+        folders.add(options.path);
+      }),
+      stat: vi.fn(async (options: { path: string }) => {
+        if (folders.has(options.path)) return { type: 'directory' };
+        if (files.has(options.path)) return { type: 'file' };
+        throw new Error('File does not exist');
+      }),
       writeFile: vi.fn(async (options: { path: string; data: string; encoding?: string }) => {
         files.set(options.path, { data: options.data, encoding: options.encoding });
         return { uri: `file:///data/${options.path}` };
@@ -49,8 +113,14 @@ describe('WebFileSystem on the phone', () => {
       path: 'jobs/X/new/CustomerSign.png',
       directory: 'DATA',
       data: 'AAH+/w==',
-      recursive: true,
     });
+    expect(plugin.mkdir.mock.calls.map(([options]) => options)).toEqual(
+      ['jobs', 'jobs/X', 'jobs/X/new'].map((path) => ({
+        path,
+        directory: 'DATA',
+        recursive: false,
+      })),
+    );
     expect(Array.from(await fs.readFileBytes('jobs/X/new/CustomerSign.png'))).toEqual([
       0, 1, 254, 255,
     ]);
@@ -64,7 +134,6 @@ describe('WebFileSystem on the phone', () => {
       directory: 'EXTERNAL_STORAGE',
       data: '{}',
       encoding: 'utf8',
-      recursive: true,
     });
   });
 });

@@ -62,7 +62,10 @@ export type FileSystemErrorCode = 'not-found' | 'invalid-path' | 'failed';
  * Every failure is a `FileSystemError` naming the operation and the path.
  */
 export interface FileSystem {
-  /** Creates every missing folder of the path; an existing folder is fine. */
+  /**
+   * Creates every missing folder of the path; an existing folder at any level is fine, also one
+   * that another call makes meanwhile (so calls at once into one new folder all succeed).
+   */
   mkdir(path: string, options?: FsLocation): Promise<void>;
   /** Creates or replaces the file, creating missing parent folders. */
   writeFile(path: string, data: FileData, options?: FsLocation): Promise<void>;
@@ -156,41 +159,27 @@ export class WebFileSystem implements FileSystem {
   async mkdir(path: string, options?: FsLocation): Promise<void> {
     const at = target('mkdir', path, options);
     if (at.root) return;
-    await this.attempt('mkdir', at, async () => {
-      try {
-        await this.plugin.mkdir({ ...this.where(at), recursive: true });
-      } catch (error) {
-        const found = await this.typeOf(at);
-        if (found === 'file') throw new Error('a file is in the way');
-        if (found !== 'directory') throw error;
-      }
-    });
+    await this.attempt('mkdir', at, () => this.makeFolders(at.directory, at.path));
   }
 
   async writeFile(path: string, data: FileData, options?: FsLocation): Promise<void> {
     const at = target('writeFile', path, options, false);
     await this.attempt('writeFile', at, async () => {
-      await this.plugin.writeFile({
-        ...this.where(at),
-        ...(await this.encode(data)),
-        recursive: true,
-      });
+      const content = await this.encode(data);
+      await this.makeFolders(at.directory, parentOf(at.path));
+      await this.plugin.writeFile({ ...this.where(at), ...content });
     });
   }
 
   async appendFile(path: string, text: string, options?: FsLocation): Promise<void> {
     const at = target('appendFile', path, options, false);
     await this.attempt('appendFile', at, async () => {
+      await this.makeFolders(at.directory, parentOf(at.path));
       try {
         await this.plugin.appendFile({ ...this.where(at), data: text, encoding: Encoding.UTF8 });
       } catch (error) {
         if (await this.typeOf(at)) throw error;
-        await this.plugin.writeFile({
-          ...this.where(at),
-          data: text,
-          encoding: Encoding.UTF8,
-          recursive: true,
-        });
+        await this.plugin.writeFile({ ...this.where(at), data: text, encoding: Encoding.UTF8 });
       }
     });
   }
@@ -303,8 +292,7 @@ export class WebFileSystem implements FileSystem {
       const inside = source.directory === dest.directory && dest.path.startsWith(`${source.path}/`);
       if (kind === 'directory' && inside) throw new Error('cannot copy a folder into itself');
       if (existing) await this.plugin.deleteFile(this.where(dest));
-      const parent = dest.path.split('/').slice(0, -1).join('/');
-      if (parent) await this.mkdir(parent, { directory: dest.directory });
+      await this.makeFolders(dest.directory, parentOf(dest.path));
       const request = {
         from: source.path,
         to: dest.path,
@@ -313,6 +301,26 @@ export class WebFileSystem implements FileSystem {
       };
       await (operation === 'copy' ? this.plugin.copy(request) : this.plugin.rename(request));
     });
+  }
+
+  /**
+   * Makes the folder one level at a time, a level that is there (also one that another call made
+   * meanwhile) counting as made: the plug-in's own recursion fails when a parent appears meanwhile.
+   */
+  private async makeFolders(directory: FsDirectory, path: string): Promise<void> {
+    if (!path || (await this.typeOf({ path, directory, root: false })) === 'directory') return;
+    let made = '';
+    for (const segment of path.split('/')) {
+      made = made ? `${made}/${segment}` : segment;
+      const level: Target = { path: made, directory, root: false };
+      try {
+        await this.plugin.mkdir({ ...this.where(level), recursive: false });
+      } catch (error) {
+        const found = await this.typeOf(level);
+        if (found === 'file') throw new Error(`a file is in the way at ${made}`);
+        if (found !== 'directory') throw error;
+      }
+    }
   }
 
   private async readBytes(at: Target): Promise<Uint8Array> {
@@ -392,6 +400,10 @@ function target(
   const segments = pathSegments(operation, path, directory);
   if (!rootAllowed) notBelowRoot(operation, segments, directory);
   return { path: segments.join('/'), directory, root: segments.length === 0 };
+}
+
+function parentOf(path: string): string {
+  return path.split('/').slice(0, -1).join('/');
 }
 
 function messageOf(error: unknown): string {

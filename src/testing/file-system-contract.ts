@@ -87,6 +87,26 @@ export function fileSystemContract(make: () => FileSystem | Promise<FileSystem>)
       expect(await fs.exists('empty')).toBe(false);
     });
 
+    it('calls at once that make the same new folders all succeed', async () => {
+      const files = [0, 1, 2, 3, 4, 5, 6, 7];
+      await fs.writeFile('src/a.txt', 'a');
+      await fs.writeFile('src/b.txt', 'b');
+      await Promise.all([
+        ...files.map((n) => fs.writeFile(`tmp/${n}.part`, `${n}`)),
+        ...files.map(() => fs.mkdir('jobs/X/new')),
+        ...['jobs/X/new/sub', 'jobs/X', 'jobs'].map((path) => fs.mkdir(path)),
+        fs.appendFile('jobs/X/new/log.txt', 'log'),
+        fs.copy('src/a.txt', 'jobs/X/new/a.txt'),
+        fs.rename('src/b.txt', 'jobs/X/new/sub/b.txt'),
+      ]);
+      expect(await names('tmp')).toEqual(files.map((n) => `${n}.part`));
+      expect(await fs.readFile('tmp/7.part')).toBe('7');
+      expect(await names('jobs')).toEqual(['X']);
+      expect(await names('jobs/X')).toEqual(['new']);
+      expect(await names('jobs/X/new')).toEqual(['a.txt', 'log.txt', 'sub']);
+      expect(await fs.readFile('jobs/X/new/sub/b.txt')).toBe('b');
+    });
+
     it('rmdir of a missing folder is not-found, of a file fails', async () => {
       await expectFailure(() => fs.rmdir('none'), 'rmdir', 'none', 'not-found');
       await fs.writeFile('f.txt', 'x');
