@@ -1,43 +1,19 @@
 // Starts the stand-in site on a free loopback port, runs the contract specs (src/contract) against
-// it through the app's own clients, and stops the site. Extra arguments go to `ng test`.
+// it through the app's own clients, and stops the site. Extra arguments go to `ng test`. Run it
+// through tsx (`node --import tsx`), which loads the shared start helper.
 import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// The helper is a CommonJS module under tsx, so its exports arrive on the default import.
+import siteProcess from '../e2e/site-process.ts';
 
+const { startSiteProcess } = siteProcess;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const READY = /stand-in site at (http:\/\/127\.0\.0\.1:\d+)\//;
-const START_LIMIT_MS = 30_000;
 
-function startSite() {
-  const site = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SITE_LOG: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error('The stand-in site did not start in 30 s')),
-      START_LIMIT_MS,
-    );
-    let seen = '';
-    site.stdout.on('data', (chunk) => {
-      seen += chunk.toString();
-      const match = READY.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        site.stdout.removeAllListeners('data');
-        site.stdout.resume();
-        done({ site, base: match[1] });
-      }
-    });
-    site.on('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`The stand-in site stopped at start (exit ${code})`));
-    });
-  });
-}
-
-const { site, base } = await startSite();
+const { child: site, baseUrl: base } = await startSiteProcess({
+  HOST: '127.0.0.1',
+  SITE_LOG: 'error',
+});
 const stopSite = () => {
   if (site.exitCode === null) site.kill('SIGTERM');
 };
