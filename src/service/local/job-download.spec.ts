@@ -593,6 +593,27 @@ describe('the job download', () => {
       expect(Object.keys(await index())).toHaveLength(25);
     });
 
+    it('jobs finished here are filed neither by the missed pass nor by the pages', async () => {
+      const waiting = job('W0000000000000000000001', 'P', { uts: stamp(1) });
+      const zipped = job('Z0000000000000000000001', 'D', { uts: stamp(2) });
+      const pending = job('Q0000000000000000000001', 'D', { uts: stamp(3) });
+      site.jobs = [waiting, zipped, pending];
+      site.missed = site.jobs.map((j) => j.id);
+      await bed.kv.set('complete', [waiting]);
+      await bed.kv.set('zipPending', [pending.id]);
+      await bed.fs.writeFile(`zip/${zipped.id}~1766700000000.zip`, 'zip bytes');
+      for (const mark of [{ skip: 0, lastuts: stamp(0) }, undefined]) {
+        if (mark) await bed.kv.set(NORMAL_SYNC_KEY, mark);
+        else await bed.kv.remove(NORMAL_SYNC_KEY);
+        await local.syncTask();
+        expect(await index()).toEqual({});
+        expect(await stored(T)).toBeUndefined();
+        expect(await stored(`job/${waiting.id}/`)).toBeUndefined();
+        expect(await stored('complete')).toEqual([waiting]);
+      }
+      expect(site.byId).not.toEqual([]);
+    });
+
     it('without a watermark the pages bring every job and no missed pass runs', async () => {
       site.jobs = [job('N0000000000000000000001', 'D', { uts: stamp(1) })];
       site.missed = ['N0000000000000000000001'];

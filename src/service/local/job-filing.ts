@@ -12,6 +12,7 @@ import { getx } from './helpers';
 import type { LocalService } from './local.service';
 import { PageSession } from './page-session';
 import type { UploadedZip } from './zip-requeue';
+import { jobsWithWaitingZip } from './zip-upload';
 
 /** What the site's row of a job says, as the filing table asks it. */
 export interface RowFacts {
@@ -24,6 +25,8 @@ export interface RowFacts {
   updated: boolean;
   /** The phone's copy in the bucket has a `uts` and the row's is lower. */
   storedNewer: boolean;
+  /** The job is finished on this phone: in `complete`, or its zip waits or is still to be made. */
+  finishedHere: boolean;
 }
 
 /** What filing does with one row. */
@@ -59,6 +62,7 @@ interface HomeRules {
 
 const always = (): boolean => true;
 const deleted = (f: RowFacts): boolean => f.deleted;
+const finishedHere = (f: RowFacts): boolean => f.finishedHere;
 const flagsAny =
   (...letters: string[]) =>
   (f: RowFacts): boolean =>
@@ -69,12 +73,14 @@ export const FILING_TABLE: Readonly<Record<HomeKind, HomeRules>> = Object.freeze
   none: {
     rules: [
       { when: deleted, action: 'keep' },
+      { when: finishedHere, action: 'keep' },
       { when: always, action: 'fileNew' },
     ],
   },
   T: {
     rules: [
       { when: deleted, action: 'remove' },
+      { when: finishedHere, action: 'keep' },
       { when: flagsAny('C', 'X', 'D', 'A'), action: 'refile' },
       { when: always, action: 'keep' },
     ],
@@ -180,6 +186,7 @@ export class JobFiling {
   ): Promise<void> {
     const rows = Array.isArray(data) ? data : [];
     const statuses = rows.length > 0 ? await this.statusList() : [];
+    const zipWaits = rows.length > 0 ? await jobsWithWaitingZip(this.local) : new Set<string>();
     const follow: FollowUps = {
       prepare: [],
       dropDocuments: [],
@@ -189,7 +196,9 @@ export class JobFiling {
     const index = await this.local.jobStore(async (session) => {
       const page = new PageSession(session);
       await this.applyReassigned(page, context.reassigned, follow);
-      for (const row of rows) await this.fileRow(page, row, context, statuses, follow);
+      const finished = new Set(zipWaits);
+      if (rows.length > 0) for (const job of await page.list('complete')) finished.add(job?.id);
+      for (const row of rows) await this.fileRow(page, row, context, statuses, finished, follow);
       for (const [key, value] of context.alsoStore ?? []) page.put(key, value);
       page.flush();
       return session.index();
@@ -222,6 +231,7 @@ export class JobFiling {
     row: JobPost,
     context: PageContext,
     statuses: readonly JobStatus[],
+    finished: ReadonlySet<string>,
     follow: FollowUps,
   ): Promise<void> {
     const bad = badJobReason(row);
@@ -235,7 +245,7 @@ export class JobFiling {
     if (FILING_TABLE[kind].dropWorkingDocument && (await session.get(inProgressKey(id)))) {
       follow.dropDocuments.push(id);
     }
-    const facts = await this.factsOf(session, row, home, context.deletions);
+    const facts = await this.factsOf(session, row, home, context.deletions, finished.has(id));
     const action = filingAction(home, facts);
     switch (action) {
       case 'fileNew':
@@ -294,6 +304,7 @@ export class JobFiling {
     row: JobPost,
     home: string | undefined,
     deletions: ReadonlyMap<string, string> | undefined,
+    finishedHere: boolean,
   ): Promise<RowFacts> {
     const deletedAt = deletions?.get(row.id);
     const deleted = deletedAt !== undefined && time(deletedAt) > time(row.uts);
@@ -310,6 +321,7 @@ export class JobFiling {
       deletionBefore: deletedAt !== undefined && !deleted,
       updated: update !== undefined && update !== null && (update as unknown) !== false,
       storedNewer,
+      finishedHere,
     };
   }
 

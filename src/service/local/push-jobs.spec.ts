@@ -138,12 +138,69 @@ describe('push-driven job changes', () => {
         await bed.kv.set('outbox', [{ id: ID, status: 'x' }]);
       },
     ],
+    [
+      'whose zip waits in zip/',
+      async () => {
+        await stored(keyOf('2026-12-26T05:00:00.000Z', 'D'));
+        await bed.fs.writeFile(`zip/${ID}~1766700000000.zip`, 'zip');
+      },
+    ],
+    [
+      'whose zip is still to be made',
+      async () => {
+        await stored(keyOf('2026-12-26T05:00:00.000Z', 'D'));
+        await bed.kv.set('zipPending', [ID]);
+      },
+    ],
   ])('D for a job %s changes nothing and asks nothing', async (_, arrange) => {
     await arrange();
     const before = await bed.kv.get('pindex');
     await local.getJobId(push({ status: 'D', pid: ID }), true);
     expect(await bed.kv.get('pindex')).toEqual(before);
     expect(fetches).toBe(0);
+    expect(progress).toEqual([]);
+  });
+
+  it('D for a to-do job whose zip was uploaded already removes it', async () => {
+    vi.mocked(local.getAllZipFiles).mockRestore();
+    const key = keyOf('2026-12-26T05:00:00.000Z', 'D');
+    await stored(key);
+    await bed.fs.writeFile(`storage/12252026/${ID}~1766700000000.zip`, 'zip');
+    await bed.fs.writeFile('zip/OTHER~1766700000000.zip', 'zip');
+    site = [];
+    await local.getJobId(push({ status: 'D', pid: ID }), true);
+    expect(((await bed.kv.get(key)) as Row[]).map((r) => r['id'])).toEqual(['OTHER']);
+    expect(progress).toEqual([99]);
+  });
+
+  const finishedHere: Array<[string, () => Promise<unknown>]> = [
+    [
+      'in complete',
+      () => bed.kv.set('complete', [{ id: ID, date: '2026-12-26T05:00:00.000Z', mine: 1 }]),
+    ],
+    ['in a closed bucket', () => stored(keyOf('2026-12-26T05:00:00.000Z', 'C'))],
+    ['with its zip waiting in zip/', () => bed.fs.writeFile(`zip/${ID}~1766700000000.zip`, 'z')],
+    ['with its zip still to be made', () => bed.kv.set('zipPending', [ID])],
+  ];
+
+  it.each(finishedHere)('A or R for a job %s changes nothing', async (_, arrange) => {
+    await arrange();
+    const snapshot = async () => {
+      const all: Row = {};
+      for (const key of (await bed.kv.keys()).sort()) all[key] = await bed.kv.get(key);
+      return all;
+    };
+    const before = await snapshot();
+    for (const [status, date, flags] of [
+      ['A', '2026-12-26T05:00:00.000Z', 'P'],
+      ['R', '2026-12-27T05:00:00.000Z', 'D'],
+      ['A', '2027-01-05T05:00:00.000Z', 'D'],
+    ]) {
+      site = [job(date, flags)];
+      await local.getJobId(push({ status, pid: ID }));
+    }
+    expect(await snapshot()).toEqual(before);
+    expect(folder).not.toHaveBeenCalled();
     expect(progress).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { fileJob, removeFromList } from './day-buckets';
 import { retry } from './helpers';
 import type { LocalService } from './local.service';
 import { FILE_DATA_BOX_KEY, OUTBOX_KEY } from './stored-keys';
+import { jobsWithWaitingZip } from './zip-upload';
 
 const JOBS_SOURCE = 'app-jobs-2';
 
@@ -67,8 +68,7 @@ export class PushJobs {
   /** True while the job has work on this phone that has not reached the site. */
   private async hasWaitingWork(id: string): Promise<boolean> {
     const local = this.local;
-    const zips = await local.getAllZipFiles();
-    if (zips.some((zip) => zip.id === id)) return true;
+    if ((await jobsWithWaitingZip(local)).has(id)) return true;
     const box = await local.kv.get<unknown>(FILE_DATA_BOX_KEY);
     if (Array.isArray(box) && box.some((entry) => (entry as { id?: unknown })?.id === id))
       return true;
@@ -128,9 +128,14 @@ export class PushJobs {
       const first = rows[0];
       const at = first.date ? new Date(first.date).getTime() : NaN;
       const inside = at >= window.from.getTime() && at < window.until.getTime();
+      const zipWaits = (await jobsWithWaitingZip(local)).has(id);
       const filed = await local.jobStore(async (session) => {
         const current = session.home(id);
-        if (current && isInProgressKey(current)) return false;
+        if (current && (isInProgressKey(current) || current.startsWith('C_'))) return false;
+        if (zipWaits || (await session.list('complete')).some((job) => job?.id === id)) {
+          local.log(`Notification: job ${id} is finished on this phone; kept`);
+          return false;
+        }
         if (inside) {
           const key = await fileJob(session, first, current ?? '');
           local.log(`Notification job key ${key}`);

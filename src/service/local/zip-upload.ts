@@ -547,3 +547,19 @@ function statusFlags(row: Record<string, unknown>): string {
   const flags = record['flags'] ?? record['flag'];
   return typeof flags === 'string' ? flags : Array.isArray(flags) ? flags.join('') : '';
 }
+
+/** Ids of the jobs whose zip waits in `zip/` for upload or is still to be made (`zipPending`). */
+export async function jobsWithWaitingZip(local: LocalService): Promise<Set<string>> {
+  const ids = new Set<string>();
+  const pending = await local.kv.get<unknown>(ZIP_PENDING_KEY);
+  for (const id of Array.isArray(pending) ? pending : []) {
+    if (typeof id === 'string') ids.add(id);
+  }
+  if (await local.fs.exists(ZIP_FOLDER)) {
+    for (const entry of await local.fs.readdir(ZIP_FOLDER)) {
+      const name = entry.type === 'file' ? ZIP_FILE_NAME.exec(entry.name) : null;
+      if (name) ids.add(name[1]);
+    }
+  }
+  return ids;
+}
