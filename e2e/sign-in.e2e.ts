@@ -11,8 +11,8 @@ import {
 
 type PostIndex = Record<string, string>;
 
-const isBucket = (home: string | undefined): home is string =>
-  home !== undefined && !home.startsWith('job/');
+/** A day bucket's key: its state letter (none for `_`), an underscore and the day as ddMMyy. */
+const isBucket = (home: string): boolean => /^[TCX]?_\d{6}$/.test(home);
 
 /** The ids of the jobs stored in a day bucket. */
 async function bucketIds(page: Parameters<typeof storedRecord>[0], key: string): Promise<string[]> {
