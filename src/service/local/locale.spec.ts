@@ -53,6 +53,9 @@ describe('locale and date texts', () => {
     [true, 21, 5, '21:05'],
     [false, 9, 0, '9 AM'],
     [false, 21, 5, '9:05 PM'],
+    [1, 21, 5, '21:05'],
+    ['1', 21, 5, '21:05'],
+    ['false', 21, 5, '9:05 PM'],
   ])('TimeFormatter with is24Hours %s at %s:%s gives %s', (is24Hours, hours, minutes, expected) => {
     bed.strings.setItem('xmobile', JSON.stringify({ is24Hours }));
     expect(bed.local.TimeFormatter(new Date(2026, 11, 26, hours, minutes))).toBe(expected);

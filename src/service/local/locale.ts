@@ -16,6 +16,7 @@ import {
 } from 'date-fns/locale';
 import { readDate, type DateInput } from '../../services/date-input';
 import { getx } from './helpers';
+import { mobileSettingOn } from './readers';
 import type { LocalService } from './local.service';
 
 /** The date names of each language part the app formats dates in; any other part gets en-GB's. */
@@ -99,8 +100,7 @@ export class LocalLocale {
     if (date === null || date === undefined || date === '') return '';
     const value = readDate(date);
     if (!isValid(value)) return '';
-    const mobile = getx('xmobile') as Record<string, unknown> | null;
-    const h24 = mobile?.['is24Hours'] === true || mobile?.['is24Hours'] === 'true';
+    const h24 = mobileSettingOn(getx('xmobile') as Record<string, unknown> | null, 'is24Hours');
     const onTheHour = value.getMinutes() === 0;
     const pattern = h24 ? 'HH:mm' : onTheHour ? 'h a' : 'h:mm a';
     return this.dateFormat(value, pattern);
