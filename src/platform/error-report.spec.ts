@@ -1,5 +1,11 @@
 import type { ErrorEvent } from '@sentry/angular';
-import { WebErrorReport, scrubSecrets, scrubText, type ReportSdk } from './error-report';
+import {
+  WebErrorReport,
+  isSecretMember,
+  scrubSecrets,
+  scrubText,
+  type ReportSdk,
+} from './error-report';
 
 function fakeSdk() {
   const calls: Array<[string, ...unknown[]]> = [];
@@ -20,7 +26,7 @@ function fakeSdk() {
 
 describe('error reports', () => {
   describe('scrubSecrets', () => {
-    it('drops secret members at any depth, whatever their case, and keeps the rest', () => {
+    it('blanks secret members at any depth, whatever their case, and keeps the rest', () => {
       const event = {
         message: 'Logged sync failed',
         request: { url: 'https://site/api/x', headers: { Cookie: 'sid=1', 'User-Agent': 'ua' } },
@@ -33,21 +39,42 @@ describe('error reports', () => {
       };
       expect(scrubSecrets(event)).toEqual({
         message: 'Logged sync failed',
-        request: { url: 'https://site/api/x', headers: { 'User-Agent': 'ua' } },
+        request: {
+          url: 'https://site/api/x',
+          headers: { Cookie: '[removed]', 'User-Agent': 'ua' },
+        },
         extra: {
-          reply: { ok: false, data: { ok: true } },
-          login: [{ username: 'tech1' }],
-          headers: {},
+          reply: { ok: false, data: { logintoken: '[removed]', ok: true } },
+          login: [{ username: 'tech1', digest: '[removed]', Password: '[removed]' }],
+          headers: { authorization: '[removed]' },
+          token: '[removed]',
         },
       });
       expect(event.extra.token).toBe('tok');
+    });
+
+    it.each([
+      ['password'],
+      ['passcode'],
+      ['clientSecret'],
+      ['logintoken'],
+      ['Authorization'],
+      ['auth'],
+      ['cookie'],
+      ['sessionId'],
+      ['digest'],
+      ['apiKey'],
+    ])('blanks a member named %s, in reports and log lines alike', (name) => {
+      const clean = scrubSecrets({ [name]: { deep: 'x' }, id: 'J1', sess: 1 });
+      expect(clean).toEqual({ [name]: '[removed]', id: 'J1', sess: 1 });
+      expect(isSecretMember(name)).toBe(true);
     });
 
     it('survives a record that holds itself', () => {
       const looped: Record<string, unknown> = { token: 't', name: 'a' };
       looped['self'] = looped;
       const clean = scrubSecrets(looped);
-      expect(clean['token']).toBeUndefined();
+      expect(clean['token']).toBe('[removed]');
       expect((clean['self'] as Record<string, unknown>)['name']).toBe('a');
     });
 
@@ -105,7 +132,7 @@ describe('error reports', () => {
       );
       expect(sdk.setUser).toHaveBeenCalledWith({ id: 'U1', username: 'Tech One' });
       const event = { message: 'x', extra: { password: 'p', keep: 1 } } as unknown as ErrorEvent;
-      expect(send(event)).toEqual({ message: 'x', extra: { keep: 1 } });
+      expect(send(event)).toEqual({ message: 'x', extra: { password: '[removed]', keep: 1 } });
     });
 
     it('sends reports made while the library loads, in order, with their own tags', async () => {

@@ -29,18 +29,17 @@ export interface ErrorReport {
   setUser(user: ReportUser | null): void;
 }
 
-/** Member names whose values never leave the phone in a report, nor go into the log. */
-const SECRET_MEMBERS: ReadonlySet<string> = new Set([
-  'token',
-  'password',
-  'digest',
-  'logintoken',
-  'authorization',
-  'cookie',
-]);
+/**
+ * Member names whose values never leave the phone in a report, nor go into the log: any name
+ * that holds one of these, in any case (`password`, `logintoken`, `authorization`, `apiKey`, …).
+ */
+const SECRET_MEMBER = /pass|secret|token|auth|cookie|session|digest|key/i;
+
+/** What a secret member's value becomes. */
+export const REMOVED = '[removed]';
 
 export function isSecretMember(name: string): boolean {
-  return SECRET_MEMBERS.has(name.toLowerCase());
+  return SECRET_MEMBER.test(name);
 }
 
 const SECRET_IN_TEXT =
@@ -50,15 +49,15 @@ const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/]+=*/g;
 /** The text with secret values written into it (JSON members, `name=value` pairs, bearer tokens) replaced. */
 export function scrubText(text: string): string {
   return text
-    .replace(BEARER, '$1 [removed]')
+    .replace(BEARER, `$1 ${REMOVED}`)
     .replace(SECRET_IN_TEXT, (_, quote: string, name: string, sep: string) => {
-      return `${quote}${name}${quote}${sep}"[removed]"`;
+      return `${quote}${name}${quote}${sep}"${REMOVED}"`;
     });
 }
 
 /**
- * A copy of `value` without the members named in SECRET_MEMBERS at any depth (names matched
- * without regard to case), with secrets written into its texts replaced.
+ * A copy of `value` with the values of secret members (`isSecretMember`) blanked at any depth,
+ * and secrets written into its texts replaced: the one scrubber of reports and log lines.
  */
 export function scrubSecrets<T>(value: T, seen = new WeakMap<object, unknown>()): T {
   if (typeof value === 'string') return scrubText(value) as T;
@@ -74,7 +73,7 @@ export function scrubSecrets<T>(value: T, seen = new WeakMap<object, unknown>())
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [name, member] of Object.entries(value)) {
-    if (!isSecretMember(name)) copy[name] = scrubSecrets(member, seen);
+    copy[name] = isSecretMember(name) ? REMOVED : scrubSecrets(member, seen);
   }
   return copy as T;
 }

@@ -222,6 +222,9 @@ describe('reply unwrapping', () => {
   it.each([
     [{ ok: true, data: 1 }, 'accepted'],
     ['Error: {"ok":false}', 'refused'],
+    [{ ok: false }, 'refused'],
+    [{ ok: false, errorMsg: 'Job already closed', errorCode: 1 }, 'refused'],
+    [{ ok: false, errorMsg: 'Down', errorCode: 503 }, 'unreachable'],
     [{ errorMsg: 'no', errorCode: 403 }, 'refused'],
     [{ type: 'error', status: 0 }, 'unreachable'],
     ['TimeoutError: Timeout has occurred', 'unreachable'],
@@ -239,12 +242,25 @@ describe('reply unwrapping', () => {
     [{ errorMsg: 'Permission denied', errorCode: 403 }, 'Permission denied'],
     [{ status: 503, statusText: 'Service Unavailable' }, 'Service Unavailable'],
     [{ status: 503 }, 'status 503'],
+    [{ ok: false, data: { token: 't' } }, 'Error: {"ok":false,"data":{"token":"[removed]"}}'],
     [new Error('socket closed'), 'socket closed'],
     [false, 'no reply'],
     [undefined, 'no reply'],
   ] as const)('siteMessage(%j) is %j', (result, message) => {
     expect(siteMessage(result)).toBe(message);
   });
+
+  it.each([
+    [503, 'Service Unavailable', 'unreachable'],
+    [409, 'Conflict', 'refused'],
+  ] as const)(
+    'an envelope with ok false under status %s is %s',
+    async (status, statusText, expected) => {
+      const result = failureOf(wrapObservable(plain.post(URL, {})));
+      answer('{"ok":false,"errorMsg":"busy"}', status, statusText);
+      expect(classifyOutcome(await result)).toBe(expected);
+    },
+  );
 
   it('classifies an error body by the status it came with', async () => {
     const result = failureOf(wrapObservable(plain.put(URL, {})));

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { scrubSecrets } from '../../platform/error-report';
 import { FailedReply, PlainReply, toFailedReply } from './transports';
 
 /** The site's reply envelope. */
@@ -137,8 +138,10 @@ export function classifyOutcome(outcome: unknown): 'accepted' | 'refused' | 'unr
   const status = failureStatus(outcome);
   if (status !== undefined) return status >= 400 && status < 500 ? 'refused' : 'unreachable';
   if (isRecord(outcome)) {
+    // The envelope's own code of a server failure counts as a 5xx.
     const code = Number(outcome['errorCode']);
-    if (code >= 400 && code < 500) return 'refused';
+    if (code >= 500 && code < 600) return 'unreachable';
+    if (outcome['ok'] === false || (code >= 400 && code < 500)) return 'refused';
   }
   return 'unreachable';
 }
@@ -165,6 +168,7 @@ export function siteMessage(result: unknown): string {
       if (typeof text === 'string' && text) return text;
     }
     if ('status' in result) return `status ${String(result['status'])}`;
+    if (result['ok'] === false) return `${NOT_OK_PREFIX}${JSON.stringify(scrubSecrets(result))}`;
   }
   return 'no reply';
 }

@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { PostPayload, StatusChange } from '../api/post.types';
 import type { LocalService } from './local.service';
-import {
-  FAIL_POST_KEY,
-  JOB_REMOVED_KEY,
-  OUTBOX_KEY,
-  REFUSED_WORK_FOLDER,
-  withoutSecrets,
-} from './queues';
+import { FAIL_POST_KEY, JOB_REMOVED_KEY, OUTBOX_KEY, REFUSED_WORK_FOLDER } from './queues';
+import { scrubSecrets } from '../../platform/error-report';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 const ACCEPTED = { ok: true, data: { id: 'POST_1' } };
@@ -246,6 +241,38 @@ describe('offline queues and post sending', () => {
       expect(updateStatus).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      ['failPost', FAIL_POST_KEY, [{ title: 'a' }, { title: 'b' }, { title: 'c' }], () => setTask],
+      [
+        'removed-job activities',
+        JOB_REMOVED_KEY,
+        [{ appref: 'a.1' }, { appref: 'a.2' }, { appref: 'a.3' }],
+        () => postActivity,
+      ],
+      [
+        'outbox',
+        OUTBOX_KEY,
+        [
+          change('A', 'IP', '2026-12-26T07:00:00Z'),
+          change('B', 'IP', '2026-12-26T08:00:00Z'),
+          change('C', 'IP', '2026-12-26T09:00:00Z'),
+        ],
+        () => updateStatus,
+      ],
+    ])(
+      '%s: an accepted entry leaves the stored queue before the next is sent',
+      async (_name, key, entries, sender) => {
+        await bed.kv.set(key, entries);
+        // The second send never ends, as when the app is killed while it runs.
+        sender()
+          .mockResolvedValueOnce({ ok: true, data: {} })
+          .mockReturnValueOnce(new Promise(() => undefined));
+        void local.send2();
+        await vi.waitFor(() => expect(sender()).toHaveBeenCalledTimes(2));
+        expect(await bed.kv.get(key)).toEqual(entries.slice(1));
+      },
+    );
+
     it('removed-job activities: unreachable ones stay', async () => {
       await bed.kv.set(JOB_REMOVED_KEY, [{ appref: 'a.1' }, { appref: 'a.2' }]);
       postActivity.mockResolvedValueOnce({ ok: true }).mockRejectedValueOnce(UNREACHABLE);
@@ -295,10 +322,10 @@ describe('offline queues and post sending', () => {
   });
 
   it('blanks secret-looking members for log lines', () => {
-    expect(withoutSecrets({ a: 1, auth: { x: 1 }, nested: [{ apiKey: 'k', b: 2 }] })).toEqual({
+    expect(scrubSecrets({ a: 1, auth: { x: 1 }, nested: [{ apiKey: 'k', b: 2 }] })).toEqual({
       a: 1,
-      auth: '***',
-      nested: [{ apiKey: '***', b: 2 }],
+      auth: '[removed]',
+      nested: [{ apiKey: '[removed]', b: 2 }],
     });
   });
 });

@@ -7,14 +7,17 @@ import type {
 } from '../api/post.types';
 import type { PostRecord } from '../api/types/post-record';
 import type { TrailEntry } from '../api/types/trail-point';
+import { scrubSecrets } from '../../platform/error-report';
 import type { FileEntry } from '../../platform/file-system';
 import { isSafeId, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
 import { withCancelPayload, type CancelPayload } from './status-changes';
-import { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY } from './stored-keys';
 
-export { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY };
+export const FAIL_POST_KEY = 'failPost';
+export const FILE_DATA_BOX_KEY = 'fileDataBox';
+export const JOB_REMOVED_KEY = 'outbox/JobRemovedPost';
+export const OUTBOX_KEY = 'outbox';
 export const FAILED_WORK_FOLDER = 'jobs/post';
 export const TRAIL_FOLDER = 'jobs/trail';
 /** Refused entries are kept here for the office, out of the live queue. */
@@ -30,20 +33,7 @@ export interface KeptTrailChunk {
   trails: TrailEntry[];
 }
 
-const SECRET_KEY = /pass|secret|token|auth|cookie|session|digest|key/i;
 const TRAIL_FILE = /^([A-Za-z0-9_-]{1,64})-(\d{1,6})\.json$/;
-
-/** A JSON copy of a payload with every secret-looking member blanked, for log lines. */
-export function withoutSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => withoutSecrets(item, depth + 1));
-  return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([key, item]) => [
-      key,
-      SECRET_KEY.test(key) ? '***' : withoutSecrets(item, depth + 1),
-    ]),
-  );
-}
 
 /**
  * The queue as it is now without the handled entries (matched by their JSON text, each once), so
@@ -225,7 +215,6 @@ export class LocalQueues {
     const local = this.local;
     const list = await local.kv.get<unknown[]>(FAIL_POST_KEY);
     if (!Array.isArray(list) || list.length === 0) return;
-    const done: unknown[] = [];
     let shown = false;
     for (const entry of list) {
       if (!entry || typeof entry !== 'object' || Array.isArray(entry)) {
@@ -233,7 +222,7 @@ export class LocalQueues {
           `send2.failPost: dropped an entry that is no post: ${JSON.stringify(entry)}`,
           'warn',
         );
-        done.push(entry);
+        await this.prune(FAIL_POST_KEY, entry);
         continue;
       }
       const result = await this.setTask(
@@ -244,16 +233,24 @@ export class LocalQueues {
       );
       const outcome = classifyOutcome(result);
       if (outcome === 'unreachable') continue;
-      done.push(entry);
+      await this.prune(FAIL_POST_KEY, entry);
       if (outcome === 'refused') {
         this.logRefused('failPost', entry, result);
         if (!shown) this.toast('Failed to upload job status {msg}', siteMessage(result));
         shown = true;
       }
     }
-    await local.kv.update<unknown[]>(FAIL_POST_KEY, (current) => withoutHandled(current, done));
-    if (((await local.kv.get<unknown[]>(FAIL_POST_KEY)) ?? []).length === 0) {
-      await local.kv.remove(FAIL_POST_KEY);
+    await this.removeWhenEmpty(FAIL_POST_KEY);
+  }
+
+  /** Takes one handled entry out of the stored queue at once, so that a kill sends it no more. */
+  private async prune(key: string, entry: unknown): Promise<void> {
+    await this.local.kv.update<unknown[]>(key, (current) => withoutHandled(current, [entry]));
+  }
+
+  private async removeWhenEmpty(key: string): Promise<void> {
+    if (((await this.local.kv.get<unknown[]>(key)) ?? []).length === 0) {
+      await this.local.kv.remove(key);
     }
   }
 
@@ -376,24 +373,20 @@ export class LocalQueues {
     const local = this.local;
     const list = await local.kv.get<unknown[]>(JOB_REMOVED_KEY);
     if (!Array.isArray(list) || list.length === 0) return;
-    const done: unknown[] = [];
     for (const entry of list) {
       if (!entry || typeof entry !== 'object') {
         local.log(`send2.JobRemovedPost: dropped an entry that is no activity`, 'warn');
-        done.push(entry);
+        await this.prune(JOB_REMOVED_KEY, entry);
         continue;
       }
       const outcome = await this.outcomeOf(() =>
         local.postService.postActivity(entry as ActivityPayload),
       );
       if (outcome === 'unreachable') continue;
+      await this.prune(JOB_REMOVED_KEY, entry);
       if (outcome === 'refused') this.logRefused(JOB_REMOVED_KEY, entry, undefined);
-      done.push(entry);
     }
-    await local.kv.update<unknown[]>(JOB_REMOVED_KEY, (current) => withoutHandled(current, done));
-    if (((await local.kv.get<unknown[]>(JOB_REMOVED_KEY)) ?? []).length === 0) {
-      await local.kv.remove(JOB_REMOVED_KEY);
-    }
+    await this.removeWhenEmpty(JOB_REMOVED_KEY);
   }
 
   /**
@@ -417,33 +410,30 @@ export class LocalQueues {
     const order = [...newest.values()].sort((a, b) =>
       String(a.uts ?? '').localeCompare(String(b.uts ?? '')),
     );
-    const settled = new Set<string>();
     for (const change of order) {
-      if (uploaded.has(change.id)) {
-        settled.add(change.id);
-        continue;
+      if (!uploaded.has(change.id)) {
+        const outcome = await this.outcomeOf(() =>
+          local.postService.updateStatus(change.id, { ...change }, change.folderId || undefined),
+        );
+        if (outcome === 'unreachable') continue;
+        if (outcome === 'refused') this.logRefused(OUTBOX_KEY, change, undefined);
       }
-      const outcome = await this.outcomeOf(() =>
-        local.postService.updateStatus(change.id, { ...change }, change.folderId || undefined),
+      // The job's settled changes go at once; a change queued after the one sent stays.
+      await local.kv.update<unknown[]>(OUTBOX_KEY, (current) =>
+        (Array.isArray(current) ? current : []).filter((entry) => {
+          const queued = entry as Partial<StatusChange> | null;
+          return queued?.id !== change.id || String(queued.uts ?? '') > String(change.uts ?? '');
+        }),
       );
-      if (outcome === 'unreachable') continue;
-      if (outcome === 'refused') this.logRefused(OUTBOX_KEY, change, undefined);
-      settled.add(change.id);
     }
-    // Entries of settled jobs go; malformed ones go with a warning; later changes stay queued.
-    await local.kv.update<unknown[]>(OUTBOX_KEY, (current) => {
-      const rest = (Array.isArray(current) ? current : []).filter((entry) => {
+    // Entries that are no status change go too.
+    await local.kv.update<unknown[]>(OUTBOX_KEY, (current) =>
+      (Array.isArray(current) ? current : []).filter((entry) => {
         const change = entry as Partial<StatusChange> | null;
-        if (!change || typeof change !== 'object' || typeof change.id !== 'string') return false;
-        if (!settled.has(change.id)) return true;
-        const sent = newest.get(change.id);
-        return String(change.uts ?? '') > String(sent?.uts ?? '');
-      });
-      return rest;
-    });
-    if (((await local.kv.get<unknown[]>(OUTBOX_KEY)) ?? []).length === 0) {
-      await local.kv.remove(OUTBOX_KEY);
-    }
+        return !!change && typeof change === 'object' && typeof change.id === 'string';
+      }),
+    );
+    await this.removeWhenEmpty(OUTBOX_KEY);
   }
 
   private async sendChunk(
@@ -505,7 +495,7 @@ export class LocalQueues {
   private logRefused(queue: string, payload: unknown, result: unknown): void {
     const reason = result === undefined ? '' : ` (${siteMessage(result)})`;
     this.local.log(
-      `send2.${queue}: refused by the site${reason}, taken out of the queue: ${JSON.stringify(withoutSecrets(payload))}`,
+      `send2.${queue}: refused by the site${reason}, taken out of the queue: ${JSON.stringify(scrubSecrets(payload))}`,
       'err',
     );
   }

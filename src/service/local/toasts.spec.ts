@@ -74,9 +74,9 @@ describe('LocalService toasts and loaders', () => {
       ['a number as its JSON text', 404, '404'],
       ['a failure by its message only', new Error('Timeout has occurred'), 'Timeout has occurred'],
       [
-        'a record without its secrets',
+        'a record with its secrets blanked',
         { msg: 'no', token: 't0k', nest: { password: 'p' } },
-        '{"msg":"no","nest":{}}',
+        '{"msg":"no","token":"[removed]","nest":{"password":"[removed]"}}',
       ],
     ])('shows %s', async (_, message, text) => {
       await bed.local.presentToast(message);
