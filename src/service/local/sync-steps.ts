@@ -24,12 +24,6 @@ export const STORE_USER_FOLLOW_UPS: readonly string[] = Object.freeze([
   'cleanUpFiles',
 ]);
 
-/**
- * Steps whose own operation this build does not have yet. While `LocalService` has no member of
- * the name, the step answers true and says so in the log; once the member exists it runs instead.
- */
-export const PENDING_STEPS: ReadonlySet<string> = new Set(['downloadItem2', 'getPvValue']);
-
 /** Members that are never steps: the driver itself would wait for its own run. */
 const NOT_STEPS: ReadonlySet<string> = new Set(['sync', 'constructor']);
 
@@ -53,12 +47,6 @@ export function stepOperation(
   if (!(name in Object.prototype)) {
     const member = (local as unknown as Record<string, unknown>)[name];
     if (typeof member === 'function') return async (...args) => member.apply(local, args);
-  }
-  if (PENDING_STEPS.has(name)) {
-    return async () => {
-      local.log(`sync.${name}: no such operation in this build; counted as done`);
-      return true;
-    };
   }
   throw new UnknownStepError(name);
 }

@@ -1,6 +1,12 @@
 import { FakeSteps } from '../../testing/fake-steps';
-import type { LocalService } from './local.service';
-import { AFTER_ZIP_STEPS, DEFAULT_SYNC_STEPS, unionOfSteps } from './sync-steps';
+import { LocalService } from './local.service';
+import {
+  AFTER_ZIP_STEPS,
+  DEFAULT_SYNC_STEPS,
+  STORE_USER_FOLLOW_UPS,
+  stepOperation,
+  unionOfSteps,
+} from './sync-steps';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 /** Lets unawaited toasts and log lines run (timers are fake). */
@@ -102,13 +108,10 @@ describe('the sync driver', () => {
     expect(status()).toContainEqual({ name: 'refresh', isLoaded: true });
   });
 
-  it('a step this build lacks answers true and says so in the log', async () => {
-    Object.defineProperty(local, 'getPvValue', { value: undefined, configurable: true });
-    await runSync(false, ['getPvValue']);
-    expect(status()).toEqual([{ name: 'getPvValue', isLoaded: true }]);
-    expect(
-      bed.writer.lines.some((line) => line.includes('sync.getPvValue: no such operation')),
-    ).toBe(true);
+  it('every step of the default list and every follow-up is an operation of the service', () => {
+    for (const name of [...DEFAULT_SYNC_STEPS, ...STORE_USER_FOLLOW_UPS]) {
+      expect(() => stepOperation(LocalService.prototype, name)).not.toThrow();
+    }
   });
 
   it('a failed session check runs no step, keeps downloadStatus and ends after 0.5 s', async () => {
@@ -309,6 +312,27 @@ describe('the sync driver', () => {
         'reUpload',
         'syncTask',
       ]);
+    });
+
+    it.each([
+      ['during its session check', undefined],
+      ['for steps it still has to run', ['getSetting', 'refresh']],
+    ])('a normal request while a full sync runs joins it %s', async (_, list) => {
+      const task = steps.hold('syncTask');
+      const full = local.sync(true);
+      const early = list ? undefined : local.sync(false);
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      let joinedEnded = false;
+      const joined = (early ?? local.sync(false, list)).then(() => (joinedEnded = true));
+      await flush();
+      expect(joinedEnded).toBe(false);
+      task.release(true);
+      await Promise.all([full, joined]);
+      await vi.advanceTimersByTimeAsync(1000);
+      const pings = steps.args.filter((call) => call.name === 'getPing').map((call) => call.args);
+      expect(pings).toEqual([[true]]);
+      expect(steps.callsOf('syncTask', 'getSetting')).toEqual(['syncTask', 'getSetting']);
     });
 
     it.each([

@@ -90,9 +90,9 @@ export class LocalSync {
 
   /**
    * Asks for a sync. With none running it starts one. A request that the running sync covers
-   * (every step still to come, the same full flag, not cancelled) resolves when that run ends;
-   * any other request is merged into the one follow-up run, which starts when the running one
-   * has ended. Never fails.
+   * (every step still to come, not cancelled, full only when the run is) resolves when that run
+   * ends; any other request is merged into the one follow-up run, which starts when the running
+   * one has ended. Never fails.
    */
   sync(fullSync = false, step?: string[]): Promise<void> {
     const request: SyncRequest = { full: fullSync === true, steps: requestedSteps(step) };
@@ -378,8 +378,9 @@ export class LocalSync {
   }
 }
 
+/** A full run does all a normal one does, so it covers a normal request too. */
 function covers(run: RunState, request: SyncRequest): boolean {
-  if (run.token.cancelled || run.full !== request.full) return false;
+  if (run.token.cancelled || (request.full && !run.full)) return false;
   const remaining = run.steps.slice(run.next);
   return request.steps.every((name) => remaining.includes(name));
 }
