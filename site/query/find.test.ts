@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SiteError } from '../reply.ts';
 import type { Row } from '../types.ts';
-import { compileFind, UNSUPPORTED_OPERATOR } from './find.ts';
+import { compileFind, likeMatcher, UNSUPPORTED_OPERATOR } from './find.ts';
 
 const rows: Row[] = [
   {
@@ -115,6 +115,78 @@ describe('find operators', () => {
   for (const [name, find, expected] of cases) {
     it(name, () => assert.deepEqual(ids(find), expected));
   }
+});
+
+/** 60 characters, nearly all `%` and `_`: a backtracking matcher does not finish it on a long text. */
+const HOSTILE = '%_'.repeat(29) + '%q';
+const FILLER = 'Kitchen and cellar sweep, eleven bait stations checked, rear store and yard';
+
+describe('$like and $ilike patterns', () => {
+  const short = (text: string) =>
+    JSON.stringify(text.length > 24 ? `${text.slice(0, 12)}…(${text.length})` : text);
+  const cases: [pattern: string, text: string, ignoreCase: boolean, matches: boolean][] = [
+    ['', '', false, true],
+    ['', 'a', false, false],
+    ['%', '', false, true],
+    ['%%', 'any text', false, true],
+    ['_', '', false, false],
+    ['_', '😀', false, true],
+    ['__', '😀', false, false],
+    ['a_c', 'a\nc', false, true],
+    ['%', 'one\ntwo', false, true],
+    ['a%a', 'a', false, false],
+    ['a%a', 'aa', false, true],
+    ['%ab%ab%', 'abab', false, true],
+    ['%ab%ab%', 'aba', false, false],
+    ['%a_b%', 'xaxxb', false, false],
+    ['%a_b%', 'xaaxbb', false, true],
+    ['a%b%c', 'abcbc', false, true],
+    ['a%b%c', 'acb', false, false],
+    ['50\\%%', '50% off', false, true],
+    ['50\\%%', '500 off', false, false],
+    ['\\_', '_', false, true],
+    ['\\_', 'x', false, false],
+    ['a\\', 'a\\', false, true],
+    ['\\\\%', '\\x', false, true],
+    ['A%', 'alpha', false, false],
+    ['A%', 'alpha', true, true],
+    ['é%', 'École', false, false],
+    ['é%', 'École', true, true],
+    ['ß', 'ẞ', true, true],
+    ['STRASSE', 'straße', true, false],
+    ['Σ', 'ς', true, true],
+    ['%σ', 'ΛΟΓΟΣ', true, true],
+    ['k', '\u212a', true, true],
+    ['i', 'ı', true, false],
+    ['I', 'İ', true, false],
+    ['\u0390', '\u1fd3', true, true],
+    [HOSTILE, FILLER.slice(0, 40), true, false],
+    [HOSTILE, `${FILLER.slice(0, 28)}q`, true, false],
+    [HOSTILE, `${FILLER.slice(0, 29)}q`, true, true],
+    [HOSTILE, `${FILLER}Q`, true, true],
+    [HOSTILE, FILLER.repeat(200), true, false],
+    [HOSTILE, `${FILLER.repeat(200)}q`, true, true],
+  ];
+  for (const [pattern, text, ignoreCase, matches] of cases) {
+    const op = ignoreCase ? '$ilike' : '$like';
+    it(`${op} ${short(pattern)} ${matches ? 'matches' : 'does not match'} ${short(text)}`, () =>
+      assert.equal(likeMatcher(pattern, ignoreCase)(text), matches));
+  }
+
+  it('compiles and runs a pattern without building a regular expression from it', (t) => {
+    const built = t.mock.method(globalThis, 'RegExp');
+    const test = compileFind({ name: { $ilike: HOSTILE } });
+    assert.equal(built.mock.callCount(), 0);
+    const found = [
+      { id: 'long', name: FILLER.repeat(50) },
+      { id: 'ends-in-q', name: `${FILLER}Q` },
+    ].filter(test);
+    assert.deepEqual(
+      found.map((row) => row.id),
+      ['ends-in-q'],
+    );
+    assert.equal(built.mock.callCount(), 0);
+  });
 });
 
 describe('find refusals', () => {

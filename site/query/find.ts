@@ -179,29 +179,91 @@ function patterns(op: string, operand: unknown): string[] {
   return list as string[];
 }
 
-/** SQL patterns: `%` any run, `_` one character, `\` takes the next character as it is. */
-export function likeToRegExp(text: string, ignoreCase: boolean): RegExp {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i] as string;
-    if (c === '\\' && i + 1 < text.length) out += escape(text[++i] as string);
-    else if (c === '%') out += '.*';
-    else if (c === '_') out += '.';
-    else out += escape(c);
+const PERCENT = 0x25;
+const UNDERSCORE = 0x5f;
+const BACKSLASH = 0x5c;
+/** `_` in a compiled pattern. */
+const ANY_ONE = -1;
+
+/**
+ * SQL patterns, per code point: `%` any run, `_` one character, `\` takes the next character as
+ * it is. No regular expression is built from a pattern. The pieces between `%`s are placed in
+ * order, each at its leftmost fit after the one before and never moved back, so a text costs at
+ * most its length times the pattern's length in comparisons, whatever the pattern.
+ */
+export function likeMatcher(pattern: string, ignoreCase: boolean): (text: string) => boolean {
+  const fold = ignoreCase ? foldCase : (c: number) => c;
+  const chars = codePoints(pattern);
+  const pieces: number[][] = [[]];
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i] as number;
+    const piece = pieces[pieces.length - 1] as number[];
+    if (c === BACKSLASH && i + 1 < chars.length) piece.push(fold(chars[++i] as number));
+    else if (c === PERCENT) pieces.push([]);
+    else piece.push(c === UNDERSCORE ? ANY_ONE : fold(c));
   }
-  return new RegExp(`^${out}$`, ignoreCase ? 'isu' : 'su');
+  const first = pieces[0] as number[];
+  const last = pieces[pieces.length - 1] as number[];
+  const middle = pieces.slice(1, -1).filter((piece) => piece.length > 0);
+  return (value) => {
+    const text = ignoreCase ? codePoints(value).map(foldCase) : codePoints(value);
+    if (pieces.length === 1) return text.length === first.length && fitsAt(first, text, 0);
+    const end = text.length - last.length;
+    if (end < first.length || !fitsAt(first, text, 0) || !fitsAt(last, text, end)) return false;
+    let from = first.length;
+    for (const piece of middle) {
+      let at = from;
+      while (at + piece.length <= end && !fitsAt(piece, text, at)) at++;
+      if (at + piece.length > end) return false;
+      from = at + piece.length;
+    }
+    return true;
+  };
 }
 
-function escape(c: string): string {
-  return c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+function fitsAt(piece: number[], text: number[], at: number): boolean {
+  for (let i = 0; i < piece.length; i++) {
+    const c = piece[i] as number;
+    if (c !== ANY_ONE && c !== text[at + i]) return false;
+  }
+  return true;
+}
+
+function codePoints(text: string): number[] {
+  return Array.from(text, (c) => c.codePointAt(0) as number);
+}
+
+/** Where simple case folding (the case rule of `iu` regular expressions) differs from upper-then-lower. */
+const FOLD_EXCEPTIONS: ReadonlyMap<number, number> = new Map([
+  [0x0131, 0x0131],
+  [0x1fd3, 0x0390],
+  [0x1fe3, 0x03b0],
+  [0xfb05, 0xfb06],
+]);
+
+function foldCase(c: number): number {
+  if (c < 0x80) return c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
+  const exception = FOLD_EXCEPTIONS.get(c);
+  if (exception !== undefined) return exception;
+  const char = String.fromCodePoint(c);
+  const upper = single(char.toUpperCase());
+  const viaUpper =
+    upper === undefined ? undefined : single(String.fromCodePoint(upper).toLowerCase());
+  return viaUpper ?? single(char.toLowerCase()) ?? c;
+}
+
+/** The code point of a text of one code point. */
+function single(text: string): number | undefined {
+  const c = text.codePointAt(0);
+  return c !== undefined && text.length === (c > 0xffff ? 2 : 1) ? c : undefined;
 }
 
 function like(texts: string[], ignoreCase: boolean): ValuesTest {
-  const patterns = texts.map((text) => likeToRegExp(text, ignoreCase));
+  const matchers = texts.map((text) => likeMatcher(text, ignoreCase));
   return (values) =>
-    patterns.every((re) =>
+    matchers.every((matches) =>
       leaves(values).some(
-        (v) => (typeof v === 'string' || typeof v === 'number') && re.test(String(v)),
+        (v) => (typeof v === 'string' || typeof v === 'number') && matches(String(v)),
       ),
     );
 }
