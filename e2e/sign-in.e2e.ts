@@ -81,7 +81,8 @@ test.describe('sign-in', () => {
     await expectHomeScreen(page);
 
     // The jobs the seed has in progress elsewhere have no working document on this phone: the home
-    // screen drops their in-progress records and keeps their index entries.
+    // screen retires their in-progress records with their index entries, so a later sync files
+    // them afresh in whatever home the site then gives them.
     await expect
       .poll(async () => (await storedKeys(page)).filter((key) => /^job\/.+\/$/.test(key)))
       .toEqual([]);
@@ -95,14 +96,16 @@ test.describe('sign-in', () => {
     const expected = Object.fromEntries(
       jobs.map((job) => [
         job.id,
-        inWindow.has(job.id) && !deleted.has(job.id) ? homeOf(job) : 'absent',
+        inWindow.has(job.id) && !deleted.has(job.id) && !homeOf(job).startsWith('job/')
+          ? homeOf(job)
+          : 'absent',
       ]),
     );
     const actual = Object.fromEntries(jobs.map((job) => [job.id, pindex[job.id] ?? 'absent']));
     expect.soft(actual).toEqual(expected);
     // The seed holds jobs in progress and a deleted job inside the window.
     expect(
-      Object.values(expected).filter((home) => home.startsWith('job/')).length,
+      jobs.filter((job) => inWindow.has(job.id) && homeOf(job).startsWith('job/')).length,
     ).toBeGreaterThan(0);
     expect([...deleted].every((id) => inWindow.has(id))).toBe(true);
 
