@@ -252,7 +252,7 @@ describe('HomeTrail', () => {
       ['no reply', UNREACHABLE],
       ['a 503', { status: 503, statusText: 'Service Unavailable' }],
     ])(
-      'a post not reached (%s): kept whole once, the day goes on; the next sync sends it in chunks',
+      'a post not reached (%s): kept whole once, the day ends without EW; the next sync sends it in chunks and EW once',
       async (_name, reply) => {
         setTask.mockImplementationOnce(async (post: { folderId?: string }, folderId?: string) => {
           if (folderId) post.folderId = folderId;
@@ -265,8 +265,8 @@ describe('HomeTrail', () => {
         expect(ping).not.toHaveBeenCalled();
         expect(stopTrack).toHaveBeenCalled();
         expect(pending).toHaveBeenCalled();
-        expect(screen.workTime).toEqual([true]);
-        expect(await bed.kv.get('worktime')).toEqual(record());
+        expect(screen.workTime).toEqual([false]);
+        expect(await bed.kv.get('worktime')).toBeUndefined();
         expect(await bed.kv.get(FAIL_POST_KEY)).toBeUndefined();
         const [kept] = (await keptPosts()) as WorkTimeEndPost[];
         expect(kept.data.trails).toEqual(events(5000));
@@ -285,8 +285,41 @@ describe('HomeTrail', () => {
         expect(sentTrailSizes()).toEqual([2000]);
         expect(chunkSizes()).toEqual([2000, 1000]);
         expect(await local.getFailedWork()).toEqual([]);
+        expect(ping.mock.calls).toEqual([[null, 'EW']]);
       },
     );
+
+    it('a post that cannot be kept either: the day goes on, so that End Work can send it again', async () => {
+      setTask.mockResolvedValueOnce(UNREACHABLE);
+      bed.fs.failNext('writeFile', 'disk full');
+      await trail.endWork(endPost(events(3)), 'others', screen);
+      expect(await local.getFailedWork()).toEqual([]);
+      expect(await bed.kv.get('worktime')).toEqual(record());
+      expect(screen.workTime).toEqual([true]);
+      expect(logText()).toContain('disk full');
+    });
+
+    it('the day record left behind its kept end post (the app stopped in between): End Work sends no second end post', async () => {
+      setTask.mockResolvedValueOnce(UNREACHABLE);
+      const remove = vi.spyOn(bed.kv, 'remove').mockRejectedValueOnce(new Error('killed'));
+      await trail.endWork(endPost(events(3)), 'others', screen);
+      remove.mockRestore();
+      expect(await bed.kv.get('worktime')).toEqual(record());
+
+      await trail.endWork(endPost(events(4)), 'others', screen);
+      expect(setTask).toHaveBeenCalledTimes(1);
+      expect(await bed.kv.get('worktime')).toBeUndefined();
+      expect(screen.workTime).toEqual([false, false]);
+      expect(toasts().at(-1)).toEqual([
+        'Work ended; it reaches the server with the next sync',
+        'warn-toast-class',
+        3000,
+      ]);
+
+      await local.send2();
+      expect(sentTrailSizes()).toEqual([3, 3]);
+      expect(ping.mock.calls).toEqual([[null, 'EW']]);
+    });
 
     it.each([
       ['a 4xx error body', { ok: false, errorMsg: 'Work day already closed', errorCode: 409 }],

@@ -10,7 +10,7 @@ import {
 import type { WorkTimeEndPost } from '../../service/api/types/work-time-post';
 import { causeText } from '../../service/local/cause-text';
 import { LocalService } from '../../service/local/local.service';
-import { KEPT_AS_FAILED_WORK, trailChunks } from '../../service/local/queues';
+import { KEPT_AS_FAILED_WORK, isEndOfDay, trailChunks } from '../../service/local/queues';
 import { toastText } from '../../service/local/toasts';
 import { isObject } from '../../services/common-values';
 import { simplifytrails } from '../../services/trail-simplify';
@@ -34,6 +34,7 @@ const NO_WORK_DAY = 'No work day to end';
 const UPDATE_FAILED = 'Update to server failed, please retry later';
 const WORK_ENDED = 'Work ended successfully';
 const WORK_ENDED_TRAIL_UNSENT = 'Work ended, but part of the trail was not sent';
+const WORK_ENDED_UNSENT = 'Work ended; it reaches the server with the next sync';
 
 /** The end of the work day: the end post with the day's thinned trail, its upload and the close. */
 @Injectable({ providedIn: 'root' })
@@ -98,6 +99,10 @@ export class HomeTrail {
       await this.noWorkDay();
       return;
     }
+    if (await this.endAlreadyKept(post)) {
+      await this.dayEndedKept(screen, this.t(WORK_ENDED_UNSENT), 'warn');
+      return;
+    }
     const trails = Array.isArray(post.data.trails) ? post.data.trails : [];
     const [first = [], ...rest] = trailChunks(trails);
     // An object of its own: the post service writes the folder id into it.
@@ -107,12 +112,12 @@ export class HomeTrail {
     try {
       result = await this.local.setTask(sent, types, screen.folderid, KEPT_AS_FAILED_WORK);
     } catch (failure) {
-      await this.endFailed(screen, causeText(failure), whole());
+      await this.endUnsent(screen, causeText(failure), whole());
       return;
     }
     const outcome = classifyOutcome(result);
     if (outcome === 'unreachable') {
-      await this.endFailed(screen, this.t(UPDATE_FAILED), whole());
+      await this.endUnsent(screen, this.t(UPDATE_FAILED), whole());
       return;
     }
     if (outcome === 'refused') {
@@ -152,22 +157,65 @@ export class HomeTrail {
   }
 
   /**
-   * The day goes on (`worktime` stays): tracking stops, the post is kept whole for the sync when
-   * given (a refused one is not), the uploads are counted again and the message shown.
+   * A post that did not reach the site is kept whole for the sync, and the day ends on the phone
+   * as after an accepted post, without the `EW` ping (the sync sends it with the post). When it
+   * cannot be kept, the day goes on, so that "End Work" can send it again.
    */
-  private async endFailed(
+  private async endUnsent(
     screen: EndOfDayScreen,
     message: string,
-    kept?: WorkTimeEndPost,
+    kept: WorkTimeEndPost,
   ): Promise<void> {
+    if (!(await this.local.setFailedWork(kept))) {
+      await this.endFailed(screen, message);
+      return;
+    }
+    await this.dayEndedKept(screen, message, 'err');
+    this.local.log(`endWork()first try${message}`, 'err');
+  }
+
+  /** The day's end waits in `jobs/post/`: the day ends on the phone, and the message is shown. */
+  private async dayEndedKept(
+    screen: EndOfDayScreen,
+    message: string,
+    level: 'err' | 'warn',
+  ): Promise<void> {
+    screen.setWorkTime(false);
+    await this.closeSyncLoader();
+    await this.quietly('kv.remove(worktime)', () => this.local.kv.remove(WORK_TIME_KEY));
+    await this.quietly('stopTrack()', () => this.local.stopTrack());
+    await this.quietly('getPendingTasks()', () => screen.getPendingTasks());
+    await this.quietly('presentToast()', () =>
+      this.local.presentToast(message, level, END_TOAST_MS),
+    );
+  }
+
+  /**
+   * The day goes on (`worktime` stays): tracking stops, the uploads are counted again and the
+   * message shown.
+   */
+  private async endFailed(screen: EndOfDayScreen, message: string): Promise<void> {
     screen.setWorkTime(true);
     await this.quietly('stopTrack()', () => this.local.stopTrack());
-    if (kept) await this.local.setFailedWork(kept);
     await this.quietly('getPendingTasks()', () => screen.getPendingTasks());
     await this.quietly('presentToast()', () =>
       this.local.presentToast(message, 'err', END_TOAST_MS),
     );
     this.local.log(`endWork()first try${message}`, 'err');
+  }
+
+  /**
+   * An end post of the same day already waits in `jobs/post/` (the app stopped before the day
+   * was closed on the phone): sending another would end the day twice at the site.
+   */
+  private async endAlreadyKept(post: WorkTimeEndPost): Promise<boolean> {
+    const start = JSON.stringify(post.data.work.start);
+    for (const file of await this.local.getFailedWork()) {
+      const kept = await this.local.jsonToData(file);
+      if (!isEndOfDay(kept)) continue;
+      if (JSON.stringify((kept as WorkTimeEndPost).data.work.start) === start) return true;
+    }
+    return false;
   }
 
   /** The background location service's positions; unusable ones are left out (logged). */

@@ -4,7 +4,7 @@ import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { BOOT_START } from '../../platform/boot-start';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { LOCAL_NOTICES } from '../../platform/local-notifications';
-import type { WorkTimeRecord } from '../../service/api/types/work-time-post';
+import type { WorkTimeEndPost, WorkTimeRecord } from '../../service/api/types/work-time-post';
 import { NavService } from '../../service/nav.service';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { FakeBackgroundLocation } from '../../testing/fake-background-location';
@@ -33,7 +33,10 @@ interface Bed extends LocalServiceBed {
   pings: Array<{ type: string; stored: unknown }>;
 }
 
-function setUp(options: { postReply?: unknown; pingReply?: unknown } = {}): Bed {
+/** `realTrail`: the end goes through the real trail upload instead of the stand-in. */
+function setUp(
+  options: { postReply?: unknown; pingReply?: unknown; realTrail?: boolean } = {},
+): Bed {
   const notices = new FakeLocalNotices();
   const background = new FakeBackgroundLocation();
   const boot = new FakeBootStart();
@@ -48,7 +51,7 @@ function setUp(options: { postReply?: unknown; pingReply?: unknown } = {}): Bed 
     { provide: BOOT_START, useValue: boot },
     { provide: GEOLOCATION, useValue: new FakeGeolocation() },
     { provide: NavService, useValue: { openModal: modal } },
-    { provide: HomeTrail, useValue: trail },
+    ...(options.realTrail ? [] : [{ provide: HomeTrail, useValue: trail }]),
   ]);
   const jobs = signal(0);
   const signatures = signal(0);
@@ -525,6 +528,72 @@ describe('HomeWorkday', () => {
       await ending;
       expect(bed.trail.getTrails).toHaveBeenCalledWith(expect.anything(), '', WT, '1420');
       expect(bed.day.odometer()).toBe('1420');
+    });
+
+    it.each(['a sync', 'a second End Work'])(
+      'an end post that does not reach the site ends the day on the phone; after a reload and %s first, the site holds one end post with its trail',
+      async (first) => {
+        const replies: { postReply?: unknown; realTrail: boolean } = {
+          postReply: { type: 'error', status: 0 },
+          realTrail: true,
+        };
+        bed = setUp(replies);
+        await signedIn(bed);
+        const job: unknown[] = [3.2, 101.7, 5, 'SJ', 'JOB_1'];
+        await bed.kv.set('worktime', { ...day, trails: [job] });
+        bed.day.workTime.set(true);
+        const ending = bed.day.end();
+        await runOut();
+        await ending;
+
+        expect(bed.posts).toHaveLength(1);
+        expect(bed.day.workTime()).toBe(false);
+        expect(bed.day.showEndWork()).toBe(false);
+        expect(await bed.kv.get('worktime')).toBeUndefined();
+        expect(bed.local.stopTrack).toHaveBeenCalled();
+        expect(bed.pings.map((ping) => ping.type)).toEqual([]);
+        expect(await bed.local.getFailedWork()).toHaveLength(1);
+
+        // The app starts again: the home screen reads the day from the stores.
+        const reloaded = TestBed.runInInjectionContext(() => new HomeWorkday(bed.host));
+        await reloaded.getUserWorkTime();
+        expect(reloaded.workTime()).toBe(false);
+        expect(reloaded.showEndWork()).toBe(false);
+
+        replies.postReply = { ok: true, data: { id: 'P2' } };
+        const sync = () => bed.local.send2();
+        const endWork = async () => {
+          const again = reloaded.end();
+          await runOut();
+          await again;
+        };
+        for (const step of first === 'a sync' ? [sync, endWork] : [endWork, sync]) await step();
+
+        const received = bed.posts.slice(1).map((post) => post.body as WorkTimeEndPost);
+        expect(received).toHaveLength(1);
+        expect(received[0].data.work.start).toEqual(day.work.start);
+        expect(received[0].data.trails).toEqual([job]);
+        expect(bed.pings.map((ping) => ping.type)).toEqual(['EW']);
+        expect(await bed.local.getFailedWork()).toEqual([]);
+      },
+    );
+
+    it('an end post that the site refuses leaves the day running and keeps nothing', async () => {
+      bed = setUp({
+        postReply: { ok: false, errorCode: 409, errorMsg: 'Work day already closed' },
+        realTrail: true,
+      });
+      await signedIn(bed);
+      await bed.kv.set('worktime', day);
+      bed.day.workTime.set(true);
+      const ending = bed.day.end();
+      await runOut();
+      await ending;
+      expect(bed.day.workTime()).toBe(true);
+      expect(bed.day.showEndWork()).toBe(true);
+      expect(await bed.kv.get('worktime')).toEqual(day);
+      expect(await bed.local.getFailedWork()).toEqual([]);
+      expect(toastTexts(bed)).toContain('Work day already closed');
     });
 
     it.each([[undefined], [{ break: {}, trails: [] }]])(

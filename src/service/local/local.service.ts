@@ -990,7 +990,7 @@ export class LocalService {
   saveCancelPayloadFile(data: CancelPayload): Promise<void> {
     return this.queues.saveCancelPayloadFile(data);
   }
-  setFailedWork(fileData: unknown): Promise<void> {
+  setFailedWork(fileData: unknown): Promise<boolean> {
     return this.queues.setFailedWork(fileData);
   }
   getFailedWork(): Promise<FileEntry[]> {

@@ -91,7 +91,10 @@ describe('offline queues and post sending', () => {
       concat.mockImplementation(async () => (order.push('trail'), { ok: true }));
       await bed.kv.set(FAIL_POST_KEY, [{ title: 'queued' }]);
       await bed.kv.set('fileDataBox', [{ id: 'JOB_X' }]);
-      await local.setFailedWork({ title: 'workday' });
+      await local.setFailedWork({
+        title: 'workday',
+        data: { work: { start: [1, 2, 3], end: [1, 2, 4] } },
+      });
       await bed.fs.writeFile(
         'jobs/trail/POST_9-1.json',
         JSON.stringify({ postId: 'POST_9', folderId: 'F', trails: [] }),
@@ -148,8 +151,12 @@ describe('offline queues and post sending', () => {
 
     it('kept work-day posts: refused one set aside, accepted one deleted, invalid JSON kept, one toast, one EW ping', async () => {
       bed.strings.setItem('folderId', 'USER-F');
-      await bed.fs.writeFile('jobs/post/POST-NEW-1.json', JSON.stringify({ title: 'first' }));
-      await bed.fs.writeFile('jobs/post/POST-NEW-2.json', JSON.stringify({ title: 'second' }));
+      const end = (title: string) => ({
+        title,
+        data: { work: { start: [1, 2, 3], end: [1, 2, 4] } },
+      });
+      await bed.fs.writeFile('jobs/post/POST-NEW-1.json', JSON.stringify(end('first')));
+      await bed.fs.writeFile('jobs/post/POST-NEW-2.json', JSON.stringify(end('second')));
       await bed.fs.writeFile('jobs/post/POST-NEW-3.json', '{not json');
       setTask.mockResolvedValueOnce(REFUSED).mockResolvedValueOnce(ACCEPTED);
 
@@ -163,6 +170,25 @@ describe('offline queues and post sending', () => {
       expect(await bed.fs.exists(`${REFUSED_WORK_FOLDER}/POST-NEW-1.json`)).toBe(true);
       expect(errorToasts()).toEqual(['Failed to update closed job Job is closed']);
       expect(ping).toHaveBeenCalledTimes(1);
+    });
+
+    const START_POST = { work: { start: [1, 2, 3] }, break: {}, trails: [], type: 'WT' };
+    const END_POST = { data: { work: { start: [1, 2, 3], end: [1, 2, 9] }, trails: [] } };
+    it.each([
+      ['a start post accepted', 0, [START_POST], [ACCEPTED]],
+      ['an end post accepted', 1, [END_POST], [ACCEPTED]],
+      ['two end posts accepted', 1, [END_POST, END_POST], [ACCEPTED, ACCEPTED]],
+      ['a start and an end post accepted', 1, [START_POST, END_POST], [ACCEPTED, ACCEPTED]],
+      ['an end post refused', 0, [END_POST], [REFUSED]],
+      ['an end post not reached', 0, [END_POST], [UNREACHABLE]],
+    ])('kept work-day posts, %s: %i EW pings', async (_name, pings, kept, replies) => {
+      for (const [n, post] of kept.entries()) {
+        await bed.fs.writeFile(`jobs/post/POST-NEW-${n + 1}.json`, JSON.stringify(post));
+      }
+      for (const reply of replies) setTask.mockResolvedValueOnce(reply);
+      await local.send2();
+      expect(setTask).toHaveBeenCalledTimes(kept.length);
+      expect(ping.mock.calls).toEqual(Array.from({ length: pings }, () => [null, 'EW']));
     });
 
     it('an unreachable work-day post stays in jobs/post', async () => {

@@ -86,6 +86,12 @@ function withFirstChunk(kept: Record<string, unknown>): {
   return { post, trails };
 }
 
+/** The end form of a work-day post: its `data.work.end` is set. */
+export function isEndOfDay(kept: unknown): boolean {
+  const data = (kept as { data?: { work?: { end?: unknown } } } | null)?.data;
+  return data?.work?.end !== undefined && data.work.end !== null;
+}
+
 class QueueFailures {
   readonly failed: string[] = [];
   note(queue: string, failure: unknown): void {
@@ -172,19 +178,21 @@ export class LocalQueues {
     );
   }
 
-  /** Keeps a work-day post as `jobs/post/POST-NEW-<ms>.json`; a failure is only logged. */
-  async setFailedWork(fileData: unknown): Promise<void> {
+  /** Keeps a work-day post as `jobs/post/POST-NEW-<ms>.json`: true once written; a failure is logged. */
+  async setFailedWork(fileData: unknown): Promise<boolean> {
     try {
       await this.local.fs.mkdir(FAILED_WORK_FOLDER);
       await this.local.fs.writeFile(
         safePath(FAILED_WORK_FOLDER, `POST-NEW-${Date.now()}.json`),
         JSON.stringify(fileData),
       );
+      return true;
     } catch (failure) {
       this.local.log(
         `setFailedwork -> ${failure instanceof Error ? failure.stack : String(failure)}`,
         'err',
       );
+      return false;
     }
   }
 
@@ -287,6 +295,7 @@ export class LocalQueues {
     if (files.length === 0) return;
     const folderId = local.strings.getItem('folderId') ?? '';
     let message: string | undefined;
+    let dayEnded = false;
     for (const file of files) {
       const data = await this.jsonToData(file);
       if (data === undefined || data === null || data === '') continue;
@@ -301,6 +310,7 @@ export class LocalQueues {
       if (outcome === 'accepted') {
         if (long) await this.keepRestOfTrail(result, trails, folderId);
         await local.removeFile('post', file.name);
+        dayEnded ||= isEndOfDay(data);
         continue;
       }
       message ??= siteMessage(result);
@@ -311,6 +321,8 @@ export class LocalQueues {
       }
     }
     if (message !== undefined) this.toast('Failed to update closed job {msg}', message);
+    // The site hears of the end of the day once, when its end post has reached it.
+    if (!dayEnded) return;
     try {
       await local.sendPing(null, 'EW');
     } catch (failure) {
