@@ -67,3 +67,27 @@ describe('HomePage job sections', () => {
     expect(page.timeAgo(date)).toBe(text);
   });
 });
+
+describe('HomePage job taps', () => {
+  it('opens the job start and the pending signatures without the transition animation', () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    const push = vi.fn().mockResolvedValue(true);
+    setUpLocalService([
+      { provide: NavService, useValue: { push } },
+      { provide: AlertController, useValue: new FakeDialogController() },
+      { provide: GEOLOCATION, useValue: new FakeGeolocation() },
+      { provide: BACKGROUND_LOCATION, useValue: new FakeBackgroundLocation() },
+    ]);
+    const page = TestBed.createComponent(HomePage).componentInstance;
+    page.openJob('J1', 'today');
+    page.openJob('J2', 'inprogress');
+    page.openJob('J3', 'partial');
+    page.complete();
+    expect(push.mock.calls).toEqual([
+      ['StartJob', { selectedJob: 'J1', type: 'today' }, { animated: false }],
+      ['StartJob', { selectedJob: 'J2', type: 'inprogress' }, { animated: false }],
+      ['StartJob', { selectedJob: 'J3', type: 'partial' }, { animated: false }],
+      ['Pending', {}, { animated: false }],
+    ]);
+  });
+});

@@ -389,11 +389,11 @@ export class HomePage implements OnDestroy {
   }
 
   openJob(id: string, type: 'today' | 'inprogress' | 'partial'): void {
-    void this.nav.push('StartJob', { selectedJob: id, type });
+    void this.nav.push('StartJob', { selectedJob: id, type }, { animated: false });
   }
 
   complete(): void {
-    void this.nav.push('Pending');
+    void this.nav.push('Pending', {}, { animated: false });
   }
 
   beforeStart(button: unknown, type: 'start' | 'end'): Promise<void> {
