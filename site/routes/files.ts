@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -56,6 +56,7 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
     zipNames.clear();
   });
 
+  checkSeedPaths(ctx);
   const seeded = (): StoredFile[] =>
     (ctx.store.find<FileSeed[]>('file-index') ?? [])
       .filter((seed) => !removed.has(seed.id))
@@ -211,10 +212,28 @@ function seededRecordToChange(ctx: SiteContext, id: string): FileRecord {
   return seed as unknown as FileRecord;
 }
 
-function seedBytes(ctx: SiteContext, seed: FileSeed): Buffer {
-  if (!SAFE_NAME.test(seed.path) || seed.path.startsWith('.')) {
-    throw new Error(`Seed file path refused: ${seed.path}`);
+/** A seed path names a file directly in `files/`: no folder part, nothing beginning with a dot. */
+function isSeedPath(path: unknown): path is string {
+  return typeof path === 'string' && SAFE_NAME.test(path) && !path.startsWith('.');
+}
+
+/** Every entry of `file-index.json` must name a file of `files/`; anything else stops the start. */
+function checkSeedPaths(ctx: SiteContext): void {
+  const seeds = ctx.store.find<unknown>('file-index') ?? [];
+  if (!Array.isArray(seeds)) throw new Error('Seed file file-index.json must hold a list of files');
+  for (const seed of seeds as (Partial<FileSeed> | null)[]) {
+    const path = seed?.path;
+    if (!isSeedPath(path)) {
+      throw new Error(`Seed file file-index.json: path refused: ${JSON.stringify(path)}`);
+    }
+    if (!existsSync(join(ctx.options.dataDir, 'files', path))) {
+      throw new Error(`Seed file file-index.json: no file files/${path}`);
+    }
   }
+}
+
+function seedBytes(ctx: SiteContext, seed: FileSeed): Buffer {
+  if (!isSeedPath(seed.path)) throw new Error(`Seed file path refused: ${seed.path}`);
   return readFileSync(join(ctx.options.dataDir, 'files', seed.path));
 }
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { json, testSite } from './helpers.ts';
+import { buildSite } from '../server.ts';
+import { json, seedFiles, testSite, writeFiles } from './helpers.ts';
 
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const PLAN = 'gHaqwPqdAPGrjnHNF16rAw';
@@ -93,6 +94,36 @@ describe('file store', () => {
       const res = await app.inject({ url });
       assert.deepEqual([res.statusCode, json(res)['errorMsg']], [404, 'File not found'], url);
     }
+  });
+
+  it('a file-index.json path that is no file of files/ stops the start with a message', async () => {
+    const seed = (path: unknown) =>
+      writeFiles(
+        seedFiles({
+          'file-index.json': [
+            { id: PLAN, filename: 'plan.png', contentType: 'image/png', path, uts: 'u' },
+          ],
+          'files/plan.png': 'bytes',
+          'secret.json': { key: 'hidden' },
+        }),
+      );
+    const refused: [unknown, RegExp][] = [
+      ['../secret.json', /path refused: "\.\.\/secret\.json"/],
+      ['../files/plan.png', /path refused/],
+      ['sub/../../secret.json', /path refused/],
+      ['..\\secret.json', /path refused/],
+      ['..', /path refused/],
+      ['.hidden.png', /path refused/],
+      ['', /path refused/],
+      [null, /path refused: null/],
+      ['missing.png', /no file files\/missing\.png/],
+    ];
+    for (const [path, message] of refused) {
+      await assert.rejects(buildSite({ dataDir: seed(path) }), message, String(path));
+    }
+    const app = await buildSite({ dataDir: seed('plan.png') });
+    assert.equal((await app.inject({ url: `/f/${PLAN}` })).body, 'bytes');
+    await app.close();
   });
 
   it('changes a record, lists by app reference, and deletes until the next reset', async () => {

@@ -15,6 +15,16 @@ import { json, signIn, writeFiles } from './helpers.ts';
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const DEMO_PASSWORD = 'Passw0rd!';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+// The app's own list, imported at run time so that the site's type check leaves the app's sources out.
+const APP_LIST = new URL('../../src/service/local.interfaces.ts', import.meta.url).href;
+const { technicianPermission } = (await import(APP_LIST)) as {
+  technicianPermission: readonly string[];
+};
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 function seedTexts(dir: string, ending = ''): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -42,7 +52,39 @@ describe('the shipped seed', () => {
       assert.ok(String(job['uts']) < String(job['date']));
     }
     const info = await app.inject({ url: '/api/system/info' });
-    assert.deepEqual(json(info)['data'], { app: { version: '1.4.0' }, ver: '5.2.1' });
+    assert.deepEqual(json(info)['data'], { app: { version: APP_VERSION }, ver: '5.2.1' });
+    await app.close();
+  });
+
+  it("gives a newcomer the normal first home screen: the app's own version, every technician code", async () => {
+    const app = await buildSite({ dataDir: SEED });
+    const info = json<{ data: { app: { version: string } } }>(
+      await app.inject({ url: '/api/system/info' }),
+    ).data;
+    const published = json<{ data: Record<string, string> }>(
+      await app.inject({ url: '/api/settings/pub-vers' }),
+    ).data;
+    assert.deepEqual([info.app.version, published['pub-vers']], [APP_VERSION, APP_VERSION]);
+
+    // The codes of the app's technician list that none of the user's permissions contains.
+    const missing: [string, string[]][] = [
+      ['tech1', []],
+      ['tech2', []],
+      ['keeper', []],
+      ['super', []],
+      ['tech3', ['FILE:VW:fp', 'POST:SC:*']],
+    ];
+    for (const [user, codes] of missing) {
+      const headers = { cookie: await signIn(app, user) };
+      const profile = json<{ data: { perms: string[] } }>(
+        await app.inject({ url: '/api/my/profile', headers }),
+      ).data;
+      const lacking = technicianPermission.filter(
+        (code) => !profile.perms.some((perm) => perm.includes(code)),
+      );
+      assert.deepEqual(lacking, codes, user);
+      assert.ok(profile.perms.includes('EXT:SAPP'), user);
+    }
     await app.close();
   });
 
