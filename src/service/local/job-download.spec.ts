@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { FILE_TRANSFER } from '../../platform/file-transfer';
+import { KV_STORE, WebKvStore } from '../../platform/kv-store';
+import { homeDisagreements } from '../../testing/job-fixtures';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
 import { DataService } from '../api/data.service';
 import type { DataSourceQuery } from '../api/data-source-query';
@@ -112,11 +114,27 @@ class FakeJobSite {
   }
 }
 
+/** The user's site setting `xpostids` behind the calls that read, write and delete it. */
+function fakeMySettings(list: unknown = []) {
+  const state = { list };
+  return Object.assign(state, {
+    getMySetting: vi.fn(async () => ({ ok: true, data: { data: state.list ?? null } })),
+    addMySetting: vi.fn(async (_key: string, body: { value: unknown }) => {
+      state.list = body.value;
+      return { ok: true, data: {} };
+    }),
+    deletexposit: vi.fn(async () => {
+      state.list = undefined;
+      return { ok: true, data: {} };
+    }),
+  });
+}
+
 describe('the job download', () => {
   let bed: LocalServiceBed;
   let local: LocalService;
   let site: FakeJobSite;
-  let my: { getMySetting: ReturnType<typeof vi.fn>; deletexposit: ReturnType<typeof vi.fn> };
+  let my: ReturnType<typeof fakeMySettings>;
   let transfers: FakeFileTransferFactory;
   const T = bucketKey('T', DAY);
   const C = bucketKey('C', DAY);
@@ -127,10 +145,7 @@ describe('the job download', () => {
 
   beforeEach(() => {
     site = new FakeJobSite();
-    my = {
-      getMySetting: vi.fn().mockResolvedValue({ ok: true, data: { data: [] } }),
-      deletexposit: vi.fn().mockResolvedValue({ ok: true, data: {} }),
-    };
+    my = fakeMySettings();
     bed = setUpLocalService([
       { provide: DataService, useValue: site },
       { provide: MyService, useValue: my },
@@ -280,7 +295,7 @@ describe('the job download', () => {
 
   describe('filing (processPostData)', () => {
     const ID = 'JOB00000000000000000001';
-    const zip = `${ID}~1766700000000.zip`;
+    const zip = `${ID}~1798185600000.zip`;
     interface Case {
       home?: string;
       stored?: Partial<JobPost>;
@@ -638,7 +653,7 @@ describe('the job download', () => {
       }
     });
 
-    it('the reassignment list is applied with the pages, the site setting removed with each filing', async () => {
+    it('the reassignment list is applied with the pages, the site setting removed after the last', async () => {
       bed.strings.setItem('synclimit', '2');
       site.jobs = Array.from({ length: 3 }, (_, at) =>
         job(`R${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
@@ -646,8 +661,75 @@ describe('the job download', () => {
       await bed.kv.set('xpostids', ['OTHER00000000000000001']);
       await local.syncTask();
       expect(site.pageQueries).toHaveLength(2);
-      expect(my.deletexposit).toHaveBeenCalled();
+      expect(my.deletexposit).toHaveBeenCalledTimes(1);
       expect(await stored('xpostids')).toBeUndefined();
+    });
+
+    const GONE = 'GONE0000000000000000001';
+    const ADDED = 'ADDED000000000000000001';
+    const runs: Array<
+      [
+        string,
+        {
+          during?: () => void;
+          fails?: boolean;
+          siteAfter: unknown;
+          reads: number;
+          logged?: boolean;
+        },
+      ]
+    > = [
+      ['a run that ends, nothing added meanwhile', { siteAfter: undefined, reads: 1 }],
+      [
+        'a run that ends, an id added meanwhile',
+        { during: () => (my.list = [GONE, ADDED]), siteAfter: [ADDED], reads: 1 },
+      ],
+      [
+        'a run that ends, the list not readable again',
+        {
+          during: () => my.getMySetting.mockRejectedValue({ errorMsg: 'down' }),
+          siteAfter: [GONE],
+          reads: 1,
+          logged: true,
+        },
+      ],
+      ['a cancelled run', { during: () => (local.isCancel = true), siteAfter: [GONE], reads: 0 }],
+      [
+        'a failed run',
+        { during: () => (site.pageFailures = 3), fails: true, siteAfter: [GONE], reads: 0 },
+      ],
+    ];
+
+    it.each(runs)('the site list after %s', async (_, c) => {
+      bed.strings.setItem('synclimit', '2');
+      site.jobs = Array.from({ length: 5 }, (_, at) =>
+        job(`S${String(at).padStart(21, '0')}`, 'D', { uts: stamp(at) }),
+      );
+      await bed.kv.setMany([
+        [T, [job(GONE, 'D')]],
+        ['pindex', { [GONE]: T }],
+        ['xpostids', [GONE]],
+      ]);
+      my.list = [GONE];
+      site.onPage = () => {
+        if (site.pageQueries.length === 2) c.during?.();
+      };
+      const run = local.syncTask().then(
+        () => 'ended',
+        () => 'failed',
+      );
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await run).toBe(c.fails ? 'failed' : 'ended');
+      expect(await index()).not.toHaveProperty(GONE);
+      expect(await stored('xpostids')).toBeUndefined();
+      expect(my.getMySetting).toHaveBeenCalledTimes(c.reads);
+      expect(my.list).toEqual(c.siteAfter);
+      expect(my.addMySetting.mock.calls.length + my.deletexposit.mock.calls.length).toBe(
+        c.reads > 0 && !c.logged ? 1 : 0,
+      );
+      expect(bed.writer.lines.some((line) => line.includes('Delete Xpostid'))).toBe(
+        c.logged === true,
+      );
     });
 
     it('a cancel stops before the next page, resolves true and keeps the marks filed', async () => {
@@ -703,5 +785,66 @@ describe('the job download', () => {
     my.getMySetting.mockResolvedValueOnce({ ok: true, data: { data: 'x' } });
     await local.getReassignPost();
     expect(await stored('xpostids')).toEqual([]);
+  });
+});
+
+describe('reassignments made while the pages download (IndexedDB)', () => {
+  const GONE = 'GONE0000000000000000001';
+  const ADDED = 'ADDED000000000000000001';
+  let kv: WebKvStore;
+  let site: FakeJobSite;
+  let my: ReturnType<typeof fakeMySettings>;
+  let local: LocalService;
+
+  beforeEach(async () => {
+    kv = new WebKvStore();
+    await kv.clear();
+    site = new FakeJobSite();
+    my = fakeMySettings([GONE]);
+    const bed = setUpLocalService([
+      { provide: KV_STORE, useValue: kv },
+      { provide: DataService, useValue: site },
+      { provide: MyService, useValue: my },
+    ]);
+    local = bed.local;
+    bed.strings.setItem('site', 'https://north.kovra.test');
+    bed.strings.setItem('additionalMissDay', '30');
+    bed.strings.setItem('synclimit', '2');
+  });
+
+  afterEach(() => kv.clear());
+
+  it('are kept on the site and applied by the next sync; none is lost', async () => {
+    const today = new Date();
+    today.setHours(9, 0, 0, 0);
+    const date = today.toISOString();
+    const bucket = bucketKey('T', date);
+    site.jobs = Array.from({ length: 5 }, (_, at) =>
+      job(`S${String(at).padStart(21, '0')}`, 'D', { date, uts: `2026-12-20T08:0${at}:00.000Z` }),
+    );
+    await kv.setMany([
+      [bucket, [job(GONE, 'D', { date }), job(ADDED, 'D', { date })]],
+      ['pindex', { [GONE]: bucket, [ADDED]: bucket }],
+    ]);
+    site.onPage = () => {
+      if (site.pageQueries.length === 2) my.list = [GONE, ADDED];
+    };
+    await local.getReassignPost();
+    await local.syncTask();
+
+    const index = async () => (await kv.get<Record<string, string>>('pindex')) ?? {};
+    expect(await index()).not.toHaveProperty(GONE);
+    expect((await index())[ADDED]).toBe(bucket);
+    expect(my.list).toEqual([ADDED]);
+    expect(await kv.get('xpostids')).toBeUndefined();
+    expect(await homeDisagreements(kv)).toEqual([]);
+
+    site.onPage = null;
+    await local.getReassignPost();
+    await local.syncTask();
+    expect(await index()).not.toHaveProperty(ADDED);
+    expect(Object.keys(await index())).toHaveLength(5);
+    expect(my.list).toBeUndefined();
+    expect(await homeDisagreements(kv)).toEqual([]);
   });
 });

@@ -137,7 +137,8 @@ function isMark(value: unknown): value is SyncMark {
   );
 }
 
-function ids(value: unknown): string[] {
+/** The ids of a list of ids or of records with an `id`. */
+export function ids(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value
     .map((item) => (typeof item === 'string' ? item : (item as { id?: unknown } | null)?.id))
@@ -309,21 +310,29 @@ export class JobDownload {
       const firstRun = !isMark(mark);
       const reassigned = ids(await local.kv.get<unknown>('xpostids'));
       const deletions = await this.deletions();
-      filer = new PageFiler((rows, pageMark) =>
-        this.filing.processPostData(rows, pIndex, {
-          reassigned,
+      let firstFiling = true;
+      filer = new PageFiler((rows, pageMark) => {
+        const withList = firstFiling;
+        firstFiling = false;
+        return this.filing.processPostData(rows, pIndex, {
+          ...(withList ? { reassigned } : {}),
+          siteListLater: true,
           deletions,
           zips,
           prepareLater: true,
           ...(pageMark ? { alsoStore: [[key, pageMark]] } : {}),
-        }),
-      );
+        });
+      });
       const window: SyncWindow = { from, until };
       let start: PageStart = { watermark: isMark(mark) ? mark.lastuts : undefined, received: [] };
       let skip = 0;
+      let cancelled = false;
       for (;;) {
         filer.check();
-        if (this.cancelled()) break;
+        if (this.cancelled()) {
+          cancelled = true;
+          break;
+        }
         const query = pageQuery(window, limit, start, syncFlags);
         local.log(`syncJob -> Sync Uts: ${start.watermark ?? ''}`);
         local.log(`syncJob -> Sync Param ${JSON.stringify(query)}`);
@@ -347,6 +356,7 @@ export class JobDownload {
         skip += limit;
       }
       await filer.finish();
+      if (!cancelled) await this.filing.settleReassigned(reassigned);
       return true;
     } catch (failure) {
       await filer?.finish().catch(() => undefined);

@@ -9,6 +9,7 @@ import {
 } from '../job-build-index.service';
 import { causeText } from './cause-text';
 import { getx } from './helpers';
+import { ids } from './job-download';
 import type { LocalService } from './local.service';
 import { PageSession } from './page-session';
 import type { UploadedZip } from './zip-requeue';
@@ -142,6 +143,8 @@ export interface PageContext {
    * another beside whatever comes next, instead of before `processPostData` resolves.
    */
   prepareLater?: boolean;
+  /** The site's reassignment list is settled by the caller after its last page, not after this one. */
+  siteListLater?: boolean;
 }
 
 /** Work that follows a filed page, outside the job-store lock. */
@@ -208,6 +211,32 @@ export class JobFiling {
       Object.assign(pIndex, index);
     }
     await this.runFollowUps(follow, context.prepareLater === true);
+    if (follow.clearReassigned && !context.siteListLater) {
+      await this.settleReassigned(context.reassigned ?? []);
+    }
+  }
+
+  /**
+   * Clears the site's reassignment list once `applied` has been applied here. The setting is read
+   * again first: ids the office added meanwhile are written back instead of the list being
+   * deleted. A failed read sends nothing; a failure is logged ("Delete Xpostid").
+   */
+  async settleReassigned(applied: readonly string[]): Promise<void> {
+    if (applied.length === 0) return;
+    const my = this.local.myService;
+    try {
+      const reply = await my.getMySetting<unknown>('xpostids');
+      const setting = reply?.data as { data?: unknown } | null | undefined;
+      if (typeof setting !== 'object' || setting === null) {
+        throw new Error('the reassignment list could not be read again');
+      }
+      const done = new Set(applied);
+      const added = ids(setting.data).filter((id) => !done.has(id));
+      if (added.length > 0) await my.addMySetting('xpostids', { value: added });
+      else await my.deletexposit();
+    } catch (failure) {
+      this.local.log(`Delete Xpostid ${causeText(failure)}`, 'err');
+    }
   }
 
   private async applyReassigned(
@@ -349,13 +378,6 @@ export class JobFiling {
       await Promise.all(follow.prepare.map((job) => this.prepareJob(job)));
     }
     for (const zip of follow.requeue) await local.requeueZip(zip);
-    if (follow.clearReassigned) {
-      try {
-        await local.myService.deletexposit();
-      } catch (failure) {
-        local.log(`Delete Xpostid ${causeText(failure)}`, 'err');
-      }
-    }
   }
 
   /** Makes the job's folder and starts fetching its files into the file cache. */
