@@ -114,7 +114,7 @@ describe('job store against the stand-in site', () => {
     expect(
       await local.downloadFile(J1, PLAN_FILE, 'plan-ground.png', 1, 1, 'J1', null, 'fcache'),
     ).toBe(true);
-    const bytes = await fs.readFileBytes('fcache/plan-ground.png');
+    const bytes = await fs.readFileBytes(`fcache/${PLAN_FILE}-plan-ground.png`);
     expect([...bytes.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect(fs.paths().filter((path) => path.startsWith('tmp/'))).toEqual([]);
 

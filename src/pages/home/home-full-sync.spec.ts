@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
+import { describe, expect, it, vi } from 'vitest';
 import { WebKvStore } from '../../platform/kv-store';
 import type { PostPayload } from '../../service/api/post.types';
 import { bucketKey, inProgressKey } from '../../service/job-build-index.service';
@@ -53,6 +54,8 @@ describe('a full sync over the stored work of the phone', () => {
     const kv = new WebKvStore();
     await kv.clear();
     const { local, fs } = setUpJobStore(kv);
+    // Only the full sync's own clearing runs: no sync that a new zip asks for.
+    vi.spyOn(local, 'sync').mockResolvedValue();
     const [started, finished, cancelled, unzippable] = [1, 2, 3, 4].map(jobId);
     const day = bucketKey('T', makeJob(1).date);
     await kv.setMany([
@@ -76,7 +79,7 @@ describe('a full sync over the stored work of the phone', () => {
     await local.saveFile(finished, `job-${finished}.json`, '{}');
     await local.createZipFile(finished, '', 'folderNorth');
     await local.createZipInFolder(unzippable).catch(() => undefined);
-    const stored = uploadedZip('03012024', `${cancelled}~1709625600000.zip`);
+    const stored = uploadedZip(format(new Date(), 'MMddyyyy'), `${cancelled}~${Date.now()}.zip`);
     await fs.writeFile(stored.path, 'zip');
     await local.requeueZip(stored);
     await local.saveUploadFile(finished);

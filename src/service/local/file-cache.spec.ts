@@ -1,3 +1,4 @@
+import { FakeSteps } from '../../testing/fake-steps';
 import { SITE, jobId, makeJob, setUpJobStore, type JobStoreBed } from '../../testing/job-fixtures';
 import type { FakeOverlay } from './testing';
 import type { LocalService } from './local.service';
@@ -5,6 +6,8 @@ import type { LocalService } from './local.service';
 const J1 = jobId(1);
 const FILE_ID = 'gHaqwPqdAPGrjnHNF16rAw';
 const FILE_URL = `${SITE}/f/${FILE_ID}`;
+const OTHER_ID = 'Zk3mQ0vT9sLbXe2RyNw4Ua';
+const CACHED = `fcache/${FILE_ID}-plan.png`;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe('server file cache', () => {
@@ -22,10 +25,10 @@ describe('server file cache', () => {
   });
 
   describe('downloadFile', () => {
-    it('fetches the file into the cache folder, whatever the job, leaving no temporary file', async () => {
+    it('fetches the file into the cache folder under its id and name, whatever the job, leaving no temporary file', async () => {
       bed.transfers.reply(FILE_URL, { bytes: 'PNG' });
       expect(await download()).toBe(true);
-      expect(await bed.fs.readFile('fcache/plan.png')).toBe('PNG');
+      expect(await bed.fs.readFile(CACHED)).toBe('PNG');
       expect(bed.fs.paths().filter((path) => path.startsWith('tmp/'))).toEqual([]);
       expect(bed.transfers.requests[0]).toMatchObject({
         url: FILE_URL,
@@ -41,9 +44,88 @@ describe('server file cache', () => {
     });
 
     it('makes no request for a file that is there already', async () => {
-      await bed.fs.writeFile('fcache/plan.png', 'cached');
+      await bed.fs.writeFile(CACHED, 'cached');
       expect(await download()).toBe(true);
       expect(bed.transfers.requests).toEqual([]);
+    });
+
+    it('keeps two site files of one name apart, each read by its id', async () => {
+      bed.transfers.reply(FILE_URL, { bytes: 'north floor' });
+      bed.transfers.reply(`${SITE}/f/${OTHER_ID}`, { bytes: 'south floor' });
+      expect(await local.downloadFile(J1, FILE_ID, 'floor.jpg', 1, 1, '', null, 'fcache')).toBe(
+        true,
+      );
+      expect(await local.downloadFile(J1, OTHER_ID, 'floor.jpg', 1, 1, '', null, 'fcache')).toBe(
+        true,
+      );
+      expect(bed.transfers.requests).toHaveLength(2);
+      const north = await local.getCachedFile(FILE_ID, 'floor.jpg');
+      const south = await local.getCachedFile(OTHER_ID, 'floor.jpg');
+      expect([north, south]).toEqual([
+        `fcache/${FILE_ID}-floor.jpg`,
+        `fcache/${OTHER_ID}-floor.jpg`,
+      ]);
+      expect([await bed.fs.readFile(north!), await bed.fs.readFile(south!)]).toEqual([
+        'north floor',
+        'south floor',
+      ]);
+      expect(await local.getCachedFile(FILE_ID, 'other.jpg')).toBeNull();
+      expect(await local.getCachedFile('../x', 'floor.jpg')).toBeNull();
+    });
+
+    it.each([
+      ['nothing records the name', [], true],
+      ['fileActive records the name for this file', [FILE_ID], true],
+      ['fileActive records the name only for another file', [OTHER_ID], false],
+    ])(
+      'a bare copy cached by an earlier version, when %s (owners %j), is taken over: %s',
+      async (_case, owners, takenOver) => {
+        await bed.fs.writeFile('fcache/plan.png', 'old copy');
+        await local.saveFileActive(owners.map((id) => ({ id, name: 'plan.png', date: 'x' })));
+        bed.transfers.reply(FILE_URL, { bytes: 'fresh' });
+        expect(await download()).toBe(true);
+        expect(await bed.fs.readFile(CACHED)).toBe(takenOver ? 'old copy' : 'fresh');
+        expect(await bed.fs.exists('fcache/plan.png')).toBe(!takenOver);
+        expect(bed.transfers.requests).toHaveLength(takenOver ? 0 : 1);
+      },
+    );
+
+    it('a bare copy is taken over once: the next file of that name downloads its own', async () => {
+      await bed.fs.writeFile('fcache/plan.png', 'old copy');
+      expect(await local.getCachedFile(FILE_ID, 'plan.png')).toBe(CACHED);
+      bed.transfers.reply(`${SITE}/f/${OTHER_ID}`, { bytes: 'other' });
+      expect(await local.downloadFile(J1, OTHER_ID, 'plan.png', 1, 1, '', null, 'fcache')).toBe(
+        true,
+      );
+      expect(await bed.fs.readFile(`fcache/${OTHER_ID}-plan.png`)).toBe('other');
+      expect(await bed.fs.readFile(CACHED)).toBe('old copy');
+    });
+
+    it('a cancel of the sync aborts every download the sync started, offering no Retry', async () => {
+      vi.useFakeTimers();
+      try {
+        bed.transfers.reply(/./, { hang: true });
+        const steps = new FakeSteps(local).succeed('getPing');
+        const task = steps.hold('syncTask');
+        const run = local.sync(false, ['syncTask']);
+        await vi.advanceTimersByTimeAsync(500);
+        await task.started;
+        const results = Promise.all([download('a.png'), download('b.png'), download('c.png')]);
+        await vi.waitFor(() => expect(bed.transfers.requests).toHaveLength(3));
+        local.setSyncToCancel();
+        expect(bed.transfers.created.map((transfer) => transfer.aborted)).toEqual([
+          true,
+          true,
+          true,
+        ]);
+        expect(await results).toEqual([false, false, false]);
+        task.release(true);
+        await run;
+        await vi.advanceTimersByTimeAsync(0);
+        expect(retryToasts()).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([403, 404])('gives false without a toast for %i', async (status) => {
@@ -77,12 +159,12 @@ describe('server file cache', () => {
     it('leaves nothing under the final name when a download breaks off half way', async () => {
       bed.transfers.reply(FILE_URL, { partial: 'PN' });
       expect(await download()).toBe(false);
-      expect(await bed.fs.exists('fcache/plan.png')).toBe(false);
+      expect(await bed.fs.exists(CACHED)).toBe(false);
       expect(bed.fs.paths().filter((path) => path.startsWith('tmp/'))).toEqual([]);
 
       bed.transfers.reply(/./, { bytes: 'PNG' });
       expect(await download()).toBe(true);
-      expect(await bed.fs.readFile('fcache/plan.png')).toBe('PNG');
+      expect(await bed.fs.readFile(CACHED)).toBe('PNG');
     });
 
     it.each(['../plan.png', 'a/b.png', 'a\\b.png', '..', '', 'x\u0000.png', 'p'.repeat(300)])(
@@ -197,30 +279,39 @@ describe('server file cache', () => {
       ['29 days', 29, true],
       ['30 days', 30, false],
     ])('a plan cached %s ago is kept: %s', async (_case, days, kept) => {
-      await bed.fs.writeFile('fcache/plan.png', 'p');
+      await bed.fs.writeFile('fcache/f1-plan.png', 'p');
       await local.saveFileActive([entry('f1', 'plan.png', days)]);
       await local.removeFileActive();
-      expect(await bed.fs.exists('fcache/plan.png')).toBe(kept);
+      expect(await bed.fs.exists('fcache/f1-plan.png')).toBe(kept);
       expect(await local.getFileActive()).toHaveLength(kept ? 1 : 0);
     });
 
     it('deletes a plan once any of its entries is 30 days old and drops all of its entries', async () => {
-      await bed.fs.writeFile('fcache/plan.png', 'p');
-      await bed.fs.writeFile('fcache/other.png', 'o');
+      await bed.fs.writeFile('fcache/f1-plan.png', 'p');
+      await bed.fs.writeFile('fcache/f2-other.png', 'o');
       await local.saveFileActive([
         entry('f1', 'plan.png', 31),
         entry('f1', 'plan.png', 1),
         entry('f2', 'other.png', 2),
       ]);
       await local.removeFileActive();
-      expect(bed.fs.paths()).toEqual(['fcache', 'fcache/other.png']);
+      expect(bed.fs.paths()).toEqual(['fcache', 'fcache/f2-other.png']);
       expect(await local.getFileActive()).toEqual(
         [entry('f2', 'other.png', 2)].map((e) => ({ ...e, date: expect.any(String) })),
       );
     });
 
+    it('deletes only the due file of a name two site files share, and a bare copy of that name', async () => {
+      await bed.fs.writeFile('fcache/f1-floor.jpg', 'north');
+      await bed.fs.writeFile('fcache/f2-floor.jpg', 'south');
+      await bed.fs.writeFile('fcache/floor.jpg', 'earlier version');
+      await local.saveFileActive([entry('f1', 'floor.jpg', 30), entry('f2', 'floor.jpg', 1)]);
+      await local.removeFileActive();
+      expect(bed.fs.paths()).toEqual(['fcache', 'fcache/f2-floor.jpg']);
+    });
+
     it('with all, deletes every listed plan, empties the list and says how many', async () => {
-      await bed.fs.writeFile('fcache/a.png', 'a');
+      await bed.fs.writeFile('fcache/f1-a.png', 'a');
       await bed.fs.writeFile('fcache/b.png', 'b');
       await local.saveFileActive([entry('f1', 'a.png', 0), entry('f2', 'b.png', 0)]);
       await local.removeFileActive(true);

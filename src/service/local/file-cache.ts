@@ -2,6 +2,7 @@ import { FileTransferError } from '../../platform/file-transfer';
 import { fileUrl } from '../../services/base-url';
 import {
   UnsafePathError,
+  isSafeId,
   jobFolder,
   lastName,
   safeId,
@@ -35,6 +36,11 @@ export interface JobPlanImage {
   [member: string]: unknown;
 }
 
+/** The name a site file is cached under: its id and its name, so two files of one name stay apart. */
+export function cachedFileName(fileId: string, fileName: string): string {
+  return `${fileId}-${fileName}`;
+}
+
 function isFloorPlan(file: JobFile): boolean {
   return (
     (typeof file?.flags === 'string' && file.flags.includes('fp')) ||
@@ -52,10 +58,11 @@ export class FileCache {
   ) {}
 
   /**
-   * Fetches the site's file `fileId` as `<folder>/<fileName>` (the job's folder `jobs/<id>/`
+   * Fetches the site's file `fileId` as `<folder>/<fileId>-<fileName>` (`jobs/<id>/<fileName>`
    * without a cache folder). A file already there gives true without a request. The download
    * goes to a temporary name and is renamed once complete, so an interrupted one leaves nothing
-   * under the final name. 403 and 404 give false; any other failure gives false and offers Retry.
+   * under the final name; a sync's cancel aborts it. 403 and 404 give false; any other failure
+   * but an abort gives false and offers Retry.
    */
   async downloadFile(
     jobId: string,
@@ -68,6 +75,7 @@ export class FileCache {
     folder?: string,
   ): Promise<boolean> {
     let finalPath: string;
+    let cacheFolder: string | undefined;
     try {
       safeSegment(fileName);
     } catch {
@@ -76,12 +84,16 @@ export class FileCache {
     }
     try {
       safeId(fileId, 'file id');
-      finalPath = safePath(folder ? safePath(folder) : jobFolder(jobId), fileName);
+      cacheFolder = folder ? safePath(folder) : undefined;
+      finalPath = cacheFolder
+        ? safePath(cacheFolder, cachedFileName(fileId, fileName))
+        : safePath(jobFolder(jobId), fileName);
     } catch (failure) {
       this.local.log(`downloadFile: ${failureText(failure)}`, 'err');
       return false;
     }
     if (await this.present(finalPath)) return true;
+    if (cacheFolder && (await this.takeOverBareCopy(cacheFolder, fileId, fileName))) return true;
 
     let url: string;
     try {
@@ -92,12 +104,16 @@ export class FileCache {
     }
     const temp = safePath(DOWNLOAD_TEMP_FOLDER, `${crypto.randomUUID()}.part`);
     const transfer = this.local.fileTransfers.create();
-    this.local.fileTransfer = transfer;
+    const release = this.local.trackTransfer(transfer);
     try {
       await transfer.download(url, temp, { timeoutMs: this.downloadTimeoutMs });
       await this.local.fs.rename(temp, finalPath);
     } catch (failure) {
       await this.local.fs.deleteFile(temp).catch(() => undefined);
+      if (failure instanceof FileTransferError && failure.code === 'aborted') {
+        this.local.log(`Download FILE cancelled: ${url}`, 'warn');
+        return false;
+      }
       const status = failure instanceof FileTransferError ? failure.status : 0;
       if (
         failure instanceof FileTransferError &&
@@ -112,12 +128,57 @@ export class FileCache {
         this.downloadFile(jobId, fileId, fileName, _index, _total, title, _flag, folder),
       );
       return false;
+    } finally {
+      release();
     }
     if (this.local.loader) {
       const line = title ? `${fileName} downloaded. (${title})` : `${fileName} downloaded.`;
       this.local.loader.message = this.local.getLoadText(line, '');
     }
     return true;
+  }
+
+  /**
+   * The path of the site file `fileId` named `fileName` in the cache folder, or null when it is
+   * not cached there (or the id or name is refused).
+   */
+  async cachedFile(
+    fileId: string,
+    fileName: string,
+    folder = FILE_CACHE_FOLDER,
+  ): Promise<string | null> {
+    let path: string;
+    try {
+      path = safePath(folder, cachedFileName(safeId(fileId, 'file id'), fileName));
+    } catch {
+      return null;
+    }
+    if (await this.present(path)) return path;
+    return (await this.takeOverBareCopy(folder, fileId, fileName)) ? path : null;
+  }
+
+  /**
+   * Earlier versions cached a site file under its name alone. Such a copy is moved under the
+   * file's id once, unless `fileActive` records that name only for other file ids.
+   */
+  private async takeOverBareCopy(
+    folder: string,
+    fileId: string,
+    fileName: string,
+  ): Promise<boolean> {
+    const bare = safePath(folder, fileName);
+    if (!(await this.present(bare))) return false;
+    const owners = (await this.local.getFileActive())
+      .filter((entry) => entry?.name === fileName)
+      .map((entry) => entry.id);
+    if (owners.length > 0 && !owners.includes(fileId)) return false;
+    try {
+      await this.local.fs.rename(bare, safePath(folder, cachedFileName(fileId, fileName)));
+      return true;
+    } catch (failure) {
+      this.local.log(`downloadFile: cached ${bare} not taken over ${failureText(failure)}`, 'warn');
+      return false;
+    }
   }
 
   /** Makes `jobs/<id>/new` for a pushed job and fetches its floor plans into `jobs/<id>/`. */
@@ -211,17 +272,13 @@ export class FileCache {
       ? list
       : list.filter((entry) => now - Date.parse(entry.date) >= FILE_ACTIVE_MAX_AGE_MS);
     const dueIds = new Set(due.map((entry) => entry.id));
-    const deletedNames = new Set<string>();
+    const seen = new Set<string>();
     let removed = 0;
     for (const entry of due) {
-      if (deletedNames.has(entry.name)) continue;
-      deletedNames.add(entry.name);
-      try {
-        await this.local.fs.deleteFile(safePath(FILE_CACHE_FOLDER, entry.name));
-        removed++;
-      } catch (failure) {
-        this.local.log(`removeFileActive ${failureText(failure)}`, 'err');
-      }
+      const key = `${entry.id}\u0000${entry.name}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (await this.deleteCached(entry)) removed++;
     }
     if (all) {
       await this.local.kv.update<ActiveFile[]>(FILE_ACTIVE_KEY, (current) =>
@@ -242,6 +299,25 @@ export class FileCache {
     await this.local.kv.update<ActiveFile[]>(FILE_ACTIVE_KEY, (current) =>
       (Array.isArray(current) ? current : []).filter((entry) => !dueIds.has(entry?.id)),
     );
+  }
+
+  /** Deletes the cached file of an entry, also under the bare name of earlier versions. */
+  private async deleteCached(entry: ActiveFile): Promise<boolean> {
+    let deleted = false;
+    try {
+      const paths = [safePath(FILE_CACHE_FOLDER, entry.name)];
+      if (isSafeId(entry.id)) {
+        paths.unshift(safePath(FILE_CACHE_FOLDER, cachedFileName(entry.id, entry.name)));
+      }
+      for (const path of paths) {
+        if (!(await this.present(path))) continue;
+        await this.local.fs.deleteFile(path);
+        deleted = true;
+      }
+    } catch (failure) {
+      this.local.log(`removeFileActive ${failureText(failure)}`, 'err');
+    }
+    return deleted;
   }
 
   private async present(path: string): Promise<boolean> {

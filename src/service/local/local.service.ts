@@ -641,6 +641,9 @@ export class LocalService {
   removeFileActive(all?: boolean): Promise<void> {
     return this.fileCache.removeFileActive(all);
   }
+  getCachedFile(fileId: string, fileName: string, folder?: string): Promise<string | null> {
+    return this.fileCache.cachedFile(fileId, fileName, folder);
+  }
 
   // Session check, silent re-login, status pings, permissions, device id.
   getPing(fullSync?: boolean): Promise<boolean> {

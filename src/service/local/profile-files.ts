@@ -43,10 +43,14 @@ export class LocalProfileFiles {
     }
   }
 
-  private download(url: string, name: string): Promise<unknown> {
+  private async download(url: string, name: string): Promise<unknown> {
     const transfer = this.local.fileTransfers.create();
-    this.local.fileTransfer = transfer;
-    return transfer.download(url, name, { directory: 'data' });
+    const release = this.local.trackTransfer(transfer);
+    try {
+      return await transfer.download(url, name, { directory: 'data' });
+    } finally {
+      release();
+    }
   }
 
   /** "Download Failed" with "Retry" (not logged); the retry's own failure is logged. */

@@ -7,6 +7,7 @@ import { setUpLocalService, type LocalServiceBed } from './testing';
 
 const SITE = 'https://acme.example.com';
 const FILE_ID = 'FilFilFilFilFilFilFi01';
+const OTHER_ID = 'SigSigSigSigSigSigSi02';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('profile picture and signature files', () => {
@@ -114,12 +115,16 @@ describe('profile picture and signature files', () => {
     await bed.local.generateUserSignImage(PNG);
     expect(await bed.fs.exists('fcache/UserSign.png')).toBe(true);
     expect(await bed.local.checkUserSign(FILE_ID)).toBe(false);
-    await bed.fs.writeFile(`fcache/${FILE_ID}.png`, 'x');
+    await bed.fs.writeFile(`fcache/${FILE_ID}-${FILE_ID}.png`, 'x');
     expect(await bed.local.checkUserSign(FILE_ID)).toMatchObject({
-      name: `${FILE_ID}.png`,
-      path: `fcache/${FILE_ID}.png`,
+      name: `${FILE_ID}-${FILE_ID}.png`,
+      path: `fcache/${FILE_ID}-${FILE_ID}.png`,
     });
     expect(await bed.local.checkUserSign('../profile')).toBe(false);
+    await bed.fs.writeFile(`fcache/${OTHER_ID}.png`, 'cached by an earlier version');
+    expect(await bed.local.checkUserSign(OTHER_ID)).toMatchObject({
+      path: `fcache/${OTHER_ID}-${OTHER_ID}.png`,
+    });
     await expect(bed.local.generateUserSignImage('%%% not base64')).rejects.toThrow(
       /^Saving Profile /,
     );

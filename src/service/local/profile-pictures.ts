@@ -4,6 +4,7 @@ import { isSafeId, safePath, safeSegment } from '../../services/safe-path';
 import { NOT_SENT } from '../api/reply';
 import type { FileRecord } from '../api/types/file-record';
 import { failureText } from '../app-log.service';
+import { cachedFileName } from './file-cache';
 import { sleep } from './helpers';
 import { USER_SIGN_FILE, type JobFileRef } from './job-files';
 import type { LocalService } from './local.service';
@@ -103,12 +104,14 @@ export class LocalProfilePictures {
     }
   }
 
-  /** The entry of `fcache/<id>.png`, or false when it is not there. */
+  /** The entry of the cached signature image of site file `id`, or false when it is not there. */
   async checkUserSign(id: string): Promise<(JobFileRef & FileStat) | false> {
     if (!isSafeId(id)) return false;
-    const path = safePath(SIGN_CACHE, `${id}.png`);
+    const path = await this.local.getCachedFile(id, `${id}.png`, SIGN_CACHE);
+    if (!path) return false;
     try {
-      return { name: `${id}.png`, path, ...(await this.local.fs.stat(path)) };
+      const name = cachedFileName(id, `${id}.png`);
+      return { name, path, ...(await this.local.fs.stat(path)) };
     } catch {
       return false;
     }
