@@ -924,8 +924,8 @@ export class LocalService {
   getAllZipFiles(): Promise<UploadedZip[]> {
     return this.zipRequeue.getAllZipFiles();
   }
-  requeueZip(zip: UploadedZip, now?: Date): Promise<boolean> {
-    return this.zipRequeue.requeueZip(zip, now);
+  requeueZip(zip: UploadedZip, now?: Date, siteFlags?: string): Promise<boolean> {
+    return this.zipRequeue.requeueZip(zip, now, siteFlags);
   }
 
   // Job zips and the upload queue.

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { differenceInCalendarDays, format, isValid, parse } from 'date-fns';
 import { isSafeSegment, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
@@ -23,6 +23,8 @@ export interface UploadedZip {
 export const ZIP_FOLDER = 'zip';
 export const STORAGE_FOLDER = 'storage';
 export { REQUEUED_ZIPS_KEY };
+/** A zip made longer ago than this is not sent again. */
+export const REQUEUE_MAX_DAYS = 30;
 
 const ZIP_NAME = /^([^~]+)~(\d+)/;
 
@@ -67,13 +69,24 @@ export class ZipRequeue {
 
   /**
    * Copies an uploaded zip back into `zip/` so that the next upload pass sends it again; false
-   * (with a log line) when it waits there already, was copied back today, or has an unsafe name.
+   * (with a log line) when the site reports the job closed (`siteFlags`, the status flags of the
+   * site's row), when the zip is older than 30 days, when it waits there already, was copied back
+   * today, or has an unsafe name.
    */
-  async requeueZip(zip: UploadedZip, now = new Date()): Promise<boolean> {
+  async requeueZip(zip: UploadedZip, now = new Date(), siteFlags = ''): Promise<boolean> {
     const local = this.local;
     const base = zip.name.replace(/\.zip$/, '');
     if (!isSafeSegment(zip.name) || !isSafeSegment(zip.dirName)) {
       local.log(`requeueZip: refused name ${JSON.stringify(zip.name)}`, 'warn');
+      return false;
+    }
+    if (reportsClosed(siteFlags)) {
+      local.log(`requeueZip: ${base} not sent again, the site reports its job closed`);
+      return false;
+    }
+    const made = zipTime(zip);
+    if (made === undefined || differenceInCalendarDays(now, made) > REQUEUE_MAX_DAYS) {
+      local.log(`requeueZip: ${base} not sent again, not made within ${REQUEUE_MAX_DAYS} days`);
       return false;
     }
     const target = safePath(ZIP_FOLDER, zip.name);
@@ -101,4 +114,17 @@ export class ZipRequeue {
     local.log(`requeueZip: ${base} sent back for upload`);
     return true;
   }
+}
+
+/** Flags that file the job as closed: `C` without `D` or `A` (which keep it to do). */
+function reportsClosed(flags: string): boolean {
+  return flags.includes('C') && !flags.includes('D') && !flags.includes('A');
+}
+
+/** When the zip was made: the time in its name, else the day it was filed. */
+function zipTime(zip: UploadedZip): Date | undefined {
+  const named = zip._datenumber === undefined ? NaN : Number(zip._datenumber);
+  if (Number.isFinite(named)) return new Date(named);
+  const day = parse(zip.dirName, 'MMddyyyy', new Date(0));
+  return /^\d{8}$/.test(zip.dirName) && isValid(day) ? day : undefined;
 }

@@ -18,6 +18,7 @@ import {
   ZIP_FOLDERS_KEY,
   ZIP_PENDING_KEY,
 } from './zip-upload';
+import { REQUEUED_ZIPS_KEY } from './zip-requeue';
 import { unzipSync } from 'fflate';
 
 interface UploadCall {
@@ -256,15 +257,39 @@ describe('job zips and the upload queue', () => {
       [
         'a 200 answered ok:false',
         () => ({ status: 200, body: '{"ok":false,"errorMsg":"bad zip"}' }),
+        'Upload refused: bad zip',
       ],
-      ['a 200 that is no envelope', () => ({ status: 200, body: '<html>proxy</html>' })],
-    ])('%s counts as failed and moves nothing', async (_name, answer) => {
+      [
+        'a 200 that is no envelope',
+        () => ({ status: 200, body: '<html>proxy</html>' }),
+        'Upload not confirmed: no readable reply (status 200)',
+      ],
+    ])('%s counts as failed and moves nothing', async (_name, answer, logged) => {
       const [base] = await zips('JOB_C');
       transfers.answer = answer;
       await local.reUpload();
       expect(transfers.uploadsOf(base)).toBe(3);
       expect(await waiting()).toEqual([`${base}.zip`]);
       expect(await stored()).toEqual([]);
+      expect(bed.writer.lines.join('\n')).toContain(logged);
+    });
+
+    it.each([
+      ['filed under storage/ meanwhile: uploaded', true],
+      ['found nowhere: the upload fails, logged', false],
+    ])('a zip gone from zip/ when its turn comes, %s', async (_name, filed) => {
+      const base = 'JOB_M~1700000000000';
+      if (filed) await bed.fs.writeFile(`storage/12252026/${base}.zip`, 'z');
+      const upload = local.uploadFile(base);
+      if (filed) await expect(upload).resolves.toBe(true);
+      else await expect(upload).rejects.toBe(false);
+      expect(transfers.calls).toEqual([]);
+      const log = bed.writer.lines.join('\n');
+      if (filed) expect(log).toContain(`${base}.zip already filed under storage/`);
+      else
+        expect(log).toMatch(
+          /\[ERROR\].*JOB_M~1700000000000\.zip is neither in zip\/ nor in storage\//,
+        );
     });
 
     it('fails twice, then succeeds: filed once, the zip stays until the site accepts it', async () => {
@@ -397,6 +422,26 @@ describe('job zips and the upload queue', () => {
       expect(days).toEqual(['11262026', '12202026']);
     });
 
+    it('the clean-up drops the re-queue and folder records of the zips it removed', async () => {
+      const now = new Date(2026, 11, 26, 10);
+      await bed.fs.writeFile('storage/11202026/old~1795132800000.zip', 'x');
+      await bed.fs.writeFile('storage/12202026/new~1797638400000.zip', 'x');
+      await bed.fs.writeFile('zip/wait~1797638400000.zip', 'x');
+      const records = {
+        'old~1795132800000': '2026-11-21',
+        'new~1797638400000': '2026-12-21',
+        'wait~1797638400000': '2026-12-22',
+      };
+      await bed.kv.set(REQUEUED_ZIPS_KEY, records);
+      await bed.kv.set(ZIP_FOLDERS_KEY, { 'old~1795132800000': 'F1', 'new~1797638400000': 'F2' });
+      await local.cleanUpFiles(now);
+      expect(await bed.kv.get(REQUEUED_ZIPS_KEY)).toEqual({
+        'new~1797638400000': '2026-12-21',
+        'wait~1797638400000': '2026-12-22',
+      });
+      expect(await bed.kv.get(ZIP_FOLDERS_KEY)).toEqual({ 'new~1797638400000': 'F2' });
+    });
+
     it('keeps file_upload_ids in order of hand-over', async () => {
       for (const id of ['a', 'b', 'c']) await local.saveUploadFile(id);
       expect((await bed.kv.get<Array<{ id: string }>>(UPLOAD_IDS_KEY))?.map((e) => e.id)).toEqual([
@@ -429,7 +474,7 @@ describe('job zips and the upload queue', () => {
         { id: 'OPEN', date: ago(120) },
       ]);
       await bed.fs.writeFile('jobs/DONE/new/job-DONE.json', '{}');
-      await bed.fs.writeFile('storage/12252026/OPEN~1700000000000.zip', 'z');
+      await bed.fs.writeFile('storage/12252026/OPEN~1798185600000.zip', 'z');
       site.getById.mockResolvedValue({
         ok: true,
         data: [
@@ -441,7 +486,38 @@ describe('job zips and the upload queue', () => {
       expect(site.getById.mock.calls[0][0]).toBe('app-jobs-2');
       expect(decodeURIComponent(site.getById.mock.calls[0][1])).toContain('"$in":["DONE","OPEN"]');
       expect(await bed.fs.exists('jobs/DONE')).toBe(false);
-      expect(await bed.fs.exists('zip/OPEN~1700000000000.zip')).toBe(true);
+      expect(await bed.fs.exists('zip/OPEN~1798185600000.zip')).toBe(true);
+    });
+
+    it.each([
+      ['in progress (P), made a day ago', true, 'P', 1],
+      ['to do with a closed flag (DC), made a day ago', true, 'DC', 1],
+      ['in progress, made 30 days ago', true, 'P', 30],
+      ['in progress, made 31 days ago', false, 'P', 31],
+      ['closed (C)', false, 'C', 1],
+      ['closed in progress (PC)', false, 'PC', 1],
+    ])(
+      'a stored zip of a job the site reports %s goes back into zip/: %s',
+      async (_n, back, flags, days) => {
+        const made = new Date(now.getTime() - days * 864e5).getTime();
+        const zip = {
+          name: `J1~${made}.zip`,
+          dirName: '12252026',
+          path: '',
+          _datenumber: String(made),
+        };
+        await bed.fs.writeFile(`storage/12252026/${zip.name}`, 'z');
+        expect(await local.requeueZip(zip, now, flags)).toBe(back);
+        expect(await bed.fs.exists(`zip/${zip.name}`)).toBe(back);
+      },
+    );
+
+    it('the daily re-check stops sending back the zip of a job once the zip is over 30 days old', async () => {
+      await bed.kv.set(UPLOAD_IDS_KEY, [{ id: 'OPEN', date: ago(120) }]);
+      await bed.fs.writeFile('storage/11202026/OPEN~1795132800000.zip', 'z');
+      site.getById.mockResolvedValue({ ok: true, data: [{ id: 'OPEN', status: { flags: 'P' } }] });
+      await local.getUploadList(now);
+      expect(await bed.fs.exists('zip/OPEN~1795132800000.zip')).toBe(false);
     });
 
     it('a site that cannot be asked leaves the list and shows its toast', async () => {

@@ -1,5 +1,5 @@
 import { format, parse, differenceInCalendarDays, isValid } from 'date-fns';
-import { classifyOutcome } from '../api/reply';
+import { classifyOutcome, siteMessage } from '../api/reply';
 import type { FileTransfer } from '../../platform/file-transfer';
 import { getUrl, withQuery } from '../../services/base-url';
 import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
@@ -10,7 +10,7 @@ import type { SyncRunToken } from './sync';
 import { AFTER_ZIP_STEPS } from './sync-steps';
 import { packZip, type ZipEntry } from '../../platform/zip';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
-import { UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY } from './stored-keys';
+import { REQUEUED_ZIPS_KEY, UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY } from './stored-keys';
 
 /** What the upload stream (`getSttus`) tells of one zip. */
 export interface UploadState {
@@ -271,7 +271,7 @@ export class ZipUpload {
         await local.removeDir(id);
       } else if (flags.includes('P')) {
         const zip = stored.find((entry) => entry.id === id);
-        if (zip) await local.requeueZip(zip);
+        if (zip) await local.requeueZip(zip, undefined, flags);
       }
     }
   }
@@ -341,8 +341,7 @@ export class ZipUpload {
     const local = this.local;
     const tag = `local.uploadFile(${base})`;
     const path = safePath(ZIP_FOLDER, `${base}.zip`);
-    // Filed by an upload that ran while this one waited in the queue.
-    if (!(await local.fs.exists(path))) return true;
+    if (!(await local.fs.exists(path))) return this.alreadyFiled(base, tag);
     const folderId = await this.uploadFolderId(base);
     local.log(`${tag}.folderId: ${folderId}`);
     let failure: unknown;
@@ -396,15 +395,36 @@ export class ZipUpload {
           headers: { folderId },
         });
         const envelope = parseEnvelope(reply.body);
-        if (classifyOutcome(envelope) === 'accepted') return undefined;
+        const outcome = classifyOutcome(envelope);
+        if (outcome === 'accepted') return undefined;
         failure = new Error(
-          `Upload not accepted: ${String((envelope as { errorMsg?: unknown })?.errorMsg ?? reply.status)}`,
+          outcome === 'refused'
+            ? `Upload refused: ${siteMessage(envelope)}`
+            : `Upload not confirmed: no readable reply (status ${reply.status})`,
         );
       } catch (caught) {
         failure = caught;
       }
     }
     return failure;
+  }
+
+  /**
+   * A zip gone from `zip/` when its upload comes: uploaded when an upload that ran meanwhile
+   * filed it under `storage/`; otherwise the upload fails.
+   */
+  private async alreadyFiled(base: string, tag: string): Promise<boolean> {
+    const name = `${base}.zip`;
+    if ((await this.local.getAllZipFiles()).some((zip) => zip.name === name)) {
+      this.local.log(`${tag}.Zip ${name} already filed under ${STORAGE_FOLDER}/`);
+      return true;
+    }
+    this.local.log(
+      `${tag}.Zip ${name} is neither in ${ZIP_FOLDER}/ nor in ${STORAGE_FOLDER}/`,
+      'err',
+    );
+    this.local.sendSttus({ base, state: 'failed' });
+    throw UPLOAD_FAILED;
   }
 
   private async uploadFolderId(base: string): Promise<string> {
@@ -492,11 +512,15 @@ export class ZipUpload {
     }
   }
 
-  /** Drops folder records of zips that are neither waiting nor stored. */
+  /** Drops the folder and re-queue records of zips that are neither waiting nor stored. */
   private async pruneFolderRecords(): Promise<void> {
     const local = this.local;
-    const map = await local.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY);
-    if (!map || Object.keys(map).length === 0) return;
+    const keys: string[] = [];
+    for (const key of [ZIP_FOLDERS_KEY, REQUEUED_ZIPS_KEY]) {
+      const map = await local.kv.get<Record<string, string>>(key);
+      if (map && Object.keys(map).length > 0) keys.push(key);
+    }
+    if (keys.length === 0) return;
     const present = new Set<string>();
     try {
       if (await local.fs.exists(ZIP_FOLDER)) {
@@ -506,11 +530,13 @@ export class ZipUpload {
       return;
     }
     for (const zip of await local.getAllZipFiles()) present.add(zip.name);
-    await local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (current) =>
-      Object.fromEntries(
-        Object.entries(current ?? {}).filter(([base]) => present.has(`${base}.zip`)),
-      ),
-    );
+    for (const key of keys) {
+      await local.kv.update<Record<string, string>>(key, (current) =>
+        Object.fromEntries(
+          Object.entries(current ?? {}).filter(([base]) => present.has(`${base}.zip`)),
+        ),
+      );
+    }
   }
 
   private t(text: string): string {
@@ -518,11 +544,12 @@ export class ZipUpload {
   }
 }
 
+/** The reply's envelope; nothing when the body is no JSON (a proxy's page, a cut reply). */
 function parseEnvelope(body: string): unknown {
   try {
     return JSON.parse(body);
   } catch {
-    return { ok: false, errorMsg: 'The reply is no JSON envelope' };
+    return undefined;
   }
 }
 
