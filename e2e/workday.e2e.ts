@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectHomeScreen, signIn } from './technician';
+import { expectHomeScreen, signIn, startWork } from './technician';
 
 /** The `_WT` post type of the seeded post types (`lookups/20`). */
 const WORK_DAY_TYPE = 'fZV3dj7FQfmMG8QXNknISQ';
@@ -26,6 +26,12 @@ interface PostRequest {
       travelled?: string;
     };
   };
+}
+
+interface PostWrite {
+  method: string;
+  kind: string;
+  body: PostRequest['body'];
 }
 
 test.describe('work day', () => {
@@ -141,5 +147,96 @@ test.describe('work day', () => {
       'SB',
       'EB',
     ]);
+  });
+
+  test('an end post that fails twice: the day ends on the phone, also after a reload, and the next sync delivers it once', async ({
+    page,
+    context,
+    site,
+    request,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    const home = page.locator('page-home');
+    const toast = (text: string | RegExp) =>
+      page.locator('ion-toast .toast-message', { hasText: text });
+    const workDayPosts = async () =>
+      (await site.inspect<PostWrite>('posts')).filter(
+        (write) => write.method === 'POST' && write.kind === 'work-day',
+      );
+    const endPosts = async () =>
+      (await workDayPosts()).filter((write) => write.body.data?.work?.end !== undefined);
+    const statusPings = async () =>
+      (await site.inspect<Ping>('pings'))
+        .filter((ping) => ping.kind === 'status')
+        .map((ping) => ping.body?.type);
+    const faultRules = async () =>
+      ((await (await request.get('/__control/faults')).json()) as { data: unknown[] }).data;
+    const sync = async () => {
+      await home.getByTestId('sync-button').click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+      await expect(home.getByTestId('sync-button')).not.toHaveAttribute('disabled');
+    };
+    const dayEndedOnThePhone = async () => {
+      await expect(home.getByTestId('start-work')).toHaveText('Start Work');
+      await expect(home.getByTestId('end-work')).toHaveCount(0);
+      await expect(home.getByTestId('next-job')).toHaveCount(0);
+    };
+
+    await startWork(page);
+    await expect.poll(async () => (await workDayPosts()).length).toBe(1);
+    await page.waitForTimeout(2500);
+    await context.setGeolocation({ latitude: 3.141, longitude: 101.6889 });
+
+    // The site cannot be reached for the next two posts: the end post and its first resend.
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'POST', path: '/api/post', status: 503, times: 2 },
+    });
+    expect(fault.ok()).toBe(true);
+
+    await home.getByTestId('end-work').click();
+    const modal = page.locator('ion-modal page-start-work-modal');
+    await modal.locator('[data-testid="car-odometer"] input').fill('1260');
+    await modal.getByTestId('start-work-ok').click();
+    await expect(toast('Ending Work')).toBeVisible();
+    await expect(toast('Update to server failed, please retry later')).toBeVisible({
+      timeout: 20_000,
+    });
+    await dayEndedOnThePhone();
+    expect(await endPosts()).toEqual([]);
+    expect(await statusPings()).not.toContain('EW');
+
+    await page.reload();
+    await expectHomeScreen(page);
+    await dayEndedOnThePhone();
+
+    // The first sync meets the second fault: the post stays kept and the day stays ended.
+    await sync();
+    await expect(toast(/^Failed to update closed job/)).toBeVisible();
+    expect(await faultRules()).toEqual([]);
+    expect(await endPosts()).toEqual([]);
+    await dayEndedOnThePhone();
+
+    // The next sync delivers the end post, with the day's trail, once.
+    await sync();
+    await expect.poll(async () => (await endPosts()).length).toBe(1);
+    const [start] = await workDayPosts();
+    const [end] = await endPosts();
+    expect(end.body.data?.work?.start).toEqual(start.body.work?.start);
+    expect(end.body.data?.travelled).toBe('1260');
+    const trails = end.body.data?.trails ?? [];
+    expect(trails.length).toBeGreaterThan(0);
+    const times = trails.map((entry) => entry[2]);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    await expect.poll(async () => (await statusPings()).filter((t) => t === 'EW')).toEqual(['EW']);
+
+    // A further sync sends nothing more.
+    await sync();
+    expect(await endPosts()).toHaveLength(1);
+    await dayEndedOnThePhone();
   });
 });
