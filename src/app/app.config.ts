@@ -1,9 +1,7 @@
 import {
   ApplicationConfig,
   ErrorHandler,
-  inject,
   isDevMode,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -11,12 +9,11 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideBenchHook } from './bench-hook';
 import { provideTranslation } from './i18n/providers';
-import { STRING_STORE } from '../platform/string-store';
 import { GlobalErrorHandler } from '../service/global-error';
 import { SCREENS } from '../service/screens.token';
 import { provideHubConfig } from '../services/hub-config';
-import { setStringStore } from '../services/string-store-access';
 import { APP_SCREENS } from './screens';
+import { provideStringStore } from './string-store-start';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -32,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     }),
     ...provideTranslation(),
     provideHttpClient(withFetch()),
-    provideAppInitializer(() => setStringStore(inject(STRING_STORE))),
+    provideStringStore(),
     provideHubConfig(),
     provideBenchHook(),
     { provide: SCREENS, useValue: APP_SCREENS },

@@ -3,6 +3,7 @@ import { createStore, entries, get, set, del, type UseStore } from 'idb-keyval';
 import { MemoryCredentialStore } from '../testing/memory-credential-store';
 import { asBytes, utf8Encode } from './bytes';
 import { CREDENTIAL_STORE, WebCredentialStore, type CredentialStore } from './credential-store';
+import { WebStringStore } from './string-store';
 
 const LOGIN = {
   username: 'tech.one',
@@ -98,7 +99,10 @@ describe('WebCredentialStore protection', () => {
     const key = (await get('key', raw)) as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
-    expect(JSON.stringify({ ...window.localStorage })).not.toContain(LOGIN.digest);
+    const strings = new WebStringStore();
+    await strings.load();
+    const texts = strings.keys().map((name) => strings.getItem(name));
+    expect(JSON.stringify(texts)).not.toContain(LOGIN.digest);
   });
 
   it('seals every write with a fresh IV', async () => {

@@ -3,6 +3,10 @@ import type { StringStore } from '../platform/string-store';
 export class MemoryStringStore implements StringStore {
   private readonly items = new Map<string, string>();
 
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
   getItem(key: string): string | null {
     return this.items.has(key) ? (this.items.get(key) as string) : null;
   }
@@ -17,5 +21,8 @@ export class MemoryStringStore implements StringStore {
   }
   clear(): void {
     this.items.clear();
+  }
+  whenWritten(): Promise<void> {
+    return Promise.resolve();
   }
 }

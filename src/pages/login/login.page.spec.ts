@@ -199,6 +199,26 @@ describe('the sign-in page', () => {
     expect(bed.reports.user).toEqual({ id: 'U1', username: 'Tech One' });
   });
 
+  it('opens the home screen only once the string store has written the sign-in', async () => {
+    let written: (() => void) | undefined;
+    vi.spyOn(bed.strings, 'whenWritten').mockImplementation(
+      () =>
+        new Promise<void>((done) => {
+          written = () => (bed.order.push('written'), done());
+        }),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await vi.waitFor(() => expect(written).toBeDefined());
+    expect(bed.strings.getItem('isLogged')).toBe('true');
+    expect(bed.nav.setRoot).not.toHaveBeenCalled();
+    written?.();
+    await run;
+    expect(bed.order).toEqual(['sync true', 'written', 'setRoot HomePage']);
+  });
+
   it('keeps the whole redirectUrl, with no company for an address without "//", and leaves site without one', async () => {
     bed.strings.setItem('site', SITE);
     fill(bed.page, { site: '1001' });

@@ -327,6 +327,8 @@ export class Login implements ViewWillEnter {
       this.local.log('Login.getUser() first full sync failed:', 'err', failure);
     }
     await this.applyDefaultLanguage();
+    // A kill right after the home screen opens must not lose the sign-in.
+    await this.local.strings.whenWritten();
     try {
       await this.nav.setRoot('HomePage');
     } catch (failure) {
