@@ -13,11 +13,9 @@ import { isSafeId, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
 import { withCancelPayload, type CancelPayload } from './status-changes';
+import { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY } from './stored-keys';
 
-export const FAIL_POST_KEY = 'failPost';
-export const FILE_DATA_BOX_KEY = 'fileDataBox';
-export const JOB_REMOVED_KEY = 'outbox/JobRemovedPost';
-export const OUTBOX_KEY = 'outbox';
+export { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY };
 export const FAILED_WORK_FOLDER = 'jobs/post';
 export const TRAIL_FOLDER = 'jobs/trail';
 /** Refused entries are kept here for the office, out of the live queue. */
