@@ -1,5 +1,6 @@
 import { FILE_TRANSFER } from '../../platform/file-transfer';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
+import { FakeSteps } from '../../testing/fake-steps';
 import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { setUpLocalService, type LocalServiceBed } from './testing';
@@ -27,6 +28,27 @@ describe('profile picture saveAvatar', () => {
     expect(await bed.local.saveAvatar('/f/AVATAR1')).toBe(true);
     expect(await fs.readFile('profile.png')).toBe('PNG');
     expect(bed.local.fileTransfer).toBe(transfers.created[0]);
+  });
+
+  it('a cancel of the sync aborts the fetch it started, also after later transfers', async () => {
+    vi.useFakeTimers();
+    try {
+      transfers.reply(/./, { hang: true });
+      const task = new FakeSteps(bed.local).succeed('getPing').hold('syncTask');
+      const run = bed.local.sync(false, ['syncTask']);
+      await vi.advanceTimersByTimeAsync(500);
+      await task.started;
+      const fetched = bed.local.saveAvatar('AVATAR1');
+      await vi.waitFor(() => expect(transfers.requests).toHaveLength(1));
+      bed.local.trackTransfer(transfers.create());
+      bed.local.setSyncToCancel();
+      expect(transfers.created.map((transfer) => transfer.aborted)).toEqual([true, true]);
+      expect(await fetched).toBeUndefined();
+      task.release(true);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('uses the avatar field without an id, and answers true with nothing to fetch', async () => {
