@@ -1,6 +1,13 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectHomeScreen, signIn, startWork, TECHNICIAN } from './technician';
+import {
+  expectHomeScreen,
+  setStringStoreItem,
+  signIn,
+  startWork,
+  stringStoreItem,
+  TECHNICIAN,
+} from './technician';
 
 const TECH3 = { ...TECHNICIAN, username: 'tech3' };
 
@@ -49,7 +56,13 @@ test.describe('home rights', () => {
     await expect(debug).not.toHaveClass(/toggle-checked/);
     await debug.click();
     await expect(debug).toHaveClass(/toggle-checked/);
-    expect(await page.evaluate(() => window.localStorage.getItem('appDebug'))).toBe('true');
+    await expect.poll(() => stringStoreItem(page, 'appDebug')).toBe('true');
+
+    // The switch is read from the string store at each start.
+    await setStringStoreItem(page, 'appDebug', 'false');
+    await page.reload();
+    await expectHomeScreen(page);
+    await expect(debug).not.toHaveClass(/toggle-checked/);
   });
 
   test('a technician with every right who may not switch debug mode sees no banner and no switch', async ({

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectHomeScreen, signIn, storedRecord, syncFromHome } from './technician';
+import {
+  expectHomeScreen,
+  signIn,
+  storedRecord,
+  storedStrings,
+  stringStoreItem,
+  syncFromHome,
+} from './technician';
 
 interface SeededItem {
   id: string;
@@ -23,10 +30,9 @@ const seededItems = JSON.parse(
 async function itemNamesShown(page: Page): Promise<Record<string, string>> {
   const items = (await storedRecord<{ id: string; name: string }[]>(page, 'items')) ?? [];
   const listLang = (await storedRecord<{ listLang?: number }>(page, 'xUserSetting'))?.listLang;
-  const { lang, table } = await page.evaluate(() => ({
-    lang: localStorage.getItem('localelang') || localStorage.getItem('defLang') || 'en-GB',
-    table: localStorage.getItem('items'),
-  }));
+  const strings = await storedStrings(page);
+  const lang = strings['localelang'] || strings['defLang'] || 'en-GB';
+  const table = strings['items'];
   const names = JSON.parse(table ?? '{}') as Record<string, string>;
   return Object.fromEntries(
     items.map((item) => [
@@ -63,11 +69,11 @@ test.describe('language', () => {
 
     await syncFromHome(page, /^同步完成: /);
     await expect(home.getByTestId('start-work')).toHaveText('开始工作');
-    expect(await page.evaluate(() => localStorage.getItem('localelang'))).toBe(SECOND_LANGUAGE);
+    await expect.poll(() => stringStoreItem(page, 'localelang')).toBe(SECOND_LANGUAGE);
     const translated = Object.fromEntries(
       seededItems.map((item) => [item.id, item.data?.alt?.[SECOND_LANGUAGE]?.name || item.name]),
     );
     expect(Object.values(translated)).toContain('诱饵 1');
-    expect(await itemNamesShown(page)).toEqual(translated);
+    await expect.poll(() => itemNamesShown(page)).toEqual(translated);
   });
 });

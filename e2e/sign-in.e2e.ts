@@ -6,6 +6,8 @@ import {
   signIn,
   storedKeys,
   storedRecord,
+  storedStrings,
+  stringStoreItem,
   syncFromHome,
 } from './technician';
 
@@ -53,12 +55,13 @@ test.describe('sign-in', () => {
     expect(paths.indexOf('GET /api/my/profile')).toBeGreaterThan(signedIn);
     expect(paths.indexOf('GET /api/system/info')).toBeGreaterThan(signedIn);
 
-    const stored = await page.evaluate(() => ({
-      isLogged: localStorage.getItem('isLogged'),
-      site: localStorage.getItem('site'),
-      serverVer: localStorage.getItem('serverVer'),
-      anyPassword: Object.values(localStorage).some((v) => v.includes('Passw0rd!')),
-    }));
+    const strings = await storedStrings(page);
+    const stored = {
+      isLogged: strings['isLogged'],
+      site: strings['site'],
+      serverVer: strings['serverVer'],
+      anyPassword: Object.values(strings).some((v) => v.includes('Passw0rd!')),
+    };
     expect(stored).toEqual({
       isLogged: 'true',
       site: new URL(site.baseUrl).origin,
@@ -165,11 +168,11 @@ test.describe('sign-in', () => {
       'Invalid user ID or password',
     );
     await expect(page.getByTestId('login-button')).toHaveText('Log In');
-    const stored = await page.evaluate(() => ({
-      isLogged: localStorage.getItem('isLogged'),
-      site: localStorage.getItem('site'),
-      code: localStorage.getItem('code'),
-    }));
+    const stored = {
+      isLogged: await stringStoreItem(page, 'isLogged'),
+      site: await stringStoreItem(page, 'site'),
+      code: await stringStoreItem(page, 'code'),
+    };
     expect(stored).toEqual({ isLogged: null, site: null, code: null });
   });
 });

@@ -84,3 +84,71 @@ function readKvStore(page: Page, key: string | null): Promise<unknown> {
     }
   }, key);
 }
+
+/** The app's string store: its own IndexedDB database; the app reads it into memory at start. */
+export const STRING_STORE_DATABASE = { name: 'kovra-strings', store: 'strings' } as const;
+
+/** A string-store key in the page; null when absent. Poll it after an action: writes are async. */
+export async function stringStoreItem(page: Page, key: string): Promise<string | null> {
+  return (await storedStrings(page))[key] ?? null;
+}
+
+/** Every string-store entry in the page (none while the database does not exist). */
+export function storedStrings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async ({ name, store }) => {
+    const db = await new Promise<IDBDatabase | null>((done, fail) => {
+      const opening = indexedDB.open(name);
+      // Absent: opening it here would leave a database without the app's object store.
+      opening.onupgradeneeded = () => opening.transaction?.abort();
+      opening.onsuccess = () => done(opening.result);
+      opening.onerror = () =>
+        opening.error?.name === 'AbortError' ? done(null) : fail(opening.error);
+    });
+    if (!db) return {};
+    try {
+      return await new Promise<Record<string, string>>((done, fail) => {
+        const found: Record<string, string> = {};
+        const reading = db.transaction(store, 'readonly').objectStore(store).openCursor();
+        reading.onsuccess = () => {
+          const cursor = reading.result;
+          if (!cursor) return done(found);
+          if (typeof cursor.key === 'string') found[cursor.key] = String(cursor.value);
+          cursor.continue();
+        };
+        reading.onerror = () => fail(reading.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, STRING_STORE_DATABASE);
+}
+
+/**
+ * Writes a string-store key in the page (null removes it), creating the database when it is absent.
+ * The running app keeps its copy in memory: reload the page for the app to read the new value.
+ */
+export function setStringStoreItem(page: Page, key: string, value: string | null): Promise<void> {
+  return page.evaluate(
+    async ({ name, store, key, value }) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const opening = indexedDB.open(name);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(store);
+        opening.onsuccess = () => done(opening.result);
+        opening.onerror = () => fail(opening.error);
+      });
+      try {
+        await new Promise<void>((done, fail) => {
+          const writing = db.transaction(store, 'readwrite');
+          const strings = writing.objectStore(store);
+          if (value === null) strings.delete(key);
+          else strings.put(value, key);
+          writing.oncomplete = () => done();
+          writing.onerror = () => fail(writing.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { ...STRING_STORE_DATABASE, key, value },
+  );
+}
