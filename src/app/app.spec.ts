@@ -99,6 +99,16 @@ describe('MyApp', () => {
     },
   );
 
+  it('removes the partial downloads left by an earlier run, not those of this run', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(performance.timeOrigin - 1000);
+    await bed.fs.writeFile('tmp/earlier.part', 'x');
+    now.mockRestore();
+    await bed.fs.writeFile('tmp/this-run.part', 'x');
+    await start();
+    await vi.waitFor(async () => expect(await bed.fs.exists('tmp/earlier.part')).toBe(false));
+    expect(await bed.fs.exists('tmp/this-run.part')).toBe(true);
+  });
+
   it('a fresh install logs no error, only a plain line that no profile is stored yet', async () => {
     await start();
     expect(errorLines(bed)).toEqual([]);

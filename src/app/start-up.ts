@@ -39,6 +39,7 @@ export class StartUp {
     let noProfile = false;
     this.openFirstScreen(rootPage);
     const local = await this.loadLocal();
+    void local.removeStaleDownloads(performance.timeOrigin);
     if (rootPage === 'HomePage') this.startPush(local);
     try {
       this.strings.removeItem('GPSTrack');

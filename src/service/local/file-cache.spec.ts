@@ -197,6 +197,28 @@ describe('server file cache', () => {
     });
   });
 
+  describe('removeStaleDownloads', () => {
+    it('deletes the partial downloads of earlier runs only', async () => {
+      const runStart = Date.now();
+      const now = vi.spyOn(Date, 'now').mockReturnValue(runStart - 1);
+      await bed.fs.writeFile('tmp/earlier.part', 'x');
+      await bed.fs.writeFile('tmp/earlier.txt', 'x');
+      await bed.fs.mkdir('tmp/folder.part');
+      now.mockReturnValue(runStart);
+      await bed.fs.writeFile('tmp/this-run.part', 'x');
+      now.mockRestore();
+      await local.removeStaleDownloads(runStart);
+      expect(bed.fs.paths()).toEqual([
+        'tmp',
+        'tmp/earlier.txt',
+        'tmp/folder.part',
+        'tmp/this-run.part',
+      ]);
+      await bed.fs.rmdir('tmp', { recursive: true });
+      await expect(local.removeStaleDownloads(runStart)).resolves.toBeUndefined();
+    });
+  });
+
   describe('createOneJobFolder', () => {
     it('makes the job folder and fetches only its floor plans into it', async () => {
       bed.transfers.reply(/./, { bytes: 'PNG' });

@@ -1,3 +1,4 @@
+import type { FileEntry } from '../../platform/file-system';
 import { FileTransferError } from '../../platform/file-transfer';
 import { fileUrl } from '../../services/base-url';
 import {
@@ -178,6 +179,31 @@ export class FileCache {
     } catch (failure) {
       this.local.log(`downloadFile: cached ${bare} not taken over ${failureText(failure)}`, 'warn');
       return false;
+    }
+  }
+
+  /**
+   * Deletes the partial downloads an earlier run of the app left in `tmp/`: the `.part` files last
+   * changed before `runStart`, since a download of this run may already be writing one.
+   */
+  async removeStaleDownloads(runStart: number): Promise<void> {
+    const fs = this.local.fs;
+    let entries: FileEntry[];
+    try {
+      if (!(await fs.exists(DOWNLOAD_TEMP_FOLDER))) return;
+      entries = await fs.readdir(DOWNLOAD_TEMP_FOLDER);
+    } catch (failure) {
+      this.local.log(`removeStaleDownloads ${failureText(failure)}`, 'warn');
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.type !== 'file' || !entry.name.endsWith('.part') || entry.mtime >= runStart)
+        continue;
+      try {
+        await fs.deleteFile(safePath(DOWNLOAD_TEMP_FOLDER, entry.name));
+      } catch (failure) {
+        this.local.log(`removeStaleDownloads ${failureText(failure)}`, 'warn');
+      }
     }
   }
 

@@ -644,6 +644,9 @@ export class LocalService {
   getCachedFile(fileId: string, fileName: string, folder?: string): Promise<string | null> {
     return this.fileCache.cachedFile(fileId, fileName, folder);
   }
+  removeStaleDownloads(runStart: number): Promise<void> {
+    return this.fileCache.removeStaleDownloads(runStart);
+  }
 
   // Session check, silent re-login, status pings, permissions, device id.
   getPing(fullSync?: boolean): Promise<boolean> {
