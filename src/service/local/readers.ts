@@ -3,6 +3,7 @@ import { failureText } from '../app-log.service';
 import type { MyProfile, RoleConfig } from '../api/types/my-profile';
 import { parseJSON } from './helpers';
 import type { LocalService } from './local.service';
+import { FILE_ACTIVE_KEY } from './stored-keys';
 
 /** A cached site file (`fileActive`). */
 export interface ActiveFile {
@@ -91,7 +92,7 @@ export class LocalReaders {
 
   /** The cached site files (`fileActive`); an empty list when absent. */
   async getFileActive(): Promise<ActiveFile[]> {
-    const list = await this.local.kv.get<ActiveFile[]>('fileActive');
+    const list = await this.local.kv.get<ActiveFile[]>(FILE_ACTIVE_KEY);
     return Array.isArray(list) ? list : [];
   }
 
