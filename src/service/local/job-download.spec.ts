@@ -89,10 +89,13 @@ class FakeJobSite {
   pageFailures = 0;
   readonly pageQueries: DataSourceQuery[] = [];
   readonly byId: DataSourceQuery[] = [];
+  /** The data sources asked, in order. */
+  readonly asked: string[] = [];
   onPage: (() => void) | null = null;
 
   async getDataSourceById(id: string, query?: DataSourceQuery): Promise<unknown> {
     const find = (query?.find ?? {}) as Row;
+    this.asked.push(id);
     if (id === 'app-job-missed') return { ok: true, data: this.missed.map((m) => ({ id: m })) };
     if (id === 'app-job-delete') return { ok: true, data: this.deletions };
     if (id !== 'app-jobs-2') throw new Error(`unknown source ${id}`);
@@ -651,6 +654,64 @@ describe('the job download', () => {
         await local.syncTask();
         expect(await index()).toEqual({});
       }
+    });
+
+    describe('a job deleted at the site through the missed pass', () => {
+      const GONE_ID = 'G0000000000000000000001';
+      const cases: Array<[string, { deletedAt?: string; filed: boolean }]> = [
+        [
+          'deleted after its last change: the second run files it neither',
+          { deletedAt: stamp(30), filed: false },
+        ],
+        [
+          'deleted before its last change: the missed pass files it',
+          { deletedAt: stamp(0), filed: true },
+        ],
+        ['not on the deletion list: the missed pass files it', { filed: true }],
+      ];
+
+      it.each(cases)('%s', async (_, c) => {
+        const gone = job(GONE_ID, 'D', { uts: stamp(1) });
+        const later = job('H0000000000000000000001', 'D', { uts: stamp(2) });
+        site.jobs = [gone, later];
+        site.missed = [GONE_ID, later.id];
+        site.deletions = c.deletedAt ? [{ id: GONE_ID, uts: c.deletedAt }] : [];
+        await local.syncTask();
+        expect(Object.hasOwn(await index(), GONE_ID)).toBe(c.filed);
+        await bed.kv.setMany([
+          ['pindex', { [later.id]: T }],
+          [T, [later]],
+        ]);
+        site.asked.length = 0;
+        await local.syncTask();
+        expect(site.byId.map((q) => (q.find as { id: string[] }).id)).toEqual([[GONE_ID]]);
+        expect(await index()).toEqual(
+          c.filed ? { [GONE_ID]: T, [later.id]: T } : { [later.id]: T },
+        );
+        expect(((await stored(T)) as JobPost[]).map((j) => j.id).sort()).toEqual(
+          c.filed ? [GONE_ID, later.id] : [later.id],
+        );
+        // One deletion list per run, read before the missed pass.
+        expect(site.asked.filter((name) => name === 'app-job-delete')).toHaveLength(1);
+        expect(site.asked.indexOf('app-job-delete')).toBeLessThan(
+          site.asked.indexOf('app-job-missed'),
+        );
+      });
+
+      it('a copy filed meanwhile leaves its bucket and pindex', async () => {
+        const gone = job(GONE_ID, 'D', { uts: stamp(1) });
+        site.jobs = [gone];
+        site.missed = [GONE_ID];
+        site.deletions = [{ id: GONE_ID, uts: stamp(30) }];
+        await bed.kv.setMany([
+          ['pindex', { [GONE_ID]: T }],
+          [T, [gone]],
+        ]);
+        const { from, until } = await local.getSyncJobDate();
+        await local.getMissedSync(from, until, {});
+        expect(await index()).toEqual({});
+        expect(await stored(T)).toBeUndefined();
+      });
     });
 
     it('the reassignment list is applied with the pages, the site setting removed after the last', async () => {

@@ -257,14 +257,25 @@ export class JobDownload {
       typeof stored === 'object' && stored !== null && !Array.isArray(stored)
         ? { ...(stored as PostIndex) }
         : {};
+    const deletions = await this.deletions();
     // Without a watermark the pages bring every job of the window, the missed ones included.
-    if (isMark(await local.kv.get<unknown>(key))) await this.getMissedSync(from, until, pIndex);
-    await this.syncJob(limit, from, until, key, pIndex, syncFlags);
+    if (isMark(await local.kv.get<unknown>(key))) {
+      await this.getMissedSync(from, until, pIndex, deletions);
+    }
+    await this.syncJob(limit, from, until, key, pIndex, syncFlags, deletions);
     return true;
   }
 
-  /** Fetches, 20 at a time, the jobs that the site lists as missed and the phone does not hold. */
-  async getMissedSync(from: Date, until: Date, pIndex: PostIndex): Promise<void> {
+  /**
+   * Fetches, 20 at a time, the jobs that the site lists as missed and the phone does not hold,
+   * and files them under the deletion list as the pages are (read here when not given).
+   */
+  async getMissedSync(
+    from: Date,
+    until: Date,
+    pIndex: PostIndex,
+    deletions?: ReadonlyMap<string, string>,
+  ): Promise<void> {
     const local = this.local;
     let missing: string[] = [];
     try {
@@ -280,19 +291,24 @@ export class JobDownload {
     } catch (failure) {
       local.log('Get olduts data', 'err', failure);
     }
+    if (missing.length === 0) return;
+    const deleted = deletions ?? (await this.deletions());
     for (let at = 0; at < missing.length; at += MISSED_CHUNK) {
       const chunk = missing.slice(at, at + MISSED_CHUNK);
       const reply = await retry(() =>
         local.dataService.getDataSourceById(JOBS_SOURCE, { find: { id: chunk } }),
       );
-      await this.filing.processPostData(rowsOf<JobPost>(reply, JOBS_SOURCE), pIndex);
+      await this.filing.processPostData(rowsOf<JobPost>(reply, JOBS_SOURCE), pIndex, {
+        deletions: deleted,
+      });
     }
   }
 
   /**
    * The paged download of the window in ascending change time from the watermark stored under
    * `key`; each page is filed together with its watermark. Stops before a page once the sync is
-   * cancelled. True; fails with the message of a page that failed three times.
+   * cancelled. True; fails with the message of a page that failed three times. The deletion
+   * list is read here unless the caller read it for the whole run.
    */
   async syncJob(
     limit: number,
@@ -301,6 +317,7 @@ export class JobDownload {
     key: string,
     pIndex: PostIndex,
     syncFlags?: readonly string[],
+    deletionList?: ReadonlyMap<string, string>,
   ): Promise<true> {
     const local = this.local;
     let filer: PageFiler | undefined;
@@ -309,7 +326,7 @@ export class JobDownload {
       const mark = await local.kv.get<unknown>(key);
       const firstRun = !isMark(mark);
       const reassigned = ids(await local.kv.get<unknown>('xpostids'));
-      const deletions = await this.deletions();
+      const deletions = deletionList ?? (await this.deletions());
       let firstFiling = true;
       filer = new PageFiler((rows, pageMark) => {
         const withList = firstFiling;
