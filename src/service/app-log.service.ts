@@ -12,7 +12,7 @@ import { LOG_WRITER } from '../platform/log-writer';
 import { STRING_STORE, type StringStore } from '../platform/string-store';
 import { hubConfig } from '../services/hub-config';
 import { take } from '../services/take';
-import { parseJSON } from './local/helpers';
+import { parseJSON } from '../services/common-json';
 
 export type LogLevel = 'error' | 'warn' | 'info';
 

@@ -1,4 +1,4 @@
-import { toQuery } from '../service/local/helpers';
+import { toQuery } from './common-json';
 import { isObject, type PlainRecord } from './common-values';
 
 /**

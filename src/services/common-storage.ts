@@ -28,3 +28,19 @@ export function getLocalStorage(name: string): unknown {
 export function removeLocalStorage(name: string): void {
   stringStore().removeItem(name);
 }
+
+/**
+ * The JSON value stored under key in the string store, whatever its kind; an empty record for an
+ * empty key, nothing stored or a text that does not parse. `googleKey` is returned unparsed.
+ * Never throws.
+ */
+export function getx(key: string): unknown {
+  if (!key) return {};
+  try {
+    const text = stringStore().getItem(key);
+    if (key === 'googleKey') return text;
+    return JSON.parse(text ?? '{}') as unknown;
+  } catch {
+    return {};
+  }
+}

@@ -1,5 +1,5 @@
 import { logLine } from '../service/app-log.service';
-import { toQuery } from '../service/local/helpers';
+import { toQuery } from './common-json';
 import { sortingData } from './common-lists';
 import { isObject, isValArray, type PlainRecord } from './common-values';
 import { hasFlags } from './utils';

@@ -13,6 +13,7 @@ export * from './common-format';
 export * from './common-records';
 export * from './common-lines';
 export * from './common-storage';
+export * from './common-json';
 export * from './common-screen';
 export * from './common-stores';
 export * from './common-constants';

@@ -1,4 +1,4 @@
-import { toQuery } from '../local/helpers';
+import { toQuery } from '../../services/common-json';
 import { InvalidRequestInput } from './request-input';
 
 /** A `find` filter: equality by field, `null` for unset, `$in`, `$gt`, `$ilike`, `$and`, `$or` … */

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { getUrl } from '../../services/base-url';
 import { FolderIdService, privateFolderHeaders } from '../../services/folder-id.service';
 import { parseUrl } from '../../services/page-origin';
-import { getx } from '../local/helpers';
+import { getx } from '../../services/common-storage';
 import { QueryInput, querySuffix } from './data-source-query';
 import { ApiReply, NOT_SENT, NotSent, handleError, wrapObservable } from './reply';
 import { InvalidRequestInput, idSegment } from './request-input';

@@ -1,30 +1,11 @@
 import { rounds } from '../../services/common-numbers';
-import { stringStore } from '../../services/string-store-access';
+
+export { parseJSON, toQuery } from '../../services/common-json';
+export { getx } from '../../services/common-storage';
 
 /** Resolves after the given number of seconds (fractions allowed). */
 export function sleep(seconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-}
-
-/** Compact JSON text, percent-encoded as a URI component: {docid:7} gives %7B%22docid%22%3A7%7D. */
-export function toQuery(value: unknown): string {
-  return encodeURIComponent(JSON.stringify(value) ?? '');
-}
-
-/**
- * The JSON value stored under key in the string store, whatever its kind; an empty record for an
- * empty key, nothing stored or a text that does not parse. `googleKey` is returned unparsed.
- * Never throws.
- */
-export function getx(key: string): unknown {
-  if (!key) return {};
-  try {
-    const text = stringStore().getItem(key);
-    if (key === 'googleKey') return text;
-    return JSON.parse(text ?? '{}') as unknown;
-  } catch {
-    return {};
-  }
 }
 
 /**
@@ -75,16 +56,4 @@ export function slugify(text: unknown): string {
     .replace(/[^a-z0-9_-]/g, '')
     .replace(/-+/g, '-')
     .replace(/^-+|-+$/g, '');
-}
-
-/** The parsed record or list; false for anything else, a parse failure included. */
-export function parseJSON(
-  text: string | null | undefined,
-): Record<string, unknown> | unknown[] | false {
-  try {
-    const value: unknown = JSON.parse(text ?? '');
-    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : false;
-  } catch {
-    return false;
-  }
 }
