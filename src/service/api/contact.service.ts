@@ -4,7 +4,7 @@ import { Observable, Subject } from 'rxjs';
 import { getUrl } from '../../services/base-url';
 import { FolderIdService, getFolderId } from '../../services/folder-id.service';
 import { QueryInput, querySuffix } from './data-source-query';
-import { ApiReply, NOT_SENT, NotSent, wrapObservable } from './reply';
+import { ApiReply, NotSent, sentReply, wrapObservable } from './reply';
 import { InvalidRequestInput, idSegment } from './request-input';
 import { SwitchHttp } from './switch-http';
 import { ContactInfoRecord, ContactRecord } from './types/contact-record';
@@ -64,7 +64,7 @@ export class ContactService {
     id: string,
     data: Record<string, unknown>,
   ): Promise<ApiReply<T>> {
-    const reply = await sent(
+    const reply = await sentReply(
       wrapObservable<T>(this.http.put(getUrl(`contact/${contactId(id)}`), data, this.options())),
     );
     if (data?.['avatar']) PICTURE.next({ id, avatar: data['avatar'] });
@@ -79,7 +79,7 @@ export class ContactService {
     statusInfo?: unknown,
   ): Promise<ApiReply<T>> {
     const url = getUrl(`contact/${contactId(id)}/status`);
-    const reply = await sent(wrapObservable<T>(this.http.put(url, data, this.options())));
+    const reply = await sentReply(wrapObservable<T>(this.http.put(url, data, this.options())));
     STATUS.next(statusInfo);
     return reply;
   }
@@ -183,10 +183,4 @@ function contactId(id: unknown): string {
 
 function infoIdOf(id: unknown): string {
   return idSegment(id, 'contact info id');
-}
-
-/** The reply of a request that must have been sent; fails when it was not (no network). */
-async function sent<T>(reply: Promise<ApiReply<T>> | NotSent): Promise<ApiReply<T>> {
-  if (reply === NOT_SENT) throw new Error('Not sent: no network');
-  return reply;
 }

@@ -5,7 +5,7 @@ import { FolderIdService, privateFolderHeaders } from '../../services/folder-id.
 import { parseUrl } from '../../services/page-origin';
 import { getx } from '../../services/common-storage';
 import { QueryInput, querySuffix } from './data-source-query';
-import { ApiReply, NOT_SENT, NotSent, handleError, wrapObservable } from './reply';
+import { ApiReply, NotSent, handleError, sentReply, wrapObservable } from './reply';
 import { InvalidRequestInput, idSegment } from './request-input';
 import { SwitchHttp } from './switch-http';
 
@@ -56,8 +56,7 @@ export class DataService {
     const url = typeof address === 'string' ? parseUrl(address) : null;
     if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
       throw new InvalidRequestInput('Invalid address');
-    const request = this.http.get(url.href);
-    if (request === NOT_SENT) throw new Error('Not sent: no network');
+    const request = sentReply(this.http.get(url.href));
     try {
       return (await firstValueFrom(request)).json();
     } catch (failure) {

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { getUrl } from '../../services/base-url';
 import { privateFolderHeaders } from '../../services/folder-id.service';
 import { QueryInput, querySuffix } from './data-source-query';
-import { ApiReply, NOT_SENT, NotSent, wrapObservable } from './reply';
+import { ApiReply, NotSent, sentReply, wrapObservable } from './reply';
 import { idSegment } from './request-input';
 import { SwitchHttp } from './switch-http';
 
@@ -47,8 +47,7 @@ export class ItemsService {
   async setStatus<T = unknown>(id: string, data: unknown): Promise<ApiReply<T>> {
     const url = getUrl(`item/${itemId(id)}/status`);
     const reply = wrapObservable<T>(this.http.put(url, data, this.folderHeaders.options));
-    if (reply === NOT_SENT) throw new Error('Not sent: no network');
-    const answered = await reply;
+    const answered = await sentReply(reply);
     STATUS.next();
     return answered;
   }

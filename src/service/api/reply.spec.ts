@@ -13,6 +13,7 @@ import {
   failureStatus,
   handleError,
   replyData,
+  sentReply,
   wrapObservable,
 } from './reply';
 import { JsonHttp, PlainHttp } from './transports';
@@ -210,6 +211,9 @@ describe('reply unwrapping', () => {
   it('replyData reads data, and fails clearly when nothing was received', () => {
     expect(replyData({ ok: true, data: [1] })).toEqual([1]);
     expect(() => replyData(NOT_SENT)).toThrow('Not sent: no network');
+    const pending = Promise.resolve({ ok: true, data: 1 });
+    expect(sentReply(pending)).toBe(pending);
+    expect(() => sentReply(NOT_SENT)).toThrow('Not sent: no network');
   });
 
   it('handleError turns any other failure into its text', async () => {

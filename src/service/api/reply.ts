@@ -106,10 +106,15 @@ export function handleError(failure: unknown): Promise<never> {
   return Promise.reject(value);
 }
 
+/** A request or reply of the connection-aware client that must have been sent; fails when not. */
+export function sentReply<R>(reply: R | NotSent): R {
+  if (reply === NOT_SENT) throw new Error('Not sent: no network');
+  return reply;
+}
+
 /** `data` of a reply from the connection-aware client; fails when nothing was received. */
 export function replyData<T>(reply: ApiReply<T> | NotSent): T {
-  if (reply === NOT_SENT) throw new Error('Not sent: no network');
-  return reply.data;
+  return sentReply(reply).data;
 }
 
 /** The HTTP status behind a failure value of `handleError`, where one was received. */

@@ -1,7 +1,7 @@
 import { endOfDay, startOfDay } from 'date-fns';
 import { isSafeId } from '../../services/safe-path';
 import { CONFIG } from '../../services/app-config';
-import { NOT_SENT, type ApiReply } from '../api/reply';
+import { NOT_SENT, replyData, type ApiReply } from '../api/reply';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
 
@@ -28,9 +28,9 @@ export class LocalFigures {
     try {
       const folderId = local.strings.getItem('folderId') ?? '';
       const reply = await local.dataService.getById('app-tech-pv', { folderId });
-      if (reply === NOT_SENT) throw new Error('Not sent: no network');
-      if (reply?.data === undefined || reply.data === null) return false;
-      await local.kv.set('pvalue', firstRow(reply.data)?.['pvvalue'] ?? '');
+      const data = replyData(reply);
+      if (data === undefined || data === null) return false;
+      await local.kv.set('pvalue', firstRow(data)?.['pvvalue'] ?? '');
       return true;
     } catch (failure) {
       await local.presentToast(causeText(failure), 'error');
@@ -98,9 +98,9 @@ export class LocalFigures {
         find: {},
         limit: 0,
       });
-      if (reply === NOT_SENT) throw new Error('Not sent: no network');
+      const data = replyData(reply);
       if (local.loader) local.loader.message = local.getLoadText('Leaves loaded');
-      const row = firstRow(reply.data) ?? {};
+      const row = firstRow(data) ?? {};
       const balance: Row = {};
       if (row['mc_left']) balance['mc'] = row['mc_left'];
       if (row['al_left']) balance['al'] = row['al_left'];

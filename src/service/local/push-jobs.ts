@@ -1,6 +1,6 @@
 import type { PushMessage } from '../../platform/push';
 import { isSafeId } from '../../services/safe-path';
-import { NOT_SENT } from '../api/reply';
+import { replyData } from '../api/reply';
 import type { JobPost } from '../api/types/job-post';
 import { isInProgressKey } from '../job-build-index.service';
 import { causeText } from './cause-text';
@@ -59,10 +59,9 @@ export class PushJobs {
     const reply = await retry(() =>
       this.local.dataService.getDataSourceById(JOBS_SOURCE, { find: { id, $and: [] } }),
     );
-    if (reply === NOT_SENT) throw new Error('Not sent: no network');
-    if (!Array.isArray(reply.data))
-      throw new Error(`${JOBS_SOURCE}: the reply holds no list of rows`);
-    return (reply.data as JobPost[]).filter((row) => row && row.id === id);
+    const rows = replyData(reply);
+    if (!Array.isArray(rows)) throw new Error(`${JOBS_SOURCE}: the reply holds no list of rows`);
+    return (rows as JobPost[]).filter((row) => row && row.id === id);
   }
 
   /** True while the job has work on this phone that has not reached the site. */

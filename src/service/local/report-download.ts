@@ -2,7 +2,7 @@ import { FileTransferError } from '../../platform/file-transfer';
 import { CONFIG } from '../../services/app-config';
 import { fileUrl } from '../../services/base-url';
 import { isSafeId } from '../../services/safe-path';
-import { NOT_SENT, type ApiReply, type NotSent } from '../api/reply';
+import { replyData, type ApiReply, type NotSent } from '../api/reply';
 import type { DataSourceRow } from '../api/data.service';
 import type { JobHistoryRecord } from '../api/types/job-history-record';
 import type { JournalRecord, JournalStatusChange } from '../api/types/journal-record';
@@ -66,8 +66,8 @@ export class LocalReports {
       const reply = await this.local.dataService.getById<JobHistoryRecord>(JOB_HISTORY_SOURCE, {
         find: { id: jobId },
       });
-      if (reply === NOT_SENT) throw new Error('no network');
-      const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
+      const data = replyData(reply);
+      const record = Array.isArray(data) ? data[0] : undefined;
       files = Array.isArray(record?.files) ? record.files : [];
       uts = typeof record?.uts === 'string' ? record.uts : undefined;
     } catch (failure) {
