@@ -2,7 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import type { FilesystemPlugin, MkdirOptions } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { fileSystemContract } from '../testing/file-system-contract';
-import { WebFileSystem, type FileSystem, type FsDirectory } from './file-system';
+import { FileSystemError, WebFileSystem, type FileSystem, type FsDirectory } from './file-system';
 
 async function emptied(fs: FileSystem): Promise<FileSystem> {
   for (const directory of ['data', 'external', 'externalRoot'] as FsDirectory[]) {
@@ -69,6 +69,41 @@ describe('WebFileSystem over the web file-system plug-in', () => {
     expect(await fs.readdir('tmp')).toHaveLength(files.length);
     for (const n of files) expect(await fs.readFile(`tmp/${n}.part`)).toBe(`${n}`);
   });
+
+  /** The web plug-in, failing the write or the deletion of one path as a full store would. */
+  function failingPlugin(failing: { writeFile?: string; deleteFile?: string }): FileSystem {
+    const plugin = new Proxy(new FilesystemWeb(), {
+      get(target, key, receiver) {
+        const method: unknown = Reflect.get(target, key, receiver);
+        const path = key === 'writeFile' || key === 'deleteFile' ? failing[key] : undefined;
+        if (path === undefined || typeof method !== 'function') return method;
+        return async (options: { path: string }) => {
+          if (options.path === path) throw new Error('QuotaExceededError');
+          return method.call(receiver, options);
+        };
+      },
+    });
+    return new WebFileSystem(plugin as unknown as FilesystemPlugin, false);
+  }
+
+  it.each([
+    ['the target cannot be written', { writeFile: 'storage/12262026/J~1.zip' }],
+    ['the source cannot be removed', { deleteFile: 'zip/J~1.zip' }],
+  ])(
+    'a move of a file where %s fails and leaves the file at its old path only',
+    async (_case, failing) => {
+      const fs = await emptied(failingPlugin(failing));
+      await fs.writeFile('zip/J~1.zip', new Uint8Array([1, 2, 3]));
+      const failure: unknown = await fs.rename('zip/J~1.zip', 'storage/12262026/J~1.zip').then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(FileSystemError);
+      expect((failure as Error).message).toContain('rename data:zip/J~1.zip failed');
+      expect(Array.from(await fs.readFileBytes('zip/J~1.zip'))).toEqual([1, 2, 3]);
+      expect(await fs.exists('storage/12262026/J~1.zip')).toBe(false);
+    },
+  );
 });
 
 describe('WebFileSystem on the phone', () => {

@@ -63,6 +63,13 @@ export type FileSystemErrorCode = 'not-found' | 'invalid-path' | 'failed';
  */
 export interface FileSystem {
   /**
+   * True when a `writeFile` lands whole or not at all, so that no reader ever sees part of the
+   * file (the web kind writes a file with one IndexedDB put); false where a write can be cut off
+   * half-way (the phone), so a file that others must never see half-written is written elsewhere
+   * and then moved into place.
+   */
+  readonly wholeWrites: boolean;
+  /**
    * Creates every missing folder of the path; an existing folder at any level is fine, also one
    * that another call makes meanwhile (so calls at once into one new folder all succeed).
    */
@@ -84,7 +91,10 @@ export interface FileSystem {
    * Missing parent folders of `to` are created; copying onto itself does nothing.
    */
   copy(from: string, to: string, options?: FsTransfer): Promise<void>;
-  /** Moves a file or folder under the rules of `copy`. */
+  /**
+   * Moves a file or folder under the rules of `copy`. A file whose move fails stays at its old
+   * path with nothing at `to`; so does a folder that could not be copied over whole.
+   */
   rename(from: string, to: string, options?: FsTransfer): Promise<void>;
   /** Deletes a file; a folder fails. */
   deleteFile(path: string, options?: FsLocation): Promise<void>;
@@ -155,6 +165,10 @@ export class WebFileSystem implements FileSystem {
     private readonly plugin: FilesystemPlugin = Filesystem,
     private readonly native = Capacitor.isNativePlatform(),
   ) {}
+
+  get wholeWrites(): boolean {
+    return !this.native;
+  }
 
   async mkdir(path: string, options?: FsLocation): Promise<void> {
     const at = target('mkdir', path, options);
@@ -299,8 +313,41 @@ export class WebFileSystem implements FileSystem {
         directory: DIRECTORIES[source.directory],
         toDirectory: DIRECTORIES[dest.directory],
       };
-      await (operation === 'copy' ? this.plugin.copy(request) : this.plugin.rename(request));
+      if (operation === 'copy') await this.plugin.copy(request);
+      else if (this.native) await this.plugin.rename(request);
+      else await this.moveByCopy(request, kind, dest);
     });
+  }
+
+  /**
+   * The web implementation's own move deletes the source before it writes the target, so a
+   * failed write (a full store) would lose the file; a copy followed by removing the source
+   * keeps it.
+   */
+  private async moveByCopy(
+    request: { from: string; to: string; directory: Directory; toDirectory: Directory },
+    kind: 'file' | 'directory',
+    dest: Target,
+  ): Promise<void> {
+    const from = { path: request.from, directory: request.directory };
+    try {
+      await this.plugin.copy(request);
+      if (kind === 'file') await this.plugin.deleteFile(from);
+    } catch (error) {
+      await this.removeQuietly(dest, kind);
+      throw error;
+    }
+    // Once the whole tree is at `to`, a removal that stops half-way leaves it there.
+    if (kind === 'directory') await this.plugin.rmdir({ ...from, recursive: true });
+  }
+
+  private async removeQuietly(at: Target, kind: 'file' | 'directory'): Promise<void> {
+    try {
+      if (kind === 'file') await this.plugin.deleteFile(this.where(at));
+      else await this.plugin.rmdir({ ...this.where(at), recursive: true });
+    } catch {
+      // The failure of the move itself is what the caller hears of.
+    }
   }
 
   /**

@@ -158,6 +158,24 @@ export function fileSystemContract(make: () => FileSystem | Promise<FileSystem>)
       await expectFailure(() => fs.stat('none'), 'stat', 'none', 'not-found');
     });
 
+    it('where writes land whole, readers alongside a write find the old file or the new one', async () => {
+      if (!fs.wholeWrites) return;
+      const old = new Uint8Array(16).fill(1);
+      const next = new Uint8Array(64 * 1024).fill(2);
+      await fs.writeFile('zip/J~1.zip', old);
+      let written = false;
+      const write = fs.writeFile('zip/J~1.zip', next).then(() => (written = true));
+      const seen = new Set<string>();
+      while (!written) {
+        const bytes = await fs.readFileBytes('zip/J~1.zip');
+        seen.add(`${bytes.length}:${bytes[0]}:${bytes[bytes.length - 1]}`);
+      }
+      await write;
+      const whole = new Set([`${old.length}:1:1`, `${next.length}:2:2`]);
+      expect([...seen].filter((view) => !whole.has(view))).toEqual([]);
+      expect(await fs.readFileBytes('zip/J~1.zip')).toEqual(next);
+    });
+
     it('writeFile onto a folder fails', async () => {
       await fs.mkdir('jobs/X');
       await expectFailure(() => fs.writeFile('jobs/X', 'x'), 'writeFile', 'jobs/X');

@@ -23,6 +23,8 @@ interface At {
 
 /** In-memory file system with the semantics of the phone's; `failNext` injects one failure. */
 export class MemoryFileSystem implements FileSystem {
+  /** Set false to stand in for the phone, whose writes can be cut off half-way. */
+  wholeWrites = true;
   private readonly nodes = new Map<string, MemoryNode>();
   private readonly failures = new Map<FileOperation, string>();
 

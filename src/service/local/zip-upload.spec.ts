@@ -134,6 +134,84 @@ describe('job zips and the upload queue', () => {
       expect(local.sync).toHaveBeenCalledWith(false, ['send2', 'reUpload', 'refresh']);
     });
 
+    it('reads each file of the folder once, all at once, and takes the folder id from what it read', async () => {
+      await jobFolder('JOB_R', 'FOLDER-OF-RESULT');
+      const readBytes = bed.fs.readFileBytes.bind(bed.fs);
+      let reading = 0;
+      let most = 0;
+      const reads = vi.spyOn(bed.fs, 'readFileBytes').mockImplementation(async (path, options) => {
+        most = Math.max(most, ++reading);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        reading--;
+        return readBytes(path, options);
+      });
+      const readText = vi.spyOn(bed.fs, 'readFile');
+
+      const base = await local.createZipFile('JOB_R');
+      expect(reads.mock.calls.map(([path]) => path).sort()).toEqual([
+        'jobs/JOB_R/new/job-JOB_R.json',
+        'jobs/JOB_R/new/photo-1.jpg',
+        'jobs/JOB_R/new/voice.m4a',
+      ]);
+      expect(most).toBe(3);
+      expect(readText).not.toHaveBeenCalled();
+      expect((await bed.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY))?.[base]).toBe(
+        'FOLDER-OF-RESULT',
+      );
+    });
+
+    it.each([
+      ['lands whole (web)', true, ['writeFile zip/<base>.zip']],
+      [
+        'can be cut off (phone)',
+        false,
+        ['writeFile zipwork/<base>.zip', 'rename zipwork/<base>.zip zip/<base>.zip'],
+      ],
+    ])(
+      'where a write %s the zip is written once and enters zip/ whole, its folder recorded first',
+      async (_kind, whole, steps) => {
+        await jobFolder('JOB_W');
+        bed.fs.wholeWrites = whole;
+        const done: string[] = [];
+        const recordedOnEntry: Array<string | undefined> = [];
+        const watch = async (step: string, target: string) => {
+          done.push(step);
+          const base = /^zip\/(.+)\.zip$/.exec(target)?.[1];
+          if (base) {
+            const records = await bed.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY);
+            recordedOnEntry.push(records?.[base]);
+          }
+        };
+        const write = bed.fs.writeFile.bind(bed.fs);
+        const rename = bed.fs.rename.bind(bed.fs);
+        vi.spyOn(bed.fs, 'writeFile').mockImplementation(async (path, data, options) => {
+          await watch(`writeFile ${path}`, path);
+          return write(path, data, options);
+        });
+        vi.spyOn(bed.fs, 'rename').mockImplementation(async (from, to, options) => {
+          await watch(`rename ${from} ${to}`, to);
+          return rename(from, to, options);
+        });
+
+        const base = await local.createZipFile('JOB_W');
+        expect(done.map((step) => step.replaceAll(base, '<base>'))).toEqual(steps);
+        expect(recordedOnEntry).toEqual(['FOLDER-JOB_W']);
+        expect(await waiting()).toEqual([`${base}.zip`]);
+        expect(bed.fs.paths().filter((path) => path.startsWith('zipwork/'))).toEqual([]);
+        expect(unpackZip(await bed.fs.readFileBytes(`zip/${base}.zip`))).toHaveLength(3);
+      },
+    );
+
+    it('on the phone a zip whose move into zip/ fails leaves neither a zip nor its work copy', async () => {
+      await jobFolder('JOB_V');
+      bed.fs.wholeWrites = false;
+      bed.fs.failNext('rename', 'no space');
+      await expect(local.createZipInFolder('JOB_V')).rejects.toThrow(/no space/);
+      expect(await waiting()).toEqual([]);
+      expect(bed.fs.paths().filter((path) => path.startsWith('zipwork/'))).toEqual([]);
+      expect(await bed.kv.get(ZIP_PENDING_KEY)).toEqual(['JOB_V']);
+    });
+
     it.each([
       [
         'its in-progress home',

@@ -1,5 +1,7 @@
 import { format, parse, differenceInCalendarDays, isValid } from 'date-fns';
 import { classifyOutcome, siteMessage } from '../api/reply';
+import { utf8Decode } from '../../platform/bytes';
+import { FileSystemError } from '../../platform/file-system';
 import type { FileTransfer } from '../../platform/file-transfer';
 import { getUrl, withQuery } from '../../services/base-url';
 import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
@@ -29,7 +31,10 @@ export interface UploadedJobEntry {
 
 export { UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY };
 export const REJECTED_ZIP_FOLDER = 'zip/rejected';
-/** Zips are packed here and then moved into `zip/`, so a pass never sees half a zip. */
+/**
+ * Where a write can be cut off half-way (the phone), a zip is written here and then moved into
+ * `zip/`, so a pass never sees half a zip.
+ */
 export const ZIP_WORK_FOLDER = 'zipwork';
 export const UPLOAD_ATTEMPTS = 3;
 export const UPLOAD_RETRY_SECONDS = 1;
@@ -84,40 +89,39 @@ export class ZipUpload {
 
   /**
    * Packs `jobs/<id>/new` (result file required) into `zip/<id>~<ms>.zip` and gives the base name.
-   * A missing result file is written again from the job's stored records first.
+   * A missing result file is written again from the job's stored records first. Each file is
+   * read once, all at once; the zip's folder id is recorded before the zip can be uploaded.
    */
   async createZipFile(id: string, _kind?: string, folderId?: string): Promise<string> {
     const local = this.local;
     const fs = local.fs;
     const folder = jobFolder(id, 'new');
     const resultName = `job-${id}.json`;
-    if (!(await fs.exists(safePath(folder, resultName)))) {
+    let names = await this.fileNames(folder);
+    if (!names.includes(resultName)) {
       await local.createJobJsonFile(id);
+      names = await this.fileNames(folder);
     }
-    const entries: ZipEntry[] = [];
-    for (const entry of await fs.readdir(folder)) {
-      if (entry.type !== 'file') continue;
-      entries.push({
-        name: entry.name,
-        bytes: await fs.readFileBytes(safePath(folder, entry.name)),
-      });
-    }
+    const [entries, storedFolderId] = await Promise.all([
+      Promise.all(
+        names.map(async (name): Promise<ZipEntry> => ({
+          name,
+          bytes: await fs.readFileBytes(safePath(folder, name)),
+        })),
+      ),
+      folderId ? undefined : this.storedFolderId(id),
+    ]);
     const base = `${id}~${String(Date.now()).padStart(13, '0')}`;
     local.log(`Create Zip File -> ${id}`);
-    const work = safePath(ZIP_WORK_FOLDER, `${base}.zip`);
-    await fs.writeFile(work, packZip(entries));
-    await fs.mkdir(ZIP_FOLDER);
-    await fs.rename(work, safePath(ZIP_FOLDER, `${base}.zip`));
-    const jobFolderId =
-      folderId ||
-      (await this.storedFolderId(id)) ||
-      (await this.resultFolderId(folder, resultName));
+    const result = entries.find((entry) => entry.name === resultName);
+    const jobFolderId = folderId || storedFolderId || (result && resultFolderId(result.bytes));
     if (jobFolderId) {
       await local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (map) => ({
         ...(map ?? {}),
         [base]: jobFolderId,
       }));
     }
+    await this.putZip(base, packZip(entries));
     await this.markPending(id, false);
     return base;
   }
@@ -451,12 +455,34 @@ export class ZipUpload {
     return undefined;
   }
 
-  private async resultFolderId(folder: string, name: string): Promise<string | undefined> {
+  /** The names of the files in `folder`; none when it is missing. */
+  private async fileNames(folder: string): Promise<string[]> {
     try {
-      const document: unknown = JSON.parse(await this.local.fs.readFile(safePath(folder, name)));
-      return documentFolderId(document);
-    } catch {
-      return undefined;
+      return (await this.local.fs.readdir(folder))
+        .filter((entry) => entry.type === 'file')
+        .map((entry) => entry.name);
+    } catch (failure) {
+      if (failure instanceof FileSystemError && failure.code === 'not-found') return [];
+      throw failure;
+    }
+  }
+
+  /**
+   * Puts the zip into `zip/` with one write where writes land whole; elsewhere writes it into
+   * `zipwork/` and moves it over, leaving nothing behind when that fails.
+   */
+  private async putZip(base: string, bytes: Uint8Array): Promise<void> {
+    const fs = this.local.fs;
+    const name = `${base}.zip`;
+    if (fs.wholeWrites) return fs.writeFile(safePath(ZIP_FOLDER, name), bytes);
+    const work = safePath(ZIP_WORK_FOLDER, name);
+    try {
+      await fs.writeFile(work, bytes);
+      await fs.mkdir(ZIP_FOLDER);
+      await fs.rename(work, safePath(ZIP_FOLDER, name));
+    } catch (failure) {
+      await fs.deleteFile(work).catch(() => undefined);
+      throw failure;
     }
   }
 
@@ -548,6 +574,15 @@ export class ZipUpload {
 function parseEnvelope(body: string): unknown {
   try {
     return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The folder id a result file names for its job, if any. */
+function resultFolderId(bytes: Uint8Array): string | undefined {
+  try {
+    return documentFolderId(JSON.parse(utf8Decode(bytes)));
   } catch {
     return undefined;
   }
