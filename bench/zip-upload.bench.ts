@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { BenchFile, BenchHook, BenchZipResult } from '../src/app/bench-hook';
+import type { BenchHook, BenchZipResult } from '../src/app/bench-hook';
 import { zipLevel } from '../src/platform/zip';
 import { ROOT, inspected, localDay, median, openSignedInApp, startSite } from './harness';
 
@@ -19,6 +19,9 @@ export interface ZipBenchPlan {
   /** Zips and uploads of the same folder; every figure is the median of the rounds. */
   rounds: number;
 }
+
+/** The figure may be at most this many times its limit. */
+export const ZIP_BAR = 1.3;
 
 export const ZIP_BENCH_PLAN: ZipBenchPlan = {
   photos: 30,
@@ -38,15 +41,32 @@ export interface ZipBenchFigures {
   packMs: number;
   /** `uploadFile`: session check, upload, the zip filed under `storage/`. */
   uploadMs: number;
-  /** Limit A: fflate's `zipSync` of the same bytes in memory, each file at the app's level. */
-  zipSyncMs: number;
-  /** Limit B: one POST of the finished zip to the same endpoint, reply read. */
-  postMs: number;
+  /** The limit, in its parts. */
+  limit: LimitParts;
+  /** The whole limit (the median of the rounds' sums). */
+  limitMs: number;
   ratio: number;
+  /** `createZipFile` / (read + pack + write). */
   packRatio: number;
+  /** `uploadFile` / (post + copy). */
   uploadRatio: number;
   /** Each round's app figure (zip + upload), in order. */
   roundsMs: number[];
+  /** Each round's limit, in order. */
+  limitRoundsMs: number[];
+}
+
+/**
+ * The least that closing the job costs, through the app's own file store: the folder's files read
+ * once (all at once), packed by fflate alone at the app's levels, the zip written once, one raw
+ * POST of it, and one copy of it in the store (what the move into `storage/` costs on the web).
+ */
+export interface LimitParts {
+  readMs: number;
+  packMs: number;
+  writeMs: number;
+  postMs: number;
+  copyMs: number;
 }
 
 /** A recorded job zip, as `/__inspect/zips` shows it. */
@@ -65,7 +85,6 @@ interface InspectedRequest {
 
 interface BenchPage {
   __kovraBench: BenchHook;
-  __kovraBenchJob: BenchFile[];
   fflate: {
     zipSync(files: Record<string, [Uint8Array, { level: number }]>): Uint8Array;
   };
@@ -89,18 +108,19 @@ function resultFile(jobId: string, folderId: string, photos: readonly string[]):
 }
 
 /**
- * Makes the job's files in the page as `window.__kovraBenchJob`: the photos of seeded
+ * Writes the job's files through the app's file system into `folder`: the photos of seeded
  * pseudo-random bytes (xorshift32) and the result file; gives their total size.
  */
-function makeFilesInPage(
+function writeFilesInPage(
   page: Page,
   plan: ZipBenchPlan,
+  folder: string,
   photos: readonly string[],
   result: { name: string; text: string },
 ): Promise<number> {
   // No named inner functions: the page gets this function's source as it is.
   return page.evaluate(
-    ({ plan, photos, result }) => {
+    async ({ plan, folder, photos, result }) => {
       let x = plan.seed >>> 0 || 1;
       const files = photos.map((name) => {
         x ^= x << 13;
@@ -118,52 +138,73 @@ function makeFilesInPage(
         return { name, bytes: new Uint8Array(words.buffer, 0, size) };
       });
       files.push({ name: result.name, bytes: new TextEncoder().encode(result.text) });
-      (window as unknown as BenchPage).__kovraBenchJob = files;
+      await (window as unknown as BenchPage).__kovraBench.writeFiles(folder, files);
       return files.reduce((sum, file) => sum + file.bytes.length, 0);
     },
-    { plan, photos, result },
+    { plan, folder, photos, result },
   );
 }
 
-/** Limit A: the same bytes packed by fflate alone, at the levels the app gives them. */
-function packLimit(page: Page, levels: Record<string, number>): Promise<number> {
-  return page.evaluate((levels) => {
-    const scope = window as unknown as BenchPage;
-    const began = performance.now();
-    const files: Record<string, [Uint8Array, { level: number }]> = {};
-    for (const file of scope.__kovraBenchJob) {
-      files[file.name] = [file.bytes, { level: levels[file.name] }];
-    }
-    const zip = scope.fflate.zipSync(files);
-    const ms = performance.now() - began;
-    if (zip.length === 0) throw new Error('fflate packed nothing');
-    return ms;
-  }, levels);
+/**
+ * Waits, untimed, until the file store has settled what went before (a read queues behind the
+ * writes still being committed), so that no part is charged for an earlier part's commit.
+ */
+function settle(page: Page, path: string): Promise<unknown> {
+  return page.evaluate(
+    (path) => (window as unknown as BenchPage).__kovraBench.readFile(path),
+    path,
+  );
 }
 
-/** Limit B: one multipart POST of the app's finished zip to the same endpoint, reply read. */
-function postLimit(page: Page, storedPath: string, jobId: string, folderId: string) {
+/** The limit (`LimitParts`) of one round, under a fresh zip name in folders of its own. */
+function fairLimit(
+  page: Page,
+  job: { id: string; folderId: string },
+  folder: string,
+  levels: Record<string, number>,
+): Promise<LimitParts> {
   return page.evaluate(
-    async ({ storedPath, jobId, folderId }) => {
-      const bytes = await (window as unknown as BenchPage).__kovraBench.readFile(storedPath);
-      const name = `${jobId}~${String(Date.now()).padStart(13, '0')}.zip`;
+    async ({ job, folder, levels }) => {
+      const scope = window as unknown as BenchPage;
+      const hook = scope.__kovraBench;
+      const names = Object.keys(levels);
+      const name = `${job.id}~${String(Date.now()).padStart(13, '0')}.zip`;
       const began = performance.now();
+      const bytes = await Promise.all(names.map((file) => hook.readFile(`${folder}/${file}`)));
+      const read = performance.now();
+      const files: Record<string, [Uint8Array, { level: number }]> = {};
+      names.forEach((file, at) => (files[file] = [bytes[at], { level: levels[file] }]));
+      const zip = scope.fflate.zipSync(files);
+      const packed = performance.now();
+      await hook.writeFiles('bench/zip', [{ name, bytes: zip }]);
+      // Until it is committed, as the app's write is when its next step reads the store.
+      await hook.readFile(`${folder}/${names[names.length - 1]}`);
+      const written = performance.now();
       const form = new FormData();
-      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+      form.append('file', new Blob([zip as Uint8Array<ArrayBuffer>]), name);
+      const posting = performance.now();
       const reply = await fetch('/f?next=jobupdate', {
         method: 'POST',
-        headers: { folderId },
+        headers: { folderId: job.folderId },
         credentials: 'include',
         body: form,
       });
       const text = await reply.text();
-      const ms = performance.now() - began;
+      const posted = performance.now();
       if (!reply.ok || (JSON.parse(text) as { ok?: unknown }).ok !== true) {
         throw new Error(`The raw upload was refused: ${reply.status} ${text.slice(0, 200)}`);
       }
-      return ms;
+      await hook.copyFile(`bench/zip/${name}`, `bench/copy/${name}`);
+      const copied = performance.now();
+      return {
+        readMs: read - began,
+        packMs: packed - read,
+        writeMs: written - packed,
+        postMs: posted - posting,
+        copyMs: copied - posted,
+      };
     },
-    { storedPath, jobId, folderId },
+    { job, folder, levels },
   );
 }
 
@@ -197,7 +238,7 @@ async function checkUploads(base: string, plan: ZipBenchPlan): Promise<void> {
 
 /**
  * A job of 30 photos of about 1 MB zipped and uploaded by the app in headless Chromium, beside
- * fflate packing the same bytes and one raw POST of the finished zip, in the same run.
+ * its limit (`LimitParts`) taken in the same run.
  */
 export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigures> {
   const job = seededJob();
@@ -214,35 +255,41 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
     browser = opened.browser;
     const page = opened.page;
     await page.addScriptTag({ path: FFLATE_UMD });
-    const folderBytes = await makeFilesInPage(page, plan, photos, {
+    const folder = `jobs/${job.id}/new`;
+    const folderBytes = await writeFilesInPage(page, plan, folder, photos, {
       name: resultName,
       text: resultFile(job.id, job.folderId, photos),
     });
-    await page.evaluate((folder) => {
-      const scope = window as unknown as BenchPage;
-      return scope.__kovraBench.writeFiles(folder, scope.__kovraBenchJob);
-    }, `jobs/${job.id}/new`);
 
     const app: BenchZipResult[] = [];
-    const zipSync: number[] = [];
-    const post: number[] = [];
+    const limits: LimitParts[] = [];
     for (let round = 0; round < plan.rounds; round++) {
-      const result = await page.evaluate(
-        ({ id, folderId }) =>
-          (window as unknown as BenchPage).__kovraBench.zipAndUpload(id, folderId),
-        job,
+      await settle(page, `${folder}/${resultName}`);
+      app.push(
+        await page.evaluate(
+          ({ id, folderId }) =>
+            (window as unknown as BenchPage).__kovraBench.zipAndUpload(id, folderId),
+          job,
+        ),
       );
-      app.push(result);
-      zipSync.push(await packLimit(page, levels));
-      post.push(await postLimit(page, result.storedPath, job.id, job.folderId));
+      await settle(page, `${folder}/${resultName}`);
+      limits.push(await fairLimit(page, job, folder, levels));
     }
     await checkUploads(base, plan);
 
+    const part = (key: keyof LimitParts) => median(limits.map((parts) => parts[key]));
+    const limit: LimitParts = {
+      readMs: part('readMs'),
+      packMs: part('packMs'),
+      writeMs: part('writeMs'),
+      postMs: part('postMs'),
+      copyMs: part('copyMs'),
+    };
     const packMs = median(app.map((r) => r.packMs));
     const uploadMs = median(app.map((r) => r.uploadMs));
-    const zipSyncMs = median(zipSync);
-    const postMs = median(post);
     const roundsMs = app.map((r) => r.packMs + r.uploadMs);
+    const limitRoundsMs = limits.map((parts) => Object.values(parts).reduce((a, b) => a + b, 0));
+    const limitMs = median(limitRoundsMs);
     return {
       jobId: job.id,
       files: plan.photos + 1,
@@ -250,12 +297,13 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
       zipBytes: app[0].zipBytes,
       packMs,
       uploadMs,
-      zipSyncMs,
-      postMs,
-      ratio: median(roundsMs) / (zipSyncMs + postMs),
-      packRatio: packMs / zipSyncMs,
-      uploadRatio: uploadMs / postMs,
+      limit,
+      limitMs,
+      ratio: median(roundsMs) / limitMs,
+      packRatio: packMs / (limit.readMs + limit.packMs + limit.writeMs),
+      uploadRatio: uploadMs / (limit.postMs + limit.copyMs),
       roundsMs,
+      limitRoundsMs,
     };
   } finally {
     await browser?.close();
@@ -266,15 +314,22 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
 export function printZipBench(figures: ZipBenchFigures, plan = ZIP_BENCH_PLAN): void {
   const ms = (value: number) => `${Math.round(value)} ms`;
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  const { limit } = figures;
   console.log(
     `Job zip and upload: ${plan.photos} photos of about ${mb(plan.photoBytes)} and the result file (${mb(figures.folderBytes)}), zip ${mb(figures.zipBytes)}; median of ${plan.rounds} rounds`,
   );
-  console.log(`  createZipFile (read, pack, into zip/)   ${ms(figures.packMs)}`);
-  console.log(`  uploadFile (check, upload, filed)       ${ms(figures.uploadMs)}`);
-  console.log(`  limit A: fflate zipSync of the bytes    ${ms(figures.zipSyncMs)}`);
-  console.log(`  limit B: one POST of the finished zip   ${ms(figures.postMs)}`);
+  console.log(`  createZipFile (list, read, pack, into zip/)   ${ms(figures.packMs)}`);
+  console.log(`  uploadFile (check, upload, filed)             ${ms(figures.uploadMs)}`);
+  console.log(`  limit: the files read once, all at once       ${ms(limit.readMs)}`);
+  console.log(`         fflate zipSync at the app's levels     ${ms(limit.packMs)}`);
+  console.log(`         the zip written once                   ${ms(limit.writeMs)}`);
+  console.log(`         one POST of it, reply read             ${ms(limit.postMs)}`);
+  console.log(`         one copy of it in the file store       ${ms(limit.copyMs)}`);
+  console.log(`         whole                                  ${ms(figures.limitMs)}`);
   console.log(
-    `  ratio (zip + upload) / (A + B)          ${figures.ratio.toFixed(2)}  (zip / A ${figures.packRatio.toFixed(2)}, upload / B ${figures.uploadRatio.toFixed(2)})`,
+    `  ratio (zip + upload) / limit                  ${figures.ratio.toFixed(2)}  (bar: ${ZIP_BAR}; zip / (read + pack + write) ${figures.packRatio.toFixed(2)}, upload / (post + copy) ${figures.uploadRatio.toFixed(2)})`,
   );
-  console.log(`  each round, zip + upload: ${figures.roundsMs.map(ms).join(', ')}`);
+  console.log(
+    `  each round, zip + upload: ${figures.roundsMs.map(ms).join(', ')}; limit: ${figures.limitRoundsMs.map(ms).join(', ')}`,
+  );
 }

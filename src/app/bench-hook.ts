@@ -48,6 +48,8 @@ export interface BenchHook {
   zipAndUpload(jobId: string, folderId: string): Promise<BenchZipResult>;
   /** A file of the data folder. */
   readFile(path: string): Promise<Uint8Array>;
+  /** Copies a file of the data folder to `to`. */
+  copyFile(from: string, to: string): Promise<void>;
 }
 
 /**
@@ -92,6 +94,9 @@ export function provideBenchHook(): EnvironmentProviders {
       },
       async readFile(path) {
         return (await localService()).fs.readFileBytes(path);
+      },
+      async copyFile(from, to) {
+        await (await localService()).fs.copy(from, to);
       },
       async zipAndUpload(jobId, folderId) {
         const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
