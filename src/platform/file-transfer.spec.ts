@@ -1,5 +1,11 @@
 import { MemoryFileSystem } from '../testing/memory-file-system';
-import { FileTransferError, WebFileTransfer } from './file-transfer';
+import {
+  DOWNLOAD_IDLE_MS,
+  FileTransferError,
+  UPLOAD_BASE_MS,
+  WebFileTransfer,
+  uploadTimeLimitMs,
+} from './file-transfer';
 
 const URL_A = 'https://north.kovra.test/f/gHaqwPqdAPGrjnHNF16rAw';
 
@@ -86,6 +92,58 @@ describe('WebFileTransfer', () => {
     transfer.abort();
     expect((await one).code).toBe('aborted');
     expect((await two).code).toBe('aborted');
+  });
+
+  it('a download without a limit of its own gives up after the default idle time', async () => {
+    vi.useFakeTimers();
+    const transfer = new WebFileTransfer(fs, neverAnswers());
+    let failure: FileTransferError | undefined;
+    void failureOf(transfer.download(URL_A, 'a.png')).then((value) => (failure = value));
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_IDLE_MS - 1);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure?.code).toBe('timeout');
+  });
+
+  it('an upload that never ends gives up after the time its size is given', async () => {
+    vi.useFakeTimers();
+    const bytes = new Uint8Array(200_000);
+    await fs.writeFile('zip/J1~1.zip', bytes);
+    const limit = uploadTimeLimitMs(bytes.length);
+    expect(limit).toBeGreaterThan(uploadTimeLimitMs(0));
+    expect(uploadTimeLimitMs(0)).toBe(UPLOAD_BASE_MS);
+    const transfer = new WebFileTransfer(fs, neverAnswers());
+    let failure: FileTransferError | undefined;
+    void failureOf(transfer.upload('https://x.test/f', 'zip/J1~1.zip')).then(
+      (value) => (failure = value),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure?.code).toBe('timeout');
+  });
+
+  it.each([
+    [
+      'download',
+      (t: WebFileTransfer, signal: AbortSignal) => t.download(URL_A, 'a.png', { signal }),
+    ],
+    [
+      'upload',
+      (t: WebFileTransfer, signal: AbortSignal) =>
+        t.upload('https://x.test/f', 'up.bin', { signal }),
+    ],
+  ])('a %s stops when its signal fires, and is not sent once it has', async (_, run) => {
+    await fs.writeFile('up.bin', new Uint8Array([1]));
+    const fetchFn = neverAnswers();
+    const transfer = new WebFileTransfer(fs, fetchFn);
+    const controller = new AbortController();
+    const running = failureOf(run(transfer, controller.signal));
+    await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledTimes(1));
+    controller.abort();
+    expect((await running).code).toBe('aborted');
+    expect((await failureOf(run(transfer, controller.signal))).code).toBe('aborted');
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 
   it('uploads the file as a multipart form under the given field and name', async () => {

@@ -5,10 +5,35 @@ export interface TransferOptions {
   headers?: Readonly<Record<string, string>>;
   /** Folder of the local file; default `data`. */
   directory?: FsDirectory;
-  /** Gives up when nothing arrives for this long; none when absent or 0. */
+  /**
+   * Gives up when nothing arrives for this long: a download by default after `DOWNLOAD_IDLE_MS`,
+   * an upload not by default; 0 is none.
+   */
   timeoutMs?: number;
+  /**
+   * The whole transfer gives up when it has not ended within this long; for an upload by default
+   * `uploadTimeLimitMs` of the file's size (nothing tells how much of an upload has gone out).
+   */
+  totalTimeoutMs?: number;
+  /** The transfer is aborted when this fires. */
+  signal?: AbortSignal;
   /** Sends the site's cookies with a request to another origin. */
   withCredentials?: boolean;
+}
+
+/** A download's default idle limit. */
+export const DOWNLOAD_IDLE_MS = 60_000;
+export const UPLOAD_BASE_MS = 30_000;
+/** A poor mobile uplink. */
+export const UPLOAD_MIN_BYTES_PER_SECOND = 20_000;
+
+/**
+ * The time an upload of `bytes` is given to end, reply included: `UPLOAD_BASE_MS` plus the time
+ * the bytes take at `UPLOAD_MIN_BYTES_PER_SECOND`.
+ */
+export function uploadTimeLimitMs(bytes: number): number {
+  const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  return UPLOAD_BASE_MS + Math.ceil((size * 1000) / UPLOAD_MIN_BYTES_PER_SECOND);
 }
 
 export interface UploadOptions extends TransferOptions {
@@ -35,7 +60,8 @@ export interface UploadResult {
 
 /**
  * `http`: the site answered with an error status (`status`, `body`); `timeout`: nothing arrived
- * in time; `aborted`: `abort` was called; `network`: no reply; `file`: the local file failed.
+ * in time, or the transfer did not end within its limit; `aborted`: `abort` was called or the
+ * signal fired; `network`: no reply; `file`: the local file failed.
  */
 export type FileTransferErrorCode = 'http' | 'timeout' | 'aborted' | 'network' | 'file';
 
@@ -86,7 +112,11 @@ export class WebFileTransfer implements FileTransfer {
     path: string,
     options: TransferOptions = {},
   ): Promise<DownloadResult> {
-    return this.run(url, options, async (signal, touch) => {
+    const limits = {
+      idleMs: options.timeoutMs ?? DOWNLOAD_IDLE_MS,
+      totalMs: options.totalTimeoutMs,
+    };
+    return this.run(url, options.signal, limits, async (signal, touch) => {
       const reply = await this.fetchFn(url, {
         method: 'GET',
         headers: { ...options.headers },
@@ -118,7 +148,11 @@ export class WebFileTransfer implements FileTransfer {
     const form = new FormData();
     for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, value);
     form.append(options.fileKey ?? 'file', file, options.fileName ?? path.split('/').pop());
-    return this.run(url, options, async (signal, touch) => {
+    const limits = {
+      idleMs: options.timeoutMs,
+      totalMs: options.totalTimeoutMs ?? uploadTimeLimitMs(file.size),
+    };
+    return this.run(url, options.signal, limits, async (signal, touch) => {
       const reply = await this.fetchFn(url, {
         method: 'POST',
         headers: { ...options.headers },
@@ -137,22 +171,33 @@ export class WebFileTransfer implements FileTransfer {
     for (const controller of this.running) controller.abort('aborted');
   }
 
-  /** Runs one request with its own controller and an idle timer that `touch` restarts. */
+  /**
+   * Runs one request with its own controller, an idle timer that `touch` restarts, a timer for the
+   * whole transfer, and the caller's signal.
+   */
   private async run<T>(
     url: string,
-    options: TransferOptions,
+    outer: AbortSignal | undefined,
+    limits: { idleMs?: number; totalMs?: number },
     work: (signal: AbortSignal, touch: () => void) => Promise<T>,
   ): Promise<T> {
+    if (outer?.aborted) throw new FileTransferError('aborted', url);
     const controller = new AbortController();
     this.running.add(controller);
+    const stop = () => controller.abort('aborted');
+    outer?.addEventListener('abort', stop, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const touch = () => {
       clearTimeout(timer);
-      if (options.timeoutMs && options.timeoutMs > 0) {
-        timer = setTimeout(() => controller.abort('timeout'), options.timeoutMs);
+      if (limits.idleMs && limits.idleMs > 0) {
+        timer = setTimeout(() => controller.abort('timeout'), limits.idleMs);
       }
     };
     touch();
+    const total =
+      limits.totalMs && limits.totalMs > 0
+        ? setTimeout(() => controller.abort('timeout'), limits.totalMs)
+        : undefined;
     try {
       return await work(controller.signal, touch);
     } catch (failure) {
@@ -164,6 +209,8 @@ export class WebFileTransfer implements FileTransfer {
       throw new FileTransferError('network', url, 0, '', failure);
     } finally {
       clearTimeout(timer);
+      clearTimeout(total);
+      outer?.removeEventListener('abort', stop);
       this.running.delete(controller);
     }
   }

@@ -14,7 +14,8 @@ import {
  * How the fake answers one request: `bytes` are written to the download's path; `status` with an
  * error status fails as `http`; `fail` fails with that code; `partial` writes its bytes to the
  * path and then fails as `network` (as a native transfer that writes while it receives);
- * `hang` answers only to `abort`.
+ * `hang` answers only to `abort` or the request's signal. A request whose signal has fired fails
+ * as `aborted` before it is answered.
  */
 export type FakeTransferReply =
   | { bytes: Uint8Array | string; status?: number }
@@ -74,8 +75,9 @@ export class FakeFileTransfer implements FileTransfer {
     options: TransferOptions = {},
   ): Promise<DownloadResult> {
     this.factory.requests.push({ kind: 'download', url, path, options });
+    if (options.signal?.aborted) throw new FileTransferError('aborted', url);
     const reply = this.factory.answer(url);
-    if ('hang' in reply) return this.hang(url);
+    if ('hang' in reply) return this.hang(url, options.signal);
     if ('fail' in reply) throw new FileTransferError(reply.fail, url);
     if ('partial' in reply) {
       await this.fs.writeFile(path, reply.partial, { directory: options.directory });
@@ -91,8 +93,9 @@ export class FakeFileTransfer implements FileTransfer {
 
   async upload(url: string, path: string, options: UploadOptions = {}): Promise<UploadResult> {
     this.factory.requests.push({ kind: 'upload', url, path, options });
+    if (options.signal?.aborted) throw new FileTransferError('aborted', url);
     const reply = this.factory.answer(url);
-    if ('hang' in reply) return this.hang(url);
+    if ('hang' in reply) return this.hang(url, options.signal);
     if ('fail' in reply) throw new FileTransferError(reply.fail, url);
     if (!(await this.fs.exists(path, { directory: options.directory }))) {
       throw new FileTransferError('file', url);
@@ -110,13 +113,15 @@ export class FakeFileTransfer implements FileTransfer {
     for (const stop of [...this.hanging]) stop();
   }
 
-  private hang<T>(url: string): Promise<T> {
+  private hang<T>(url: string, signal?: AbortSignal): Promise<T> {
     return new Promise<T>((_resolve, reject) => {
       const stop = () => {
         this.hanging.delete(stop);
+        signal?.removeEventListener('abort', stop);
         reject(new FileTransferError('aborted', url));
       };
       this.hanging.add(stop);
+      signal?.addEventListener('abort', stop, { once: true });
     });
   }
 }

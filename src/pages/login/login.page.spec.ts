@@ -7,6 +7,7 @@ import { RUNTIME_PERMISSIONS } from '../../platform/permissions';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { generate } from '../../service/api/password-digest';
 import { RELOGIN_RECORD_NAME } from '../../service/api/relogin-record';
+import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
 import { defaultHub, secondHub, setHubConfig } from '../../services/hub-config';
@@ -464,6 +465,72 @@ describe('the sign-in page', () => {
     expect(toastTexts(bed)).toEqual(['Profile locked']);
     expect(bed.page.loginBtn()).toBe('Log In');
     expect(bed.nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  describe('a request that never answers', () => {
+    type Reply = 'accepted' | 'server error' | 'none';
+    const ANSWERS: Record<Exclude<Reply, 'none'>, [unknown, number, string]> = {
+      accepted: [ACCEPTED, 200, 'OK'],
+      'server error': [{ ok: false }, 500, 'Server Error'],
+    };
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, Array<[string, string, Reply]>]>([
+      [
+        'the profile',
+        [
+          ['POST', '/api/user/login', 'accepted'],
+          ['GET', '/api/my/profile', 'none'],
+        ],
+      ],
+      [
+        "the second attempt's sign-in",
+        [
+          ['POST', '/api/user/login', 'accepted'],
+          ['GET', '/api/my/profile', 'server error'],
+          ['POST', '/api/user/login', 'none'],
+        ],
+      ],
+      [
+        "the second attempt's profile",
+        [
+          ['POST', '/api/user/login', 'accepted'],
+          ['GET', '/api/my/profile', 'server error'],
+          ['POST', '/api/user/login', 'accepted'],
+          ['GET', '/api/my/profile', 'none'],
+        ],
+      ],
+    ])(
+      'at %s ends the sign-in with "Please try again" and the button enabled',
+      async (_, script) => {
+        vi.useFakeTimers();
+        fill(bed.page, { site: '1001' });
+        const run = bed.page.validateLogin();
+        for (const [method, path, reply] of script) {
+          const request = await expectRequest(bed, method, path);
+          if (reply !== 'none') answer(request, ...ANSWERS[reply]);
+          else await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        }
+        await run;
+        expect(toastTexts(bed)).toEqual(['Please try again']);
+        expect(bed.page.loginBtn()).toBe('Log In');
+        expect(bed.page.canSignIn()).toBe(true);
+        expect(bed.nav.setRoot).not.toHaveBeenCalled();
+      },
+    );
+
+    it('at the system information lets the sign-in go on to the home screen', async () => {
+      vi.useFakeTimers();
+      fill(bed.page, { site: '1001' });
+      const run = bed.page.validateLogin();
+      answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+      answer(await expectRequest(bed, 'GET', '/api/my/profile'), { ok: true, data: TECHNICIAN });
+      await expectRequest(bed, 'GET', '/api/system/info');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await run;
+      expect(bed.nav.setRoot).toHaveBeenCalledWith('HomePage');
+    });
   });
 
   it('a stored site code wins over a typed one; "Change site code" forgets it and the site for this page', async () => {

@@ -21,9 +21,14 @@ import { RUNTIME_PERMISSIONS, SIGN_IN_PERMISSIONS } from '../../platform/permiss
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { LoginService } from '../../service/api/login.service';
 import { removeReloginRecord } from '../../service/api/relogin-record';
-import { NOT_SENT } from '../../service/api/reply';
+import { NOT_SENT, isTimeoutFailure } from '../../service/api/reply';
 import { SettingsService } from '../../service/api/settings.service';
-import { isRecord, type AcceptedLoginReply, type LoginReply } from '../../service/api/sign-in';
+import {
+  LoginFailure,
+  isRecord,
+  type AcceptedLoginReply,
+  type LoginReply,
+} from '../../service/api/sign-in';
 import type { MyProfile } from '../../service/api/types/my-profile';
 import { failureText } from '../../service/app-log.service';
 import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.service';
@@ -35,6 +40,7 @@ import { firstLogin } from '../../services/session-flag';
 import {
   NOT_SIGNED_IN,
   SignInRefusal,
+  TRY_AGAIN,
   companyOf,
   failureMessage,
   judgeSignInReply,
@@ -192,6 +198,10 @@ export class Login implements ViewWillEnter {
     try {
       await this.getUser();
     } catch (failure) {
+      if (failure instanceof ProfileStepFailure && isSignInTimeout(failure.failure)) {
+        await this.failedAttempt(failure.failure);
+        return;
+      }
       if (failure instanceof ProfileStepFailure) {
         await this.secondAttempt(values);
         return;
@@ -434,7 +444,7 @@ export class Login implements ViewWillEnter {
       user = isRecord(data) && isRecord(data['user']) ? data.user : undefined;
     } catch (failure) {
       this.endSignIn('Log In');
-      const message = failureMessage(failure);
+      const message = isSignInTimeout(failure) ? TRY_AGAIN : failureMessage(failure);
       if (message) await this.errorToast(this.translate.instant(message));
       return;
     }
@@ -490,6 +500,8 @@ export class Login implements ViewWillEnter {
       this.endSignIn('Log In');
       if (!(failure instanceof ProfileStepFailure))
         this.local.log('Login.getUser()', 'err', failure);
+      else if (isSignInTimeout(failure.failure))
+        await this.errorToast(this.translate.instant(TRY_AGAIN));
     }
   }
 
@@ -586,6 +598,13 @@ export class Login implements ViewWillEnter {
   private errorToast(text: string): Promise<unknown> {
     return this.local.presentToast(text, 'err');
   }
+}
+
+/** A request of the sign-in got no reply within its time limit. */
+function isSignInTimeout(failure: unknown): boolean {
+  return (
+    isTimeoutFailure(failure) || (failure instanceof LoginFailure && failure.kind === 'timeout')
+  );
 }
 
 function versionText(value: unknown): string {

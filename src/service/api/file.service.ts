@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { getUrl } from '../../services/base-url';
 import { getFolderId } from '../../services/folder-id.service';
@@ -8,7 +8,7 @@ import { NetworkService } from './network.service';
 import { ApiReply, NotSent, handleError, replyData, wrapObservable } from './reply';
 import { InvalidRequestInput, idSegment, queryText } from './request-input';
 import { SwitchHttp } from './switch-http';
-import { FailedReply } from './transports';
+import { FailedReply, PlainHttp } from './transports';
 import { FileRecord, FileRecordUpdate } from './types/file-record';
 
 /** The multipart part that carries the file. */
@@ -21,7 +21,7 @@ export const FILE_PART = 'file';
 @Injectable({ providedIn: 'root' })
 export class FileService {
   private readonly http = inject(SwitchHttp);
-  private readonly bytes = inject(HttpClient);
+  private readonly bytes = inject(PlainHttp);
   private readonly network = inject(NetworkService);
 
   /** The root address of the file store. */
@@ -73,7 +73,7 @@ export class FileService {
     }
     this.network.sendMessage(true);
     try {
-      const body = await firstValueFrom(this.bytes.get(url, { responseType: 'arraybuffer' }));
+      const body = await firstValueFrom(this.bytes.getBytes(url));
       return new Uint8Array(body);
     } catch (failure) {
       return handleError(failure instanceof HttpErrorResponse ? bytesFailure(failure) : failure);

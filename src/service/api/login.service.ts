@@ -18,7 +18,7 @@ import {
   isRecord,
   toLoginFailure,
 } from './sign-in';
-import { PlainHttp, PlainReply } from './transports';
+import { PlainHttp, PlainReply, REQUEST_TIMEOUT_MS } from './transports';
 import { SwitchHttp } from './switch-http';
 import type { MyProfile } from './types/my-profile';
 
@@ -162,7 +162,7 @@ export class LoginService {
         }),
       );
     } catch (failure) {
-      throw toLoginFailure('sign-out', failure);
+      throw toLoginFailure('sign-out', failure, REQUEST_TIMEOUT_MS);
     }
   }
 

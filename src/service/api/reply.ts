@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, TimeoutError, firstValueFrom } from 'rxjs';
 import { scrubSecrets } from '../../platform/error-report';
-import { FailedReply, PlainReply, toFailedReply } from './transports';
+import { FailedReply, PlainReply, RequestAborted, toFailedReply } from './transports';
 
 /** The site's reply envelope. */
 export interface ApiReply<T = unknown> {
@@ -127,14 +127,28 @@ export function failureStatus(failure: unknown): number | undefined {
   return undefined;
 }
 
+/** The failure value of a request that got no reply within its time limit. */
+export const TIMEOUT_FAILURE_TEXT = String(new TimeoutError());
+
+/** A request's time-out, as the transports raise it or as `handleError` passes it on. */
+export function isTimeoutFailure(failure: unknown): boolean {
+  return failure instanceof TimeoutError || failure === TIMEOUT_FAILURE_TEXT;
+}
+
+/** A request dropped because the run it belonged to was cancelled. */
+export function isAbortedRequest(failure: unknown): failure is RequestAborted {
+  return failure instanceof RequestAborted;
+}
+
 export function isTransportFailure(failure: unknown): failure is TransportFailure {
   return isRecord(failure) && failure['type'] === 'error' && failure['status'] === 0;
 }
 
 /**
  * How an answer counts: `accepted` (an envelope with `ok` true), `refused` (the site said no: a 4xx
- * status or an envelope with `ok` false) or `unreachable` (no reply, a time-out, a 5xx, a reply
- * that could not be read): what was unreachable is kept and sent again later.
+ * status or an envelope with `ok` false) or `unreachable` (no reply, a time-out, a cancelled
+ * request, a 5xx, a reply that could not be read): what was unreachable is kept and sent again
+ * later.
  */
 export function classifyOutcome(outcome: unknown): 'accepted' | 'refused' | 'unreachable' {
   if (isRecord(outcome) && outcome['ok'] === true) return 'accepted';
@@ -185,6 +199,7 @@ function errorValue(failure: unknown): { value: unknown; status?: number } {
     failure instanceof HttpErrorResponse
       ? toFailedReply(typeof failure.error === 'string' ? 'plain' : 'json', failure)
       : failure;
+  if (reply instanceof RequestAborted) return { value: reply };
   if (!(reply instanceof FailedReply)) return { value: failureText(reply) };
   const { status } = reply;
   if (status === 0)

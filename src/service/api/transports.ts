@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Observable, catchError, map, throwError, timeout } from 'rxjs';
 
+/** Every request gives up when its whole reply has not arrived within this time. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 export interface RequestOptions {
@@ -10,8 +13,46 @@ export interface RequestOptions {
     HttpParams | Record<string, string | number | boolean | readonly (string | number | boolean)[]>;
   /** Send and keep cookies (the sign-in). */
   withCredentials?: boolean;
-  /** Milliseconds; when passed the request is dropped and fails with RxJS's `TimeoutError`. */
+  /**
+   * Milliseconds from the request to the whole reply (default `REQUEST_TIMEOUT_MS`); when passed
+   * the request is dropped and fails with RxJS's `TimeoutError`.
+   */
   timeout?: number;
+  /**
+   * Dropped when this fires, failing with `RequestAborted`; default the signal that
+   * `RequestScope` binds requests to when the request is made.
+   */
+  signal?: AbortSignal;
+}
+
+/** The failure of a request that was dropped because the run it belongs to was cancelled. */
+export class RequestAborted extends Error {
+  constructor(readonly url: string) {
+    super(`Request cancelled: ${url}`);
+    this.name = 'RequestAborted';
+  }
+}
+
+/**
+ * The cancel signal that requests made now belong to: a running sync binds its own, so that its
+ * cancel drops every request it has in flight.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequestScope {
+  private bound: AbortSignal | undefined;
+
+  /** The signal requests made now are bound to, if any. */
+  get signal(): AbortSignal | undefined {
+    return this.bound;
+  }
+
+  /** Binds the requests made from now on to `signal` until the returned release is called. */
+  bind(signal: AbortSignal): () => void {
+    this.bound = signal;
+    return () => {
+      if (this.bound === signal) this.bound = undefined;
+    };
+  }
 }
 
 /** A reply with a success status through the plain client: the body as received, not yet read. */
@@ -53,6 +94,7 @@ export class FailedReply {
 @Injectable({ providedIn: 'root' })
 export class PlainHttp {
   private readonly http = inject(HttpClient);
+  private readonly scope = inject(RequestScope);
 
   get(url: string, options?: RequestOptions): Observable<PlainReply> {
     return this.request('GET', url, undefined, options);
@@ -89,7 +131,21 @@ export class PlainHttp {
         map((response) => new PlainReply(response.status, response.body ?? '', response.url)),
         catchError((failure: unknown) => throwError(() => toFailedReply('plain', failure))),
       );
-    return withTimeout(reply, options.timeout);
+    return bounded(reply, url, options, this.scope);
+  }
+
+  /**
+   * GET of a body as bytes, within the same limits; an error reply fails with the
+   * `HttpErrorResponse` itself (its body as bytes).
+   */
+  getBytes(url: string, options: RequestOptions = {}): Observable<ArrayBuffer> {
+    const reply = this.http.get(url, {
+      headers: options.headers,
+      params: options.params,
+      withCredentials: options.withCredentials,
+      responseType: 'arraybuffer',
+    });
+    return bounded(reply, url, options, this.scope);
   }
 }
 
@@ -97,6 +153,7 @@ export class PlainHttp {
 @Injectable({ providedIn: 'root' })
 export class JsonHttp {
   private readonly http = inject(HttpClient);
+  private readonly scope = inject(RequestScope);
 
   get<T = unknown>(url: string, options?: RequestOptions): Observable<T> {
     return this.request<T>('GET', url, undefined, options);
@@ -130,12 +187,36 @@ export class JsonHttp {
         responseType: 'json',
       })
       .pipe(catchError((failure: unknown) => throwError(() => toFailedReply('json', failure))));
-    return withTimeout(reply, options.timeout);
+    return bounded(reply, url, options, this.scope);
   }
 }
 
-function withTimeout<T>(request: Observable<T>, ms: number | undefined): Observable<T> {
-  return ms === undefined ? request : request.pipe(timeout({ first: ms }));
+/**
+ * The request within its time limit, and dropped (unsubscribed, which aborts it) when its signal
+ * fires: the caller's, else the one the scope binds at the call.
+ */
+function bounded<T>(
+  request: Observable<T>,
+  url: string,
+  options: RequestOptions,
+  scope: RequestScope,
+): Observable<T> {
+  const timed = request.pipe(timeout({ first: options.timeout ?? REQUEST_TIMEOUT_MS }));
+  const signal = options.signal ?? scope.signal;
+  if (!signal) return timed;
+  return new Observable<T>((subscriber) => {
+    if (signal.aborted) {
+      subscriber.error(new RequestAborted(url));
+      return undefined;
+    }
+    const abort = () => subscriber.error(new RequestAborted(url));
+    signal.addEventListener('abort', abort, { once: true });
+    const inner = timed.subscribe(subscriber);
+    return () => {
+      signal.removeEventListener('abort', abort);
+      inner.unsubscribe();
+    };
+  });
 }
 
 /**

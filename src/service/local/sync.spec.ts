@@ -1,4 +1,7 @@
+import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
 import { FakeSteps } from '../../testing/fake-steps';
+import { answer, nextRequest } from '../../testing/http-client-setup';
+import { REQUEST_TIMEOUT_MS } from '../api/transports';
 import { LocalService } from './local.service';
 import {
   AFTER_ZIP_STEPS,
@@ -7,7 +10,7 @@ import {
   stepOperation,
   unionOfSteps,
 } from './sync-steps';
-import { setUpLocalService, type LocalServiceBed } from './testing';
+import { setUpLocalService, type FakeOverlay, type LocalServiceBed } from './testing';
 
 /** Lets unawaited toasts and log lines run (timers are fake). */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -64,6 +67,46 @@ describe('the sync driver', () => {
     expect(local.loader).toBeUndefined();
     expect(bed.loaders.created[0].message).toBe('Syncing...\nPreparing to sync...');
     expect(local.getSyncStatus()).toBe(true);
+  });
+
+  it('shows the time of the steps as whole milliseconds divided by 1000', async () => {
+    let now = 1000.3;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    steps.set('syncTask', () => ((now += 425.4), true));
+    await runSync(false, ['syncTask']);
+    expect(toastTexts().at(-1)).toBe('Sync Completed: 0.425 seconds');
+  });
+
+  describe('a request that never answers', () => {
+    const readLookups = () => local.lookupsService.getLookupByType(4, '?sort=name');
+
+    it('fails its step at the time limit, recorded as failed, and the run goes on', async () => {
+      steps.set('syncLookup', readLookups);
+      const done = local.sync(false, ['syncLookup', 'syncTask', 'refresh']);
+      await vi.advanceTimersByTimeAsync(500);
+      const request = await nextRequest(bed.http);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(request.cancelled).toBe(true);
+      await done;
+      expect(status()).toEqual([
+        { name: 'syncLookup', isLoaded: false },
+        { name: 'syncTask', isLoaded: true },
+        { name: 'refresh', isLoaded: true },
+      ]);
+      expect(toastTexts()).toContain('sync.syncLookup: TimeoutError: Timeout has occurred');
+    });
+
+    it('inside retry is one failed attempt: the next attempt is made', async () => {
+      steps.set('syncLookup', () => local.retry(readLookups));
+      const done = local.sync(false, ['syncLookup']);
+      await vi.advanceTimersByTimeAsync(500);
+      const first = await nextRequest(bed.http);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1000);
+      expect(first.cancelled).toBe(true);
+      answer(await nextRequest(bed.http), { ok: true, data: [] });
+      await done;
+      expect(status()).toEqual([{ name: 'syncLookup', isLoaded: true }]);
+    });
   });
 
   it('shows "Full Syncing..." and passes the full flag to the session check', async () => {
@@ -210,6 +253,50 @@ describe('the sync driver', () => {
       expect(toastTexts().some((text) => String(text).startsWith('Sync Completed'))).toBe(false);
       expect(progress).toEqual([0, 100, 100]);
     });
+
+    it.each<[string, (loader: FakeOverlay) => void]>([
+      ['a tap outside the loader', (loader) => void loader.tapBackdrop()],
+      ['setSyncToCancel', () => local.setSyncToCancel()],
+    ])(
+      '%s drops the request and the transfer in flight; a sync asked then starts once the run has ended',
+      async (_, cancel) => {
+        const transfers = new FakeFileTransferFactory(bed.fs).reply(/\/f\//, { hang: true });
+        const outcomes: string[] = [];
+        steps.set('syncTask', async () => {
+          const transfer = transfers.create();
+          const release = local.trackTransfer(transfer);
+          const settled = await Promise.allSettled([
+            local.dataService.getDataSourceById('app-jobs-2', '?limit=25'),
+            transfer.download('https://acme.kovra.test/f/plan', 'fcache/plan.png'),
+          ]);
+          release();
+          outcomes.push(...settled.map((result) => result.status));
+          return settled.every((result) => result.status === 'fulfilled');
+        });
+        const done = local.sync(false, ['syncTask', 'getSetting']);
+        await vi.advanceTimersByTimeAsync(500);
+        const request = await nextRequest(bed.http);
+        await vi.advanceTimersByTimeAsync(3000);
+        cancel(bed.loaders.created[0]);
+        await flush();
+        expect(request.cancelled).toBe(true);
+        const later = local.sync(false, ['getSetting']);
+        await flush();
+        expect(outcomes).toEqual(['rejected', 'rejected']);
+        await done;
+        expect(status()).toBeNull();
+        expect(toastTexts().some((text) => String(text).startsWith('sync.syncTask'))).toBe(false);
+        expect(toastTexts()).toContain('Sync Cancelled');
+        await vi.advanceTimersByTimeAsync(500);
+        await later;
+        expect(steps.callsOf('getPing', 'getSetting')).toEqual([
+          'getPing',
+          'getPing',
+          'getSetting',
+        ]);
+        expect(status()).toEqual([{ name: 'getSetting', isLoaded: true }]);
+      },
+    );
 
     it('setSyncToCancel aborts every transfer in flight of the run and the shared one', async () => {
       const task = steps.hold('syncTask');

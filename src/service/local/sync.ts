@@ -1,3 +1,5 @@
+import { inject } from '@angular/core';
+import { RequestScope } from '../api/transports';
 import { causeText } from './cause-text';
 import { sleep } from './helpers';
 import type { AbortableTransfer, LocalService } from './local.service';
@@ -37,24 +39,33 @@ export const OFFLINE_TOAST_MS = 3000;
 
 /**
  * The cancel state of one run (a sync, or an upload pass outside a sync): steps and page loops
- * test `cancelled`; the transfers it tracks are aborted by a cancel that asks for it.
+ * test `cancelled`; a cancel fires `signal`, which drops the run's requests and transfers, and
+ * aborts the transfers it tracks.
  */
 export class SyncRunToken {
-  cancelled = false;
-  private readonly transfers = new Set<AbortableTransfer>();
+  private readonly controller = new AbortController();
 
-  /** Keeps the transfer until the returned release is called (or the run is cancelled). */
-  track(transfer: AbortableTransfer): () => void {
-    if (this.cancelled) transfer.abort();
-    else this.transfers.add(transfer);
-    return () => this.transfers.delete(transfer);
+  get cancelled(): boolean {
+    return this.controller.signal.aborted;
   }
 
-  cancel(abortTransfers: boolean): void {
-    this.cancelled = true;
-    if (!abortTransfers) return;
-    for (const transfer of this.transfers) transfer.abort();
-    this.transfers.clear();
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Aborts the transfer when the run is cancelled, until the returned release is called. */
+  track(transfer: AbortableTransfer): () => void {
+    if (this.cancelled) {
+      transfer.abort();
+      return () => undefined;
+    }
+    const abort = () => transfer.abort();
+    this.signal.addEventListener('abort', abort, { once: true });
+    return () => this.signal.removeEventListener('abort', abort);
+  }
+
+  cancel(): void {
+    this.controller.abort();
   }
 }
 
@@ -85,6 +96,7 @@ export class LocalSync {
   private followUp: FollowUp | null = null;
   private readonly liveTokens = new Set<SyncRunToken>();
   private lastReport: SyncRunReport | null = null;
+  private readonly requests = inject(RequestScope);
 
   constructor(private readonly local: LocalService) {}
 
@@ -150,7 +162,7 @@ export class LocalSync {
   /** Cancels every run and aborts every transfer in flight, the shared transfer included. */
   setSyncToCancel(): void {
     this.local.isCancel = true;
-    for (const token of this.liveTokens) token.cancel(true);
+    for (const token of this.liveTokens) token.cancel();
     this.local.fileTransfer?.abort();
   }
 
@@ -225,7 +237,7 @@ export class LocalSync {
   private cancelByBackdrop(): void {
     this.toast('Canceling sync', 'warn', 2000);
     this.local.isCancel = true;
-    this.running?.token.cancel(false);
+    this.running?.token.cancel();
     this.local.loadProgress$.next(100);
   }
 
@@ -235,9 +247,11 @@ export class LocalSync {
     const run: RunState = { ...request, token: new SyncRunToken(), next: 0, done };
     this.running = run;
     this.liveTokens.add(run.token);
+    const unbind = this.requests.bind(run.token.signal);
     void this.execute(run)
       .catch((failure: unknown) => this.local.log('sync', 'err', failure))
       .finally(() => {
+        unbind();
         this.liveTokens.delete(run.token);
         this.running = null;
         this.local.isSyncNow = false;
@@ -295,7 +309,7 @@ export class LocalSync {
     while (run.next < run.steps.length) {
       const name = run.steps[run.next++];
       if (run.token.cancelled || local.isCancel) continue;
-      report.steps.push(await this.runStep(name));
+      report.steps.push(await this.runStep(name, run.token));
     }
 
     this.dismissLoader();
@@ -304,7 +318,7 @@ export class LocalSync {
       this.toast(this.t('Sync Cancelled'), '', 2000);
       void this.refresh();
     } else {
-      const seconds = (performance.now() - stepsBegan) / 1000;
+      const seconds = Math.round(performance.now() - stepsBegan) / 1000;
       this.toast(`${this.t('Sync Completed')}: ${seconds} ${this.t('seconds')}`, '', 2000);
     }
     local.isSyncNow = false;
@@ -320,7 +334,11 @@ export class LocalSync {
     }
   }
 
-  private async runStep(name: string): Promise<SyncStepTiming> {
+  /**
+   * Runs one step. A step that fails once the run is cancelled (its requests and transfers were
+   * dropped) counts as cancelled: logged, neither shown nor recorded.
+   */
+  private async runStep(name: string, token: SyncRunToken): Promise<SyncStepTiming> {
     const local = this.local;
     const began = performance.now();
     let ok = false;
@@ -331,16 +349,20 @@ export class LocalSync {
       this.updateSyncStatus(name, true);
       if (name === 'storeUser') await this.storeUserFollowUps();
     } catch (failure) {
-      local.log(`sync.${name}`, 'err', failure);
-      if (local.networkService.noConnection()) {
+      if (token.cancelled) {
+        local.log(`sync.${name} cancelled`, 'warn', failure);
+      } else if (local.networkService.noConnection()) {
+        local.log(`sync.${name}`, 'err', failure);
         this.toast(this.t('Network Unreachable'), 'warn', OFFLINE_TOAST_MS);
       } else {
+        local.log(`sync.${name}`, 'err', failure);
         this.toast(`sync.${name}: ${causeText(failure)}`, 'err', STEP_FAILURE_TOAST_MS);
         this.updateSyncStatus(name, false);
       }
     }
     const ms = performance.now() - began;
-    local.log(`sync.${name} ${ok ? 'done' : 'failed'} in ${Math.round(ms)} ms`);
+    const outcome = ok ? 'done' : token.cancelled ? 'cancelled' : 'failed';
+    local.log(`sync.${name} ${outcome} in ${Math.round(ms)} ms`);
     return { name, ms, ok };
   }
 

@@ -446,6 +446,24 @@ describe('job zips and the upload queue', () => {
       expect(await waiting()).toHaveLength(2);
     });
 
+    it('a cancel drops the upload in flight and makes no further attempt', async () => {
+      const [base] = await zips('C3');
+      transfers.answer = (call, attempt) =>
+        attempt > 1
+          ? Promise.reject(new FileTransferError('network', call.url))
+          : new Promise((_resolve, reject) => {
+              const stop = () => reject(new FileTransferError('aborted', call.url));
+              call.onAbort(stop);
+              call.options.signal?.addEventListener('abort', stop);
+            });
+      const upload = local.uploadFile(base).catch((value: unknown) => value);
+      await vi.waitFor(() => expect(transfers.calls).toHaveLength(1));
+      local.setSyncToCancel();
+      expect(await upload).toBe(false);
+      expect(transfers.uploadsOf(base)).toBe(1);
+      expect(await waiting()).toEqual([`${base}.zip`]);
+    });
+
     it('a name that is no zip name is moved to zip/rejected and never uploaded', async () => {
       await bed.fs.writeFile('zip/oops.zip.txt', 'x');
       await bed.fs.writeFile('zip/JOB~12.zip', 'x');

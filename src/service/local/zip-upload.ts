@@ -353,9 +353,10 @@ export class ZipUpload {
       const transfer = local.fileTransfers.create();
       this.transfers.add(transfer);
       const release = local.trackTransfer(transfer, token);
+      const signal = (token ?? local.currentSyncRun())?.signal;
       local.log(`${tag}.Zip ${base}.zip FileTransfer`);
       try {
-        failure = await this.attempts(transfer, path, base, folderId);
+        failure = await this.attempts(transfer, path, base, folderId, signal);
       } finally {
         release();
         this.transfers.delete(transfer);
@@ -380,16 +381,21 @@ export class ZipUpload {
     throw UPLOAD_FAILED;
   }
 
-  /** Up to three attempts one second apart; nothing when accepted, else the last failure. */
+  /**
+   * Up to three attempts one second apart, none after the run's cancel; nothing when accepted,
+   * else the last failure.
+   */
   private async attempts(
     transfer: FileTransfer,
     path: string,
     base: string,
     folderId: string,
+    signal: AbortSignal | undefined,
   ): Promise<unknown> {
     let failure: unknown;
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       if (attempt > 1) await this.local.sleep(UPLOAD_RETRY_SECONDS);
+      if (signal?.aborted) return failure ?? new Error('Upload cancelled');
       this.local.sendSttus({ base, state: 'uploading', attempt });
       try {
         const url = withQuery(getUrl('f', true), 'next=jobupdate');
@@ -397,6 +403,7 @@ export class ZipUpload {
           fileKey: 'file',
           fileName: `${base}.zip`,
           headers: { folderId },
+          signal,
         });
         const envelope = parseEnvelope(reply.body);
         const outcome = classifyOutcome(envelope);
