@@ -7,6 +7,8 @@ import {
   NOT_SENT,
   SessionEvent,
   _inSession,
+  UNREADABLE_ANSWER,
+  UnreadableAnswer,
   classifyOutcome,
   siteMessage,
   errorObs$,
@@ -171,6 +173,22 @@ describe('reply unwrapping', () => {
     }
   });
 
+  it.each([
+    ['an HTML page', 200, '<html><body>busy</body></html>'],
+    ['truncated JSON', 200, '{"ok":true,"data":{"us'],
+    ['an envelope without a message', 200, '{"ok":false}'],
+    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>'],
+  ])(
+    'siteMessage of %s (status %s) through either client says it cannot be read',
+    async (_, status, body) => {
+      for (const client of [plain, json]) {
+        const result = failureOf(wrapObservable(client.get(URL)));
+        answer(body, status, status === 200 ? 'OK' : 'Bad Gateway');
+        expect(siteMessage(await result)).toBe(UNREADABLE_ANSWER);
+      }
+    },
+  );
+
   it('keeps bodies out of the console line', async () => {
     const log = vi.mocked(console.error);
     const result = failureOf(wrapObservable(plain.get(URL)));
@@ -240,13 +258,17 @@ describe('reply unwrapping', () => {
 
   it.each([
     ['Error: {"ok":false,"errorMsg":"Job already closed"}', 'Job already closed'],
-    ['Error: {"ok":false}', 'Error: {"ok":false}'],
-    ['Error: not json', 'Error: not json'],
+    ['Error: {"ok":false}', UNREADABLE_ANSWER],
+    ['Error: {"ok":false,"errorMsg":""}', UNREADABLE_ANSWER],
+    ['Error: not json', UNREADABLE_ANSWER],
+    [`SyntaxError: Unexpected token '<', "<html><bod"... is not valid JSON`, UNREADABLE_ANSWER],
+    [new SyntaxError('Unexpected end of JSON input'), UNREADABLE_ANSWER],
+    [new UnreadableAnswer('The profile reply holds no user'), UNREADABLE_ANSWER],
     ['TimeoutError: Timeout has occurred', 'TimeoutError: Timeout has occurred'],
     [{ errorMsg: 'Permission denied', errorCode: 403 }, 'Permission denied'],
     [{ status: 503, statusText: 'Service Unavailable' }, 'Service Unavailable'],
     [{ status: 503 }, 'status 503'],
-    [{ ok: false, data: { token: 't' } }, 'Error: {"ok":false,"data":{"token":"[removed]"}}'],
+    [{ ok: false, data: { token: 't' } }, UNREADABLE_ANSWER],
     [new Error('socket closed'), 'socket closed'],
     [false, 'no reply'],
     [undefined, 'no reply'],

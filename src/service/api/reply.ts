@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { BehaviorSubject, Observable, TimeoutError, firstValueFrom } from 'rxjs';
-import { scrubSecrets } from '../../platform/error-report';
 import { FailedReply, PlainReply, RequestAborted, toFailedReply } from './transports';
 
 /** The site's reply envelope. */
@@ -165,31 +164,71 @@ export function classifyOutcome(outcome: unknown): 'accepted' | 'refused' | 'unr
   return 'unreachable';
 }
 
+/** What the technician is told of an answer that the app could not read. */
+export const UNREADABLE_ANSWER = 'The site sent an answer the app cannot read';
+
+/** A reply that arrived but cannot be used; the message says why, for the log. */
+export class UnreadableAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+/** How `handleError` passes on a reply body that did not parse as JSON. */
+const PARSE_FAILURE_PREFIX = `${SyntaxError.name}: `;
+
+/**
+ * Whether a result is an answer that could not be read: a body that is not JSON (an error page
+ * as it came, too), an envelope without `ok` true that carries no message, or a reply refused as
+ * `UnreadableAnswer`.
+ */
+export function isUnreadableAnswer(result: unknown): boolean {
+  if (result instanceof UnreadableAnswer || result instanceof SyntaxError) return true;
+  if (typeof result === 'string')
+    return (
+      result.startsWith(PARSE_FAILURE_PREFIX) ||
+      result.trimStart().startsWith('<') ||
+      (result.startsWith(NOT_OK_PREFIX) && notOkErrorMsg(result) === '')
+    );
+  return isRecord(result) && result['ok'] === false && ownMessage(result) === '';
+}
+
 /**
  * The site's message of a result that was not accepted: the `errorMsg` of a not-ok envelope or of
- * an error body, else what the result says of itself; "no reply" when nothing came back.
+ * an error body, else what the result says of itself; `UNREADABLE_ANSWER` for an answer that
+ * could not be read; "no reply" when nothing came back.
  */
 export function siteMessage(result: unknown): string {
-  if (typeof result === 'string') {
-    if (!result.startsWith(NOT_OK_PREFIX)) return result;
-    try {
-      const envelope: unknown = JSON.parse(result.slice(NOT_OK_PREFIX.length));
-      const message = isRecord(envelope) ? envelope['errorMsg'] : undefined;
-      return typeof message === 'string' && message ? message : result;
-    } catch {
-      return result;
-    }
-  }
+  if (isUnreadableAnswer(result)) return UNREADABLE_ANSWER;
+  if (typeof result === 'string')
+    return result.startsWith(NOT_OK_PREFIX) ? notOkErrorMsg(result) : result;
   if (result instanceof Error) return result.message;
   if (isRecord(result)) {
-    for (const key of ['errorMsg', 'message', 'statusText']) {
-      const text = result[key];
-      if (typeof text === 'string' && text) return text;
-    }
+    const message = ownMessage(result);
+    if (message) return message;
     if ('status' in result) return `status ${String(result['status'])}`;
-    if (result['ok'] === false) return `${NOT_OK_PREFIX}${JSON.stringify(scrubSecrets(result))}`;
   }
   return 'no reply';
+}
+
+/** The `errorMsg` of an envelope written after "Error: ", or "". */
+function notOkErrorMsg(text: string): string {
+  try {
+    const envelope: unknown = JSON.parse(text.slice(NOT_OK_PREFIX.length));
+    const message = isRecord(envelope) ? envelope['errorMsg'] : undefined;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
+function ownMessage(result: Record<string, unknown>): string {
+  for (const key of ['errorMsg', 'message', 'statusText']) {
+    const text = result[key];
+    if (typeof text === 'string' && text) return text;
+  }
+  return '';
 }
 
 const failureStatuses = new WeakMap<object, number>();
@@ -253,13 +292,8 @@ function describeFailure(value: unknown, status: number | undefined): string {
 }
 
 function notOkMessage(text: string): string {
-  try {
-    const envelope: unknown = JSON.parse(text.slice(NOT_OK_PREFIX.length));
-    const message = isRecord(envelope) ? envelope['errorMsg'] : undefined;
-    return typeof message === 'string' && message ? `reply not ok: ${message}` : 'reply not ok';
-  } catch {
-    return 'reply not ok';
-  }
+  const message = notOkErrorMsg(text);
+  return message ? `reply not ok: ${message}` : 'reply not ok';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,8 @@
-import { failureStatus } from '../api/reply';
+import { failureStatus, isUnreadableAnswer, siteMessage, UNREADABLE_ANSWER } from '../api/reply';
 import { errorValueText } from './log';
+
+/** What the technician is told when no word of the site explains a failure. */
+export const SITE_UNREACHABLE = 'Could not reach the site, please try again';
 
 /**
  * The text that tells a technician what went wrong: an error's message; for a refused or failed
@@ -19,6 +22,23 @@ export function causeText(failure: unknown): string {
   if (status === 0) return 'No reply from the site';
   if (siteText) return siteText;
   return errorValueText(failure);
+}
+
+/**
+ * `causeText` for a toast: an answer that could not be read says so (the site's `errorMsg` when
+ * it sent one) and no reply asks to try again, also where an error wraps such a cause after a
+ * prefix of its own. The parser's and the envelope's text belong in the log.
+ */
+export function readableCause(failure: unknown): string {
+  if (failure instanceof Error && failure.cause !== undefined && failure.cause !== null) {
+    const inner = causeText(failure.cause);
+    if (inner && failure.message.endsWith(inner))
+      return failure.message.slice(0, -inner.length) + readableCause(failure.cause);
+  }
+  if (isUnreadableAnswer(failure)) return UNREADABLE_ANSWER;
+  if (typeof failure === 'string') return siteMessage(failure);
+  if (failureStatus(failure) === 0) return SITE_UNREACHABLE;
+  return causeText(failure);
 }
 
 /** A failure whose message is the cause's text, the cause kept. */

@@ -1,5 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { answer, nextRequest } from '../../testing/http-client-setup';
+import { UNREADABLE_ANSWER } from '../api/reply';
 import type { LookupEntry } from '../api/types/lookup-entry';
 import type { LocalService } from './local.service';
 import { SOURCE_TYPES, generateLookupObj, mergeEntries } from './lookup-download';
@@ -183,6 +184,22 @@ describe('the lookup download', () => {
     }
     expect(await terms).toBe(false);
     expect(bed.toasts.last?.message).toBe('Error Data on Lookups - HTTP 500 Internal server error');
+  });
+
+  it('an answer that is not JSON is named in words in the toast, its parser text in the log', async () => {
+    vi.useFakeTimers();
+    const terms = local.getLookupDataSourceBy([14]);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await reply('<html><body>busy</body></html>');
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(await terms).toBe(false);
+    expect(bed.toasts.last?.message).toBe(`Error Data on Lookups - ${UNREADABLE_ANSWER}`);
+    expect(
+      bed.writer.lines.some(
+        (l) => l.startsWith('[ERROR] storeLookupByDataSource') && l.includes('Unexpected token'),
+      ),
+    ).toBe(true);
   });
 
   it('offline nothing is sent or retried and the download fails at once', async () => {

@@ -1,6 +1,6 @@
 import { NOT_SENT } from '../api/reply';
 import type { LookupEntry } from '../api/types/lookup-entry';
-import { causeText, failureWithCause } from './cause-text';
+import { failureWithCause, readableCause } from './cause-text';
 import { retry } from './helpers';
 import type { LocalService } from './local.service';
 
@@ -134,7 +134,7 @@ export class LookupDownload {
       await this.storeLookupByDataSource(APP_LOOKUPS_SOURCE, types);
       return true;
     } catch (failure) {
-      await this.local.presentToast(`Error Data on Lookups - ${causeText(failure)}`);
+      await this.local.presentToast(`Error Data on Lookups - ${readableCause(failure)}`);
       return false;
     }
   }

@@ -15,7 +15,11 @@ const FILE_PREFIX = '/f/';
 
 /** Whether an error item says that the login has lapsed. */
 export function saysLoginLapsed(item: ApiErrorEvent | null | undefined): boolean {
-  const body = item?.errorMsg;
+  return saysSessionLapsed(item?.errorMsg);
+}
+
+/** Whether an error body says that the site no longer knows the session. */
+export function saysSessionLapsed(body: unknown): boolean {
   if (!isRecord(body)) return false;
   const text = typeof body['errorMsg'] === 'string' ? body['errorMsg'] : '';
   return LAPSED_LOGIN_TEXTS.some((lapsed) => text.includes(lapsed)) || body['errorCode'] === 401;

@@ -8,6 +8,7 @@ import { LoginFailure } from '../api/sign-in';
 import { PingService } from '../ping.service';
 import type { LocalService } from './local.service';
 import { isAcceptedRelogin } from './session';
+import { SyncRunToken } from './sync';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 const SITE = 'https://north.kovra.test';
@@ -84,6 +85,9 @@ describe('session check getPing', () => {
     ['a reply without sess', 'resolve', { ok: true, data: {} }],
     ['a reply without data', 'resolve', { ok: true, sess: 'S1' }],
     ['a refusal "Unauthorised"', 'reject', { ok: false, errorMsg: 'Unauthorised', errorCode: 401 }],
+    ['a refusal "Login needed"', 'reject', { ok: false, errorMsg: 'Login needed', errorCode: 401 }],
+    ['a refusal "User not found"', 'reject', { ok: false, errorMsg: 'User not found' }],
+    ['a refusal with code 401', 'reject', { ok: false, errorMsg: 'Unauthorized', errorCode: 401 }],
   ] as const)(
     'signs in again once after %s; true or false by its outcome',
     async (_, how, value) => {
@@ -120,6 +124,33 @@ describe('session check getPing', () => {
     expect(toastTexts(bed)).toEqual(['System Busy,please try later']);
     expect(bed.toasts.last?.cssClass).toBe('warn-toast-class');
     expect(bed.login.login).not.toHaveBeenCalled();
+  });
+
+  it('shows "System Busy,please try later" once per sync run, and once between runs', async () => {
+    const busy = () => toastTexts(bed).filter((text) => text === 'System Busy,please try later');
+    const htmlPage = new SyntaxError(`Unexpected token '<', "<html><bod"... is not valid JSON`);
+    const run = vi.spyOn(local, 'currentSyncRun');
+    const checks = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        bed.ping.sendPing.mockRejectedValueOnce(htmlPage);
+        expect(await local.getPing()).toBe(false);
+      }
+    };
+    const first = new SyncRunToken();
+    run.mockReturnValue(first);
+    await checks(3);
+    expect(busy()).toHaveLength(1);
+    expect(first.sessionTold).toBe(true);
+    run.mockReturnValue(undefined);
+    await checks(2);
+    expect(busy()).toHaveLength(1);
+    run.mockReturnValue(new SyncRunToken());
+    await checks(2);
+    expect(busy()).toHaveLength(2);
+    run.mockReturnValue(undefined);
+    expect(await local.getPing()).toBe(true);
+    await checks(2);
+    expect(busy()).toHaveLength(3);
   });
 
   it('answers false without a message for any other failure', async () => {

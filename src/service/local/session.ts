@@ -7,6 +7,8 @@ import type { PingType } from '../api/types/ping-payload';
 import { isLiveSession } from '../ping.service';
 import { parseJSON, sleep } from './helpers';
 import type { LocalService } from './local.service';
+import { saysSessionLapsed } from './relogin-on-error';
+import type { SyncRunToken } from './sync';
 
 /** How a sign-in with the re-login record ended. */
 export type SignInAgainOutcome =
@@ -20,6 +22,7 @@ export type SignInAgainOutcome =
   | { kind: 'unreachable'; status: number | null };
 
 const ALREADY_SIGNED_IN = 'Already logged-in';
+const SYSTEM_BUSY = 'System Busy,please try later';
 const PUSH_CHECK_DELAY_MS = 500;
 
 /**
@@ -61,6 +64,11 @@ export function failureErrorMsg(failure: unknown): string {
 export class LocalSession {
   private reloginRun: Promise<boolean> | null = null;
   private signInRun: Promise<SignInAgainOutcome> | null = null;
+  /**
+   * The sync run in which "System Busy" was last shown (undefined: between runs); null when it
+   * has not been shown since a session was last found alive.
+   */
+  private busyToldIn: SyncRunToken | undefined | null = null;
 
   constructor(private readonly local: LocalService) {}
 
@@ -76,12 +84,17 @@ export class LocalSession {
         this.startPushCheck();
       }
       const reply = await this.local.pingService.sendPing();
-      if (isLiveSession(reply)) return true;
+      if (isLiveSession(reply)) {
+        this.busyToldIn = null;
+        return true;
+      }
       return await this.reloginAndCheckPush();
     } catch (failure) {
       const text = failureErrorMsg(failure);
-      if (text.includes('Unauthorised')) return this.reloginAndCheckPush();
-      if (text.includes('<')) await this.local.presentToast('System Busy,please try later', 'warn');
+      if (text.includes('Unauthorised') || saysSessionLapsed(failure))
+        return this.reloginAndCheckPush();
+      this.local.log('local.getPing() session check failed:', 'warn', failure);
+      if (text.includes('<')) await this.tellBusy();
       return false;
     }
   }
@@ -151,12 +164,14 @@ export class LocalSession {
     const appVersion = await this.local.getAppVersion();
     if (!record) {
       this.local.isLoginErr = true;
+      this.markTold();
       void this.local.openReloginDialog();
       return false;
     }
     const outcome = await this.signInAgain(record, appVersion);
     if (outcome.kind === 'accepted' || outcome.kind === 'already-signed-in') return true;
     if (outcome.kind === 'refused' && outcome.status === 401) {
+      this.markTold();
       await this.local.presentToast(
         'Please ensure you are logged out from another device or ask admin to reset your device ID',
         'warn',
@@ -214,8 +229,25 @@ export class LocalSession {
 
   private async reloginAndCheckPush(): Promise<boolean> {
     if (!(await this.relogin())) return false;
+    this.busyToldIn = null;
     this.startPushCheck();
     return true;
+  }
+
+  /** "System Busy" once per sync run, and once between runs. */
+  private async tellBusy(): Promise<void> {
+    const run = this.local.currentSyncRun();
+    this.markTold();
+    const told = this.busyToldIn;
+    if (told !== null && (run === undefined || run === told)) return;
+    this.busyToldIn = run;
+    await this.local.presentToast(SYSTEM_BUSY, 'warn');
+  }
+
+  /** The running sync need not put its failed session check into words of its own. */
+  private markTold(): void {
+    const run = this.local.currentSyncRun();
+    if (run) run.sessionTold = true;
   }
 
   private startPushCheck(): void {

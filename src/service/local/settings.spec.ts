@@ -1,4 +1,6 @@
+import { UNREADABLE_ANSWER } from '../api/reply';
 import type { MyProfile } from '../api/types/my-profile';
+import { readableCause } from './cause-text';
 import type { LocalService } from './local.service';
 import { MOBILE_SETTING_KEYS, STATUS_KEYS } from './settings';
 import { setUpLocalService, type LocalServiceBed } from './testing';
@@ -236,6 +238,19 @@ describe('company settings folderSetting', () => {
     expect(bed.strings.getItem('folderId')).toBe(B);
   });
 
+  it('names an unreadable folder answer in words, the parser text in the log only', async () => {
+    answerBy({
+      [A]: () =>
+        Promise.reject(`SyntaxError: Unexpected token '<', "<html><bod"... is not valid JSON`),
+      [B]: () => reply({ data: { 'x-mobileSetting': {}, 'x-job-update': COMPLETE_STATUS } }),
+    });
+    expect(await local.folderSetting()).toBe(true);
+    expect(bed.toasts.created.map((toast) => toast.message)).toEqual([
+      `Cannot get Settings ${UNREADABLE_ANSWER}`,
+    ]);
+    expect(bed.writer.lines.some((line) => line.includes('Unexpected token'))).toBe(true);
+  });
+
   it('leaves the status search open without a status map, and keeps the folder keys when no folder has settings', async () => {
     bed.strings.setItem('folderId', 'OLD');
     answerBy({
@@ -404,13 +419,21 @@ describe('user settings getSetting', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
-  it.each(['user settings', 'registry'])(
-    'answers false when the %s request fails, and still runs the other',
-    async (failing) => {
-      if (failing === 'user settings')
-        mine.mockImplementation(() => Promise.reject(new Error('down')));
-      else registry.mockImplementation(() => Promise.reject({ ok: false, errorMsg: 'down' }));
-      expect(await local.getSetting()).toBe(false);
+  it.each([
+    ['user settings', new Error('down'), 'down'],
+    ['registry', { ok: false, errorMsg: 'down' }, 'down'],
+    [
+      'registry',
+      `SyntaxError: Unexpected token '<', "<html><bod"... is not valid JSON`,
+      UNREADABLE_ANSWER,
+    ],
+  ])(
+    'fails with the cause when the %s request fails, and still runs the other',
+    async (failing, failure, readable) => {
+      if (failing === 'user settings') mine.mockImplementation(() => Promise.reject(failure));
+      else registry.mockImplementation(() => Promise.reject(failure));
+      const outcome = await local.getSetting().catch((cause: unknown) => cause);
+      expect(readableCause(outcome)).toBe(readable);
       expect(mine).toHaveBeenCalledTimes(1);
       expect(registry).toHaveBeenCalledTimes(1);
       expect(bed.writer.lines.filter((line) => line.startsWith('[ERROR]'))).toHaveLength(1);

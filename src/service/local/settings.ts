@@ -5,6 +5,7 @@ import { failureText } from '../app-log.service';
 import type { SettingEntry } from '../api/settings.service';
 import { isRecord } from '../api/sign-in';
 import type { MyProfile, ProfileFolder } from '../api/types/my-profile';
+import { failureWithCause, readableCause } from './cause-text';
 import { RegistryKeys } from './constants';
 import { makeLoaderHtml } from './toasts';
 import type { LocalService } from './local.service';
@@ -77,6 +78,11 @@ export function profileProblem(profile: unknown): string | null {
   if (!isRecord(first) || typeof first['id'] !== 'string' || first['id'] === '')
     return `the first folder of user ${id} has no id`;
   return null;
+}
+
+/** The `errorMsg` of an error body, or "". */
+function siteErrorMsg(failure: unknown): string {
+  return isRecord(failure) && typeof failure['errorMsg'] === 'string' ? failure['errorMsg'] : '';
 }
 
 /** The failure's own message (an error body's `errorMsg`), never the failure written whole. */
@@ -180,7 +186,8 @@ export class LocalSettings {
         ]);
         settings = reply?.data?.data;
       } catch (failure) {
-        const msg = failureMessage(failure);
+        local.log(`local.folderSetting() folder ${folder.id}:`, 'warn', failure);
+        const msg = siteErrorMsg(failure) || readableCause(failure);
         await local.presentToast(
           local.translate.instant('Cannot get Settings {msg}', { msg }),
           'err',
@@ -244,11 +251,14 @@ export class LocalSettings {
 
   /**
    * The user's settings (signature, language, signature image) and the registry's feature
-   * switches; true when both requests succeeded. Each request runs whatever the other did.
+   * switches; true when both requests succeeded, else fails with the first one's cause. Each
+   * request runs whatever the other did.
    */
-  async getSetting(): Promise<boolean> {
-    const [mine, registry] = [await this.storeUserSettings(), await this.storeRegistry()];
-    return mine && registry;
+  async getSetting(): Promise<true> {
+    const failures = [await this.storeUserSettings(), await this.storeRegistry()];
+    const failed = failures.find((failure) => failure !== null);
+    if (failed) throw failureWithCause('', failed.cause);
+    return true;
   }
 
   /** GET `my/profile`; the profile is checked and stored as `storeUser` does, then answered. */
@@ -356,7 +366,8 @@ export class LocalSettings {
     return values.length > 0 && values.every((value) => !isUnset(value));
   }
 
-  private async storeUserSettings(): Promise<boolean> {
+  /** Null when stored; else the failure. */
+  private async storeUserSettings(): Promise<{ cause: unknown } | null> {
     const local = this.local;
     try {
       const reply = await local.settingsService.getSettings();
@@ -368,10 +379,10 @@ export class LocalSettings {
       const lang = settings['lang'];
       local.strings.setItem('defLang', typeof lang === 'string' && lang ? lang : 'en-GB');
       await this.fetchSignatureImage();
-      return true;
+      return null;
     } catch (failure) {
       local.log('local.getSettings() user settings', 'err', failure);
-      return false;
+      return { cause: failure };
     }
   }
 
@@ -393,7 +404,8 @@ export class LocalSettings {
     }
   }
 
-  private async storeRegistry(): Promise<boolean> {
+  /** Null when stored; else the failure. */
+  private async storeRegistry(): Promise<{ cause: unknown } | null> {
     const local = this.local;
     try {
       const reply = await local.settingsService.getSettingsByKey<SettingEntry[]>(
@@ -406,10 +418,10 @@ export class LocalSettings {
         else if (entry?.key === RegistryKeys.uiDevMode)
           local.strings.setItem(`${RegistryKeys.uiDevMode}-server`, JSON.stringify(entry));
       }
-      return true;
+      return null;
     } catch (failure) {
       local.log(`local->getSettings() ${failureMessage(failure)}`, 'err');
-      return false;
+      return { cause: failure };
     }
   }
 }

@@ -172,8 +172,58 @@ describe('the sync driver', () => {
     expect(local.isLoginErr).toBe(true);
     expect(local.loader).toBeUndefined();
     await flush();
+    expect(toastTexts()).toEqual(['Could not reach the site, please try again']);
+    expect(bed.toasts.last?.cssClass).toBe('warn-toast-class');
+  });
+
+  it('a failed session check that told the technician why adds no words of its own', async () => {
+    steps.set('getPing', async () => {
+      const run = local.currentSyncRun();
+      if (run) run.sessionTold = true;
+      return false;
+    });
+    await runSync();
+    expect(steps.calls).toEqual(['getPing']);
     expect(toastTexts()).toEqual([]);
   });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an HTML page behind an error status, wrapped by the step',
+      Object.assign(new Error(`Unexpected token '<', "<html><bod"... is not valid JSON`), {
+        cause: new SyntaxError(`Unexpected token '<', "<html><bod"... is not valid JSON`),
+      }),
+      'The site sent an answer the app cannot read',
+    ],
+    [
+      'a success body that is not JSON',
+      'SyntaxError: Unexpected end of JSON input',
+      'The site sent an answer the app cannot read',
+    ],
+    [
+      'an envelope without a message',
+      'Error: {"ok":false}',
+      'The site sent an answer the app cannot read',
+    ],
+    ['an envelope with a message', 'Error: {"ok":false,"errorMsg":"Quota used"}', 'Quota used'],
+    ['no reply', { type: 'error', status: 0 }, 'Could not reach the site, please try again'],
+  ])(
+    'a step failing with %s is toasted in words, its own text logged',
+    async (_, failure, text) => {
+      steps.set('syncTask', () => Promise.reject(failure));
+      await runSync(false, ['syncTask']);
+      expect(toastTexts()).toContain(`sync.syncTask: ${text}`);
+      const technical =
+        typeof failure === 'string' ? failure : (failure as { message?: string }).message;
+      if (technical)
+        expect(
+          bed.writer.lines.some(
+            (line) => line.startsWith('[ERROR] sync.syncTask ') && line.includes(technical),
+          ),
+        ).toBe(true);
+      expect(status()).toEqual([{ name: 'syncTask', isLoaded: false }]);
+    },
+  );
 
   it('the same step twice keeps one entry with the later outcome; send is never recorded', async () => {
     let calls = 0;

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { RequestScope } from '../api/transports';
-import { causeText } from './cause-text';
+import { SITE_UNREACHABLE, causeText, readableCause } from './cause-text';
 import { sleep } from './helpers';
 import type { AbortableTransfer, LocalService } from './local.service';
 import { STORE_USER_FOLLOW_UPS, requestedSteps, stepOperation, unionOfSteps } from './sync-steps';
@@ -44,6 +44,8 @@ export const OFFLINE_TOAST_MS = 3000;
  */
 export class SyncRunToken {
   private readonly controller = new AbortController();
+  /** The session checks of this run have told the technician why they failed. */
+  sessionTold = false;
 
   get cancelled(): boolean {
     return this.controller.signal.aborted;
@@ -292,6 +294,8 @@ export class LocalSync {
     if (!(await this.sessionAlive(run.full))) {
       local.isSyncNow = false;
       local.isLoginErr = true;
+      if (!run.token.sessionTold)
+        this.toast(this.t(SITE_UNREACHABLE), 'warn', STEP_FAILURE_TOAST_MS);
     }
     const pauseStart = performance.now();
     await sleep(SESSION_PAUSE_SECONDS);
@@ -356,7 +360,7 @@ export class LocalSync {
         this.toast(this.t('Network Unreachable'), 'warn', OFFLINE_TOAST_MS);
       } else {
         local.log(`sync.${name}`, 'err', failure);
-        this.toast(`sync.${name}: ${causeText(failure)}`, 'err', STEP_FAILURE_TOAST_MS);
+        this.toast(`sync.${name}: ${readableCause(failure)}`, 'err', STEP_FAILURE_TOAST_MS);
         this.updateSyncStatus(name, false);
       }
     }
