@@ -6,7 +6,10 @@ import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { RUNTIME_PERMISSIONS } from '../../platform/permissions';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { generate } from '../../service/api/password-digest';
+import { LoginService } from '../../service/api/login.service';
 import { RELOGIN_RECORD_NAME } from '../../service/api/relogin-record';
+import { UNREADABLE_ANSWER } from '../../service/api/reply';
+import { SITE_UNREACHABLE } from '../../service/local/cause-text';
 import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
@@ -465,6 +468,60 @@ describe('the sign-in page', () => {
     expect(toastTexts(bed)).toEqual(['Profile locked']);
     expect(bed.page.loginBtn()).toBe('Log In');
     expect(bed.nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  describe('a profile step that fails says why', () => {
+    type Answer = [body: unknown, status?: number] | 'no reply';
+    const NO_USER: Answer = [{ ok: true, data: { user: 'tech1', perms: 'EXT:SAPP' } }];
+    const ADMIN: Answer = [{ ok: true, data: profile(true, []) }];
+    const SERVER_ERROR: Answer = [{ ok: false }, 500];
+
+    async function give(request: TestRequest, reply: Answer): Promise<void> {
+      if (reply === 'no reply') request.error(new ProgressEvent('error'));
+      else answer(request, reply[0], reply[1] ?? 200, reply[1] ? 'Server Error' : 'OK');
+    }
+
+    it.each<[string, Answer[], string]>([
+      ['a profile without a user, twice', [NO_USER, NO_USER], UNREADABLE_ANSWER],
+      [
+        'a second profile that is not JSON',
+        [NO_USER, ['<html><body>busy</body></html>']],
+        UNREADABLE_ANSWER,
+      ],
+      [
+        'a second profile envelope without a message',
+        [SERVER_ERROR, [{ ok: false }]],
+        UNREADABLE_ANSWER,
+      ],
+      ['no reply to the second profile', [SERVER_ERROR, 'no reply'], SITE_UNREACHABLE],
+      ['a repeated profile step without a user', [SERVER_ERROR, ADMIN, NO_USER], UNREADABLE_ANSWER],
+    ])('%s', async (_case, profiles, message) => {
+      bed.nav.openModal.mockResolvedValue({ data: true });
+      fill(bed.page, { site: '1001' });
+      const run = bed.page.validateLogin();
+      answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+      await give(await expectRequest(bed, 'GET', '/api/my/profile'), profiles[0]);
+      answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+      for (const reply of profiles.slice(1))
+        await give(await expectRequest(bed, 'GET', '/api/my/profile'), reply);
+      await run;
+      expect(toastTexts(bed)).toEqual([message]);
+      expect(bed.toasts.shown[0]?.cssClass).toContain('err-toast-class');
+      expect(bed.page.loginBtn()).toBe('Log In');
+      expect(bed.page.loggingIn()).toBe(false);
+      expect(bed.nav.setRoot).not.toHaveBeenCalled();
+      expect(bed.sync).not.toHaveBeenCalled();
+    });
+
+    it('a profile request that cannot be sent ends the sign-in with words', async () => {
+      vi.spyOn(TestBed.inject(LoginService), 'getMyProfile').mockResolvedValue(undefined);
+      fill(bed.page, { site: '1001' });
+      const run = bed.page.validateLogin();
+      answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+      await run;
+      expect(toastTexts(bed)).toEqual([SITE_UNREACHABLE]);
+      expect(bed.page.loginBtn()).toBe('Log In');
+    });
   });
 
   describe('a request that never answers', () => {

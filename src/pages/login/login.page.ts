@@ -21,7 +21,12 @@ import { RUNTIME_PERMISSIONS, SIGN_IN_PERMISSIONS } from '../../platform/permiss
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { LoginService } from '../../service/api/login.service';
 import { removeReloginRecord } from '../../service/api/relogin-record';
-import { NOT_SENT, isTimeoutFailure } from '../../service/api/reply';
+import {
+  NOT_SENT,
+  UNREADABLE_ANSWER,
+  UnreadableAnswer,
+  isTimeoutFailure,
+} from '../../service/api/reply';
 import { SettingsService } from '../../service/api/settings.service';
 import {
   LoginFailure,
@@ -32,6 +37,7 @@ import {
 import type { MyProfile } from '../../service/api/types/my-profile';
 import { failureText } from '../../service/app-log.service';
 import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.service';
+import { SITE_UNREACHABLE, readableCause } from '../../service/local/cause-text';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
 import { setUser } from '../../services/current-user';
@@ -42,7 +48,6 @@ import {
   SignInRefusal,
   TRY_AGAIN,
   companyOf,
-  failureMessage,
   judgeSignInReply,
   signInFailureAction,
 } from './login-errors';
@@ -208,6 +213,7 @@ export class Login implements ViewWillEnter {
       }
       this.endSignIn('Log In');
       this.local.log('Login.validateLogin()', 'err', failure);
+      await this.errorToast(this.translate.instant(technicianText(failure)));
     }
   }
 
@@ -280,6 +286,7 @@ export class Login implements ViewWillEnter {
     }
     if (!profile) {
       this.endSignIn('Log In');
+      await this.errorToast(this.translate.instant(SITE_UNREACHABLE));
       return;
     }
     const user = profile.user;
@@ -296,7 +303,7 @@ export class Login implements ViewWillEnter {
     if (reply === NOT_SENT) return null;
     const profile = reply.data;
     if (!isRecord(profile) || !isRecord(profile['user']))
-      throw new Error('The profile reply holds no user');
+      throw new UnreadableAnswer('The profile reply holds no user');
     await this.local.kv.set('user', profile);
     setUser(profile);
     await this.readSystemInfo();
@@ -436,20 +443,23 @@ export class Login implements ViewWillEnter {
   /** After a failed profile step: the same sign-in once more, and the profile again. */
   private async secondAttempt(values: SignInValues): Promise<void> {
     let user: MyProfile['user'] | undefined;
+    let sent = false;
     try {
       await this.sendLogin(values);
       const reply = await this.loginService.getMyProfile();
       if (values.supportId) this.local.strings.setItem('TTmode', '1');
+      sent = reply !== NOT_SENT;
       const data = reply?.data;
       user = isRecord(data) && isRecord(data['user']) ? data.user : undefined;
     } catch (failure) {
       this.endSignIn('Log In');
-      const message = isSignInTimeout(failure) ? TRY_AGAIN : failureMessage(failure);
-      if (message) await this.errorToast(this.translate.instant(message));
+      const message = isSignInTimeout(failure) ? TRY_AGAIN : technicianText(failure);
+      await this.errorToast(this.translate.instant(message));
       return;
     }
     if (!user) {
       this.endSignIn('Log In');
+      await this.errorToast(this.translate.instant(sent ? UNREADABLE_ANSWER : SITE_UNREACHABLE));
       return;
     }
     if (user.isAdmin || user.isDev) {
@@ -498,10 +508,14 @@ export class Login implements ViewWillEnter {
       await this.getUser();
     } catch (failure) {
       this.endSignIn('Log In');
-      if (!(failure instanceof ProfileStepFailure))
+      if (!(failure instanceof ProfileStepFailure)) {
         this.local.log('Login.getUser()', 'err', failure);
-      else if (isSignInTimeout(failure.failure))
-        await this.errorToast(this.translate.instant(TRY_AGAIN));
+        await this.errorToast(this.translate.instant(technicianText(failure)));
+        return;
+      }
+      const cause = failure.failure;
+      const message = isSignInTimeout(cause) ? TRY_AGAIN : technicianText(cause);
+      await this.errorToast(this.translate.instant(message));
     }
   }
 
@@ -605,6 +619,20 @@ function isSignInTimeout(failure: unknown): boolean {
   return (
     isTimeoutFailure(failure) || (failure instanceof LoginFailure && failure.kind === 'timeout')
   );
+}
+
+/**
+ * What the technician is told of a failed step of the sign-in: the site's `errorMsg` when it sent
+ * one, else what can be read of the failure.
+ */
+function technicianText(failure: unknown): string {
+  const errorMsg =
+    failure instanceof LoginFailure
+      ? failure.errorMsg
+      : isRecord(failure) && typeof failure['errorMsg'] === 'string'
+        ? failure['errorMsg']
+        : '';
+  return errorMsg || readableCause(failure);
 }
 
 function versionText(value: unknown): string {
