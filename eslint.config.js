@@ -9,11 +9,17 @@ const angular = require('angular-eslint');
 const PLATFORM_ONLY = 'The phone and the browser stores are reached only through src/platform/.';
 const RESTRICTED_OBJECTS = ['localStorage', 'indexedDB', 'navigator'];
 
+// Ionic's package root carries every component into the first bundle.
+const IONIC_ENTRIES =
+  "Import Ionic through its per-component and per-controller entry points ('@ionic/angular/ion-button', '@ionic/angular/toast-controller', '@ionic/angular/provide' ...), never the package root.";
+
+const ionicEntries = { name: '@ionic/angular', message: IONIC_ENTRIES };
+
 const platformRestrictions = {
   'no-restricted-imports': [
     'error',
     {
-      paths: [{ name: 'idb-keyval', message: PLATFORM_ONLY }],
+      paths: [{ name: 'idb-keyval', message: PLATFORM_ONLY }, ionicEntries],
       patterns: [
         { group: ['@capacitor/*'], message: PLATFORM_ONLY },
         { group: ['idb-keyval/*'], message: PLATFORM_ONLY },
@@ -75,7 +81,7 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**/*.ts', 'src/test-setup.ts'],
     rules: {
-      'no-restricted-imports': 'off',
+      'no-restricted-imports': ['error', { paths: [ionicEntries] }],
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },

@@ -6,12 +6,12 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideBenchHook } from './bench-hook';
 import { provideTranslation } from './i18n/providers';
 import { GlobalErrorHandler } from '../service/global-error';
 import { SCREENS } from '../service/screens.token';
 import { provideHubConfig } from '../services/hub-config';
+import { provideIonic } from './ionic-providers';
 import { APP_SCREENS } from './screens';
 import { provideStringStore } from './string-store-start';
 
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
-    provideIonicAngular({
+    provideIonic({
       innerHTMLTemplatesEnabled: false,
       useSetInputAPI: true,
       scrollAssist: false,

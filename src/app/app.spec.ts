@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform, provideIonicAngular } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { ms, pt } from 'date-fns/locale';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonic } from './ionic-providers';
 import { CREDENTIAL_STORE, type CredentialStore } from '../platform/credential-store';
 import { RELOGIN_RECORD_NAME } from '../service/api/relogin-record';
 import { errorObs$ } from '../service/api/reply';
 import { setLogSink } from '../service/app-log.service';
+import { dateLocaleOf, dateLocalesLoaded } from '../service/local/date-locales';
 import { setUpLocalService, type LocalServiceBed } from '../service/local/testing';
 import { NavService } from '../service/nav.service';
 import { setHubConfig } from '../services/hub-config';
@@ -21,7 +25,7 @@ interface Bed extends LocalServiceBed {
 
 function setUp(): Bed {
   const nav = { attach: vi.fn(), setRoot: vi.fn().mockResolvedValue(true) };
-  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  TestBed.configureTestingModule({ providers: [provideIonic()] });
   const bed = setUpLocalService([
     { provide: NavService, useValue: nav },
     { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
@@ -107,6 +111,18 @@ describe('MyApp', () => {
     await start();
     await vi.waitFor(async () => expect(await bed.fs.exists('tmp/earlier.part')).toBe(false));
     expect(await bed.fs.exists('tmp/this-run.part')).toBe(true);
+  });
+
+  it('loads the date names of the stored language at start, and of a language made current later', async () => {
+    bed.strings.setItem('localelang', 'pt-BR');
+    await start();
+    await dateLocalesLoaded();
+    expect(dateLocaleOf('pt-BR')).toBe(pt);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('ms-MY', { Home: 'Utama' });
+    translate.use('ms-MY');
+    await dateLocalesLoaded();
+    expect(dateLocaleOf('ms-MY')).toBe(ms);
   });
 
   it('a fresh install logs no error, only a plain line that no profile is stored yet', async () => {

@@ -8,7 +8,9 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { STRING_STORE } from '../platform/string-store';
 import { errorObs$ } from '../service/api/reply';
 import { lazyLocalService } from '../service/local/lazy-local';

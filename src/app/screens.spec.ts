@@ -1,6 +1,6 @@
 import { reflectComponentType, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslationComponent } from '../components/translation/translation.component';
 import { HomePage } from '../pages/home/home.page';
 import { Login } from '../pages/login/login.page';

@@ -1,11 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
+import { TranslateService } from '@ngx-translate/core';
 import { APP_INFO } from '../platform/app-info';
 import { ERROR_REPORT, type ReportUser } from '../platform/error-report';
 import { LOG_WRITER } from '../platform/log-writer';
 import { STRING_STORE } from '../platform/string-store';
 import { NetworkService } from '../service/api/network.service';
 import { setLogSink } from '../service/app-log.service';
+import { loadDateLocale } from '../service/local/date-locales';
 import { lazyLocalService } from '../service/local/lazy-local';
 import type { LocalService } from '../service/local/local.service';
 import { NavService } from '../service/nav.service';
@@ -33,10 +35,12 @@ export class StartUp {
   private readonly writer = inject(LOG_WRITER);
   private readonly appInfo = inject(APP_INFO);
   private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly translate = inject(TranslateService);
 
   async run(rootPage: RootPage): Promise<void> {
     const entries: string[] = [];
     let noProfile = false;
+    this.followDateNames();
     this.openFirstScreen(rootPage);
     const local = await this.loadLocal();
     void local.removeStaleDownloads(performance.timeOrigin);
@@ -65,6 +69,19 @@ export class StartUp {
     if (noProfile) local.log(`appComponent ${REPORT_STEP} no stored profile`);
     if (entries.length) local.log(`appComponent ${entries.join(ENTRY_SEPARATOR)}`, 'err');
     this.watchUpdates(local);
+  }
+
+  /**
+   * Loads the date names of the stored language, and of each language made current later, so
+   * that the screens opened next show their dates in it (the navigation waits for the loads).
+   */
+  private followDateNames(): void {
+    const stored = () => this.strings.getItem('localelang') || this.strings.getItem('defLang');
+    void loadDateLocale(stored());
+    this.translate.onLangChange.subscribe(({ lang }) => {
+      void loadDateLocale(lang);
+      void loadDateLocale(stored());
+    });
   }
 
   private openFirstScreen(rootPage: RootPage): void {

@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslation } from '../app/i18n/providers';
 import { APP_INFO } from '../platform/app-info';
 import { CREDENTIAL_STORE } from '../platform/credential-store';

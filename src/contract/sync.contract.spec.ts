@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslation } from '../app/i18n/providers';
 import { FILE_SYSTEM } from '../platform/file-system';
 import { KV_STORE } from '../platform/kv-store';

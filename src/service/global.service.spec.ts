@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../app/ionic-providers';
 import { STRING_STORE } from '../platform/string-store';
 import { MemoryStringStore } from '../testing/memory-string-store';
 import { GlobalService, type BackFn, type TrackedModal } from './global.service';
@@ -19,7 +19,7 @@ describe('GlobalService back stack', () => {
   beforeEach(() => {
     strings = new MemoryStringStore();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: STRING_STORE, useValue: strings }],
+      providers: [provideIonic(), { provide: STRING_STORE, useValue: strings }],
     });
     global = TestBed.inject(GlobalService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -163,7 +163,7 @@ describe('GlobalService modal tracking and dormant members', () => {
   beforeEach(() => {
     strings = new MemoryStringStore();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: STRING_STORE, useValue: strings }],
+      providers: [provideIonic(), { provide: STRING_STORE, useValue: strings }],
     });
     global = TestBed.inject(GlobalService);
   });

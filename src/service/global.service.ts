@@ -1,13 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpHeaders } from '@angular/common/http';
-import {
-  AlertController,
-  LoadingController,
-  type AlertButton,
-  type LoadingOptions,
-} from '@ionic/angular';
+import type { AlertButton, LoadingOptions } from '@ionic/core/components';
 import { STRING_STORE } from '../platform/string-store';
 import { AppLogService, failureText } from './app-log.service';
+import { OverlayControllers } from './overlay-controllers';
 
 /**
  * A page's back function: leaves the page (to the root with isRoot) and resolves true, or stays
@@ -28,8 +24,8 @@ const FIXED_FOLDER_ID = '7qDySCC2RUaabNllXV-d_g';
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly log = inject(AppLogService);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
+  private readonly alerts = inject(OverlayControllers).alert;
+  private readonly loaders = inject(OverlayControllers).loading;
   private readonly strings = inject(STRING_STORE);
 
   private readonly backFns: BackFn[] = [];

@@ -1,11 +1,16 @@
 import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController, provideIonicAngular } from '@ionic/angular';
+import { es } from 'date-fns/locale';
+import type { Locale } from 'date-fns';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../app/ionic-providers';
 import { STRING_STORE } from '../platform/string-store';
 import { MemoryStringStore } from '../testing/memory-string-store';
 import { StubFirstPage, StubSecondPage, TEST_SCREENS, stubInstances } from '../testing/screens';
 import { GlobalService } from './global.service';
+import { dateLocaleOf, loadDateLocale } from './local/date-locales';
 import { NavService } from './nav.service';
+import { OverlayControllers } from './overlay-controllers';
 import { SCREENS } from './screens.token';
 
 @Component({
@@ -27,7 +32,7 @@ describe('NavService over the root ion-nav', () => {
     TestBed.configureTestingModule({
       imports: [NavHostComponent],
       providers: [
-        provideIonicAngular({ animated: false, useSetInputAPI: true }),
+        provideIonic({ animated: false, useSetInputAPI: true }),
         { provide: STRING_STORE, useValue: new MemoryStringStore() },
         { provide: SCREENS, useValue: TEST_SCREENS },
       ],
@@ -87,10 +92,22 @@ describe('NavService over the root ion-nav', () => {
     expect(document.querySelector('ion-modal .stub-title')?.textContent?.trim()).toBe(
       'Second modal',
     );
-    await TestBed.inject(ModalController).dismiss('picked', 'done');
+    await TestBed.inject(OverlayControllers).modal.dismiss('picked', 'done');
     expect(await result).toEqual({ data: 'picked', role: 'done' });
     expect(global.currentlyOpenedModal).toBeUndefined();
     expect(await nav.getLength()).toBe(0);
+  });
+
+  it('shows a screen only once the date names of a language just chosen are in place', async () => {
+    const ionNav = host.querySelector('ion-nav') as HTMLIonNavElement;
+    let names: Locale | undefined;
+    vi.spyOn(ionNav, 'push').mockImplementation(async () => {
+      names = dateLocaleOf('es-ES');
+      return true;
+    });
+    void loadDateLocale('es-ES');
+    await nav.push('StubFirstPage');
+    expect(names).toBe(es);
   });
 
   it('fails an unknown screen name with a logged error and pushes nothing', async () => {

@@ -1,7 +1,9 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { ModalController, type ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular/common';
 import { AppLogService } from './app-log.service';
 import { GlobalService } from './global.service';
+import { dateLocalesLoaded } from './local/date-locales';
+import { OverlayControllers } from './overlay-controllers';
 import { SCREENS } from './screens.token';
 
 /** Named parameters handed to a screen (set as its inputs/properties). */
@@ -43,7 +45,7 @@ export interface ModalResult<R> {
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly screens = inject(SCREENS);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(OverlayControllers).modal;
   private readonly global = inject(GlobalService);
   private readonly log = inject(AppLogService);
   private host: NavHost | undefined;
@@ -108,6 +110,7 @@ export class NavService {
     return this.host;
   }
 
+  /** The screen's component, once the date names of a language just chosen are in place too. */
   private async resolve(name: string, method: string): Promise<Type<unknown>> {
     const load = Object.prototype.hasOwnProperty.call(this.screens, name)
       ? this.screens[name]
@@ -117,6 +120,7 @@ export class NavService {
       this.log.error('NavService', method, message);
       throw new Error(message);
     }
-    return load();
+    const [component] = await Promise.all([load(), dateLocalesLoaded()]);
+    return component;
   }
 }

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 
 /** An alert or action sheet as the fake controllers make it: its options, shown or not. */
 export class FakeDialog<O extends { buttons?: unknown[] }> {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, type Type } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavigatablePage } from '../service/navigatable-page';
 import type { ScreenRegistry } from '../service/screens.token';
 

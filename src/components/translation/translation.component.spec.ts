@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { ActionSheetOptions } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_RELOAD } from '../../platform/app-reload';
 import type { LanguageEntry } from '../../service/lang.service';

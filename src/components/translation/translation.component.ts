@@ -8,12 +8,10 @@ import {
   signal,
   type OnChanges,
 } from '@angular/core';
-import {
-  ActionSheetController,
-  IonButton,
-  LoadingController,
-  type ActionSheetButton,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ActionSheetButton } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { TranslateLSLoader, type LanguageMap } from '../../app/i18n/translate-ls-loader';
 import { APP_RELOAD } from '../../platform/app-reload';

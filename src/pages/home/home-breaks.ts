@@ -1,5 +1,5 @@
 import type { WritableSignal } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/core/components';
 import type { TrailPoint } from '../../service/api/types/trail-point';
 import { failureText } from '../../service/app-log.service';
 import type { LocalService } from '../../service/local/local.service';

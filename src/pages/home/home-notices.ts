@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { isSameDay } from 'date-fns';
 import type { LocalNotice } from '../../platform/local-notifications';
 import type { LocalService } from '../../service/local/local.service';

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { GEOLOCATION } from '../../platform/geolocation';
 import type { JobPost } from '../../service/api/types/job-post';

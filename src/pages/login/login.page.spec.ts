@@ -1,6 +1,7 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_ID } from '../../app/app-identity';
 import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { RUNTIME_PERMISSIONS } from '../../platform/permissions';

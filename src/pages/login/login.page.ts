@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonText,
-  IonToolbar,
-  type ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
 import { APP_INFO } from '../../platform/app-info';
@@ -40,6 +37,7 @@ import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.ser
 import { SITE_UNREACHABLE, readableCause } from '../../service/local/cause-text';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
+import { OverlayControllers } from '../../service/overlay-controllers';
 import { setUser } from '../../services/current-user';
 import { defaultHub, hubConfig, secondHub } from '../../services/hub-config';
 import { firstLogin } from '../../services/session-flag';
@@ -105,7 +103,7 @@ export class Login implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly loader = inject(TranslateLSLoader);
   private readonly nav = inject(NavService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(OverlayControllers).alert;
   private readonly device = inject(DEVICE_INFO);
   private readonly appInfo = inject(APP_INFO);
   private readonly errorReport = inject(ERROR_REPORT);

@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import { getUrl } from '../../services/base-url';
 import { folderSegments, safeId, safePath, segmentProblem } from '../../services/safe-path';
 import { causeText } from './cause-text';
@@ -79,7 +78,7 @@ export class GroupFileDownload {
     try {
       await transfer.download(url, archive);
       const bytes = await local.fs.readFileBytes(archive);
-      const entries = this.checkedEntries(bytes);
+      const entries = await this.checkedEntries(bytes);
       for (const entry of entries.files) {
         const data = entries.data[entry.name];
         if (data.length !== entry.size || data.length > ARCHIVE_LIMITS.entryBytes)
@@ -100,11 +99,13 @@ export class GroupFileDownload {
   }
 
   /** The archive's entries after the name and size checks; fails when the archive is refused. */
-  private checkedEntries(bytes: Uint8Array): {
+  private async checkedEntries(bytes: Uint8Array): Promise<{
     files: Array<ArchiveEntry & { name: string }>;
     folders: string[];
     data: Record<string, Uint8Array>;
-  } {
+  }> {
+    // The zip code loads with the first archive, not with the job store.
+    const { unzipSync } = await import('fflate');
     const declared: Array<{ name: string; originalSize: number }> = [];
     unzipSync(bytes, {
       filter: (file) => {

@@ -1,12 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  Platform,
-  ToastController,
-} from '@ionic/angular';
-import type { AlertInput } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import type { AlertInput } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import type { TranslateLSLoader } from '../../app/i18n/translate-ls-loader';
@@ -46,6 +40,7 @@ import type { ReloginRecord } from '../api/relogin-record';
 import type { PingType } from '../api/types/ping-payload';
 import type { MyProfile, ProfileFolder, RoleConfig } from '../api/types/my-profile';
 import { LanguageService } from '../lang.service';
+import { OverlayControllers } from '../overlay-controllers';
 import { PingService, type LatLng } from '../ping.service';
 import type { TrackingMoment } from '../tracking';
 import type { CustomForm, JobLine, UsageLine } from '../api/types/job-lines';
@@ -167,8 +162,10 @@ export class LocalService {
   readonly kv = inject(KV_STORE);
   readonly strings = inject(STRING_STORE);
   readonly credentials = inject(CREDENTIAL_STORE);
-  readonly loadingCtrl = inject(LoadingController);
-  readonly alertCtrl = inject(AlertController);
+  /** Overlay controllers, each loaded when first used. */
+  private readonly overlays = inject(OverlayControllers);
+  readonly loadingCtrl = this.overlays.loading;
+  readonly alertCtrl = this.overlays.alert;
   readonly lookupsService = inject(LookupsService);
   readonly loginService = inject(LoginService);
   readonly networkService = inject(NetworkService);
@@ -176,7 +173,7 @@ export class LocalService {
   readonly dataService = inject(DataService);
   readonly fileService = inject(FileService);
   readonly observeItems = inject(ObserveItems);
-  readonly toastCtrl = inject(ToastController);
+  readonly toastCtrl = this.overlays.toast;
   readonly folderService = inject(FolderService);
   readonly settingsService = inject(SettingsService);
   readonly journalService = inject(JournalService);
@@ -187,7 +184,7 @@ export class LocalService {
   readonly motdService = inject(MotdService);
   readonly folderIdService = inject(FolderIdService);
   readonly translate = inject(TranslateService);
-  readonly actionSheetCtrl = inject(ActionSheetController);
+  readonly actionSheetCtrl = this.overlays.actionSheet;
   readonly languageService = inject(LanguageService);
   readonly jwtService = inject(JwtService);
   readonly appInfo = inject(APP_INFO);

@@ -1,6 +1,8 @@
 import { TranslateService } from '@ngx-translate/core';
 import { TestBed } from '@angular/core/testing';
-import { enGB, vi as vietnamese, zhCN } from 'date-fns/locale';
+import { format } from 'date-fns';
+import { enGB, ko, th, vi as vietnamese, zhCN } from 'date-fns/locale';
+import { dateLocaleOf, dateLocalesLoaded, loadDateLocale } from './date-locales';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 describe('locale and date texts', () => {
@@ -28,20 +30,22 @@ describe('locale and date texts', () => {
     ['en-US', enGB, 'MMM d'],
     ['xx-YY', enGB, 'MMM d'],
   ])(
-    'for %s uses the date names and day-and-month pattern of its language part',
-    (code, names, pattern) => {
+    'for %s uses the date names and day-and-month pattern of its language part, once loaded',
+    async (code, names, pattern) => {
       bed.strings.setItem('localelang', code);
+      await loadDateLocale(code);
       expect(bed.local.getLocale().locale).toBe(names);
       expect(bed.local.prefDate).toBe(pattern);
     },
   );
 
-  it('formats a date, a time in ms and a date text; nothing for no date', () => {
+  it('formats a date, a time in ms and a date text; nothing for no date', async () => {
     const date = new Date(2026, 11, 26, 9, 5);
     expect(bed.local.dateFormat(date)).toBe('Sat, Dec 26');
     expect(bed.local.dateFormat(date.getTime(), 'yyyy-MM-dd HH:mm')).toBe('2026-12-26 09:05');
     expect(bed.local.dateFormat('2026-12-26')).toBe('Sat, Dec 26');
     bed.strings.setItem('localelang', 'vi-VN');
+    await loadDateLocale('vi-VN');
     expect(bed.local.dateFormat(date, 'd MMM')).toBe(`26 thg 12`);
     expect(bed.local.dateFormat(date)).toMatch(/^.+, 26 thg 12$/);
     for (const none of [null, undefined, '', 'not a date'])
@@ -63,6 +67,39 @@ describe('locale and date texts', () => {
 
   it('TimeFormatter of no date is the empty text', () => {
     expect(bed.local.TimeFormatter(null)).toBe('');
+  });
+});
+
+describe('date names loaded with their language', () => {
+  const december = new Date(2026, 11, 26);
+
+  it.each([
+    ['de-DE', 'Dez.'],
+    ['fr-FR', 'déc.'],
+    ['ja-JP', '12月'],
+    ['zh-Hans', '12月'],
+    ['vi-VN', 'thg 12'],
+    ['base', 'Dec'],
+    ['en-US', 'Dec'],
+    ['xx-YY', 'Dec'],
+    [null, 'Dec'],
+  ])('%s gives its own month names once loaded (%s)', async (code, month) => {
+    expect(format(december, 'MMM', { locale: await loadDateLocale(code) })).toBe(month);
+  });
+
+  it("a language's names are en-GB's until its load has ended, then its own", async () => {
+    const loading = loadDateLocale('ko-KR');
+    expect(dateLocaleOf('ko-KR')).toBe(enGB);
+    expect(await loading).toBe(ko);
+    expect(dateLocaleOf('ko-KR')).toBe(ko);
+  });
+
+  it('a date asked in a language not loaded yet starts its load', async () => {
+    const bed = setUpLocalService();
+    bed.strings.setItem('localelang', 'th-TH');
+    expect(bed.local.getLocale().locale).toBe(enGB);
+    await dateLocalesLoaded();
+    expect(bed.local.getLocale().locale).toBe(th);
   });
 });
 

@@ -1,57 +1,16 @@
 import { format, isValid, type Locale } from 'date-fns';
-import {
-  de,
-  enGB,
-  es,
-  fr,
-  id as indonesian,
-  ja,
-  ko,
-  ms,
-  pt,
-  ta,
-  th,
-  vi,
-  zhCN,
-} from 'date-fns/locale';
 import { readDate, type DateInput } from '../../services/date-input';
+import { dateLocaleOf, loadDateLocale, localeCode } from './date-locales';
 import { getx } from './helpers';
 import { mobileSettingOn } from './readers';
 import type { LocalService } from './local.service';
 
-/** The date names of each language part the app formats dates in; any other part gets en-GB's. */
-const DATE_LOCALES: Readonly<Record<string, Locale>> = {
-  de,
-  en: enGB,
-  es,
-  fr,
-  id: indonesian,
-  ja,
-  ko,
-  ms,
-  pt,
-  ta,
-  th,
-  vi,
-  zh: zhCN,
-};
+export { dateLocaleOf, loadDateLocale, localeCode } from './date-locales';
 
 /** The current language code with the date formatter's locale data. */
 export interface DateLocale {
   code: string;
   locale: Locale;
-}
-
-/** Turns the language code into the locale of date texts: "base" is en-GB, "zh-Hans" is zh-CN. */
-export function localeCode(code: string | null | undefined): string {
-  if (!code || code === 'base') return 'en-GB';
-  if (code === 'zh-Hans') return 'zh-CN';
-  return code;
-}
-
-export function dateLocaleOf(code: string): Locale {
-  const part = code.split('-')[0];
-  return (part !== 'en' && DATE_LOCALES[part]) || enGB;
 }
 
 /** The day-and-month pattern of a locale code. */
@@ -69,8 +28,13 @@ export class LocalLocale {
     return localeCode(strings.getItem('localelang') || strings.getItem('defLang'));
   }
 
+  /**
+   * The locale with the date names loaded for it. Names are loaded when a language is chosen; a
+   * language whose names are not loaded yet gets en-GB's until they are.
+   */
   getLocale(): DateLocale {
     const code = this.locale;
+    void loadDateLocale(code);
     return { code, locale: dateLocaleOf(code) };
   }
 

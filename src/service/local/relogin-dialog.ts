@@ -1,4 +1,4 @@
-import type { AlertButton, AlertInput } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { LoginFailure, SignInInputError, isRecord } from '../api/sign-in';
 import type { LocalService } from './local.service';
 import { isAcceptedRelogin } from './session';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { APP_AVAILABILITY } from '../../platform/app-availability';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { FILE_SYSTEM } from '../../platform/file-system';

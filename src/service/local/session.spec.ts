@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';

@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { provideTranslation } from '../../app/i18n/providers';
 import { APP_INFO } from '../../platform/app-info';
@@ -24,7 +25,12 @@ import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { MemoryKvStore } from '../../testing/memory-kv-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
+import { loadOverlayControllers } from '../overlay-controllers';
 import { LocalService } from './local.service';
+
+// As in a running app after its first overlays: the controllers' code is loaded, so the fakes
+// provided below are used at once.
+await loadOverlayControllers();
 
 /** A toast or loader as the fake controllers make it: options as members, a timed close, a backdrop tap. */
 export class FakeOverlay {
@@ -137,9 +143,6 @@ export function setUpLocalService(providers: Provider[] = []): LocalServiceBed {
       ...providers,
     ],
   });
-  return {
-    ...bed,
-    local: TestBed.inject(LocalService),
-    http: TestBed.inject(HttpTestingController),
-  };
+  const local = TestBed.inject(LocalService);
+  return { ...bed, local, http: TestBed.inject(HttpTestingController) };
 }

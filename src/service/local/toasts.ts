@@ -1,6 +1,6 @@
-import type { LoadingController } from '@ionic/angular';
 import type { LoadingOptions, OverlayEventDetail } from '@ionic/core/components';
 import { scrubSecrets } from '../../platform/error-report';
+import type { OverlayControllerShape } from '../overlay-controllers';
 import type { LocalService } from './local.service';
 
 /*
@@ -82,7 +82,10 @@ export class PendingLoader implements LoaderContent {
   );
 
   constructor(
-    private readonly controller: LoadingController,
+    private readonly controller: Pick<
+      OverlayControllerShape<LoadingOptions, HTMLIonLoadingElement>,
+      'create'
+    >,
     private readonly options: LoadingOptions,
   ) {}
 

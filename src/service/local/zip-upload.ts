@@ -10,7 +10,7 @@ import { toQuery } from './helpers';
 import type { LocalService } from './local.service';
 import type { SyncRunToken } from './sync';
 import { AFTER_ZIP_STEPS } from './sync-steps';
-import { packZip, type ZipEntry } from '../../platform/zip';
+import type { ZipEntry } from '../../platform/zip';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
 import { REQUEUED_ZIPS_KEY, UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY } from './stored-keys';
 
@@ -121,6 +121,8 @@ export class ZipUpload {
         [base]: jobFolderId,
       }));
     }
+    // The zip code (fflate) loads with the first zip, not with the job store.
+    const { packZip } = await import('../../platform/zip');
     await this.putZip(base, packZip(entries));
     await this.markPending(id, false);
     return base;
