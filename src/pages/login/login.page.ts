@@ -49,11 +49,14 @@ import {
   judgeSignInReply,
   signInFailureAction,
 } from './login-errors';
+import { UserSwitchRefusal, keepUsersApart } from './login-user-switch';
 
 /** Restarts after an HTTP 504 (each on the other hub) before the sign-in gives up. */
 export const MAX_HUB_SWITCHES = 2;
 const LONG_PRESS_MS = 700;
 const REFUSED_TOAST_MS = 3000;
+/** Long enough to read a refusal that says what to do. */
+const REASON_TOAST_MS = 8000;
 const ADMISSION_PERMISSION = 'EXT:SAPP';
 
 type ButtonText = 'Login' | 'Logging In' | 'Log In';
@@ -280,6 +283,7 @@ export class Login implements ViewWillEnter {
     try {
       profile = await this.readProfile();
     } catch (failure) {
+      if (failure instanceof UserSwitchRefusal) return this.refuse(failure.message);
       throw new ProfileStepFailure(failure);
     }
     if (!profile) {
@@ -302,6 +306,7 @@ export class Login implements ViewWillEnter {
     const profile = reply.data;
     if (!isRecord(profile) || !isRecord(profile['user']))
       throw new UnreadableAnswer('The profile reply holds no user');
+    await keepUsersApart(this.local, profile);
     await this.local.kv.set('user', profile);
     setUser(profile);
     await this.readSystemInfo();
@@ -406,10 +411,10 @@ export class Login implements ViewWillEnter {
   }
 
   /**
-   * A user who may not use the app: signed out and forgotten here (the site, the re-login record)
-   * even when a step fails, which is then shown.
+   * A user who may not use the app, or may not yet on this phone (`reason`): signed out and
+   * forgotten here (the site, the re-login record) even when a step fails, which is then shown.
    */
-  private async refuse(): Promise<void> {
+  private async refuse(reason?: string): Promise<void> {
     let failed: unknown = null;
     try {
       await this.loginService.logout();
@@ -429,7 +434,11 @@ export class Login implements ViewWillEnter {
       failed ??= failure;
     }
     this.endSignIn('Login');
-    if (failed) await this.errorToast(`GetUser ${failureText(failed)}`);
+    if (reason) {
+      if (failed)
+        this.local.log('Login.getUser() sign-out after a refusal failed:', 'warn', failed);
+      await this.local.presentToast(reason, 'err', REASON_TOAST_MS);
+    } else if (failed) await this.errorToast(`GetUser ${failureText(failed)}`);
     else
       await this.local.presentToast(
         this.translate.instant('GetUser: Unauthorised'),
