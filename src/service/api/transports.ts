@@ -211,7 +211,11 @@ function bounded<T>(
     }
     const abort = () => subscriber.error(new RequestAborted(url));
     signal.addEventListener('abort', abort, { once: true });
-    const inner = timed.subscribe(subscriber);
+    const inner = timed.subscribe({
+      next: (value) => subscriber.next(value),
+      error: (failure: unknown) => subscriber.error(failure),
+      complete: () => subscriber.complete(),
+    });
     return () => {
       signal.removeEventListener('abort', abort);
       inner.unsubscribe();
