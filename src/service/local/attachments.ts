@@ -1,7 +1,7 @@
 import type { UploadResult } from '../../platform/file-transfer';
 import { getUrl } from '../../services/base-url';
 import { safePath } from '../../services/safe-path';
-import { NOT_SENT, type ApiReply } from '../api/reply';
+import { sentReply, type ApiReply } from '../api/reply';
 import { FILE_PART } from '../api/file.service';
 import type { LocalService } from './local.service';
 
@@ -50,12 +50,12 @@ export class Attachments {
       const record = (JSON.parse(result.body) as { data?: Array<{ id?: unknown; uts?: unknown }> })
         ?.data?.[0];
       if (typeof record?.id !== 'string') throw new Error('The answer holds no file record');
-      const reply = await local.fileService.updateFileRef(record.id, {
-        data: { perms: 'any' },
-        ...(typeof record.uts === 'string' ? { uts: record.uts } : {}),
-      });
-      if (reply === NOT_SENT) throw new Error('Not sent: no network');
-      return reply;
+      return sentReply(
+        await local.fileService.updateFileRef(record.id, {
+          data: { perms: 'any' },
+          ...(typeof record.uts === 'string' ? { uts: record.uts } : {}),
+        }),
+      );
     } catch (failure) {
       local.log(`uploadFilesAttachment ${shown}`, 'err', failure);
       await local.presentToast(ATTACHMENT_FAILED, 'error');

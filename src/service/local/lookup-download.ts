@@ -1,4 +1,4 @@
-import { NOT_SENT } from '../api/reply';
+import { replyData } from '../api/reply';
 import type { LookupEntry } from '../api/types/lookup-entry';
 import { failureWithCause, readableCause } from './cause-text';
 import { retry } from './helpers';
@@ -150,8 +150,7 @@ export class LookupDownload {
       const reply = await retry(() =>
         local.dataService.getDataSourceById(source, { find, noLimit: true, sort: 'uts asc' }),
       );
-      if (reply === NOT_SENT) throw new Error('Not sent: no network');
-      const rows = this.rowsOf(source, reply.data);
+      const rows = this.rowsOf(source, replyData(reply));
       if (rows.length === 0) return true;
 
       const writes = new Map<string, unknown>();
