@@ -14,6 +14,7 @@ const IONIC_ENTRIES =
   "Import Ionic through its per-component and per-controller entry points ('@ionic/angular/ion-button', '@ionic/angular/toast-controller', '@ionic/angular/provide' ...), never the package root.";
 
 const ionicEntries = { name: '@ionic/angular', message: IONIC_ENTRIES };
+const OVERLAY_CONTROLLERS = ['alert', 'loading', 'toast', 'action-sheet', 'modal', 'popover'];
 
 const platformRestrictions = {
   'no-restricted-imports': [
@@ -84,6 +85,28 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [ionicEntries] }],
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
+    },
+  },
+  {
+    // The overlay controllers load on first use; tests hand over fakes under their classes.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/**/*.spec.ts',
+      'src/testing/**',
+      'src/service/local/testing.ts',
+      'src/service/overlay-controllers.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: OVERLAY_CONTROLLERS.map((name) => ({
+            name: `@ionic/angular/${name}-controller`,
+            message: 'Overlay controllers are reached through OverlayControllers.',
+            allowTypeImports: true,
+          })),
+        },
+      ],
     },
   },
   {

@@ -8,9 +8,7 @@ import {
   signal,
   type OnChanges,
 } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { TranslateLSLoader, type LanguageMap } from '../../app/i18n/translate-ls-loader';
@@ -29,6 +27,7 @@ import {
 } from '../../service/lang.service';
 import { LocalService } from '../../service/local/local.service';
 import { LOADING_CLASS } from '../../service/local/toasts';
+import { OverlayControllers } from '../../service/overlay-controllers';
 import { isObject, isObjectVal } from '../../services/common-values';
 
 /** Seconds the count-down loader shows before the app reloads in the new default language. */
@@ -68,8 +67,8 @@ export class TranslationComponent implements OnChanges {
   private readonly translate = inject(TranslateService);
   private readonly strings = inject(STRING_STORE);
   private readonly kv = inject(KV_STORE);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly loaders = inject(LoadingController);
+  private readonly actionSheets = inject(OverlayControllers).actionSheet;
+  private readonly loaders = inject(OverlayControllers).loading;
   private readonly appReload = inject(APP_RELOAD);
   private readonly defaultLoader = inject(TranslateLSLoader);
 

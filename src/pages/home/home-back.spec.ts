@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideIonic } from '../../app/ionic-providers';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { STRING_STORE } from '../../platform/string-store';
 import { GlobalService } from '../../service/global.service';
@@ -94,5 +95,28 @@ describe('HomeBackButton', () => {
     global.pushNavToStack(async () => true, 'b');
     back.enterHome({ isActive: () => true });
     expect(global.navStackIds).toEqual(['home']);
+  });
+});
+
+describe("HomeBackButton under the app's Ionic providers", () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('is made without a popover controller at the root and finds no overlay open', async () => {
+    const strings = new MemoryStringStore();
+    strings.setItem('isLogged', 'true');
+    const toast = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonic({ animated: false }),
+        { provide: BACK_BUTTON, useValue: { register: vi.fn(), exitApp: vi.fn() } },
+        { provide: STRING_STORE, useValue: strings },
+        { provide: LocalService, useValue: { presentToast: toast } },
+        { provide: NavService, useValue: { pop: vi.fn(), getLength: async () => 1 } },
+      ],
+    });
+    const back = TestBed.inject(HomeBackButton);
+    back.enterHome({ isActive: () => true });
+    await back.press();
+    expect(toast).toHaveBeenCalledWith(EXIT_TOAST, '', 2000);
   });
 });

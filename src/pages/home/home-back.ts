@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { STRING_STORE } from '../../platform/string-store';
 import { AppLogService } from '../../service/app-log.service';
 import { GlobalService } from '../../service/global.service';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
+import { OverlayControllers } from '../../service/overlay-controllers';
 
 /** What the root entry needs of the home screen instance whose entry is on the back stack. */
 export interface HomeBackTarget {
@@ -27,9 +25,10 @@ export class HomeBackButton {
   private readonly strings = inject(STRING_STORE);
   private readonly local = inject(LocalService);
   private readonly log = inject(AppLogService);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(OverlayControllers);
+  private readonly alerts = this.overlays.alert;
+  private readonly sheets = this.overlays.actionSheet;
+  private readonly popovers = this.overlays.popover;
   private counter = 0;
 
   /** Installs the handler as the only hardware back action. */

@@ -30,6 +30,7 @@ import { NetworkService } from '../../service/api/network.service';
 import type { JobPost } from '../../service/api/types/job-post';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
+import { OverlayControllers } from '../../service/overlay-controllers';
 import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
 import { STRING_STORE } from '../../platform/string-store';
 import { LoginService } from '../../service/api/login.service';
@@ -54,7 +55,6 @@ import { checkServerVer } from '../../services/common-numbers';
 import { VIBRATION } from '../../platform/vibration';
 import { APP_INFO } from '../../platform/app-info';
 import { FILE_OPENER } from '../../platform/file-opener';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { NAVIGATION_APPS } from '../../platform/navigation-apps';
 import { HomeProfile, reportFailure } from './home-profile';
@@ -102,7 +102,7 @@ export class HomePage implements OnDestroy {
   private readonly vibration = inject(VIBRATION);
   private readonly appInfo = inject(APP_INFO);
   private readonly opener = inject(FILE_OPENER);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(OverlayControllers).alert;
   private readonly navigation = inject(NAVIGATION_APPS);
   private readonly trail = inject(HomeTrail);
 
