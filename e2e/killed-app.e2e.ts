@@ -13,10 +13,17 @@ interface RunningBrowser {
   browser: Browser;
 }
 
+/**
+ * Starts Chromium under a shell that leads a process group of its own: closing the shell's input
+ * kills the whole group at once, and so does the end of this test process, so no browser is left.
+ */
 async function launch(profile: string): Promise<RunningBrowser> {
   const child = spawn(
-    findChromium(),
+    '/bin/sh',
     [
+      '-c',
+      '"$0" "$@" & read -r _; kill -KILL 0',
+      findChromium(),
       '--headless',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
@@ -26,7 +33,7 @@ async function launch(profile: string): Promise<RunningBrowser> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    { detached: true, stdio: ['pipe', 'ignore', 'pipe'] },
   );
   const endpoint = await new Promise<string>((done, fail) => {
     let output = '';
@@ -43,9 +50,9 @@ async function launch(profile: string): Promise<RunningBrowser> {
 /** Ends the browser and its helper processes at once, without letting it save anything. */
 async function kill(running: RunningBrowser): Promise<void> {
   const child = running.process;
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((done) => child.once('exit', done));
-  process.kill(-child.pid, 'SIGKILL');
+  child.stdin?.end();
   await ended;
 }
 
