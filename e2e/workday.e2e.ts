@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectHomeScreen, signIn, startWork } from './technician';
 
@@ -34,20 +35,26 @@ interface PostWrite {
   body: PostRequest['body'];
 }
 
+/** Signs tech1 in with the browser's position allowed and set; the home screen and its toasts. */
+async function signedInWithPosition(page: Page, context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
+  await page.goto('/');
+  await signIn(page);
+  await expectHomeScreen(page);
+  return {
+    home: page.locator('page-home'),
+    toast: (text: string | RegExp) => page.locator('ion-toast .toast-message', { hasText: text }),
+  };
+}
+
 test.describe('work day', () => {
   test('start, a break and its end, and the end of the day with its trail', async ({
     page,
     context,
     site,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
-    await page.goto('/');
-    await signIn(page);
-    await expectHomeScreen(page);
-    const home = page.locator('page-home');
-    const toast = (text: string | RegExp) =>
-      page.locator('ion-toast .toast-message', { hasText: text });
+    const { home, toast } = await signedInWithPosition(page, context);
     const statusPings = async () =>
       (await site.inspect<Ping>('pings'))
         .filter((ping) => ping.kind === 'status')
@@ -155,14 +162,7 @@ test.describe('work day', () => {
     site,
     request,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
-    await page.goto('/');
-    await signIn(page);
-    await expectHomeScreen(page);
-    const home = page.locator('page-home');
-    const toast = (text: string | RegExp) =>
-      page.locator('ion-toast .toast-message', { hasText: text });
+    const { home, toast } = await signedInWithPosition(page, context);
     const workDayPosts = async () =>
       (await site.inspect<PostWrite>('posts')).filter(
         (write) => write.method === 'POST' && write.kind === 'work-day',
