@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     );
   }
   if (process.env['BENCH_SKIP_BUILD'] !== '1' || !existsSync(APP)) {
-    execFileSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
   for (const name of asked.length > 0 ? asked : Object.keys(BENCHES)) await BENCHES[name]();
 }

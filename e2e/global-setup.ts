@@ -9,7 +9,7 @@ const ROOT = resolve(__dirname, '..');
 /** Builds the app once and starts the stand-in site on a free loopback port with a fresh state folder. */
 export default async function globalSetup(): Promise<void> {
   if (process.env['E2E_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
   const stateDir = mkdtempSync(join(tmpdir(), 'kovra-site-'));
   const { child, baseUrl } = await startSiteProcess(
