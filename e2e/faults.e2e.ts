@@ -1,7 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { deletedJobIds, homeOf, seededJobs } from './seeded-jobs';
-import { expectHomeScreen, signIn, storedRecord, syncFromHome } from './technician';
+import {
+  STRING_STORE_DATABASE,
+  TECHNICIAN,
+  expectHomeScreen,
+  signIn,
+  startWork,
+  storedKeys,
+  storedRecord,
+  stringStoreItem,
+  syncFromHome,
+} from './technician';
 
 test.describe('a job deleted at the site', () => {
   test('a deleted job does not come back on the second sync', async ({ page, site }) => {
@@ -103,5 +113,142 @@ test.describe('a site that never answers', () => {
     await expect(button).toHaveText(/^\s*Log In\s*$/i);
     await expect(button).not.toHaveAttribute('disabled');
     await expect(page.locator('page-home')).toHaveCount(0);
+  });
+});
+
+test.describe('two technicians on one phone', () => {
+  interface PostWrite {
+    method: string;
+    kind: string;
+    body: { data?: { work?: { end?: unknown } } };
+  }
+
+  const TECH2 = { ...TECHNICIAN, username: 'tech2' };
+  const toast = (page: Page, text: string | RegExp) =>
+    page.locator('ion-toast .toast-message', { hasText: text });
+
+  test.afterEach(async ({ request }) => {
+    await request.delete('/__control/faults');
+  });
+
+  /** The job ids the phone holds: its index and every day bucket. */
+  async function storedJobIds(page: Page): Promise<string[]> {
+    const ids = new Set(Object.keys((await storedRecord<object>(page, 'pindex')) ?? {}));
+    for (const key of await storedKeys(page)) {
+      if (!/^[TCX]?_\d{6}$/.test(key)) continue;
+      for (const job of (await storedRecord<{ id: string }[]>(page, key)) ?? []) ids.add(job.id);
+    }
+    return [...ids].sort();
+  }
+
+  /**
+   * What an early kill loses: the string store's database, deleted from a page of the site where
+   * the app does not run (so no connection holds it open); then the app starts again.
+   */
+  async function loseStringStore(page: Page): Promise<void> {
+    await page.goto('/__control/faults');
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((done, fail) => {
+          const deleting = indexedDB.deleteDatabase(name);
+          deleting.onsuccess = () => done();
+          deleting.onerror = () => fail(deleting.error);
+        }),
+      STRING_STORE_DATABASE.name,
+    );
+    await page.goto('/');
+    await expect(page.locator('ion-input[name="siteCode"]')).toBeVisible();
+  }
+
+  async function signedInUser(page: Page): Promise<string | undefined> {
+    return (await storedRecord<{ user?: { username?: string } }>(page, 'user'))?.user?.username;
+  }
+
+  test('after the string store is lost, tech2 signs in and sees none of the jobs of tech1', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    expect((await storedJobIds(page)).length).toBeGreaterThan(0);
+
+    await loseStringStore(page);
+    // The site gives the technicians of one folder the same jobs. With its job pages failing, the
+    // first sync of tech2 brings none, so any job on the phone then is one that tech1 left.
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'GET', path: '/api/data/app-jobs-2', status: 500, times: 'always' },
+    });
+    expect(fault.ok()).toBe(true);
+    await signIn(page, TECH2);
+    await expectHomeScreen(page);
+    expect(await signedInUser(page)).toBe('tech2');
+    expect(await storedJobIds(page)).toEqual([]);
+    expect(await stringStoreItem(page, 'MyProfile')).toContain('"username":"tech2"');
+
+    // tech2 reads the app in another language: the sync's end is its loader closing.
+    await request.delete('/__control/faults');
+    const sync = page.locator('page-home').getByTestId('sync-button');
+    await expect(sync).not.toHaveAttribute('disabled');
+    await sync.click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(async () => (await storedJobIds(page)).length).toBeGreaterThan(0);
+    expect(await signedInUser(page)).toBe('tech2');
+  });
+
+  test('with an unsent work-day post of tech1 kept, tech2 is refused and tech1 finds it all and sends it', async ({
+    page,
+    context,
+    request,
+    site,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 3.139, longitude: 101.6869 });
+    const endPosts = async () =>
+      (await site.inspect<PostWrite>('posts')).filter(
+        (write) =>
+          write.method === 'POST' && write.kind === 'work-day' && write.body.data?.work?.end,
+      );
+
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    const home = page.locator('page-home');
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'POST', path: '/api/post', status: 503, times: 'always' },
+    });
+    expect(fault.ok()).toBe(true);
+    await home.getByTestId('end-work').click();
+    const modal = page.locator('ion-modal page-start-work-modal');
+    await modal.locator('[data-testid="car-odometer"] input').fill('1260');
+    await modal.getByTestId('start-work-ok').click();
+    await expect(toast(page, 'Update to server failed, please retry later')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(home.getByTestId('start-work')).toHaveText('Start Work');
+    const tech1Jobs = await storedJobIds(page);
+    expect(tech1Jobs.length).toBeGreaterThan(0);
+
+    await loseStringStore(page);
+    await signIn(page, TECH2);
+    await expect(
+      toast(page, 'Jobs of Tech One are waiting to upload. Sign in as Tech One and sync first.'),
+    ).toBeVisible();
+    const button = page.getByTestId('login-button');
+    await expect(button).toHaveText(/^\s*Login\s*$/i);
+    await expect(page.locator('page-home')).toHaveCount(0);
+    expect(await signedInUser(page)).toBe('tech1');
+    expect(await storedJobIds(page)).toEqual(tech1Jobs);
+    await expect.poll(() => stringStoreItem(page, 'isLogged')).toBe('false');
+    await expect.poll(() => stringStoreItem(page, 'site')).toBeNull();
+    expect(await endPosts()).toEqual([]);
+
+    await request.delete('/__control/faults');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await expect.poll(async () => (await endPosts()).length).toBe(1);
+    expect(await signedInUser(page)).toBe('tech1');
   });
 });
