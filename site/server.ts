@@ -37,6 +37,23 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return fail(reply, 500, 'Internal server error');
 }
 
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Tells the data sources when a request that reaches a route and may change rows begins and ends. */
+function trackWrites(app: FastifyInstance, ctx: SiteContext): void {
+  const open = new WeakSet<FastifyRequest>();
+  const end = async (request: FastifyRequest) => {
+    if (open.delete(request)) ctx.sources.writeRequest(false);
+  };
+  app.addHook('onRequest', async (request) => {
+    if (READ_METHODS.has(request.method)) return;
+    open.add(request);
+    ctx.sources.writeRequest(true);
+  });
+  app.addHook('onResponse', end);
+  app.addHook('onRequestAbort', end);
+}
+
 /**
  * The stand-in site: the request frame (envelope, errors, session guard, recording, faults),
  * every route module, and the built app at "/".
@@ -62,6 +79,7 @@ export async function buildSite(options: SiteOptions): Promise<FastifyInstance> 
   recordRequests(app, ctx.requests);
   app.addHook('onRequest', faultHook(ctx.faults, ctx.hung));
   app.addHook('onRequest', sessionGuard());
+  trackWrites(app, ctx);
   app.addHook('preClose', async () => ctx.hung.dropAll());
 
   await compressReplies(app);

@@ -23,8 +23,24 @@ export const SOURCE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
  */
 export class SourceRegistry {
   private readonly providers = new Map<string, SourceProvider>();
+  private changes = 0;
+  private writing = 0;
 
   constructor(private readonly store: SiteStore) {}
+
+  /** A request that may change rows has begun (`true`) or ended (`false`). */
+  writeRequest(begun: boolean): void {
+    this.writing = Math.max(0, this.writing + (begun ? 1 : -1));
+    this.changes++;
+  }
+
+  /**
+   * The same number while no request that may change rows began or ended; undefined while one is
+   * under way. Rows are changed only by such requests (and by a reset, which replaces them).
+   */
+  stableMark(): number | undefined {
+    return this.writing > 0 ? undefined : this.changes;
+  }
 
   register(name: string, provider: SourceProvider): void {
     if (!SOURCE_NAME.test(name)) throw new Error(`Bad data-source name "${name}"`);

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SiteError } from '../reply.ts';
 import type { Row } from '../types.ts';
+import { compileFind } from './find.ts';
 import { parseDataQuery, type RawQuery } from './params.ts';
 import { runQuery, type QueryScope } from './run.ts';
+import { sortRows } from './sort.ts';
 
 const rows: Row[] = [
   { id: 'r1', uts: '2026-12-03', name: 'b', folderid: 'F1', n: 2 },
@@ -140,4 +142,103 @@ describe('query keys', () => {
         (e: unknown) => e instanceof SiteError && e.status === 400 && e.message === message,
       ));
   }
+});
+
+describe('pages from the sorted index', () => {
+  /** The same query answered by filtering and sorting the whole table. */
+  function reference(table: readonly Row[], raw: RawQuery): unknown[] {
+    const query = parseDataQuery(raw);
+    const test = query.find === undefined ? () => true : compileFind(query.find);
+    const sorted = sortRows(table.filter(test), query.sort);
+    return sorted
+      .slice(query.skip, query.skip + (query.limit ?? sorted.length))
+      .map((r) => r['id']);
+  }
+  const stamp = (n: number) =>
+    `2026-12-01T08:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}Z`;
+  const table = (): Row[] =>
+    Array.from({ length: 120 }, (_, n) => ({
+      id: `k${String(n).padStart(3, '0')}`,
+      // Three rows to a stamp, in no order; some without one, some numbers.
+      uts: n % 17 === 0 ? undefined : n % 23 === 0 ? n : stamp((n * 7) % 40),
+      i: { uts: stamp(n % 9) },
+      flags: n % 3 === 0 ? 'D' : 'C',
+    }));
+  const find = (value: unknown) => JSON.stringify(value);
+  const queries: [string, RawQuery][] = [
+    ['first page', { sort: 'uts asc', limit: '20' }],
+    [
+      'from a bound, at it included',
+      { sort: 'p.uts asc', limit: '7', find: find({ $and: [{ 'p.uts': { $gte: stamp(12) } }] }) },
+    ],
+    ['past a bound', { sort: 'uts asc', limit: '7', find: find({ uts: { $gt: stamp(12) } }) }],
+    [
+      'a bound with the ids at it left out and another field',
+      {
+        sort: 'p.uts asc',
+        limit: '5',
+        find: find({
+          $and: [
+            { flags: { $like: '%D%' } },
+            { 'p.uts': { $gte: stamp(5) } },
+            { id: { $nin: ['k015', 'k105'] } },
+          ],
+        }),
+      },
+    ],
+    ['a numeric bound', { sort: 'uts', limit: '3', find: find({ uts: { $gte: 40 } }) }],
+    [
+      'skip inside the bound',
+      { sort: 'uts asc', limit: '4', skip: '6', find: find({ uts: { $gte: stamp(30) } }) },
+    ],
+    [
+      'a bound past every row',
+      { sort: 'uts asc', limit: '4', find: find({ uts: { $gte: '2027' } }) },
+    ],
+    [
+      'a nested sort path',
+      { sort: 'i.uts asc', limit: '9', find: find({ 'i.uts': { $gte: stamp(4) } }) },
+    ],
+    [
+      'descending, no start',
+      { sort: 'uts desc', limit: '6', find: find({ uts: { $gte: stamp(20) } }) },
+    ],
+    [
+      'two sort keys',
+      { sort: 'flags asc, uts desc', limit: '8', find: find({ flags: { $gte: 'C' } }) },
+    ],
+  ];
+
+  for (const [name, raw] of queries) {
+    it(`${name}: the rows of a whole-table sort, also after the table changes`, () => {
+      const rows = table();
+      const answer = () =>
+        runQuery(rows, parseDataQuery(raw), { dayNumber: 0 }).rows.map((r) => r['id']);
+      assert.deepEqual(answer(), reference(rows, raw));
+      const changes: Array<(t: Row[]) => void> = [
+        (t) => ((t[40] as Row)['uts'] = stamp(13)),
+        (t) => ((t[3] as Row)['i'] = { uts: stamp(0) }),
+        (t) => t.push({ id: 'k900', uts: stamp(12), i: { uts: stamp(5) }, flags: 'D' }),
+        (t) => t.splice(10, 1),
+        (t) => (t[0] = { id: 'k901', uts: stamp(12), i: { uts: stamp(6) }, flags: 'C' }),
+      ];
+      for (const change of changes) {
+        change(rows);
+        assert.deepEqual(answer(), reference(rows, raw));
+      }
+    });
+  }
+
+  it('a table whose sort key is a list anywhere is answered by a whole sort', () => {
+    const rows: Row[] = [
+      { id: 'a', uts: ['2026-12-02'] },
+      { id: 'b', uts: '2026-12-01' },
+      { id: 'c', uts: '2026-12-03' },
+    ];
+    const raw = { sort: 'uts', limit: '2', find: find({ uts: { $gte: '2026-12-02' } }) };
+    assert.deepEqual(
+      runQuery(rows, parseDataQuery(raw), { dayNumber: 0 }).rows.map((r) => r['id']),
+      reference(rows, raw),
+    );
+  });
 });

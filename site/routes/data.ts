@@ -54,8 +54,10 @@ export const dataRoutes: SiteRoutes = (app, ctx) => {
           folderHeader: headerText(request, 'folderid'),
           query,
         }) ?? [];
+      const rowsMark = ctx.sources.stableMark();
       const result = runQuery(rows, query, {
         dayNumber: ctx.clock.dayNumber(),
+        ...(rowsMark !== undefined && { rowsMark }),
         ...(user && { visibleFolders: user.profile.folders.map((f) => f.id) }),
       });
       const present = PRESENTERS.get(name);

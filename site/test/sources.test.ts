@@ -102,6 +102,36 @@ describe('seeded data sources', () => {
     assert.deepEqual(json(custom), { ok: false, errorMsg: 'Unsupported operator', errorCode: 400 });
   });
 
+  it('page by a sort key from the sorted index, also after a write moves a row', async () => {
+    const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
+    const cookie = await signIn(app);
+    const ids = async (url: string) =>
+      json<Rows>(await app.inject({ url, headers: { cookie } })).data.map((job) => job['id']);
+    const every = () => ids('/api/data/app-jobs-2?sort=p.uts%20asc');
+    const page = (bound: string) =>
+      ids(
+        `/api/data/app-jobs-2?${find({ $and: [{ 'p.uts': { $gte: bound } }] })}&sort=p.uts%20asc&limit=5`,
+      );
+    const all = await every();
+    const stamps = json<Rows>(
+      await app.inject({ url: '/api/data/app-jobs-2?sort=p.uts%20asc', headers: { cookie } }),
+    ).data.map((job) => String(job['uts']));
+    assert.deepEqual(await page(stamps[10] as string), all.slice(10, 15));
+
+    const moved = all[11] as string;
+    const change = await app.inject({
+      method: 'PUT',
+      url: `/api/post/${moved}/status`,
+      headers: { cookie },
+      payload: { id: moved, status: 'DN' },
+    });
+    assert.equal(change.statusCode, 200);
+    const after = await every();
+    assert.notEqual(after.indexOf(moved), 11);
+    assert.deepEqual(await page(stamps[10] as string), after.slice(10, 15));
+    assert.ok(!(await page(stamps[10] as string)).includes(moved));
+  });
+
   it('ignore the debug key', async () => {
     const { rows } = await seedSite();
     const plain = await rows('/api/data/app-jobs-2?limit=2');
