@@ -74,6 +74,12 @@ export interface FileSystem {
    * that another call makes meanwhile (so calls at once into one new folder all succeed).
    */
   mkdir(path: string, options?: FsLocation): Promise<void>;
+  /**
+   * Creates every missing folder of each path as `mkdir` does, in one pass (the web kind writes
+   * them all in one IndexedDB transaction). A refused path fails before any folder is made; a
+   * file in the way fails naming that path (the web kind then makes none).
+   */
+  mkdirs(paths: readonly string[], options?: FsLocation): Promise<void>;
   /** Creates or replaces the file, creating missing parent folders. */
   writeFile(path: string, data: FileData, options?: FsLocation): Promise<void>;
   /** Appends UTF-8 text to a text file, creating it (and its folders) when missing. */
@@ -174,6 +180,25 @@ export class WebFileSystem implements FileSystem {
     const at = target('mkdir', path, options);
     if (at.root) return;
     await this.attempt('mkdir', at, () => this.makeFolders(at.directory, at.path));
+  }
+
+  async mkdirs(paths: readonly string[], options?: FsLocation): Promise<void> {
+    const targets = paths.map((path) => target('mkdir', path, options)).filter((at) => !at.root);
+    const first = targets[0];
+    if (!first) return;
+    if (!this.native) {
+      // Any call opens the plug-in's database, and makes its store on the first.
+      await this.plugin.stat(this.where(first)).catch(() => undefined);
+      const db = await openWebStore();
+      if (db) {
+        try {
+          return await this.attempt('mkdir', first, () => makeStoredFolders(db, targets));
+        } finally {
+          db.close();
+        }
+      }
+    }
+    await Promise.all(targets.map((at) => this.mkdir(at.path, { directory: at.directory })));
   }
 
   async writeFile(path: string, data: FileData, options?: FsLocation): Promise<void> {
@@ -419,6 +444,72 @@ export class WebFileSystem implements FileSystem {
       );
     }
   }
+}
+
+/** Where the web implementation of the plug-in keeps its files (its database, version 1). */
+const WEB_STORE = { database: 'Disc', store: 'FileStorage' } as const;
+
+/**
+ * The plug-in's database when it is there as the plug-in made it (the call before opened it), or
+ * null: then nothing is made here.
+ */
+function openWebStore(): Promise<IDBDatabase | null> {
+  return new Promise((done) => {
+    const opening = indexedDB.open(WEB_STORE.database);
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onerror = () => done(null);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (db.objectStoreNames.contains(WEB_STORE.store)) return done(db);
+      db.close();
+      done(null);
+    };
+  });
+}
+
+/**
+ * Every missing level of the targets, written in one transaction as the plug-in's own `mkdir`
+ * writes a folder (an entry under its full path naming its parent folder); a file in the way
+ * aborts the transaction, so that none is made.
+ */
+function makeStoredFolders(db: IDBDatabase, targets: readonly Target[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const writing = db.transaction(WEB_STORE.store, 'readwrite');
+    const store = writing.objectStore(WEB_STORE.store);
+    const now = Date.now();
+    const planned = new Set<string>();
+    let inTheWay: FileSystemError | undefined;
+    for (const at of targets) {
+      let folder = `/${DIRECTORIES[at.directory]}`;
+      for (const segment of at.path.split('/')) {
+        const path = `${folder}/${segment}`;
+        const parent = folder;
+        folder = path;
+        if (planned.has(path)) continue;
+        planned.add(path);
+        const reading = store.get(path);
+        reading.onsuccess = () => {
+          const entry = reading.result as { type?: string } | undefined;
+          if (entry === undefined) {
+            store.put({ path, folder: parent, type: 'directory', size: 0, ctime: now, mtime: now });
+          } else if (entry.type !== 'directory' && !inTheWay) {
+            const within = path.slice(`/${DIRECTORIES[at.directory]}/`.length);
+            inTheWay = new FileSystemError(
+              'mkdir',
+              at.path,
+              at.directory,
+              'failed',
+              `a file is in the way at ${within}`,
+            );
+            writing.abort();
+          }
+        };
+      }
+    }
+    writing.oncomplete = () => done();
+    writing.onabort = () => fail(inTheWay ?? writing.error ?? new Error('folders not made'));
+    writing.onerror = () => fail(inTheWay ?? writing.error);
+  });
 }
 
 export const FILE_SYSTEM = new InjectionToken<FileSystem>('FileSystem', {

@@ -87,6 +87,27 @@ export function fileSystemContract(make: () => FileSystem | Promise<FileSystem>)
       expect(await fs.exists('empty')).toBe(false);
     });
 
+    it('mkdirs makes every level of every path; a file in the way or a refused path makes none', async () => {
+      await fs.mkdir('jobs');
+      await fs.mkdirs(['jobs/A/new', 'jobs/B/new', '/jobs/A/new/', 'logs', '']);
+      expect(await names('jobs')).toEqual(['A', 'B']);
+      expect(await names('jobs/A')).toEqual(['new']);
+      expect((await fs.stat('jobs/B/new')).type).toBe('directory');
+      await fs.writeFile('jobs/B/new/x.txt', 'x');
+      expect(await names('jobs/B/new')).toEqual(['x.txt']);
+      expect(await names('')).toEqual(['jobs', 'logs']);
+
+      await fs.writeFile('files/plan', 'p');
+      await expectFailure(
+        () => fs.mkdirs(['jobs/C/new', 'files/plan/sub']),
+        'mkdir',
+        'files/plan/sub',
+      );
+      await expectFailure(() => fs.mkdirs(['jobs/D', 'a/../b']), 'mkdir', 'a/../b', 'invalid-path');
+      expect(await names('jobs')).toEqual(['A', 'B']);
+      expect(await fs.readFile('files/plan')).toBe('p');
+    });
+
     it('calls at once that make the same new folders all succeed', async () => {
       const files = [0, 1, 2, 3, 4, 5, 6, 7];
       await fs.writeFile('src/a.txt', 'a');

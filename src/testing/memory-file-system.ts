@@ -47,6 +47,20 @@ export class MemoryFileSystem implements FileSystem {
     this.ensureFolders('mkdir', at, at.path);
   }
 
+  async mkdirs(paths: readonly string[], options?: FsLocation): Promise<void> {
+    const targets = paths.map((path) => this.begin('mkdir', path, options, true));
+    for (const at of targets) {
+      let path = '';
+      for (const segment of at.path.split('/').filter(Boolean)) {
+        path = path ? `${path}/${segment}` : segment;
+        if (this.nodes.get(keyOf({ path, directory: at.directory }))?.type === 'file') {
+          throw fail('mkdir', at, `a file is in the way at ${path}`);
+        }
+      }
+    }
+    for (const at of targets) this.ensureFolders('mkdir', at, at.path);
+  }
+
   async writeFile(path: string, data: FileData, options?: FsLocation): Promise<void> {
     const at = this.begin('writeFile', path, options);
     const bytes =
