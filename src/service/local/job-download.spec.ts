@@ -286,6 +286,26 @@ describe('the job download', () => {
       expect(filed).toHaveLength(2);
     });
 
+    it('later batches wait for as many rows as were filed before them, or longer', async () => {
+      filer.add(rows(FILING_BATCH_ROWS, 'a'));
+      await vi.advanceTimersByTimeAsync(0);
+      filer.add(rows(FILING_BATCH_ROWS, 'b'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500]);
+      // 1,000 filed: the next batch waits for 1,000 rows, or two seconds.
+      filer.add(rows(FILING_BATCH_ROWS, 'c'));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(filed).toHaveLength(2);
+      filer.add(rows(FILING_BATCH_ROWS, 'd'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500, 1000]);
+      filer.add(rows(1, 'e'));
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(filed).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500, 1000, 1]);
+    });
+
     it('after a failed filing nothing more is filed and the failure is raised', async () => {
       const failing = new PageFiler(async () => {
         throw new Error('store full');
@@ -586,6 +606,16 @@ describe('the job download', () => {
         `{"p.uts":{"$gte":"${stamp(11)}"}}`,
       );
       expect(JSON.stringify(site.pageQueries[0].find)).not.toContain('$nin');
+    });
+
+    it('the folders of the new to-do jobs exist when the step resolves', async () => {
+      bed.strings.setItem('synclimit', '3');
+      site.jobs = Array.from({ length: 7 }, (_, at) =>
+        job(`P${String(at).padStart(21, '0')}`, at === 6 ? 'C' : 'D', { uts: stamp(at) }),
+      );
+      await local.syncTask();
+      const folders = await Promise.all(site.jobs.map((j) => bed.fs.exists(`jobs/${j.id}/new`)));
+      expect(folders).toEqual([true, true, true, true, true, true, false]);
     });
 
     it('the closed-jobs refresh asks for the flags and keeps its own mark', async () => {

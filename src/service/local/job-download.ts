@@ -8,7 +8,7 @@ import type { RoleConfig } from '../api/types/my-profile';
 import type { PostIndex } from '../job-build-index.service';
 import { causeText } from './cause-text';
 import { getx, retry } from './helpers';
-import type { JobFiling } from './job-filing';
+import { FilingRun, type JobFiling } from './job-filing';
 import type { LocalService } from './local.service';
 import type { UploadedZip } from './zip-requeue';
 
@@ -145,20 +145,24 @@ export function ids(value: unknown): string[] {
     .filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
-/** Pages wait at most this long before they are filed, while later pages still download. */
+/** Pages wait at least this long before they are filed, while later pages still download. */
 export const FILING_WAIT_MS = 1000;
-/** Pages holding this many rows are filed without waiting longer. */
+/** Pages holding at least this many rows are filed without waiting longer. */
 export const FILING_BATCH_ROWS = 500;
 
 /**
  * Files downloaded pages while the next ones download: the pages waiting are filed together in
- * one transaction, with the watermark of the last of them, once they hold `FILING_BATCH_ROWS`
- * rows, once the first has waited `FILING_WAIT_MS`, or when no more pages come. After a failure
- * nothing more is filed and `check` raises it.
+ * one transaction, with the watermark of the last of them, when no more pages come, or once they
+ * hold as many rows as were filed before them (at least `FILING_BATCH_ROWS`), or once the first
+ * has waited `FILING_WAIT_MS` for every `FILING_BATCH_ROWS` rows filed before (at least once).
+ * A filing rewrites the buckets it touches whole, so batches that grow with what was filed keep
+ * the writes of a run in proportion to its rows. After a failure nothing more is filed and
+ * `check` raises it.
  */
 export class PageFiler {
   private waiting: Array<{ rows: readonly JobPost[]; mark?: SyncMark }> = [];
   private waitingSince = 0;
+  private filedRows = 0;
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private allAdded = false;
@@ -193,10 +197,11 @@ export class PageFiler {
     clearTimeout(this.timer);
     const rows = this.waiting.reduce((sum, page) => sum + page.rows.length, 0);
     const waited = Date.now() - this.waitingSince;
-    if (this.allAdded || rows >= FILING_BATCH_ROWS || waited >= FILING_WAIT_MS) {
+    const wait = FILING_WAIT_MS * Math.max(1, this.filedRows / FILING_BATCH_ROWS);
+    if (this.allAdded || rows >= Math.max(FILING_BATCH_ROWS, this.filedRows) || waited >= wait) {
       this.running = this.drain();
     } else {
-      this.timer = setTimeout(() => this.schedule(), FILING_WAIT_MS - waited);
+      this.timer = setTimeout(() => this.schedule(), wait - waited);
     }
   }
 
@@ -204,10 +209,9 @@ export class PageFiler {
     try {
       const pages = this.waiting.splice(0);
       const mark = [...pages].reverse().find((page) => page.mark)?.mark;
-      await this.file(
-        pages.flatMap((page) => page.rows),
-        mark,
-      );
+      const rows = pages.flatMap((page) => page.rows);
+      await this.file(rows, mark);
+      this.filedRows += rows.length;
     } catch (cause) {
       this.failure = { cause };
       this.waiting = [];
@@ -293,6 +297,7 @@ export class JobDownload {
     }
     if (missing.length === 0) return;
     const deleted = deletions ?? (await this.deletions());
+    const run = new FilingRun();
     for (let at = 0; at < missing.length; at += MISSED_CHUNK) {
       const chunk = missing.slice(at, at + MISSED_CHUNK);
       const reply = await retry(() =>
@@ -300,6 +305,7 @@ export class JobDownload {
       );
       await this.filing.processPostData(rowsOf<JobPost>(reply, JOBS_SOURCE), pIndex, {
         deletions: deleted,
+        run,
       });
     }
   }
@@ -328,6 +334,7 @@ export class JobDownload {
       const reassigned = ids(await local.kv.get<unknown>('xpostids'));
       const deletions = deletionList ?? (await this.deletions());
       let firstFiling = true;
+      const run = new FilingRun();
       filer = new PageFiler((rows, pageMark) => {
         const withList = firstFiling;
         firstFiling = false;
@@ -336,7 +343,7 @@ export class JobDownload {
           siteListLater: true,
           deletions,
           zips,
-          prepareLater: true,
+          run,
           ...(pageMark ? { alsoStore: [[key, pageMark]] } : {}),
         });
       });

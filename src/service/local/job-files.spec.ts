@@ -61,6 +61,37 @@ describe('job folders and files', () => {
     });
   });
 
+  describe('createFolders', () => {
+    const J2 = jobId(2);
+    const J3 = jobId(3);
+    const cases: Array<[string, { ids: string[]; before?: string; failed: string[] }]> = [
+      ['every job folder in one pass', { ids: [J1, J2, J3], failed: [] }],
+      ['an unsafe id is given back, the others made', { ids: [J1, '../x', J3], failed: ['../x'] }],
+      [
+        'a file in the way of one is given back, the others made',
+        { ids: [J1, J2, J3], before: `jobs/${J2}`, failed: [J2] },
+      ],
+      ['no job, no folder', { ids: [], failed: [] }],
+    ];
+
+    it.each(cases)('%s', async (_, c) => {
+      const passes: string[][] = [];
+      const mkdirs = bed.fs.mkdirs.bind(bed.fs);
+      bed.fs.mkdirs = async (paths, options) => {
+        passes.push([...paths]);
+        return mkdirs(paths, options);
+      };
+      if (c.before) await bed.fs.writeFile(c.before, 'in the way');
+      const failed = await local.createFolders(c.ids);
+      expect(failed.map((entry) => entry.id)).toEqual(c.failed);
+      expect(passes).toHaveLength(1);
+      for (const id of c.ids.filter((one) => !c.failed.includes(one))) {
+        expect(await bed.fs.exists(`jobs/${id}/new`)).toBe(true);
+      }
+      expect(bed.fs.paths().some((path) => path.includes('..'))).toBe(false);
+    });
+  });
+
   describe('saveFile and createJobJsonFile', () => {
     it('announces a generated name before writing a file saved without one', async () => {
       const announced = firstValueFrom(local.getMessage());

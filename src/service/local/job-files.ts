@@ -83,6 +83,36 @@ export class JobFiles {
   }
 
   /**
+   * Ensures `jobs/<id>/new` of every job in one pass of the file system. When that fails, each
+   * folder is made on its own, so that one in the way keeps no other from being made. Gives the
+   * jobs whose folder was not made, an unsafe id among them, with the failure.
+   */
+  async createFolders(ids: readonly string[]): Promise<Array<{ id: string; failure: unknown }>> {
+    const base = folderSegments(this.local.rootPath, 'base folder');
+    const folders: Array<{ id: string; path: string }> = [];
+    const failed: Array<{ id: string; failure: unknown }> = [];
+    for (const id of ids) {
+      try {
+        folders.push({ id, path: [...base, ...folderSegments(jobFolder(id, 'new'))].join('/') });
+      } catch (failure) {
+        failed.push({ id, failure });
+      }
+    }
+    const fs = this.local.fs;
+    try {
+      await fs.mkdirs(folders.map((folder) => folder.path));
+    } catch {
+      const made = await Promise.allSettled(folders.map((folder) => fs.mkdir(folder.path)));
+      made.forEach((outcome, at) => {
+        if (outcome.status === 'rejected') {
+          failed.push({ id: (folders[at] as { id: string }).id, failure: outcome.reason });
+        }
+      });
+    }
+    return failed;
+  }
+
+  /**
    * Writes `jobs/<id>/new/<name>` (replacing a file of that name); a missing name becomes
    * `<short id>.jpeg`, announced on `getMessage` before the write. True, or false after logging.
    */

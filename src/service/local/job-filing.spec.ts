@@ -8,6 +8,7 @@ import {
   setUpJobStore,
   type JobStoreBed,
 } from '../../testing/job-fixtures';
+import { FilingRun, JobFiling } from './job-filing';
 
 const J1 = jobId(1);
 const RECORD = `job/${J1}/`;
@@ -114,5 +115,55 @@ describe('filing a downloaded row over every home the phone can hold (IndexedDB)
       const bucket = (await kv.get<JobPost[]>(index[J1])) ?? [];
       expect(bucket.filter((job) => job.id === J1)).toHaveLength(1);
     }
+  });
+});
+
+describe('the batches of one download run (IndexedDB)', () => {
+  let kv: WebKvStore;
+  let bed: JobStoreBed;
+  let filing: JobFiling;
+  let run: FilingRun;
+  const bucketReads = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.filter(([key]) => key === T).length;
+  const stored = async () => ((await kv.get<JobPost[]>(T)) ?? []).map((job) => job.id);
+
+  beforeEach(async () => {
+    kv = new WebKvStore();
+    await kv.clear();
+    bed = setUpJobStore(kv);
+    filing = new JobFiling(bed.local);
+    run = new FilingRun();
+  });
+
+  afterEach(() => kv.clear());
+
+  it('read a bucket once while nothing else runs under the job-store lock, again after', async () => {
+    const reads = vi.spyOn(kv, 'get');
+    await filing.processPostData([makeJob(1)], {}, { run });
+    await filing.processPostData([makeJob(2)], {}, { run });
+    expect(bucketReads(reads)).toBe(1);
+
+    await bed.local.saveReplace(makeJob(3));
+    await filing.processPostData([makeJob(4)], {}, { run });
+    expect(bucketReads(reads)).toBe(3);
+    expect(await stored()).toEqual([1, 2, 3, 4].map(jobId));
+    expect(await homeDisagreements(kv)).toEqual([]);
+  });
+
+  it('a batch that failed to commit leaves nothing behind for the next one', async () => {
+    await filing.processPostData([makeJob(1)], {}, { run });
+    vi.spyOn(kv, 'commit').mockRejectedValueOnce(new Error('disk full'));
+    await expect(filing.processPostData([makeJob(2)], {}, { run })).rejects.toThrow('disk full');
+    await filing.processPostData([makeJob(3)], {}, { run });
+    expect(await stored()).toEqual([jobId(1), jobId(3)]);
+    expect(Object.keys((await kv.get<object>('pindex')) ?? {}).sort()).toEqual(
+      [jobId(1), jobId(3)].sort(),
+    );
+  });
+
+  it('makes the folders of a batch’s new to-do jobs before it resolves', async () => {
+    const jobs = [1, 2, 3].map((n) => makeJob(n));
+    await filing.processPostData(jobs, {}, { run });
+    for (const job of jobs) expect(await bed.fs.exists(`jobs/${job.id}/new`)).toBe(true);
   });
 });

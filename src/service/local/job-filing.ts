@@ -138,13 +138,20 @@ export interface PageContext {
   zips?: readonly UploadedZip[];
   /** Records written in the same transaction as the page (its watermark). */
   alsoStore?: ReadonlyArray<readonly [string, unknown]>;
-  /**
-   * The folders of new jobs are made (and their files fetched) after the page, one job after
-   * another beside whatever comes next, instead of before `processPostData` resolves.
-   */
-  prepareLater?: boolean;
   /** The site's reassignment list is settled by the caller after its last page, not after this one. */
   siteListLater?: boolean;
+  /** The pages of one download run, filed one batch after another. */
+  run?: FilingRun;
+}
+
+/**
+ * What the batches of one run share: the records as the last batch committed them, so that the
+ * next batch reads no bucket again while nothing else has run under the job-store lock since.
+ */
+export class FilingRun {
+  readonly values = new Map<string, unknown>();
+  /** The job-store lock's task count of the batch that committed last. */
+  committedAt: number | undefined;
 }
 
 /** Work that follows a filed page, outside the job-store lock. */
@@ -166,21 +173,21 @@ function flagsOf(job: JobPost): string {
 
 /** Files pages of downloaded jobs into the day buckets, the in-progress records and `pindex`. */
 export class JobFiling {
-  /** The folders of new jobs still being made after their pages (`prepareLater`). */
-  private preparing: Promise<void> = Promise.resolve();
+  /** The folders of the jobs of the filings under way. */
+  private preparing = new Set<Promise<unknown>>();
 
   constructor(private readonly local: LocalService) {}
 
   /** Resolves once the folders of the jobs filed so far are made. */
-  jobsPrepared(): Promise<void> {
-    return this.preparing;
+  async jobsPrepared(): Promise<void> {
+    await Promise.allSettled([...this.preparing]);
   }
 
   /**
    * Files the rows one after another in one job-store transaction (with `alsoStore`), after
-   * applying the reassignment list; then prepares new to-do jobs, drops working documents, sends
-   * uploaded zips back and removes the site's reassignment list. `pIndex`, when given, is brought
-   * up to date with the index as written.
+   * applying the reassignment list; then makes the folders of new to-do jobs and starts fetching
+   * their files, drops working documents, sends uploaded zips back and removes the site's
+   * reassignment list. `pIndex`, when given, is brought up to date with the index as written.
    */
   async processPostData(
     data: readonly JobPost[],
@@ -196,8 +203,15 @@ export class JobFiling {
       requeue: [],
       clearReassigned: false,
     };
+    const run = context.run;
+    const lock = this.local.jobStoreLock;
     const index = await this.local.jobStore(async (session) => {
-      const page = new PageSession(session);
+      const ticket = lock.runs;
+      if (run && run.committedAt !== ticket - 1) run.values.clear();
+      session.afterCommit(() => {
+        if (run) run.committedAt = ticket;
+      });
+      const page = new PageSession(session, run?.values);
       await this.applyReassigned(page, context.reassigned, follow);
       const finished = new Set(zipWaits);
       if (rows.length > 0) for (const job of await page.list('complete')) finished.add(job?.id);
@@ -210,7 +224,7 @@ export class JobFiling {
       for (const id of Object.keys(pIndex)) if (!Object.hasOwn(index, id)) delete pIndex[id];
       Object.assign(pIndex, index);
     }
-    await this.runFollowUps(follow, context.prepareLater === true);
+    await this.runFollowUps(follow);
     if (follow.clearReassigned && !context.siteListLater) {
       await this.settleReassigned(context.reassigned ?? []);
     }
@@ -367,26 +381,36 @@ export class JobFiling {
     return Array.isArray(list) ? (list as JobStatus[]) : [];
   }
 
-  private async runFollowUps(follow: FollowUps, prepareLater: boolean): Promise<void> {
+  private async runFollowUps(follow: FollowUps): Promise<void> {
     const local = this.local;
     for (const id of follow.dropDocuments) await local.removeJobById(id);
-    if (prepareLater) {
-      for (const job of follow.prepare) {
-        this.preparing = this.preparing.then(() => this.prepareJob(job));
+    if (follow.prepare.length > 0) {
+      const folders = this.makeFolders(follow.prepare);
+      this.preparing.add(folders);
+      try {
+        await folders;
+      } finally {
+        this.preparing.delete(folders);
       }
-    } else {
-      await Promise.all(follow.prepare.map((job) => this.prepareJob(job)));
+      for (const job of follow.prepare) this.fetchFiles(job);
     }
     for (const zip of follow.requeue) await local.requeueZip(zip);
   }
 
-  /** Makes the job's folder and starts fetching its files into the file cache. */
-  private async prepareJob(job: JobPost): Promise<void> {
+  /** Makes the folders of the jobs in one pass; a folder not made is logged. */
+  private async makeFolders(jobs: readonly JobPost[]): Promise<void> {
     try {
-      await this.local.createFolder(job.id);
+      const failed = await this.local.createFolders(jobs.map((job) => job.id));
+      for (const { id, failure } of failed) {
+        this.local.log(`processPostData: folder of ${id} not made`, 'err', failure);
+      }
     } catch (failure) {
-      this.local.log(`processPostData: folder of ${job.id} not made`, 'err', failure);
+      this.local.log('processPostData: job folders not made', 'err', failure);
     }
+  }
+
+  /** Starts fetching the job's files into the file cache. */
+  private fetchFiles(job: JobPost): void {
     const files = Array.isArray(job.files) ? job.files : [];
     files.forEach((file, at) => {
       if (!file || typeof file.name !== 'string' || file.name === '') return;

@@ -4,9 +4,11 @@ import { Injectable } from '@angular/core';
 export class AsyncMutex {
   private tail: Promise<unknown> = Promise.resolve();
   private held = 0;
+  private started = 0;
 
   run<T>(task: () => Promise<T> | T): Promise<T> {
     const result = this.tail.then(async () => {
+      this.started++;
       this.held++;
       try {
         return await task();
@@ -21,6 +23,11 @@ export class AsyncMutex {
   /** True while a task runs. */
   get busy(): boolean {
     return this.held > 0;
+  }
+
+  /** Tasks started so far: inside a task, the one before it ran alone since when this is one more. */
+  get runs(): number {
+    return this.started;
   }
 }
 

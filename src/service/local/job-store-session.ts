@@ -14,6 +14,7 @@ export class JobStoreSession {
   private readonly staged = new Map<string, Staged>();
   private readonly read = new Map<string, unknown>();
   private readonly indexDelta = new Map<string, string | null>();
+  private readonly committed: Array<() => void> = [];
 
   constructor(
     private readonly kv: KvStore,
@@ -31,6 +32,16 @@ export class JobStoreSession {
     return value === undefined ? undefined : (structuredClone(value) as T);
   }
 
+  /** As `get`, without a copy: the caller does not change what it is given. */
+  async peek<T = unknown>(key: string): Promise<T | undefined> {
+    guardKey(key);
+    const staged = this.staged.get(key);
+    if (staged === 'removed') return undefined;
+    if (staged) return staged.value as T;
+    if (!this.read.has(key)) this.read.set(key, await this.kv.get(key));
+    return this.read.get(key) as T | undefined;
+  }
+
   /** The list under `key`; a missing key or one holding anything else reads as empty. */
   async list(key: string): Promise<JobPost[]> {
     const value = await this.get<unknown>(key);
@@ -42,9 +53,20 @@ export class JobStoreSession {
     this.staged.set(key, { value: structuredClone(value) });
   }
 
+  /** As `put`, without a copy: the value is handed over and not changed afterwards. */
+  hand(key: string, value: unknown): void {
+    guardKey(key);
+    this.staged.set(key, { value });
+  }
+
   remove(key: string): void {
     guardKey(key);
     this.staged.set(key, 'removed');
+  }
+
+  /** Runs `fn` once this session's changes are written. */
+  afterCommit(fn: () => void): void {
+    this.committed.push(fn);
   }
 
   /** The job's home in `pindex`, or undefined. */
@@ -94,6 +116,7 @@ export class JobStoreSession {
       update: delta.length > 0 ? [[PINDEX_KEY, applyDelta]] : [],
       remove: removals,
     });
+    for (const fn of this.committed) fn();
   }
 }
 

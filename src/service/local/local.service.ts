@@ -565,6 +565,9 @@ export class LocalService {
   createFolder(id: string): Promise<string | undefined> {
     return this.jobFiles.createFolder(id);
   }
+  createFolders(ids: readonly string[]): Promise<Array<{ id: string; failure: unknown }>> {
+    return this.jobFiles.createFolders(ids);
+  }
   saveFile(
     id: string,
     name: string | null | undefined,

@@ -5,18 +5,21 @@ import type { JobStoreSession } from './job-store-session';
 
 /**
  * The filing of many rows inside one job-store session: each bucket is read once and written
- * once, however many rows of the batch it takes (the session copies a value at every read and
- * write, which for a page of rows per bucket is a copy of the bucket per row).
+ * once, however many rows of the batch it takes, and neither read nor write copies it (the
+ * values are replaced, never changed in place). `values` may come from the batch before, when
+ * nothing else has run under the job-store lock since it was committed.
  */
 export class PageSession {
-  private readonly values = new Map<string, unknown>();
   private readonly changed = new Set<string>();
 
-  constructor(private readonly session: JobStoreSession) {}
+  constructor(
+    private readonly session: JobStoreSession,
+    private readonly values = new Map<string, unknown>(),
+  ) {}
 
   /** The value under `key` as this batch sees it; callers do not change what they get. */
   async get<T = unknown>(key: string): Promise<T | undefined> {
-    if (!this.values.has(key)) this.values.set(key, await this.session.get(key));
+    if (!this.values.has(key)) this.values.set(key, await this.session.peek(key));
     return this.values.get(key) as T | undefined;
   }
 
@@ -66,7 +69,7 @@ export class PageSession {
     for (const key of this.changed) {
       const value = this.values.get(key);
       if (value === undefined) this.session.remove(key);
-      else this.session.put(key, value);
+      else this.session.hand(key, value);
     }
     this.changed.clear();
   }
