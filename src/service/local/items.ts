@@ -1,4 +1,4 @@
-import { NOT_SENT, type ApiReply, type NotSent } from '../api/reply';
+import { replyData, type ApiReply, type NotSent } from '../api/reply';
 import type { DataSourceQuery } from '../api/data-source-query';
 import { causeText } from './cause-text';
 import { MAX_EXCLUDED_IDS } from './job-download';
@@ -150,15 +150,22 @@ export class LocalItems {
       }
 
       const storedItems = await local.kv.get<unknown>('items');
-      const merged: ItemRecord[] = Array.isArray(storedItems) ? [...storedItems] : [];
-      for (let at = merged.length - 1; at >= 0; at--) {
-        const id = merged[at]?.id;
+      const stored: ItemRecord[] = Array.isArray(storedItems) ? storedItems : [];
+      // From the last stored entry to the first, so that of two entries of one id the later one
+      // takes the received copy.
+      const merged: ItemRecord[] = [];
+      for (let at = stored.length - 1; at >= 0; at--) {
+        const item = stored[at] as ItemRecord;
+        const id = item?.id;
         const copy = typeof id === 'string' ? received.get(id) : undefined;
-        if (!copy) continue;
-        if (copy.dts) merged.splice(at, 1);
-        else merged[at] = copy;
+        if (!copy) {
+          merged.push(item);
+          continue;
+        }
         received.delete(id);
+        if (!copy.dts) merged.push(copy);
       }
+      merged.reverse();
       merged.push(...received.values());
       local.itemsCache = structuredClone(merged);
 
@@ -241,7 +248,7 @@ function storedTable(text: string | null): Row {
 }
 
 function rowsOf(reply: ApiReply<unknown> | NotSent): Row[] {
-  if (reply === NOT_SENT) throw new Error('Not sent: no network');
-  if (!Array.isArray(reply.data)) throw new Error('item-report: the reply holds no list of rows');
-  return reply.data.filter(isRecord);
+  const rows = replyData(reply);
+  if (!Array.isArray(rows)) throw new Error('item-report: the reply holds no list of rows');
+  return rows.filter(isRecord);
 }
