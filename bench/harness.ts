@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startSiteProcess } from '../e2e/site-process';
@@ -9,18 +10,66 @@ export const ROOT = resolve(__dirname, '..');
 /** The stand-in's seeded technician. */
 export const BENCH_USER = { username: 'tech1', password: 'Passw0rd!', site: '1001' };
 
-/** Starts the stand-in site on a free loopback port over the seed folder `dataDir`. */
+/**
+ * Where CPU profiles go when `BENCH_PROFILE` names a folder: the stand-in's (`--cpu-prof`, written
+ * when it stops) and the page's (`profilePage`).
+ */
+export const PROFILE_DIR = process.env['BENCH_PROFILE']
+  ? resolve(process.env['BENCH_PROFILE'])
+  : '';
+
+/**
+ * Starts the stand-in site on loopback over the seed folder `dataDir`, on the port `BENCH_PORT`
+ * names, else a free one.
+ */
 export async function startSite(
   dataDir: string,
   today: string,
 ): Promise<{ site: ChildProcess; base: string }> {
-  const { child, baseUrl } = await startSiteProcess({
-    HOST: '127.0.0.1',
-    SITE_DATA: dataDir,
-    SITE_TODAY: today,
-    SITE_LOG: 'error',
-  });
+  const { child, baseUrl } = await startSiteProcess(
+    {
+      HOST: '127.0.0.1',
+      PORT: process.env['BENCH_PORT'] || '0',
+      SITE_DATA: dataDir,
+      SITE_TODAY: today,
+      SITE_LOG: 'error',
+    },
+    PROFILE_DIR ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] } : {},
+  );
   return { site: child, base: baseUrl };
+}
+
+/** Stops the stand-in and waits for it to end (a CPU profile is written as it ends). */
+export function stopSite(site: ChildProcess): Promise<void> {
+  if (site.exitCode !== null || site.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    site.once('exit', () => done());
+    site.kill('SIGTERM');
+  });
+}
+
+/**
+ * Runs `task` under Chromium's CPU profiler when `BENCH_PROFILE` is set, and writes the profile
+ * as `<label>.cpuprofile` there; otherwise just runs it.
+ */
+export async function profilePage<T>(
+  page: Page,
+  label: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  if (!PROFILE_DIR) return task();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await task();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
 }
 
 export function localDay(date = new Date()): string {

@@ -2,20 +2,38 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
-import { printSyncBench, runSyncBench } from './sync.bench';
+import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
 
 const ROOT = resolve(__dirname, '..');
 const APP = join(ROOT, 'dist/kovra-servicing/browser/index.html');
 
+/** `--jobs 5000 --items 20000`: the sizes of the sync (and items) benchmark. */
+function sizes(args: readonly string[]): { jobs?: number; items?: number } {
+  const found: { jobs?: number; items?: number } = {};
+  for (let at = 0; at < args.length; at++) {
+    const flag = /^--(jobs|items)$/.exec(args[at] as string)?.[1] as 'jobs' | 'items' | undefined;
+    if (!flag) continue;
+    const value = Number(args[++at]);
+    if (!Number.isInteger(value) || value < 0) throw new Error(`--${flag} needs a whole number`);
+    found[flag] = value;
+  }
+  return found;
+}
+
+const SIZES = sizes(process.argv.slice(2));
+
 const BENCHES: Record<string, () => Promise<void>> = {
-  sync: async () => printSyncBench(await runSyncBench()),
+  sync: async () => printSyncBench(await runSyncBench(SIZES)),
+  items: async () => printItemsBench(await runItemsBench(SIZES.items)),
   zip: async () => printZipBench(await runZipBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
 };
 
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2);
+  const asked = process.argv
+    .slice(2)
+    .filter((arg, at, all) => !arg.startsWith('--') && !all[at - 1]?.startsWith('--'));
   const unknown = asked.filter((name) => !(name in BENCHES));
   if (unknown.length > 0) {
     throw new Error(

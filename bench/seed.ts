@@ -31,6 +31,23 @@ function dayText(offset: number, time: string): string {
   return `@D${sign} ${time}`;
 }
 
+const DAY_SECONDS = 86_400;
+
+/**
+ * The `n`-th of `count` change times one second apart, from `hour` o'clock of a day far enough
+ * back that the last of them is still `daysBack` days before today: a valid time for any count.
+ */
+export function changeTime(n: number, count: number, daysBack: number, hour: number): string {
+  const start = hour * 3600;
+  const spanDays = Math.floor((start + Math.max(count - 1, 0)) / DAY_SECONDS);
+  const at = start + n;
+  const day = -(daysBack + spanDays) + Math.floor(at / DAY_SECONDS);
+  const inDay = at % DAY_SECONDS;
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const time = `${pad(Math.floor(inDay / 3600))}:${pad(Math.floor(inDay / 60) % 60)}:${pad(inDay % 60)}`;
+  return dayText(day, time);
+}
+
 function station(job: number, at: number, typeId: string): Row {
   return {
     tag: `ST${String(job).padStart(3, '0')}-${String(at + 1).padStart(2, '0')}`,
@@ -70,13 +87,11 @@ export function writeBenchSeed(siteData: string, target: string, plan = SYNC_BEN
     const offset = -plan.daysBefore + (n % span);
     const hour = String(8 + (n % 9)).padStart(2, '0');
     const date = dayText(offset, `${hour}:00`);
-    const second = n % 60;
-    const minute = Math.floor(n / 60);
     jobs.push({
       ...structuredClone(template),
       id: recordId('bj', n),
       date,
-      uts: dayText(-3, `08:${String(minute).padStart(2, '0')}:${String(second).padStart(2, '0')}`),
+      uts: changeTime(n, plan.jobs, 3, 8),
       title: `Bench visit ${n + 1}`,
       status: toDo && { id: toDo['id'], name: toDo['name'], code: 'TD', flags: toDo['flags'] },
       statusname: toDo?.['name'],
@@ -86,7 +101,7 @@ export function writeBenchSeed(siteData: string, target: string, plan = SYNC_BEN
         deliverables: [
           {
             id: recordId('bl', n),
-            item: { id: recordId('bi', n % plan.items), name: 'Bait station' },
+            item: { id: recordId('bi', n % Math.max(plan.items, 1)), name: 'Bait station' },
             qty: plan.stationsPerJob,
             custom: {
               mapscan: Array.from({ length: plan.stationsPerJob }, (_, at) =>
@@ -108,10 +123,7 @@ export function writeBenchSeed(siteData: string, target: string, plan = SYNC_BEN
       name: `Item ${n + 1}`,
       notes: `Notes of item ${n + 1}`,
       code: `SKU${String(n + 1).padStart(5, '0')}`,
-      uts: dayText(
-        -5,
-        `09:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
-      ),
+      uts: changeTime(n, plan.items, 5, 9),
       typename: n % 5 === 0 ? 'Station' : 'Consumables',
       types: { id: recordId('bt', n % 5), flags: n % 7 === 0 ? 'AV' : '' },
       data: { marker: '', tagformat: [] },

@@ -2,12 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ROOT, inspected, localDay, openSignedInApp, startSite } from './harness';
-import { SYNC_BENCH_PLAN, writeBenchSeed } from './seed';
+import type { BenchHook, BenchSyncResult } from '../src/app/bench-hook';
+import {
+  ROOT,
+  inspected,
+  localDay,
+  openSignedInApp,
+  profilePage,
+  startSite,
+  stopSite,
+} from './harness';
+import { SYNC_BENCH_PLAN, writeBenchSeed, type BenchSeedPlan } from './seed';
 
 const IDB_KEYVAL_UMD = join(ROOT, 'node_modules/idb-keyval/dist/umd.js');
 
-/** The members of idb-keyval's browser build that the second limit uses. */
+/** The sizes of the growth table. */
+export const GROWTH_JOBS = [50, 500, 5000] as const;
+export const GROWTH_ITEMS = [2000, 20_000] as const;
+/** Time per job (per item) at the larger size over that at the smaller, at most. */
+export const GROWTH_BAR = 1.3;
+export const SYNC_BAR = 1.5;
+export const ITEMS_BAR = 2;
+/** The item step's records. */
+const ITEM_KEYS = ['items', 'x-item-uts', 'item-color'];
+
+/** The members of idb-keyval's browser build that the write limit uses. */
 interface IdbKeyval {
   createStore(db: string, store: string): unknown;
   entries(store: unknown): Promise<[IDBValidKey, unknown][]>;
@@ -25,33 +44,32 @@ interface RecordedRequest {
   status: number | null;
 }
 
-interface StepTiming {
-  name: string;
-  ms: number;
-  ok: boolean;
-}
-
-interface SyncResult {
-  ms: number;
-  foldersMs: number;
-  report: { steps: StepTiming[]; pausedMs: number; sessionFailed: boolean } | null;
-}
-
-export interface SyncBenchFigures {
-  /** The sync, from its call to its end, without its fixed pauses. */
-  syncMs: number;
+/** One sync timed in the page, beside its limits. */
+export interface SyncRun {
+  plan: BenchSeedPlan;
+  /** From the call of `sync` until the job folders exist and the loader is gone. */
+  wholeMs: number;
+  /** The driver's pause after the session check (in the figure and in the limit). */
   pausedMs: number;
-  /** After the sync, until the folders of its new jobs were made. */
-  foldersMs: number;
-  /** Limit A: the sync's requests replayed with fetch, one after another, bodies read. */
+  /** Of the whole, after `sync` resolved (folders still being made, the loader leaving). */
+  afterMs: number;
+  /** The sync's requests replayed with fetch, one after another, bodies read. */
   fetchMs: number;
-  /** Limit B: the records the sync left, written into a fresh database with one setMany. */
+  /** The records written into a fresh database with one setMany. */
   writeMs: number;
-  ratio: number;
+  limitMs: number;
   requests: number;
   records: number;
   recordBytes: number;
-  steps: StepTiming[];
+  steps: NonNullable<BenchSyncResult['report']>['steps'];
+}
+
+export interface SyncBenchFigures {
+  sync: SyncRun;
+  /** Time per job of the job step (folders included) at each job count, no items seeded. */
+  jobs: Array<{ count: number; stepMs: number; perJobMs: number }>;
+  /** Time per item of the item step at each item count, no jobs seeded. */
+  items: Array<{ count: number; stepMs: number; perItemMs: number }>;
 }
 
 /** Replays the requests in the page, one after another, reading every body; the time taken. */
@@ -80,28 +98,46 @@ function replay(page: Page, requests: RecordedRequest[]): Promise<number> {
   }, requests);
 }
 
-/** Reads the app's records back and writes them into a fresh database with one setMany. */
-async function rewrite(page: Page): Promise<{ ms: number; records: number; bytes: number }> {
+/**
+ * Reads the app's records back (all, or those under `keys`) and writes them into a fresh
+ * database with one setMany.
+ */
+async function rewrite(
+  page: Page,
+  keys?: readonly string[],
+): Promise<{ ms: number; records: number; bytes: number }> {
   await page.addScriptTag({ path: IDB_KEYVAL_UMD });
-  return page.evaluate(async () => {
+  return page.evaluate(async (only) => {
     const kv = (globalThis as unknown as { idbKeyval: IdbKeyval }).idbKeyval;
-    const entries = await kv.entries(kv.createStore('kovra', 'kv'));
+    const all = await kv.entries(kv.createStore('kovra', 'kv'));
+    const entries = only ? all.filter(([key]) => only.includes(String(key))) : all;
     const fresh = kv.createStore(`kovra-bench-limit-${Date.now()}`, 'kv');
     const began = performance.now();
     await kv.setMany(entries, fresh);
     const ms = performance.now() - began;
     return { ms, records: entries.length, bytes: JSON.stringify(entries).length };
-  });
+  }, keys ?? null);
+}
+
+/** Requests whose path ends with one of `sources` (all when none is given). */
+function ofSources(requests: RecordedRequest[], sources?: readonly string[]): RecordedRequest[] {
+  if (!sources) return requests;
+  return requests.filter((r) => sources.some((name) => r.path === `/api/data/${name}`));
 }
 
 /**
- * A full sync of the bench seed on an empty store right after sign-in, in headless Chromium,
- * beside its two limits measured in the same run.
+ * One sync of a seed of `plan`'s size on an empty store right after sign-in, in headless
+ * Chromium, with `steps` (default: the sync's own), beside its limits: the requests of the
+ * sources named (all when none) replayed, and the records under `keys` (all when none) written
+ * with one setMany.
  */
-export async function runSyncBench(): Promise<SyncBenchFigures> {
+export async function timeSync(
+  plan: BenchSeedPlan,
+  options: { label: string; steps?: string[]; sources?: string[]; keys?: string[] },
+): Promise<SyncRun> {
   const work = mkdtempSync(join(tmpdir(), 'kovra-bench-'));
   const dataDir = join(work, 'data');
-  writeBenchSeed(join(ROOT, 'site/data'), dataDir, SYNC_BENCH_PLAN);
+  writeBenchSeed(join(ROOT, 'site/data'), dataDir, plan);
   const { site, base } = await startSite(dataDir, localDay());
   let browser: Awaited<ReturnType<typeof openSignedInApp>>['browser'] | undefined;
   try {
@@ -111,52 +147,159 @@ export async function runSyncBench(): Promise<SyncBenchFigures> {
     const before = await inspected<RecordedRequest>(base, 'requests', 'since=0');
     const since = before.at(-1)?.seq ?? 0;
 
-    const result = (await page.evaluate(() =>
-      (window as unknown as { __kovraBench: { sync(): Promise<unknown> } }).__kovraBench.sync(),
-    )) as SyncResult;
-    if (!result.report || result.report.sessionFailed)
-      throw new Error('The sync did not run its steps');
-    const requests = (await inspected<RecordedRequest>(base, 'requests', `since=${since}`)).filter(
-      (r) => r.status !== null,
+    const result = await profilePage(page, options.label, () =>
+      page.evaluate(
+        (steps) =>
+          (window as unknown as { __kovraBench: BenchHook }).__kovraBench.sync(steps ?? undefined),
+        options.steps ?? null,
+      ),
     );
-
+    const report = result.report;
+    if (!report || report.sessionFailed) throw new Error('The sync did not run its steps');
+    const failed = report.steps.filter((step) => !step.ok).map((step) => step.name);
+    if (failed.length > 0) throw new Error(`Steps failed: ${failed.join(', ')}`);
+    const requests = ofSources(
+      (await inspected<RecordedRequest>(base, 'requests', `since=${since}`)).filter(
+        (r) => r.status !== null,
+      ),
+      options.sources,
+    );
     const fetchMs = await replay(page, requests);
-    const written = await rewrite(page);
-    const syncMs = result.ms - result.report.pausedMs;
+    const written = await rewrite(page, options.keys);
     return {
-      syncMs,
-      pausedMs: result.report.pausedMs,
-      foldersMs: result.foldersMs,
+      plan,
+      wholeMs: result.ms,
+      pausedMs: report.pausedMs,
+      afterMs: result.foldersMs,
       fetchMs,
       writeMs: written.ms,
-      ratio: syncMs / (fetchMs + written.ms),
+      limitMs: fetchMs + written.ms + (options.steps ? 0 : report.pausedMs),
       requests: requests.length,
       records: written.records,
       recordBytes: written.bytes,
-      steps: result.report.steps,
+      steps: report.steps,
     };
   } finally {
     await browser?.close();
-    site.kill('SIGTERM');
+    await stopSite(site);
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+function stepMs(run: SyncRun, name: string): number {
+  const step = run.steps.find((s) => s.name === name);
+  if (!step) throw new Error(`No step ${name} in the run`);
+  return step.ms;
+}
+
+/**
+ * The whole sync of a seed of `sizes` beside its limit, then the growth table from whole syncs:
+ * the job step (with the folders still made after the sync) at each job count without items, the
+ * item step at each item count without jobs.
+ */
+export async function runSyncBench(
+  sizes: Partial<Pick<BenchSeedPlan, 'jobs' | 'items'>> = {},
+): Promise<SyncBenchFigures> {
+  const plan = { ...SYNC_BENCH_PLAN, ...sizes };
+  const sync = await timeSync(plan, { label: `sync-${plan.jobs}-${plan.items}` });
+  const jobs: SyncBenchFigures['jobs'] = [];
+  for (const count of GROWTH_JOBS) {
+    const run = await timeSync({ ...plan, jobs: count, items: 0 }, { label: `jobs-${count}` });
+    const ms = stepMs(run, 'syncTask') + run.afterMs;
+    jobs.push({ count, stepMs: ms, perJobMs: ms / count });
+  }
+  const items: SyncBenchFigures['items'] = [];
+  for (const count of GROWTH_ITEMS) {
+    const run = await timeSync({ ...plan, jobs: 0, items: count }, { label: `items-${count}` });
+    const ms = stepMs(run, 'downloadItem2');
+    items.push({ count, stepMs: ms, perItemMs: ms / count });
+  }
+  return { sync, jobs, items };
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const per = (value: number) => `${value.toFixed(3)} ms`;
+
+function growth(rows: Array<{ count: number; per: number }>, unit: string): string[] {
+  const last = rows.at(-1);
+  const before = rows.at(-2);
+  const lines = rows.map(
+    (row) => `    ${String(row.count).padStart(6)} ${unit}s   ${per(row.per)} a ${unit}`,
+  );
+  if (last && before) {
+    lines.push(
+      `    growth ${before.count} → ${last.count}: x${(last.per / before.per).toFixed(2)} a ${unit}  (bar: x${GROWTH_BAR})`,
+    );
+  }
+  return lines;
+}
+
 export function printSyncBench(figures: SyncBenchFigures): void {
-  const ms = (value: number) => `${Math.round(value)} ms`;
-  const plan = SYNC_BENCH_PLAN;
+  const run = figures.sync;
+  const plan = run.plan;
   console.log(
     `Full sync: ${plan.jobs} jobs × ${plan.stationsPerJob} stations, ${plan.items} items seeded`,
   );
-  console.log(`  sync (without ${ms(figures.pausedMs)} of fixed pauses)  ${ms(figures.syncMs)}`);
-  console.log(`  then the job folders made beside   ${ms(figures.foldersMs)} (not in the ratio)`);
-  console.log(`  limit A: ${figures.requests} requests replayed        ${ms(figures.fetchMs)}`);
   console.log(
-    `  limit B: ${figures.records} records (${(figures.recordBytes / 1e6).toFixed(1)} MB), one setMany  ${ms(figures.writeMs)}`,
+    `  whole sync, until the job folders exist and the loader is gone  ${ms(run.wholeMs)}` +
+      ` (of it ${ms(run.pausedMs)} of the pause after the session check, ${ms(run.afterMs)} after the sync resolved)`,
   );
-  console.log(`  ratio sync / (A + B)                ${figures.ratio.toFixed(2)}  (bar: 3)`);
-  const slowest = [...figures.steps].sort((a, b) => b.ms - a.ms).slice(0, 5);
+  console.log(`  limit: ${run.requests} requests replayed            ${ms(run.fetchMs)}`);
   console.log(
-    `  slowest steps: ${slowest.map((s) => `${s.name} ${ms(s.ms)}${s.ok ? '' : ' (failed)'}`).join(', ')}`,
+    `       + ${run.records} records (${(run.recordBytes / 1e6).toFixed(1)} MB), one setMany  ${ms(run.writeMs)}`,
+  );
+  console.log(`       + the same pause                       ${ms(run.pausedMs)}`);
+  console.log(
+    `  ratio whole / limit                          ${(run.wholeMs / run.limitMs).toFixed(2)}  (bar: ${SYNC_BAR})`,
+  );
+  const slowest = [...run.steps].sort((a, b) => b.ms - a.ms).slice(0, 5);
+  console.log(`  slowest steps: ${slowest.map((s) => `${s.name} ${ms(s.ms)}`).join(', ')}`);
+  console.log('  growth, the job step with its folders (no items):');
+  for (const line of growth(
+    figures.jobs.map((row) => ({ count: row.count, per: row.perJobMs })),
+    'job',
+  )) {
+    console.log(line);
+  }
+  console.log('  growth, the item step (no jobs):');
+  for (const line of growth(
+    figures.items.map((row) => ({ count: row.count, per: row.perItemMs })),
+    'item',
+  )) {
+    console.log(line);
+  }
+}
+
+export interface ItemsBenchFigures {
+  run: SyncRun;
+  stepMs: number;
+  ratio: number;
+}
+
+/** The item download of `items` items alone, beside the same pages fetched and one setMany. */
+export async function runItemsBench(items = SYNC_BENCH_PLAN.items): Promise<ItemsBenchFigures> {
+  const run = await timeSync(
+    { ...SYNC_BENCH_PLAN, jobs: 0, items },
+    {
+      label: `item-master-${items}`,
+      steps: ['downloadItem2'],
+      sources: ['item-report'],
+      keys: ITEM_KEYS,
+    },
+  );
+  const step = stepMs(run, 'downloadItem2');
+  return { run, stepMs: step, ratio: step / run.limitMs };
+}
+
+export function printItemsBench(figures: ItemsBenchFigures): void {
+  const run = figures.run;
+  console.log(`Item master: ${run.plan.items} items`);
+  console.log(`  item download (downloadItem2)              ${ms(figures.stepMs)}`);
+  console.log(`  limit: ${run.requests} pages fetched one after another  ${ms(run.fetchMs)}`);
+  console.log(
+    `       + ${run.records} records (${(run.recordBytes / 1e6).toFixed(1)} MB), one setMany  ${ms(run.writeMs)}`,
+  );
+  console.log(
+    `  ratio download / limit                     ${figures.ratio.toFixed(2)}  (bar: ${ITEMS_BAR})`,
   );
 }

@@ -16,13 +16,14 @@ export interface SiteProcess {
 /**
  * Starts the stand-in site on a free loopback port with `env` added to this process's, and waits
  * for the address it prints. `detached` makes it a process group of its own; `echo` passes its
- * start-up output on.
+ * start-up output on; `nodeArgs` go to Node before the script.
  */
 export function startSiteProcess(
   env: NodeJS.ProcessEnv,
-  options: { detached?: boolean; echo?: boolean } = {},
+  options: { detached?: boolean; echo?: boolean; nodeArgs?: readonly string[] } = {},
 ): Promise<SiteProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
+  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', 'site/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

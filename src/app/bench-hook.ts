@@ -11,9 +11,9 @@ import { isLoopbackHost } from '../services/page-origin';
 
 /** What one benchmarked sync gives back. */
 export interface BenchSyncResult {
-  /** From the call of `sync` to its promise resolving. */
+  /** From the call of `sync` until it has resolved, the job folders exist and the loader is gone. */
   ms: number;
-  /** After that, until the folders of the new jobs were made. */
+  /** Of that, after `sync` resolved: until the folders of the new jobs were made and the loader left. */
   foldersMs: number;
   report: SyncRunReport | null;
 }
@@ -40,8 +40,8 @@ export interface BenchZipResult {
 export interface BenchHook {
   /** Signs in as the sign-in page does before its first sync (token and site stored). */
   signIn(username: string, password: string, siteCode: string): Promise<void>;
-  /** Runs `sync` with its default steps and times it. */
-  sync(): Promise<BenchSyncResult>;
+  /** Runs `sync` with the given steps (default: its own) and times it. */
+  sync(steps?: string[]): Promise<BenchSyncResult>;
   /** Writes the files into `folder` of the data folder (set-up, not timed). */
   writeFiles(folder: string, files: readonly BenchFile[]): Promise<void>;
   /** Zips the job's folder with `createZipFile`, then uploads the zip with `uploadFile`. */
@@ -76,15 +76,19 @@ export function provideBenchHook(): EnvironmentProviders {
         if (!isAcceptedSignIn(reply)) throw new Error('The sign-in was refused');
         await local.setSite(reply);
       },
-      async sync() {
+      async sync(steps) {
         const local = await localService();
         const began = performance.now();
-        await local.sync();
+        await local.sync(false, steps);
         const ended = performance.now();
         await local.whenJobsPrepared();
+        while (view.document.querySelector('ion-loading')) {
+          await new Promise((done) => view.requestAnimationFrame(done));
+        }
+        const finished = performance.now();
         return {
-          ms: ended - began,
-          foldersMs: performance.now() - ended,
+          ms: finished - began,
+          foldersMs: finished - ended,
           report: local.lastSyncReport(),
         };
       },
