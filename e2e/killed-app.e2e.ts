@@ -52,8 +52,12 @@ async function kill(running: RunningBrowser): Promise<void> {
   const child = running.process;
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((done) => child.once('exit', done));
+  // The connection must have seen the end too, or the next test's fixtures meet it half-closed.
+  const disconnected = new Promise<void>((done) =>
+    running.browser.isConnected() ? running.browser.once('disconnected', () => done()) : done(),
+  );
   child.stdin?.end();
-  await ended;
+  await Promise.all([ended, disconnected]);
 }
 
 async function openApp(running: RunningBrowser, baseURL: string): Promise<Page> {
