@@ -389,6 +389,14 @@ describe('the job download', () => {
         },
       ],
       [
+        'closed, the site reports it closed though in progress, without update: no zip back',
+        {
+          home: C,
+          row: { flags: 'PC', uts: later },
+          expect: { home: C, requeued: false },
+        },
+      ],
+      [
         'closed, site has the update: nothing',
         {
           home: C,

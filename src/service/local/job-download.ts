@@ -1,7 +1,7 @@
 import { addDays, addMinutes, endOfDay, startOfDay } from 'date-fns';
 import { CONFIG } from '../../services/app-config';
 import type { DataSourceQuery, FindFilter } from '../api/data-source-query';
-import { NOT_SENT, type ApiReply, type NotSent } from '../api/reply';
+import { replyData, type ApiReply, type NotSent } from '../api/reply';
 import type { JobPost } from '../api/types/job-post';
 import type { LookupEntry } from '../api/types/lookup-entry';
 import type { RoleConfig } from '../api/types/my-profile';
@@ -123,9 +123,9 @@ export function nextPageStart(start: PageStart, rows: readonly JobPost[]): PageS
 }
 
 function rowsOf<T>(reply: ApiReply<unknown> | NotSent, what: string): T[] {
-  if (reply === NOT_SENT) throw new Error('Not sent: no network');
-  if (!Array.isArray(reply.data)) throw new Error(`${what}: the reply holds no list of rows`);
-  return reply.data as T[];
+  const rows = replyData(reply);
+  if (!Array.isArray(rows)) throw new Error(`${what}: the reply holds no list of rows`);
+  return rows as T[];
 }
 
 function isMark(value: unknown): value is SyncMark {
@@ -461,8 +461,7 @@ export class JobDownload {
       const reply = await this.local.dataService.getDataSourceById(DELETED_SOURCE, {
         sort: 'dts desc',
       });
-      if (reply === NOT_SENT) throw new Error('Not sent: no network');
-      const data: unknown = reply.data;
+      const data: unknown = replyData(reply);
       const inner = (data as { data?: unknown } | null)?.data;
       const rows: unknown[] = Array.isArray(data) ? data : Array.isArray(inner) ? inner : [];
       for (const row of rows) {

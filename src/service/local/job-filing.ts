@@ -158,7 +158,7 @@ export class FilingRun {
 interface FollowUps {
   prepare: JobPost[];
   dropDocuments: string[];
-  requeue: UploadedZip[];
+  requeue: { zip: UploadedZip; siteFlags: string }[];
   clearReassigned: boolean;
 }
 
@@ -323,7 +323,7 @@ export class JobFiling {
         return;
       case 'requeueZip': {
         const zip = context.zips?.find((entry) => entry.id === id);
-        if (zip) follow.requeue.push(zip);
+        if (zip) follow.requeue.push({ zip, siteFlags: facts.flags });
         return;
       }
       case 'closeInProgress':
@@ -394,7 +394,8 @@ export class JobFiling {
       }
       for (const job of follow.prepare) this.fetchFiles(job);
     }
-    for (const zip of follow.requeue) await local.requeueZip(zip);
+    for (const { zip, siteFlags } of follow.requeue)
+      await local.requeueZip(zip, undefined, siteFlags);
   }
 
   /** Makes the folders of the jobs in one pass; a folder not made is logged. */
