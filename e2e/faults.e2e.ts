@@ -1,5 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { startOwnSite } from './own-site';
+import { copySeed } from './seed-copy';
 import { deletedJobIds, homeOf, seededJobs } from './seeded-jobs';
 import {
   STRING_STORE_DATABASE,
@@ -7,6 +9,7 @@ import {
   expectHomeScreen,
   signIn,
   startWork,
+  storedFiles,
   storedKeys,
   storedRecord,
   stringStoreItem,
@@ -250,5 +253,84 @@ test.describe('two technicians on one phone', () => {
     await expectHomeScreen(page);
     await expect.poll(async () => (await endPosts()).length).toBe(1);
     expect(await signedInUser(page)).toBe('tech1');
+  });
+});
+
+test.describe('many files of one job on a first sign-in', () => {
+  interface SeedJob {
+    id: string;
+    docid: string;
+    files?: { id: string; name: string; filename: string; tags: string[]; cts: string }[];
+  }
+  interface SeedFile {
+    id: string;
+    filename: string;
+    contentType: string;
+    path: string;
+    uts: string;
+    cts: string;
+    appref: string;
+    tags: string[];
+  }
+
+  test('the 8 plans of a job all arrive, though no earlier download made the download folder', async ({
+    browser,
+  }) => {
+    // tech2 has no signature file, so the plans are the first downloads of the phone.
+    const seed = copySeed();
+    const jobs = seed.read<SeedJob[]>('sources/app-jobs-2.json');
+    const job = jobs.find((row) => (row.files ?? []).length > 0);
+    if (!job) throw new Error('No seeded job has files');
+    const plans = Array.from({ length: 8 }, (_, at) => ({
+      id: `planFile${String(at + 1).padStart(14, '0')}`,
+      filename: `plan-${at + 1}.png`,
+      path: at % 2 === 0 ? 'plan-ground.png' : 'plan-upper.png',
+    }));
+    job.files = plans.map((plan) => ({
+      id: plan.id,
+      name: plan.filename,
+      filename: plan.filename,
+      tags: ['fp'],
+      cts: '@D-5 10:00',
+    }));
+    seed.write('sources/app-jobs-2.json', jobs);
+    const index = seed.read<SeedFile[]>('file-index.json');
+    seed.write('file-index.json', [
+      ...index,
+      ...plans.map((plan) => ({
+        ...plan,
+        contentType: 'image/png',
+        uts: '@D-5 10:00',
+        cts: '@D-5 10:00',
+        appref: `OSET.${job.docid}`,
+        tags: ['fp'],
+      })),
+    ]);
+
+    const own = await startOwnSite({ SITE_DATA: seed.dir });
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    try {
+      // Held back to land a few milliseconds apart, so that one write makes the folder while
+      // another is between its look and its own making.
+      for (const [at, plan] of plans.entries()) {
+        const held = await context.request.post('/__control/faults', {
+          data: { method: 'GET', path: `/f/${plan.id}`, delayMs: 500 + at * 4 },
+        });
+        expect(held.ok()).toBe(true);
+      }
+      const page = await context.newPage();
+      await page.goto('/');
+      expect(await storedFiles(page, 'tmp')).toEqual([]);
+      await signIn(page, { ...TECHNICIAN, username: 'tech2' });
+      await expectHomeScreen(page);
+      await expect
+        .poll(() => storedFiles(page, 'fcache'), { timeout: 30_000 })
+        .toEqual(plans.map((plan) => `${plan.id}-${plan.filename}`).sort());
+      expect(await storedFiles(page, 'tmp')).toEqual([]);
+    } finally {
+      await context.close();
+      await own.stop();
+      seed.remove();
+    }
   });
 });

@@ -9,9 +9,10 @@ export interface OwnSite {
   stop(): Promise<void>;
 }
 
-export async function startOwnSite(): Promise<OwnSite> {
+/** `env` is added to the stand-in's (`SITE_DATA` for a seed of the test's own). */
+export async function startOwnSite(env: NodeJS.ProcessEnv = {}): Promise<OwnSite> {
   const stateDir = mkdtempSync(join(tmpdir(), 'kovra-own-site-'));
-  const { child, baseUrl } = await startSiteProcess({ SITE_STATE: stateDir });
+  const { child, baseUrl } = await startSiteProcess({ ...env, SITE_STATE: stateDir });
   let stopped: Promise<void> | null = null;
   return {
     baseUrl,

@@ -152,3 +152,37 @@ export function setStringStoreItem(page: Page, key: string, value: string | null
     { ...STRING_STORE_DATABASE, key, value },
   );
 }
+
+/** The names of the files directly in `folder` of the app's data directory. */
+export function storedFiles(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    // A database the app has not made yet is left unmade, so the app still makes it its way.
+    const db = await new Promise<IDBDatabase | null>((done, fail) => {
+      const opening = indexedDB.open('Disc');
+      let fresh = false;
+      opening.onupgradeneeded = () => {
+        fresh = true;
+        opening.transaction?.abort();
+      };
+      opening.onsuccess = () => done(opening.result);
+      opening.onerror = () => (fresh ? done(null) : fail(opening.error));
+    });
+    if (!db) return [];
+    try {
+      if (!db.objectStoreNames.contains('FileStorage')) return [];
+      const prefix = `/DATA/${folder}/`;
+      const entries = await new Promise<{ path: string; type: string }[]>((done, fail) => {
+        const reading = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+        reading.onsuccess = () => done(reading.result as { path: string; type: string }[]);
+        reading.onerror = () => fail(reading.error);
+      });
+      return entries
+        .filter((entry) => entry.type === 'file' && entry.path.startsWith(prefix))
+        .map((entry) => entry.path.slice(prefix.length))
+        .filter((name) => !name.includes('/'))
+        .sort();
+    } finally {
+      db.close();
+    }
+  }, folder);
+}
