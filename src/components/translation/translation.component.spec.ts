@@ -116,6 +116,12 @@ describe('TranslationComponent', () => {
       0,
     ],
     [
+      'an HTML error page',
+      () => ({ body: '<html><body>502 Bad Gateway</body></html>', status: 502 }),
+      ['Change successful', 'The site sent an answer the app cannot read'],
+      0,
+    ],
+    [
       'a reply without the table',
       () => ({ body: { ok: true, data: { 'en-GB': {} } }, status: 200 }),
       ['Change successful', 'No translate data found, Please contact your Admin'],

@@ -16,7 +16,7 @@ import { APP_RELOAD } from '../../platform/app-reload';
 import { KV_STORE } from '../../platform/kv-store';
 import { STRING_STORE } from '../../platform/string-store';
 import { NetworkService } from '../../service/api/network.service';
-import { failureStatus } from '../../service/api/reply';
+import { UNREADABLE_ANSWER, failureStatus, isUnreadableAnswer } from '../../service/api/reply';
 import { SettingsService } from '../../service/api/settings.service';
 import {
   BASE_LANG,
@@ -141,7 +141,9 @@ export class TranslationComponent implements OnChanges {
         await this.local.getPing();
         await this.local.presentToast(this.translate.instant('Please try again later'));
       } else if (messageOf(failure)) {
-        await this.local.presentToast(messageOf(failure));
+        await this.local.presentToast(
+          isUnreadableAnswer(failure) ? UNREADABLE_ANSWER : messageOf(failure),
+        );
       }
     }
     if (!fetched) this.fallback(code, entryCode, stored);

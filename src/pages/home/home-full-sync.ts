@@ -1,3 +1,4 @@
+import { readableCause } from '../../service/local/cause-text';
 import { KEPT_WORK_KEYS } from '../../service/local/stored-keys';
 
 /** Records a full sync keeps by name, besides the phone's own work. */
@@ -129,6 +130,6 @@ export async function runFullSync(prompt: FullSyncPrompt): Promise<void> {
     await prompt.vibrate(300);
     await fullSync(prompt);
   } catch (failure) {
-    void prompt.presentToast(failure instanceof Error ? failure.message : String(failure), 'err');
+    void prompt.presentToast(readableCause(failure), 'err');
   }
 }

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TranslateNoOpLoader } from '@ngx-translate/core';
 import { describe, expect, it, vi } from 'vitest';
+import { UNREADABLE_ANSWER } from '../../service/api/reply';
 import { HomeSyncButton, type HomeSyncDeps } from './home-sync';
 
 function button(online: boolean, overrides: Partial<HomeSyncDeps> = {}) {
@@ -95,6 +96,21 @@ describe('HomeSyncButton', () => {
     await sync.sync();
     expect(calls).toContain('toast err Sync failed: disk full');
     expect(calls).not.toContain('profile');
+  });
+
+  it.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', UNREADABLE_ANSWER],
+    ['an envelope without a message', { ok: false }, UNREADABLE_ANSWER],
+    ['a parser failure', new SyntaxError('Unexpected token < in JSON'), UNREADABLE_ANSWER],
+    ["the site's own word", { ok: false, errorMsg: 'System Busy' }, 'System Busy'],
+  ])('a sync failing with %s shows readable words', async (_, failure, shown) => {
+    const { sync, calls } = button(true, {
+      sync: async () => {
+        throw failure;
+      },
+    });
+    await sync.sync();
+    expect(calls.filter((call) => call.startsWith('toast'))).toEqual([`toast err ${shown}`]);
   });
 
   it('100 without a shown loader still refreshes', async () => {

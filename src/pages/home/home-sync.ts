@@ -1,5 +1,6 @@
 import { computed, signal, type Signal } from '@angular/core';
 import type { TranslateLoader } from '@ngx-translate/core';
+import { readableCause } from '../../service/local/cause-text';
 
 /** What the sync button needs of the app. */
 export interface HomeSyncDeps {
@@ -18,12 +19,6 @@ export interface HomeSyncDeps {
   refresh(): Promise<void>;
   /** Re-reads today's jobs after a pushed removal. */
   getTodayTask(): Promise<void>;
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(failure);
 }
 
 /** The home screen's sync button and its progress bar. */
@@ -88,7 +83,7 @@ export class HomeSyncButton {
       await this.deps.sync();
       await this.deps.afterSync();
     } catch (failure) {
-      void this.deps.presentToast(messageOf(failure), 'err');
+      void this.deps.presentToast(readableCause(failure), 'err');
     }
   }
 }

@@ -2,7 +2,7 @@ import { endOfDay, startOfDay } from 'date-fns';
 import { isSafeId } from '../../services/safe-path';
 import { CONFIG } from '../../services/app-config';
 import { NOT_SENT, replyData, type ApiReply } from '../api/reply';
-import { causeText } from './cause-text';
+import { readableCause } from './cause-text';
 import type { LocalService } from './local.service';
 
 type Row = Record<string, unknown>;
@@ -33,7 +33,8 @@ export class LocalFigures {
       await local.kv.set('pvalue', firstRow(data)?.['pvvalue'] ?? '');
       return true;
     } catch (failure) {
-      await local.presentToast(causeText(failure), 'error');
+      local.log('getPvValue', 'err', failure);
+      await local.presentToast(readableCause(failure), 'err');
       return false;
     }
   }
@@ -108,7 +109,7 @@ export class LocalFigures {
       done++;
     } catch (failure) {
       local.log('downloadLeaves: balance', 'err', failure);
-      await local.presentToast(local.translate.instant('Failed to load leaves'), 'error');
+      await local.presentToast(local.translate.instant('Failed to load leaves'), 'err');
     }
     if (done < 2) throw false;
     return true;

@@ -10,7 +10,7 @@ import type { TrailEntry } from '../api/types/trail-point';
 import { scrubSecrets } from '../../platform/error-report';
 import type { FileEntry } from '../../platform/file-system';
 import { isSafeId, safePath } from '../../services/safe-path';
-import { causeText } from './cause-text';
+import { causeText, readableCause } from './cause-text';
 import type { LocalService } from './local.service';
 import { withCancelPayload, type CancelPayload } from './status-changes';
 import { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY } from './stored-keys';
@@ -93,7 +93,7 @@ export function isEndOfDay(kept: unknown): boolean {
 class QueueFailures {
   readonly failed: string[] = [];
   note(queue: string, failure: unknown): void {
-    this.failed.push(`${queue}: ${causeText(failure)}`);
+    this.failed.push(`${queue}: ${readableCause(failure)}`);
   }
 }
 
@@ -325,7 +325,7 @@ export class LocalQueues {
       await local.sendPing(null, 'EW');
     } catch (failure) {
       void local.presentToast(
-        `${this.t('Failed to update closed job')} ${causeText(failure)}`,
+        `${this.t('Failed to update closed job')} ${readableCause(failure)}`,
         'err',
       );
       local.log(`send2.failWorkJson.sendPing ${causeText(failure)}`, 'err');

@@ -7,6 +7,7 @@ import type { DataSourceRow } from '../api/data.service';
 import type { JobHistoryRecord } from '../api/types/job-history-record';
 import type { JournalRecord, JournalStatusChange } from '../api/types/journal-record';
 import { failureText } from '../app-log.service';
+import { readableCause } from './cause-text';
 import type { LocalService } from './local.service';
 
 /** A file of a job's history record. */
@@ -71,8 +72,9 @@ export class LocalReports {
       files = Array.isArray(record?.files) ? record.files : [];
       uts = typeof record?.uts === 'string' ? record.uts : undefined;
     } catch (failure) {
+      this.local.log('local.reportDownload() report list', 'warn', failure);
       await this.local.presentToast(
-        t.instant('Please try again later {message}', { message: failureText(failure) }),
+        t.instant('Please try again later {message}', { message: readableCause(failure) }),
         'err',
       );
     }
@@ -127,7 +129,7 @@ export class LocalReports {
     try {
       await this.local.fs.stat(REPORT_FILE, { directory: 'external' });
     } catch (failure) {
-      await this.local.presentToast(failureText(failure), 'err', TOAST_MS);
+      await this.local.presentToast(readableCause(failure), 'err', TOAST_MS);
       return;
     }
     try {

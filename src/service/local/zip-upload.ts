@@ -5,7 +5,7 @@ import { FileSystemError } from '../../platform/file-system';
 import type { FileTransfer } from '../../platform/file-transfer';
 import { getUrl, withQuery } from '../../services/base-url';
 import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
-import { causeText } from './cause-text';
+import { causeText, readableCause } from './cause-text';
 import { toQuery } from './helpers';
 import type { LocalService } from './local.service';
 import type { SyncRunToken } from './sync';
@@ -79,7 +79,7 @@ export class ZipUpload {
       local.log(`local.createZipFile ${message}`, 'err');
       if (isSafeId(id)) await this.markPending(id, true);
       void local.presentToast(
-        this.t('Create ZIP file failed {msg}').replace('{msg}', message),
+        this.t('Create ZIP file failed {msg}').replace('{msg}', readableCause(failure)),
         'err',
       );
       throw failure instanceof Error ? failure : new Error(message);
@@ -519,10 +519,9 @@ export class ZipUpload {
       try {
         await this.createZipFile(id);
       } catch (failure) {
-        const message = causeText(failure);
-        this.local.log(`local.createZipFile ${message}`, 'err');
+        this.local.log(`local.createZipFile ${causeText(failure)}`, 'err');
         void this.local.presentToast(
-          this.t('Create ZIP file failed {msg}').replace('{msg}', message),
+          this.t('Create ZIP file failed {msg}').replace('{msg}', readableCause(failure)),
           'err',
         );
       }
