@@ -80,8 +80,32 @@ describe('hub configuration', () => {
       { pushAppIds: { store: 'abc', other: '' } },
       { pushAppIds: { store: '', other: '' } },
     ],
+    [
+      'a directions page on plain http elsewhere than this device',
+      { maps: { directions: 'http://maps.example.com/dir/' } },
+      { maps: { directions: '' } },
+    ],
+    [
+      'a directions page with a query of its own',
+      { maps: { directions: 'https://maps.example.com/dir/?api=1' } },
+      { maps: { directions: '' } },
+    ],
+    [
+      'maps that are not an object',
+      { maps: 'https://maps.example.com/' },
+      { maps: { directions: '' } },
+    ],
   ])('ignores %s (logged)', (_, raw, expected) => {
     expect(setHubConfig(raw)).toMatchObject(expected);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https', 'https://maps.example.com/dir/'],
+    ['plain http on this device', 'http://127.0.0.1:8100/maps/dir/'],
+    ['none', ''],
+  ])('takes a directions page: %s', (_, directions) => {
+    expect(setHubConfig({ maps: { directions } }).maps).toEqual({ directions });
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -39,6 +39,13 @@ export interface HubConfig {
   geocoderUrl: string;
   /** The maps page a destination is handed to on the web, `{destination}` = "lat,lng" ("" = none). */
   navigationUrl: string;
+  /** Outside map addresses. */
+  maps: Readonly<MapsConfig>;
+}
+
+export interface MapsConfig {
+  /** The web directions page that a route over jobs opens, its query added by the app ("" = none). */
+  directions: string;
 }
 
 export const HUB_CONFIG_PATH = 'assets/config.json';
@@ -57,6 +64,7 @@ const FALLBACK: HubConfig = Object.freeze({
   trialSignUpUrl: '',
   geocoderUrl: '',
   navigationUrl: '',
+  maps: Object.freeze({ directions: '' }),
 });
 
 let current: HubConfig = FALLBACK;
@@ -193,6 +201,17 @@ function readHubConfig(raw: unknown): HubConfig {
     ),
     geocoderUrl: pick('geocoderUrl', FALLBACK.geocoderUrl, template('{query}')),
     navigationUrl: pick('navigationUrl', FALLBACK.navigationUrl, template('{destination}')),
+    maps: pick('maps', FALLBACK.maps, (value) => {
+      if (!isRecord(value)) return null;
+      const mapAddress = (name: keyof MapsConfig): string => {
+        const address = value[name];
+        if (address === undefined || address === '') return '';
+        if (addressProblem(address) === null) return address as string;
+        refused.push(`maps.${name}`);
+        return '';
+      };
+      return Object.freeze({ directions: mapAddress('directions') });
+    }),
   };
   if (refused.length)
     console.warn(

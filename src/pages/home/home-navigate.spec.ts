@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JobPost } from '../../service/api/types/job-post';
 import { FakeReverseGeocoder } from '../../testing/fake-device-services';
 import { FakeNavigationApps } from '../../testing/fake-navigation-apps';
-import { NAVIGATION_OFFER, geoDestination, hasGeo, navigatorLaunch } from './home-navigate';
+import { NAVIGATION_OFFER } from '../../services/navigate-destination';
+import { navigatorLaunch } from './home-navigate';
 
 const job = (id: string, geo?: unknown) =>
   ({ id, customer: { clientinfo: { address: geo === undefined ? {} : { geo } } } }) as JobPost;
@@ -19,33 +20,6 @@ function setUp() {
   };
   return { geocoder, navigation, deps };
 }
-
-describe('navigate button', () => {
-  it.each<[unknown, boolean]>([
-    [[3.1, 101.6], true],
-    ['Jalan Melati 3, Kuala Lumpur', true],
-    [undefined, false],
-    [null, false],
-    ['', false],
-  ])('geo %j shows it: %s', (geo, shown) => {
-    expect(hasGeo(job('a', geo))).toBe(shown);
-  });
-
-  it('shows none for a job without customer', () => {
-    expect(hasGeo({ id: 'a' } as JobPost)).toBe(false);
-  });
-
-  it.each<[unknown, string | null]>([
-    [[3.139, 101.6869], '3.139,101.6869'],
-    [[-33.9, 18.4], '-33.9,18.4'],
-    [['3.1', '101.6'], '3.1,101.6'],
-    [[3.1], null],
-    [[3.1, 'x'], null],
-    [[3.1, 101.6, 9], null],
-  ])('%j gives the destination %j', (geo, destination) => {
-    expect(geoDestination(geo)).toBe(destination);
-  });
-});
 
 describe('navigatorLaunch', () => {
   it("hands today's job's position to the apps, with the chooser's texts, without asking the geocoder", async () => {

@@ -58,7 +58,8 @@ import { FILE_OPENER } from '../../platform/file-opener';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { NAVIGATION_APPS } from '../../platform/navigation-apps';
 import { HomeProfile, reportFailure } from './home-profile';
-import { hasGeo, navigatorLaunch } from './home-navigate';
+import { navigatorLaunch } from './home-navigate';
+import { hasGeo } from '../../services/navigate-destination';
 import { homeTiles, tileGroups, tileTap, type TileAction } from './home-tiles';
 
 /** The signed-in technician's root screen: today's jobs, the counts and the sync button. */
