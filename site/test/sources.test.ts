@@ -83,6 +83,34 @@ describe('seeded data sources', () => {
     assert.equal(deleted[0]?.['id'], J11);
   });
 
+  it("serve an order set's done and cancelled services page by page, oldest first", async () => {
+    const { rows } = await seedSite();
+    const set = (bound?: string) =>
+      find({
+        $and: [
+          { docid: 'G54BcsX_Ms46q2nZXbOPfg' },
+          { 'status.id': { $in: ['0QaJ68_iV_fptv2JFJ3fyA', 'LydNSxBqqoVs9ivKDDgLvg'] } },
+          ...(bound ? [{ date: { $lte: bound } }] : []),
+        ],
+      });
+    const page = (skip: number) =>
+      rows(`/api/data/optimized-services?${set()}&limit=20&skip=${skip}&sort=date%20asc`);
+    const pages = [await page(0), await page(20), await page(40), await page(60)];
+    assert.deepEqual(
+      pages.map((p) => p.data.length),
+      [20, 20, 5, 0],
+    );
+    const all = pages.flatMap((p) => p.data);
+    assert.equal(new Set(all.map((r) => r['id'])).size, 45);
+    const dates = all.map((r) => String(r['date']));
+    assert.deepEqual(dates, [...dates].sort());
+    assert.equal(all.at(-1)?.['id'], J8);
+    assert.ok(all.some((r) => (r['assignees'] as unknown[]).length === 2));
+    assert.ok(all.some((r) => (r['status'] as { flags: string }).flags === 'X'));
+    const early = await rows(`/api/data/optimized-services?${set('2020-03-05T23:59:59.999Z')}`);
+    assert.equal(early.data.length, 0);
+  });
+
   it('know $ne and $not holding $ilike, and refuse $custom', async () => {
     const { app, rows } = await seedSite();
     const notFog = await rows(
