@@ -1,6 +1,22 @@
 import { ShapeCheck, anyRecord, guard, listOf, shape, text } from './shape';
 import type { MapscanEntry, UsageEntry } from './job-post';
 
+/**
+ * A job line of a job's result, as the closing writes it (without `items` and `account`) and as
+ * the site keeps it after the upload: its station entries, its usage entries and its target.
+ */
+export interface JobResultLine {
+  items?: { id?: string; name?: string; uom?: unknown };
+  item?: { name?: string };
+  account?: { name?: string };
+  custom?: {
+    mapscan?: MapscanEntry[];
+    usage?: UsageEntry[];
+    target?: { name?: string; deliverableDes?: string };
+  };
+  [member: string]: unknown;
+}
+
 /** A row of `app-post-jobhistory`: a closed or cancelled visit with what was recorded. */
 export interface JobHistoryRecord {
   id: string;
@@ -29,17 +45,7 @@ export interface JobHistoryRecord {
     };
     [member: string]: unknown;
   };
-  lines?: {
-    items?: { id?: string; name?: string; uom?: unknown };
-    item?: { name?: string };
-    account?: { name?: string };
-    custom?: {
-      mapscan?: MapscanEntry[];
-      usage?: UsageEntry[];
-      target?: { name?: string; deliverableDes?: string };
-    };
-    [member: string]: unknown;
-  }[];
+  lines?: JobResultLine[];
   /** The service report is the file whose `filename` holds "pdf" and a tag holds "!L90". */
   files?: { id: string; cts?: string; filename: string; tags?: string[] }[];
   [member: string]: unknown;

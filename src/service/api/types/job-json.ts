@@ -1,3 +1,5 @@
+import type { JobResultLine } from './job-history-record';
+
 /**
  * The working document of one started job under `job/<id>`: what the job screens build and save
  * back (lines, stations, usage, plans, client, start and end stamps, images, payment, follow-up).
@@ -14,5 +16,14 @@ export interface JobJson {
   additionalImage?: unknown[];
   payment?: unknown;
   followUp?: unknown;
+  [member: string]: unknown;
+}
+
+/**
+ * The closing result: it replaces the working document at closing and travels in the job zip as
+ * the job's result file. The closed job summary's preview reads its lines.
+ */
+export interface JobUpdate {
+  lines?: JobResultLine[];
   [member: string]: unknown;
 }
