@@ -21,6 +21,22 @@ export interface ItemRecord extends Row {
   val?: unknown;
   val2?: unknown;
   alt?: Record<string, unknown>;
+  code?: string;
+  typename?: string;
+  brandname?: string;
+  custom?: { ingredient?: unknown; class?: unknown; [member: string]: unknown };
+  data?: ItemData;
+}
+
+/** The item's own settings. */
+export interface ItemData {
+  /** Station type id (lookup 231). */
+  stationType?: string;
+  /** Dilutions: ratio and unit id. */
+  dilution?: Array<{ ratio?: number | string; uom?: string; [member: string]: unknown }>;
+  /** Tokens of generated station tags. */
+  tagformat?: string[];
+  [member: string]: unknown;
 }
 
 interface ItemPageStart {

@@ -1,4 +1,5 @@
 import type { KvStore } from '../../platform/kv-store';
+import type { AppStation } from '../api/types/job-json';
 import { nextRequest, answer } from '../../testing/http-client-setup';
 import { SITE, jobId, setUpJobStore, type JobStoreBed } from '../../testing/job-fixtures';
 import { MemoryKvStore } from '../../testing/memory-kv-store';
@@ -52,12 +53,15 @@ describe('job working documents', () => {
     });
 
     it('keeps the fields of every save of overlapping saves', async () => {
+      const lines = [{ id: '1' }];
+      const stations = [{ barcode: '2' } as AppStation];
+      const usage = [{ id: '3' }];
       await Promise.all([
-        local.saveJobJson(J1, { lines: [1] }),
-        local.saveJobJson(J1, { stations: [2] }),
-        local.saveJobJson(J1, { usage: [3] }),
+        local.saveJobJson(J1, { lines }),
+        local.saveJobJson(J1, { stations }),
+        local.saveJobJson(J1, { usage }),
       ]);
-      expect(await local.getJobJson(J1)).toEqual({ lines: [1], stations: [2], usage: [3] });
+      expect(await local.getJobJson(J1)).toEqual({ lines, stations, usage });
     });
 
     it.each([

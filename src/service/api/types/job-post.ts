@@ -213,6 +213,8 @@ export interface OrderLine {
     [member: string]: unknown;
   };
   uts?: string;
+  /** Set on the phone: a line carried from the earlier visit. */
+  new?: boolean;
   [member: string]: unknown;
 }
 
@@ -223,13 +225,19 @@ export interface MapscanEntry {
   status?: unknown;
   /** Type-231 id. */
   type?: string;
-  floorid?: string;
+  floorid?: number | string;
   placement?: { value: unknown; text?: string };
   /** Position on the plan: [y, x]. */
   loc?: [number, number];
   path?: unknown;
   custom?: { key: string; text?: string; [member: string]: unknown }[];
+  /** Titles of the answers in `custom`. */
+  customTitle?: unknown;
   images?: { before?: unknown; after?: unknown };
+  area?: string;
+  /** The area with both list languages. */
+  _area?: string;
+  dref?: unknown;
   [member: string]: unknown;
 }
 
