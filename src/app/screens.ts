@@ -116,6 +116,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/profile-picture/profile-picture.component').then(
       (m) => m.ProfilePictureComponent,
     ),
+  CurrentJobComponent: () =>
+    import('../pages/current-job/current-job.page').then((m) => m.CurrentJobComponent),
   StartWorkModal: () =>
     import('../pages/file/modal/start-work/start-work-modal.page').then((m) => m.StartWorkModal),
 };

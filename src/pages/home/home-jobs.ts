@@ -1,6 +1,7 @@
 import type { KvStore } from '../../platform/kv-store';
 import type { JobPost } from '../../service/api/types/job-post';
 import { homeOf, type PostIndex } from '../../service/job-build-index.service';
+import { preferredSlotLine } from '../../components/job-item-template/job-card-lines';
 
 /** Today's to-do jobs, earliest first, and the number of to-do jobs filed under other days. */
 export interface TodayJobs {
@@ -65,23 +66,14 @@ export function jobsBadge(
   return null;
 }
 
-/** The card title of a job: the customer's site name, else the client name. */
-export function jobCardTitle(job: JobPost): string {
-  const customer = job.customer as
-    { clientname?: unknown; clientinfo?: { site?: { name?: unknown } } } | undefined;
-  const site = customer?.clientinfo?.site?.name;
-  if (typeof site === 'string' && site) return site;
-  return typeof customer?.clientname === 'string' ? customer.clientname : '';
-}
-
 /** The Next Job time line: the first preferred slot, else the schedule's time, else the due time. */
 export function nextJobTimeLine(
   job: JobPost,
   preferred: string,
   timeText: (date: string) => string,
 ): string {
-  const slot = Array.isArray(job.timeslot) ? job.timeslot[0] : undefined;
-  if (typeof slot === 'string' && slot) return `${preferred} ${slot.toLowerCase()}`;
+  const slot = preferredSlotLine(job, preferred);
+  if (slot) return slot;
   const data = (job.data ?? {}) as { schedule?: unknown; due?: unknown };
   if (typeof data.schedule === 'string' && data.schedule) return timeText(data.schedule);
   if (typeof data.due === 'string' && data.due) return timeText(data.due);

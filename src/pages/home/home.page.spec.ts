@@ -57,7 +57,12 @@ describe('HomePage job sections', () => {
       { id: 'B', title: 'Bait refill', uts: new Date(2026, 11, 26, 11, 55, 30).toISOString() },
     ] as JobPost[]);
     fixture.detectChanges();
-    expect(shown('in-progress-started')).toEqual(['Started 3 hours ago', 'Started 4 minutes ago']);
+    const lastLines = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll(
+        '[data-testid="in-progress-job"] .sub-text.last',
+      ),
+    ].map((line) => line.textContent?.trim());
+    expect(lastLines).toEqual(['Started 3 hours ago', 'Started 4 minutes ago']);
   });
 
   it.each([

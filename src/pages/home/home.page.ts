@@ -8,10 +8,6 @@ import {
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,7 +27,12 @@ import type { JobPost } from '../../service/api/types/job-post';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
 import { OverlayControllers } from '../../service/overlay-controllers';
-import { jobCardTitle, jobsBadge, nextJobTimeLine } from './home-jobs';
+import { jobsBadge, nextJobTimeLine } from './home-jobs';
+import {
+  JobItemTemplateButton,
+  JobItemTemplateComponent,
+} from '../../components/job-item-template/job-item-template.component';
+import { jobCardTitle } from '../../components/job-item-template/job-card-lines';
 import { STRING_STORE } from '../../platform/string-store';
 import { LoginService } from '../../service/api/login.service';
 import { HomeBackButton } from './home-back';
@@ -78,10 +79,8 @@ import { homeTiles, tileGroups, tileTap, type TileAction } from './home-tiles';
     IonListHeader,
     IonItem,
     IonLabel,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
+    JobItemTemplateComponent,
+    JobItemTemplateButton,
     ProgressBar,
     ProfilePictureComponent,
     IonFooter,

@@ -1,0 +1,386 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  JobItemTemplateButton,
+  JobItemTemplateComponent,
+} from '../../components/job-item-template/job-item-template.component';
+import {
+  jobCardTitle,
+  plannedTime,
+  preferredSlotLine,
+} from '../../components/job-item-template/job-card-lines';
+import { FILE_OPENER } from '../../platform/file-opener';
+import { NAVIGATION_APPS } from '../../platform/navigation-apps';
+import { STRING_STORE } from '../../platform/string-store';
+import type { JobPost } from '../../service/api/types/job-post';
+import type { MyProfile } from '../../service/api/types/my-profile';
+import { LocalService } from '../../service/local/local.service';
+import { mobileSettingOn } from '../../service/local/readers';
+import { NavigatablePage } from '../../service/navigatable-page';
+import { parseJSON } from '../../services/common-json';
+import type { DateInput } from '../../services/date-input';
+import { hubConfig } from '../../services/hub-config';
+import {
+  JOB_LIST_NAVIGATION_OFFER,
+  destinationOf,
+  handToNavigation,
+  hasGeo,
+  jobAddress,
+} from '../../services/navigate-destination';
+import {
+  buildDayPlan,
+  compareDate,
+  dueJobs,
+  entryOf,
+  nearbyJobs,
+  type DayEntry,
+  type DayPlan,
+} from './day-entries';
+import { byDate, byDistance } from './job-order';
+import { formatAddress, routeLink, routeProblem } from './route-link';
+
+/** Due, Nearby, Closed. */
+export type ListMode = 0 | 1 | 2;
+
+const MODE_LABELS = ['Due', 'Nearby', 'Closed'] as const;
+/** Cards drawn at a time: a screen and more; the rest as the list is scrolled. */
+export const CARDS_PER_SCREEN = 20;
+const ORDER_PERMISSION = 'LOKP:VW:9A8-uUiGQ6a9vTlin_mejg';
+
+/** What a card of the Due and Nearby lists shows. */
+interface DueCard {
+  job: JobPost;
+  title: string;
+  color: string;
+  lines: string[];
+  navigate: boolean;
+}
+
+/** The Jobs list: the to-do jobs by day (Due) or by distance (Nearby), and the closed jobs. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- opened by this name
+  selector: 'current-job',
+  templateUrl: './current-job.page.html',
+  styleUrl: './current-job.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    JobItemTemplateComponent,
+    JobItemTemplateButton,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CurrentJobComponent extends NavigatablePage implements ViewWillEnter, ViewDidEnter {
+  private readonly local = inject(LocalService);
+  private readonly translate = inject(TranslateService);
+  private readonly strings = inject(STRING_STORE);
+  private readonly opener = inject(FILE_OPENER);
+  private readonly navigation = inject(NAVIGATION_APPS);
+  private readonly language = toSignal(this.translate.onLangChange);
+
+  readonly fullList = signal<readonly JobPost[]>([]);
+  readonly taskList = signal<readonly JobPost[] | undefined>(undefined);
+  readonly currTask = signal<readonly JobPost[]>([]);
+  readonly completeTask = signal<readonly JobPost[]>([]);
+  readonly sortBy = signal<ListMode>(0);
+  readonly button = signal(this.text('DUE'));
+  add = 0;
+  missDay: string | null = null;
+  readonly dateSelection = signal<DayEntry[]>([]);
+  /** The rows whose colours the popover shows (the same list as `dateSelection`). */
+  readonly cleanList = this.dateSelection;
+  readonly selectedDate = signal<Date | undefined>(undefined);
+  /** The chosen row: "All" and the last day share a date, so the select is bound to the row. */
+  readonly selectedEntry = signal<DayEntry | undefined>(undefined);
+  canpartial = false;
+  cancelStatusId = '';
+  hide: string[] = [];
+  readonly isDebug: boolean;
+
+  /** How many cards of `currTask` are drawn; a new list starts with one screen. */
+  readonly shown = linkedSignal({ source: this.currTask, computation: () => CARDS_PER_SCREEN });
+  readonly cards = computed<DueCard[]>(() => {
+    this.language();
+    const now = new Date();
+    const preferred = this.text('Preferred');
+    return this.currTask()
+      .slice(0, this.shown())
+      .map((job) => ({
+        job,
+        title: jobCardTitle(job),
+        color: compareDate(plannedTime(job), now),
+        lines: [job.title, preferredSlotLine(job, preferred) || this.TimeFormatter(job)],
+        navigate: hasGeo(job),
+      }));
+  });
+
+  private plan: DayPlan | undefined;
+  /** Each build of the to-do list takes the next number; only the latest sets the lists. */
+  private builds = 0;
+
+  constructor() {
+    super();
+    this.strings.removeItem('event');
+    this.isDebug = readJson(this.strings.getItem('appDebug')) === true;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.local.log('CurentJobCompoent -> ionViewWIllEnter');
+    this.enterNavStack('currentJob');
+    const features = this.local.getFeatSettings();
+    await this.getCancelStatus();
+    const user = await this.local.kv.get<MyProfile>('user').catch(() => undefined);
+    const allowed = this.local.hasperms(user, [ORDER_PERMISSION]);
+    this.hide = allowed && allowed.length > 0 ? [] : ['schedule'];
+    this.canpartial = features['partjob'] === 1;
+  }
+
+  ionViewDidEnter(): Promise<void> {
+    return this.getListofTask();
+  }
+
+  /** A change of the cut-off time builds the lists again. */
+  refresh(): Promise<void> {
+    return this.getListofTask();
+  }
+
+  /** Reads the to-do jobs, builds the day rows and fills the chosen day. */
+  async getListofTask(): Promise<void> {
+    const build = ++this.builds;
+    try {
+      const [jobs, additional] = await Promise.all([
+        this.readToDo(),
+        this.local.kv.get('additional'),
+      ]);
+      if (build !== this.builds) return;
+      this.missDay = this.strings.getItem('additionalMissDay');
+      const plan = buildDayPlan(
+        jobs,
+        new Date(),
+        { additionalMissDay: this.missDay, additional, dayStart: this.strings.getItem('dayStart') },
+        (day) => this.local.dateFormat(day),
+        this.text('All'),
+      );
+      this.plan = plan;
+      this.add = plan.add;
+      this.fullList.set(jobs);
+      this.dateSelection.set(plan.entries);
+      if (plan.entries.length === 0) {
+        this.selectedEntry.set(undefined);
+        this.taskList.set([]);
+        this.currTask.set([]);
+        return;
+      }
+      const stored = this.storedDay();
+      this.onChange(stored ?? plan.entries.find((entry) => entry !== plan.all));
+    } catch (failure) {
+      if (build !== this.builds) return;
+      void this.local.presentToast(
+        `${this.text('Failed to Get Job')}${failureJson(failure)}`,
+        'warn',
+      );
+    }
+  }
+
+  /** Fills the list of the chosen row (or the day stored) for the current mode. */
+  onChange(value: DayEntry | Date | undefined | null): void {
+    const plan = this.plan;
+    if (!value || !plan || this.dateSelection().length === 0) return;
+    const entry = value instanceof Date ? entryOf(plan, value) : value;
+    const day = value instanceof Date ? value : value.value;
+    this.selectedEntry.set(entry);
+    this.selectedDate.set(day);
+    this.strings.setItem('event', JSON.stringify(day));
+    if (this.sortBy() === 0) {
+      this.taskList.set(dueJobs(plan, entry ?? day));
+      this.sortTask();
+    } else if (this.sortBy() === 1) {
+      this.taskList.set(nearbyJobs(plan, day));
+      this.sortDistance();
+    }
+  }
+
+  /** Due, Nearby, Closed and back to Due. */
+  sort(): void {
+    const mode = ((this.sortBy() + 1) % 3) as ListMode;
+    this.sortBy.set(mode);
+    this.button.set(this.text(MODE_LABELS[mode]));
+    this.onChange(this.selectedEntry() ?? this.storedDay());
+  }
+
+  sortTask(): void {
+    this.currTask.set(byDate(this.taskList() ?? [], this.plan?.times ?? new Map()));
+  }
+
+  sortDistance(): void {
+    const { lat, lng } = this.local.pingService;
+    this.currTask.set(byDistance(this.taskList() ?? [], { lat, lng }));
+  }
+
+  /** The next screen of cards, as the list is scrolled to its end. */
+  showMore(event: Event): void {
+    this.shown.update((count) => count + CARDS_PER_SCREEN);
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+
+  /**
+   * The card's time: the app's day pattern and the time of day of the job's planned time (or of
+   * the time given with a type), 24-hour with the mobile setting `is24Hours`.
+   */
+  TimeFormatter(job: JobPost | DateInput | null | undefined, type?: string): string {
+    if (job === null || job === undefined || job === '') return '';
+    const time = type ? job : plannedTime(job as JobPost);
+    if (time === undefined || time === null || time === '') return '';
+    const date = new Date(time as DateInput);
+    if (Number.isNaN(date.getTime())) return '';
+    const h24 = mobileSettingOn(
+      parseJSON(this.strings.getItem('xmobile')) as Record<string, unknown> | null,
+      'is24Hours',
+    );
+    const clock = h24 ? 'HH:mm' : date.getMinutes() === 0 ? 'h a' : 'h:mm a';
+    return this.local.dateFormat(date, `${this.local.prefDate}, ${clock}`);
+  }
+
+  compareDate(job: JobPost | null | undefined): 'black' | 'red' {
+    return compareDate(plannedTime(job), new Date());
+  }
+
+  /** The row label: `label` for the first row, else the day's own label. */
+  dateFmt(date: Date, index: number, label: string): string {
+    return index === 0 ? label : this.local.dateFormat(date);
+  }
+
+  /** The cancelled status id: the stored `cancelled`, else the status with the code CCL. */
+  async getCancelStatus(): Promise<void> {
+    const stored = this.strings.getItem('cancelled');
+    const found = await (
+      stored ? this.local.getStatusById(stored) : this.local.getStatus('CCL')
+    ).catch(() => undefined);
+    const first = found?.[0];
+    if (first) this.cancelStatusId = first.id;
+  }
+
+  /** Hands the customer's position (or geocoded address) to a navigation app; failures are logged. */
+  async navigatorLaunch(id: string): Promise<void> {
+    const job = (this.taskList() ?? []).find((entry) => entry.id === id);
+    if (!job?.customer) return;
+    const address = jobAddress(job);
+    const deps = {
+      geocoder: this.local.geocoder,
+      navigation: this.navigation,
+      translate: (text: string) => this.text(text),
+      log: (text: string, level?: 'warn' | 'err') => this.local.log(text, level),
+    };
+    const destination = await destinationOf(address?.geo, address?.fulladdress, deps);
+    try {
+      await handToNavigation(destination, JOB_LIST_NAVIGATION_OFFER, deps);
+    } catch (failure) {
+      this.local.log('CurrentJob -> navigatorLaunch()', 'warn', failure);
+    }
+  }
+
+  /** Opens the directions over the listed jobs from the phone's position. */
+  async getGeoOnJob(jobs: readonly JobPost[]): Promise<void> {
+    const directions = hubConfig().maps.directions;
+    const problem = routeProblem(jobs, directions);
+    if (problem) {
+      void this.local.presentToast(this.text(problem.problem));
+      return;
+    }
+    const origin = await this.local.getLocation();
+    const route = routeLink(directions, origin, jobs);
+    if (!('link' in route)) return;
+    await this.opener
+      .openLink(route.link)
+      .catch((failure: unknown) => this.local.log('CurrentJob -> getGeoOnJob()', 'err', failure));
+  }
+
+  formatAddress(address: Parameters<typeof formatAddress>[0]): string {
+    return formatAddress(address);
+  }
+
+  /** Opens the job's start page; an empty type is "today". */
+  startJob(id: string, type: string): void {
+    void this.navCtrl.push(
+      'StartJob',
+      { selectedJob: id, type: type || 'today' },
+      { animated: false },
+    );
+  }
+
+  /** The day stored under `event`, when it holds a date. */
+  private storedDay(): Date | undefined {
+    const stored = readJson(this.strings.getItem('event'));
+    if (typeof stored !== 'string') return undefined;
+    const day = new Date(stored);
+    return Number.isNaN(day.getTime()) ? undefined : day;
+  }
+
+  /** Every job of the `T_` buckets, in key order; a bucket that is not a list is passed over. */
+  private async readToDo(): Promise<JobPost[]> {
+    const keys = (await this.local.kv.keys()).filter((key) => key.startsWith('T_'));
+    const buckets = await Promise.all(keys.map((key) => this.local.kv.get<unknown>(key)));
+    const jobs: JobPost[] = [];
+    buckets.forEach((bucket, at) => {
+      if (!Array.isArray(bucket)) {
+        this.local.log(`CurrentJob -> getListofTask(): ${keys[at]} holds no list`, 'warn');
+        return;
+      }
+      for (const job of bucket)
+        if (typeof job === 'object' && job !== null && !Array.isArray(job))
+          jobs.push(job as JobPost);
+    });
+    return jobs;
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}
+
+function readJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function failureJson(failure: unknown): string {
+  try {
+    return JSON.stringify(failure instanceof Error ? failure.message : failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
