@@ -116,6 +116,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/profile-picture/profile-picture.component').then(
       (m) => m.ProfilePictureComponent,
     ),
+  ClientHistory: () =>
+    import('../pages/file/modal/client-history/client-history.page').then((m) => m.ClientHistory),
   CurrentJobComponent: () =>
     import('../pages/current-job/current-job.page').then((m) => m.CurrentJobComponent),
   StartWorkModal: () =>
