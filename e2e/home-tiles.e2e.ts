@@ -166,10 +166,12 @@ test.describe('home tiles', () => {
     await expect(jobs.getByTestId('jobs-badge')).toHaveText('30');
 
     const placeholder = page.locator('page-not-built');
+    const jobsList = page.locator('current-job');
     await jobs.click();
-    await expect(placeholder.locator('ion-title')).toHaveText('Not built yet');
-    await page.getByTestId('not-built-close').click();
-    await expect(placeholder).toHaveCount(0);
+    await expect(jobsList.locator('ion-title')).toHaveText('Jobs');
+    await jobsList.getByTestId('jobs-back').click();
+    await expect(jobsList).toHaveCount(0);
+    await expect(home).toBeVisible();
 
     await home.getByTestId('tile-lunchTime').click();
     await page
@@ -185,7 +187,7 @@ test.describe('home tiles', () => {
     await expect(jobs).toHaveClass(/inactive/);
     await expect(jobs.getByTestId('jobs-badge')).toHaveCount(0);
     await jobs.click();
-    await expect(placeholder).toHaveCount(0);
+    await expect(jobsList).toHaveCount(0);
     await expect(home).toBeVisible();
     await home.getByTestId('tile-transfer').click();
     await expect(placeholder.locator('ion-title')).toHaveText('Not built yet');

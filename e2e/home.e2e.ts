@@ -18,8 +18,8 @@ test.describe('home screen', () => {
     await startWork(page);
     const nextJob = home.getByTestId('next-job');
     // Two of tech1's to-do jobs of today start at 09:00, the earliest.
-    await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
-    await expect(nextJob.getByTestId('next-job-time')).toHaveText('Preferred am slot');
+    await expect(nextJob.getByTestId('job-card-line').first()).toHaveText(EARLIEST);
+    await expect(nextJob.getByTestId('job-card-line').nth(1)).toHaveText('Preferred am slot');
     // tech1's to-do jobs of today (seeded and generated) and of other days (the Jobs badge).
     await expect(home.getByTestId('today-count')).toHaveText('8');
     await expect(home.getByTestId('jobs-badge')).toHaveText('30');
@@ -30,18 +30,20 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(completed.last()).toHaveText(/^Sync Completed: \d+(\.\d+)? seconds$/);
     await expect(home.getByTestId('sync-button')).not.toHaveAttribute('disabled');
-    await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
+    await expect(nextJob.getByTestId('job-card-line').first()).toHaveText(EARLIEST);
 
     // The next job opens the job start screen (its stand-in until it is built) and comes back.
     await nextJob.click();
     await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
     await page.getByTestId('not-built-close').click();
     await expect(page.locator('page-not-built')).toHaveCount(0);
-    await expect(nextJob.getByTestId('next-job-title')).toHaveText(EARLIEST);
+    await expect(nextJob.getByTestId('job-card-line').first()).toHaveText(EARLIEST);
 
     await page.reload();
     await expectHomeScreen(page);
-    await expect(page.locator('page-home').getByTestId('next-job-title')).toHaveText(EARLIEST);
+    await expect(
+      page.locator('page-home').getByTestId('next-job').getByTestId('job-card-line').first(),
+    ).toHaveText(EARLIEST);
 
     // The hardware back: Escape and the browser's back ask for a second press and stay home.
     const exitToast = page.locator('ion-toast .toast-message', { hasText: 'Press again to exit' });

@@ -71,7 +71,7 @@ test.describe('offline start', () => {
     expect(today.length).toBeGreaterThan(1);
     expect(otherDays).toBeGreaterThan(0);
 
-    const title = home.getByTestId('next-job').getByTestId('next-job-title');
+    const title = home.getByTestId('next-job').getByTestId('job-card-line').first();
     await expect(title).toBeVisible();
     expect(earliest.map((job) => job.title)).toContain((await title.textContent())?.trim());
     await expect(home.getByTestId('today-count')).toHaveText(String(today.length));

@@ -19,6 +19,11 @@ export interface SeededJob {
   flags: string;
   title: string;
   assigneeIds: string[];
+  timeslot: string[];
+  /** The customer's position, as seeded. */
+  geo: unknown;
+  /** The customer's site name, else its name: a job card's title. */
+  cardTitle: string;
 }
 
 /**
@@ -31,13 +36,22 @@ export function seededJobs(): SeededJob[] {
   const plan = seedFile<GeneratePlan>('generate').jobs as BulkJobsPlan | undefined;
   const statuses = seedFile<StatusRow[]>('statuses');
   const all = plan && rows[0] ? [...rows, ...bulkJobs(plan, clock, rows[0], statuses)] : rows;
-  return all.map((row) => ({
-    id: row['id'] as string,
-    date: row['date'] as string,
-    flags: ((row['status'] as { flags?: string } | undefined)?.flags ?? '') as string,
-    title: row['title'] as string,
-    assigneeIds: ((row['assignees'] as { id: string }[] | undefined) ?? []).map((a) => a.id),
-  }));
+  return all.map((row) => {
+    const customer = (row['customer'] ?? {}) as {
+      clientname?: string;
+      clientinfo?: { site?: { name?: string }; address?: { geo?: unknown } };
+    };
+    return {
+      id: row['id'] as string,
+      date: row['date'] as string,
+      flags: ((row['status'] as { flags?: string } | undefined)?.flags ?? '') as string,
+      title: row['title'] as string,
+      assigneeIds: ((row['assignees'] as { id: string }[] | undefined) ?? []).map((a) => a.id),
+      timeslot: (row['timeslot'] as string[] | undefined) ?? [],
+      geo: customer.clientinfo?.address?.geo,
+      cardTitle: customer.clientinfo?.site?.name || customer.clientname || '',
+    };
+  });
 }
 
 /** A seed user's id and the days before and after today that the user's sync window covers. */

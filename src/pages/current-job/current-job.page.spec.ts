@@ -171,7 +171,9 @@ describe('CurrentJobComponent', () => {
   it('switches Due, Nearby, Closed ("No job completed") and back to Due', async () => {
     await open({ [bucket(19)]: [job('a', at(19, 9))] });
     expect(page.button()).toBe('DUE');
+    expect(page.selectedText()).toBe('Sat, Dec 19 ( 1 jobs )');
     page.sort();
+    expect(page.selectedText()).toBe('Up to Sat, Dec 19');
     page.sort();
     fixture.detectChanges();
     expect(page.button()).toBe('Closed');

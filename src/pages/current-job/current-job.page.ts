@@ -144,6 +144,13 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
       }));
   });
 
+  /** The chosen row's text, as its option reads in the current mode. */
+  readonly selectedText = computed(() => {
+    const entry = this.selectedEntry();
+    const index = entry ? this.dateSelection().indexOf(entry) : -1;
+    return entry && index >= 0 ? this.rowText(entry, index) : undefined;
+  });
+
   private plan: DayPlan | undefined;
   /** Each build of the to-do list takes the next number; only the latest sets the lists. */
   private builds = 0;
@@ -278,6 +285,15 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
   /** The row label: `label` for the first row, else the day's own label. */
   dateFmt(date: Date, index: number, label: string): string {
     return index === 0 ? label : this.local.dateFormat(date);
+  }
+
+  /** A row of the day select: "Up to" and the day in Nearby, else the day and its count. */
+  rowText(entry: DayEntry, index: number): string {
+    this.language();
+    const label = this.dateFmt(entry.value, index, entry.date);
+    return this.sortBy() === 1
+      ? `${this.text('Up to')} ${label}`
+      : `${label} ( ${entry.total} ${this.text('jobs')} )`;
   }
 
   /** The cancelled status id: the stored `cancelled`, else the status with the code CCL. */
