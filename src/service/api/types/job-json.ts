@@ -1,3 +1,4 @@
+import type { JobResultLine } from './job-history-record';
 import type { JobLine, LineDefaults, UsageLine } from './job-lines';
 
 /** When and where: an ISO time of the phone clock (UTC) and [latitude, longitude], 0 when unknown. */
@@ -145,5 +146,14 @@ export interface JobJson {
   additionalImage?: unknown[];
   payment?: unknown;
   followUp?: unknown;
+  [member: string]: unknown;
+}
+
+/**
+ * The closing result: it replaces the working document at closing and travels in the job zip as
+ * the job's result file. The closed job summary's preview reads its lines.
+ */
+export interface JobUpdate {
+  lines?: JobResultLine[];
   [member: string]: unknown;
 }
