@@ -1,4 +1,4 @@
-import type { AppStation, StationCustom } from '../../service/api/types/job-json';
+import type { AppStation, PartialVisit, StationCustom } from '../../service/api/types/job-json';
 import type { JobLine, LineNature } from '../../service/api/types/job-lines';
 import type { EarlierVisit, MapscanEntry, OrderLine } from '../../service/api/types/job-post';
 import type { ItemRecord } from '../../service/local/items';
@@ -307,4 +307,21 @@ export function preparePrevScheduleStation(
     });
   }
   return made;
+}
+
+/** The stations of a visit closed as partial, pending again, each with its last service. */
+export function partialStations(entry: PartialVisit, lastServ: string): AppStation[] {
+  const stations = Array.isArray(entry.stations) ? entry.stations : [];
+  return stations.map((station) => ({
+    ...station,
+    custom: [{ key: '_lastServ', text: lastServ || textOf(entry.uts) }],
+    status: 'pending',
+    existing: true,
+    tick: false,
+    imgbf: '',
+    imgaf: '',
+    reason: {},
+    remove: {},
+    remarks: '',
+  }));
 }

@@ -10,7 +10,8 @@ import {
 } from '../../testing/fixtures/builder/builder-bed';
 import { nextRequest } from '../../testing/http-client-setup';
 import { SITE } from '../../testing/job-fixtures';
-import { clientBlock, getCurrUom } from './job-json.builder';
+import { clientBlock } from './job-client';
+import { getCurrUom } from './job-json.builder';
 
 const AREA_FORM = 'UulzCEjRQZeLK5VlkUr7eA';
 

@@ -2,16 +2,14 @@ import type { TranslateService } from '@ngx-translate/core';
 import type {
   AppStation,
   ClosedPlan,
-  JobClient,
   JobJson,
   JobPlan,
   JobStamp,
   PartialVisit,
 } from '../../service/api/types/job-json';
-import type { JobLine, LineTarget } from '../../service/api/types/job-lines';
+import type { JobLine } from '../../service/api/types/job-lines';
 import type {
   ClientInfo,
-  ContactValues,
   EarlierVisit,
   JobFile,
   JobPost,
@@ -31,21 +29,19 @@ import {
   getPrevJobWithSameDocid,
   initStations,
   lastPrevPost,
+  partialStations,
   preparePrevScheduleStation,
   type StationContext,
 } from './carried-stations';
 import {
-  addStation,
-  addUsage,
   checkItemTypeFlags,
-  itemtype,
-  makeTarget,
-  numericVal,
+  makeJobLine,
   type LineContext,
   type MadeLines,
   type NamedEntry,
   type StationTypeRef,
 } from './job-lines';
+import { clientBlock } from './job-client';
 import {
   generatePartialPlans,
   generatePostPlans,
@@ -122,25 +118,6 @@ function textOf(value: unknown): string {
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** The main contact value of a list (CC entries left out), of a single record, or a text. */
-export function mainContact(values: ContactValues | undefined, main: number | undefined): string {
-  if (Array.isArray(values)) {
-    const kept = values.filter((entry) => entry?.value && entry.type !== 'CC');
-    return textOf(kept[main ?? 0]?.value);
-  }
-  if (isRecord(values)) return values.type === 'CC' ? '' : textOf(values.value);
-  return textOf(values);
-}
-
-export function clientBlock(info: ClientInfo | null | undefined): JobClient {
-  if (!isRecord(info)) return { name: '', email: '', phoneNo: '' };
-  return {
-    name: info.contactperson || null,
-    email: info.emails === undefined ? '' : mainContact(info.emails, info.main?.email),
-    phoneNo: info.phones === undefined ? '' : mainContact(info.phones, info.main?.phones),
-  };
 }
 
 /** The next service: `nextday`, or `followup` when that is earlier. */
@@ -241,7 +218,7 @@ export class JobJsonBuilder {
     for (const line of [...source, ...carriedLines]) {
       if (!line?.acctid || !line.item || checkItemTypeFlags(line, 'c')) continue;
       if (line.data?.areaChecklist) areaChecklist = true;
-      this.makeLine(made, line, orderLines, items, typeOf, ctx);
+      makeJobLine(made, line, orderLines, items, typeOf, ctx);
     }
     if (areaChecklist) local.strings.setItem(`job/${jobId}/areaChecklist`, '1');
 
@@ -301,18 +278,7 @@ export class JobJsonBuilder {
         (candidate) => candidate?.id === jobId || (!!job.lastid && candidate?.id === job.lastid),
       );
       if (entry) {
-        stations = listOf<AppStation>(entry.stations).map((station) => ({
-          ...station,
-          custom: [{ key: '_lastServ', text: lastServ || textOf(entry.uts) }],
-          status: 'pending',
-          existing: true,
-          tick: false,
-          imgbf: '',
-          imgaf: '',
-          reason: {},
-          remove: {},
-          remarks: '',
-        }));
+        stations = partialStations(entry, lastServ);
         const rebuilt = generatePartialPlans(plans, entry.plan, planCtx);
         plans = rebuilt.plans;
         await download(rebuilt.downloads);
@@ -383,65 +349,6 @@ export class JobJsonBuilder {
 
     if (skippedLines.size > 0) await this.toast(tr(STATIONS_SKIPPED_TEXT));
     return { document, followUpRemark, floorPlans, prevlines, roleConfig };
-  }
-
-  /** One order line as a station line or a usage line (with its job line). */
-  private makeLine(
-    made: MadeLines,
-    line: OrderLine,
-    orderLines: readonly OrderLine[],
-    items: readonly ItemRecord[],
-    typeOf: (id: unknown) => StationTypeRef | undefined,
-    ctx: LineContext,
-  ): void {
-    const parentLine = line.parentid
-      ? orderLines.find((candidate) => candidate?.id === line.parentid)
-      : undefined;
-    let target: LineTarget | undefined;
-    let isparent = false;
-    if (parentLine?.item) {
-      target = makeTarget(parentLine, line);
-    } else {
-      target = line.custom?.target as LineTarget | undefined;
-      isparent = orderLines.some((candidate) => candidate?.parentid === line.id);
-    }
-    const allowEditTarget = line.new === true;
-    const stored = items.find((item) => item?.id === line.acctid);
-    if (stored && isRecord(stored.data)) {
-      const typeId = stored.data.stationType;
-      if (typeId || textOf(stored.typename).toLowerCase() === 'station') {
-        const type = typeId ? typeOf(typeId) : undefined;
-        const summary = {
-          id: stored.id,
-          name: stored.name,
-          type: stored.typename,
-          stationType: typeId || null,
-          deliverableDes: line.description,
-          itemType: itemtype(type, stored.typename),
-          allowEditTarget,
-        };
-        if (numericVal(type?.val) === 1) addUsage(made, stored, line, target, isparent, ctx);
-        else addStation(made, line, summary, target, ctx);
-        return;
-      }
-      addUsage(made, stored, line, target, isparent, ctx);
-      return;
-    }
-    const type: StationTypeRef = line.item?.checklist ?? {};
-    const itemType = line.item?.type ?? {};
-    const summary = {
-      id: line.item?.id ?? '',
-      name: line.item?.name ?? '',
-      type: itemType.id ?? '',
-      stationType: type.id ?? null,
-      deliverableDes: line.description ?? null,
-      itemType: itemtype(type, itemType.name),
-      allowEditTarget,
-    };
-    const val = numericVal(type.val);
-    const stationLine = val !== undefined && val !== 1 && !type.val2;
-    if (stationLine) addStation(made, line, summary, target, ctx);
-    else addUsage(made, summary, line, target, isparent, ctx);
   }
 
   /** The order's answers of each station, in one write the build does not wait for. */

@@ -358,3 +358,62 @@ export function addUsage(
     custom: { usage: [] },
   });
 }
+
+/** One order line as a station line or a usage line (with its job line), by its item and station type. */
+export function makeJobLine(
+  made: MadeLines,
+  line: OrderLine,
+  orderLines: readonly OrderLine[],
+  items: readonly ItemRecord[],
+  typeOf: (id: unknown) => StationTypeRef | undefined,
+  ctx: LineContext,
+): void {
+  const parentLine = line.parentid
+    ? orderLines.find((candidate) => candidate?.id === line.parentid)
+    : undefined;
+  let target: LineTarget | undefined;
+  let isparent = false;
+  if (parentLine?.item) {
+    target = makeTarget(parentLine, line);
+  } else {
+    target = line.custom?.target as LineTarget | undefined;
+    isparent = orderLines.some((candidate) => candidate?.parentid === line.id);
+  }
+  const allowEditTarget = line.new === true;
+  const stored = items.find((item) => item?.id === line.acctid);
+  if (stored && isRecord(stored.data)) {
+    const typeId = stored.data.stationType;
+    if (typeId || textOf(stored.typename).toLowerCase() === 'station') {
+      const type = typeId ? typeOf(typeId) : undefined;
+      const summary = {
+        id: stored.id,
+        name: stored.name,
+        type: stored.typename,
+        stationType: typeId || null,
+        deliverableDes: line.description,
+        itemType: itemtype(type, stored.typename),
+        allowEditTarget,
+      };
+      if (numericVal(type?.val) === 1) addUsage(made, stored, line, target, isparent, ctx);
+      else addStation(made, line, summary, target, ctx);
+      return;
+    }
+    addUsage(made, stored, line, target, isparent, ctx);
+    return;
+  }
+  const type: StationTypeRef = line.item?.checklist ?? {};
+  const itemType = line.item?.type ?? {};
+  const summary = {
+    id: line.item?.id ?? '',
+    name: line.item?.name ?? '',
+    type: itemType.id ?? '',
+    stationType: type.id ?? null,
+    deliverableDes: line.description ?? null,
+    itemType: itemtype(type, itemType.name),
+    allowEditTarget,
+  };
+  const val = numericVal(type.val);
+  const stationLine = val !== undefined && val !== 1 && !type.val2;
+  if (stationLine) addStation(made, line, summary, target, ctx);
+  else addUsage(made, summary, line, target, isparent, ctx);
+}
