@@ -107,4 +107,28 @@ describe('contacts', () => {
       404,
     );
   });
+
+  it('list a live contact by id in contact-lists, with its relation and its clientinfo', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const cookie = await signIn(app);
+    const read = async (id: string) => {
+      const find = encodeURIComponent(JSON.stringify({ 'c.dts': null, id }));
+      const res = await app.inject({
+        url: `/api/data/contact-lists?find=${find}&sort=c.name&noLimit=true`,
+        headers: { cookie },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return json<{ data: Record<string, unknown>[] }>(res).data;
+    };
+    const [company] = await read('ecnT1RcSGLsRYd1R4LQV-Q');
+    assert.equal(company?.['isPerson'], false);
+    assert.deepEqual(company?.['relation'], {
+      id: 'ZUMzaCdZYEysh9AuA-w1JU',
+      name: 'Office phone',
+    });
+    assert.ok(Array.isArray((company?.['clientinfo'] as { phones: unknown }).phones));
+    const [person] = await read('3L12hbPElqFXyglnYXM9tg');
+    assert.equal(person?.['relation'], undefined);
+    assert.deepEqual(await read('zNS7sMkXSOfF-BbzJ55nng'), [], 'a removed contact is left out');
+  });
 });

@@ -154,4 +154,18 @@ describe('lookups', () => {
     assert.ok(raw.length > 10);
     assert.ok(raw.every((e) => e['type'] === 15));
   });
+
+  it('answer an info type by id with its class, hidden=0 accepted', async () => {
+    const { app, cookie } = await seedSite();
+    const find = encodeURIComponent(JSON.stringify({ id: 'ZUMzaCdZYEysh9AuA-w1JU' }));
+    const res = await app.inject({
+      url: `/api/lookups/31?find=${find}&hidden=0`,
+      headers: { cookie },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(
+      json<Entries>(res).data.map((e) => [e['name'], e['val']]),
+      [['Office phone', 2]],
+    );
+  });
 });

@@ -33,6 +33,32 @@ describe('WebFileOpener', () => {
     await expect(opener.open('a.pdf', 'application/pdf')).rejects.toThrow('did not open');
   });
 
+  it.each([
+    ['tel:+15550100', true],
+    ['sms:15550100', true],
+    ['sms:15550100?body=On%20my%20way', true],
+    ['whatsapp://send?phone=60123456701', true],
+    ['viber://chat?number=60123456701', true],
+    ['tel:15550100', false],
+    ['tel:+1555;ext=9', false],
+    ['tel:+', false],
+    ['sms:1555?body=a&x=1', false],
+    ['whatsapp://send?phone=601&text=hi', false],
+    ['viber://chat?number=+601', false],
+    ['mailto:a@example.com', false],
+    ['intent://scan#Intent;end', false],
+  ])('contact link %s is opened: %s', async (url, opened) => {
+    const openWindow = vi.fn(() => ({}));
+    const opener = new WebFileOpener(new MemoryFileSystem(), openWindow);
+    if (opened) {
+      await opener.openLink(url);
+      expect(openWindow).toHaveBeenCalledWith(url, '_self');
+    } else {
+      await expect(opener.openLink(url)).rejects.toThrow();
+      expect(openWindow).not.toHaveBeenCalled();
+    }
+  });
+
   it('opens only web addresses as links', async () => {
     const openWindow = vi.fn(() => ({}));
     const opener = new WebFileOpener(new MemoryFileSystem(), openWindow);

@@ -5,8 +5,23 @@ import { FILE_SYSTEM, type FileSystem, type FsLocation } from './file-system';
 export interface FileOpener {
   /** Opens the file of the phone's file system as `contentType`; fails when nothing can show it. */
   open(path: string, contentType: string, options?: FsLocation): Promise<void>;
-  /** Opens an address outside the app (an app store page, a web page). */
+  /**
+   * Opens an address outside the app: a web page (an app store page), or a contact link that the
+   * phone's dialler, SMS or chat app takes (`CONTACT_LINKS`). Fails for any other address.
+   */
   openLink(url: string): Promise<void>;
+}
+
+/** The contact links opened, each addressed to digits only. */
+export const CONTACT_LINKS: readonly RegExp[] = Object.freeze([
+  /^tel:\+\d{1,32}$/,
+  /^sms:\d{1,32}(\?body=[A-Za-z0-9%._~!*'()-]*)?$/,
+  /^whatsapp:\/\/send\?phone=\d{1,32}$/,
+  /^viber:\/\/chat\?number=\d{1,32}$/,
+]);
+
+export function isContactLink(url: string): boolean {
+  return CONTACT_LINKS.some((pattern) => pattern.test(url));
 }
 
 type OpenWindow = (url: string, target: string, features?: string) => { closed?: boolean } | null;
@@ -37,9 +52,14 @@ export class WebFileOpener implements FileOpener {
   }
 
   async openLink(url: string): Promise<void> {
+    // The browser hands a contact link to the app that owns its scheme; the page stays.
+    if (typeof url === 'string' && isContactLink(url)) {
+      this.openWindow(url, '_self');
+      return;
+    }
     const address = new URL(url);
     if (address.protocol !== 'https:' && address.protocol !== 'http:')
-      throw new Error('Only web addresses are opened');
+      throw new Error('Only web addresses and contact links are opened');
     this.openWindow(address.href, '_blank', 'noopener');
   }
 }

@@ -12,15 +12,34 @@ export interface NavigationChooser {
   apps: readonly NavigationAppId[];
 }
 
+/** "lat,lng", or an address text that the navigation app looks up itself. */
+export type NavigationDestination = string | Readonly<{ address: string }>;
+
 /** Hands a destination to a navigation app on the phone, chosen by the user. */
 export interface NavigationApps {
-  /** `destination` is "lat,lng"; fails when it cannot be handed over (an empty one included). */
-  navigate(destination: string, chooser: NavigationChooser): Promise<void>;
+  /** Fails when the destination cannot be handed over (an empty one included). */
+  navigate(destination: NavigationDestination, chooser: NavigationChooser): Promise<void>;
+}
+
+const POSITION = /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/;
+
+/** The destination as the maps page takes it; fails for one that is no position or no address. */
+function destinationText(destination: NavigationDestination): string {
+  if (typeof destination === 'string') {
+    if (!POSITION.test(destination)) throw new Error('No destination to navigate to');
+    return destination;
+  }
+  // An address written over several lines is one line to a maps page.
+  const address =
+    typeof destination?.address === 'string' ? destination.address.replace(/\s+/g, ' ').trim() : '';
+  if (!address) throw new Error('No address to navigate to');
+  return address;
 }
 
 /**
  * The browser has no navigation apps: it opens the maps page of the configuration
- * (`navigationUrl`) in a new tab, with the destination in place of `{destination}`.
+ * (`navigationUrl`) in a new tab, with the destination (a position or an address text) encoded in
+ * place of `{destination}`.
  */
 export class WebNavigationApps implements NavigationApps {
   constructor(
@@ -29,13 +48,12 @@ export class WebNavigationApps implements NavigationApps {
       window.open(url, '_blank', 'noopener'),
   ) {}
 
-  async navigate(destination: string, _chooser: NavigationChooser): Promise<void> {
+  async navigate(destination: NavigationDestination, _chooser: NavigationChooser): Promise<void> {
     const template = this.template();
     if (!template)
       throw new Error('No maps page configured: set "navigationUrl" in the configuration');
-    if (!/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(destination))
-      throw new Error('No destination to navigate to');
-    this.open(template.split('{destination}').join(encodeURIComponent(destination)));
+    const text = destinationText(destination);
+    this.open(template.split('{destination}').join(encodeURIComponent(text)));
   }
 }
 

@@ -37,7 +37,10 @@ export interface HubConfig {
    * address ("" = no geocoder).
    */
   geocoderUrl: string;
-  /** The maps page a destination is handed to on the web, `{destination}` = "lat,lng" ("" = none). */
+  /**
+   * The maps page a destination is handed to on the web, `{destination}` = "lat,lng" or an address
+   * text, encoded ("" = none).
+   */
   navigationUrl: string;
   /** Outside map addresses. */
   maps: Readonly<MapsConfig>;

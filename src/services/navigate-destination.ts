@@ -1,4 +1,8 @@
-import type { NavigationAppId, NavigationApps } from '../platform/navigation-apps';
+import type {
+  NavigationAppId,
+  NavigationApps,
+  NavigationDestination,
+} from '../platform/navigation-apps';
 import type { ReverseGeocoder } from '../platform/reverse-geocoder';
 import type { JobPost } from '../service/api/types/job-post';
 
@@ -98,9 +102,9 @@ export interface NavigateDeps extends DestinationDeps {
  * is the caller's to report.
  */
 export function handToNavigation(
-  destination: string,
+  destination: NavigationDestination,
   apps: readonly NavigationAppId[],
-  deps: NavigateDeps,
+  deps: Pick<NavigateDeps, 'navigation' | 'translate'>,
 ): Promise<void> {
   return deps.navigation.navigate(destination, {
     header: deps.translate('Navigate with'),

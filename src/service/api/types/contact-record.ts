@@ -1,4 +1,4 @@
-import { ShapeCheck, anyRecord, guard, shape, text } from './shape';
+import { ShapeCheck, anyRecord, bool, guard, nullable, shape, text } from './shape';
 
 /** A named reference the site sends inside contacts: `{ id, name }`. */
 export interface NamedRef {
@@ -79,3 +79,49 @@ export const CONTACT_RECORD_SHAPE: ShapeCheck = shape(
 );
 
 export const isContactRecord = guard<ContactRecord>(CONTACT_RECORD_SHAPE);
+
+/** A row of the data source `contact-lists`: a contact with its main contact info. */
+export interface ContactListRow {
+  id: string;
+  name?: string;
+  type?: unknown;
+  infoid?: string;
+  isPerson?: boolean;
+  identityNo?: string;
+  salutation?: { name?: string };
+  /** The info type (lookup type 31) of the contact's relation. */
+  relation?: { id?: string; name?: string } | null;
+  clientinfo?: {
+    contactperson?: string;
+    phones?: unknown;
+    emails?: unknown;
+    main?: { phones?: number; email?: number };
+    [member: string]: unknown;
+  };
+  [member: string]: unknown;
+}
+
+export const CONTACT_LIST_ROW_SHAPE: ShapeCheck = shape(
+  { id: text },
+  {
+    name: text,
+    infoid: text,
+    isPerson: bool,
+    identityNo: text,
+    salutation: anyRecord,
+    relation: nullable(shape({}, { id: text, name: text })),
+    clientinfo: anyRecord,
+  },
+);
+
+/** Whom a post is for: a contact with the info type and class of its relation. */
+export interface AttentionRecord {
+  id: string;
+  id2: null;
+  name: string | undefined;
+  type: unknown;
+  name2: null;
+  title: null;
+  infoid: string | undefined;
+  infotype: { id?: string; val: number; name?: string };
+}
