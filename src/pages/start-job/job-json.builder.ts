@@ -43,7 +43,6 @@ import {
 } from './job-lines';
 import { clientBlock } from './job-client';
 import {
-  generatePartialPlans,
   generatePostPlans,
   joinFloorPlanFiles,
   type PlanContext,
@@ -254,7 +253,7 @@ export class JobJsonBuilder {
     };
 
     // Plans of the earlier visit.
-    let plans: JobPlan[] = [];
+    const plans: JobPlan[] = [];
     const earlierPlans = listOf<ClosedPlan>(earlier?.data?.update?.plans);
     if (earlierPlans.length > 0) {
       await download(generatePostPlans(plans, earlierPlans, planCtx).downloads);
@@ -279,9 +278,7 @@ export class JobJsonBuilder {
       );
       if (entry) {
         stations = partialStations(entry, lastServ);
-        const rebuilt = generatePartialPlans(plans, entry.plan, planCtx);
-        plans = rebuilt.plans;
-        await download(rebuilt.downloads);
+        await download(generatePostPlans(plans, entry.plan, planCtx, true).downloads);
       } else {
         const lines = listOf<OrderLine>(parent?.lines).length > 0 ? parent!.lines! : earlier?.lines;
         initStations(listOf(lines), stations, lastServ, true, orderLines, stationCtx);

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClosedPlan, JobPlan } from '../../service/api/types/job-json';
-import {
-  generatePartialPlans,
-  generatePostPlans,
-  joinFloorPlanFiles,
-  type PlanContext,
-} from './job-plans';
+import { generatePostPlans, joinFloorPlanFiles, type PlanContext } from './job-plans';
 
 const ctx = (): PlanContext => ({ root: 'data/', log: vi.fn() });
 
@@ -54,7 +49,7 @@ describe('generatePostPlans', () => {
   );
 });
 
-describe('generatePartialPlans', () => {
+describe('generatePostPlans of a partial visit', () => {
   const kept: JobPlan[] = [
     { id: 1, name: 'Ground', img: 'data/fcache/f1-g.png', new: false },
     { id: 2, name: 'Roof', img: 'data/fcache/f2-r.png', new: false },
@@ -65,7 +60,8 @@ describe('generatePartialPlans', () => {
       { id: 1, name: 'Ground', img: 'data/fcache/f1-g.png', floorimg: { id: 'f1', name: 'g.png' } },
       { id: 2, name: 'Sketch', new: true, floorimg: 'sketch.png', data: {} },
     ];
-    const { plans, downloads } = generatePartialPlans(kept, stored, ctx());
+    const plans = structuredClone(kept);
+    const { downloads } = generatePostPlans(plans, stored, ctx(), true);
     expect(plans.map((plan) => [plan.id, plan.name, plan.img, plan.new])).toEqual([
       [1, 'Ground', 'data/fcache/f1-g.png', false],
       [2, 'Sketch', 'data/fcache/sketch.png', true],
@@ -75,7 +71,9 @@ describe('generatePartialPlans', () => {
   });
 
   it('keeps nothing of the kept plans when the visit stored none', () => {
-    expect(generatePartialPlans(kept, [], ctx()).plans).toEqual([]);
+    const plans = structuredClone(kept);
+    generatePostPlans(plans, [], ctx(), true);
+    expect(plans).toEqual([]);
   });
 });
 

@@ -61,10 +61,24 @@ function floorName(floorimg: PlanFile): unknown {
 }
 
 /**
- * The plans of an earlier visit (closing form) appended to `plans`: each plan with a `floorimg`,
- * its image cached under the file's id and name. Gives the files to download.
+ * The plans given back by a visit, into `plans`, which it changes: those of an earlier visit
+ * (closing form) appended; with `partial`, those of a partial visit in place of the plans there
+ * were. Gives the plan files to download.
  */
 export function generatePostPlans(
+  plans: JobPlan[],
+  closed: readonly ClosedPlan[] | null | undefined,
+  ctx: PlanContext,
+  partial = false,
+): PlanResult {
+  if (!partial) return visitPlans(plans, closed, ctx);
+  const rebuilt = partialPlans([...plans], closed, ctx);
+  plans.splice(0, plans.length, ...rebuilt.plans);
+  return { plans, downloads: rebuilt.downloads };
+}
+
+/** Each plan of an earlier visit that has a `floorimg`, its image cached under the file's id and name. */
+function visitPlans(
   plans: JobPlan[],
   closed: readonly ClosedPlan[] | null | undefined,
   ctx: PlanContext,
@@ -101,9 +115,9 @@ function partialName(plan: ClosedPlan, ctx: PlanContext): string | undefined {
 
 /**
  * The plans of a partial visit in place of `kept`: the stored plans, then each kept plan of a
- * name the stored ones lack (when both lists have plans). Gives the files to download.
+ * name the stored ones lack (when both lists have plans).
  */
-export function generatePartialPlans(
+function partialPlans(
   kept: readonly JobPlan[],
   stored: readonly ClosedPlan[] | null | undefined,
   ctx: PlanContext,
