@@ -122,6 +122,24 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/current-job/current-job.page').then((m) => m.CurrentJobComponent),
   StartWorkModal: () =>
     import('../pages/file/modal/start-work/start-work-modal.page').then((m) => m.StartWorkModal),
+  listingModal: () =>
+    import('../pages/file/modal/listing-modal/listing-modal.page').then((m) => m.ListingModal),
+  FloorAreaModal: () =>
+    import('../pages/file/modal/floor-area-modal/floor-area-modal.page').then(
+      (m) => m.FloorAreaModal,
+    ),
+  StationListModal: () =>
+    import('../pages/file/modal/station-list-modal/station-list-modal.page').then(
+      (m) => m.StationListModal,
+    ),
+  RemarksModal: () =>
+    import('../pages/file/modal/remarks-modal/remarks-modal.page').then((m) => m.RemarksModal),
+  ReasonModal: () =>
+    import('../pages/file/modal/reason-modal/reason-modal.page').then((m) => m.ReasonModal),
+  UsageModal: () =>
+    import('../pages/file/modal/usage-modal/usage-modal.page').then((m) => m.UsageModal),
+  ItemModal: () =>
+    import('../pages/file/modal/item-modal/item-modal.page').then((m) => m.ItemModal),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
