@@ -118,6 +118,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     ),
   ClientHistory: () =>
     import('../pages/file/modal/client-history/client-history.page').then((m) => m.ClientHistory),
+  ClosedJobSummary: () =>
+    import('../pages/closed-job-summary/closed-job-summary.page').then((m) => m.ClosedJobSummary),
   CurrentJobComponent: () =>
     import('../pages/current-job/current-job.page').then((m) => m.CurrentJobComponent),
   StartWorkModal: () =>

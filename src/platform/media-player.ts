@@ -96,8 +96,9 @@ export class WebNotePlayer implements NotePlayer {
 
   release(): void {
     if (this.released) return;
-    this.stop();
     this.released = true;
+    this.audio.pause();
+    this.ended();
     this.audio.removeAttribute('src');
     this.audio.load();
     URL.revokeObjectURL(this.url);

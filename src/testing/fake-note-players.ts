@@ -40,8 +40,8 @@ export class FakeNotePlayer implements NotePlayer {
 
   release(): void {
     if (this.released) return;
-    this.stop();
     this.released = true;
+    this.end();
   }
 
   private end(): void {

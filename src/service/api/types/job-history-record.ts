@@ -81,3 +81,18 @@ export const JOB_HISTORY_RECORD_SHAPE: ShapeCheck = shape(
 );
 
 export const isJobHistoryRecord = guard<JobHistoryRecord>(JOB_HISTORY_RECORD_SHAPE);
+
+/** A job's result as the site keeps it: `data.update` of a `JobHistoryRecord`. */
+export type JobHistoryUpdate = NonNullable<NonNullable<JobHistoryRecord['data']>['update']>;
+
+/** The stored summary of one closed job, `job/<id>/closedsummary`: what its first opening fetched. */
+export interface ClosedSummaryCache {
+  /** The records as the site returned them; the job's is the first. */
+  data: JobHistoryRecord[];
+  /** The job's `data.update`, its voice-note names cut before ".mp3". */
+  updateData: JobHistoryUpdate | Record<string, never>;
+  /** The job's lines with at least one station entry. */
+  stations: JobResultLine[];
+  /** The job's lines with at least one usage entry. */
+  usages: JobResultLine[];
+}
