@@ -142,6 +142,13 @@ describe('initStations', () => {
     ]);
   });
 
+  it('passes over lines and entries that are not records, and lines without stations', () => {
+    const lines = [null, { id: 'bare' }, trapLine('k', [{ tag: 'K1' }]), trapLine('n', [])];
+    (lines[2]!.custom!.mapscan as unknown[]).unshift(null, 'text');
+    const stations = initStations(lines as OrderLine[], [], '', true, [], context());
+    expect(stations.map((s) => s.barcode)).toEqual(['K1']);
+  });
+
   it("takes a carried station's defaults from the order line it answers, with the auto-fill switch", () => {
     const order = [{ id: 'lineTrap', data: { actiontaken: ['Baited'], checklist: { a: 1 } } }];
     const on = initStations([prevTrap()], [], '', true, order, context({ autofill: true }));

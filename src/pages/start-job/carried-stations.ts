@@ -35,8 +35,8 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function entriesOf(line: CarriedLine): MapscanEntry[] {
-  const list = line.custom?.mapscan;
+function entriesOf(line: CarriedLine | null | undefined): MapscanEntry[] {
+  const list = line?.custom?.mapscan;
   return Array.isArray(list)
     ? list.filter((entry) => typeof entry === 'object' && entry !== null)
     : [];

@@ -314,6 +314,19 @@ describe('JobJsonBuilder', () => {
       expect(bed.logLines().join('\n')).toContain('units not read');
     });
 
+    it('builds without items, station types, natures or units, judging lines by their own items', async () => {
+      const bed = await setUpBuilder();
+      await Promise.all(['items', 'lookups/207', 'lookups/209'].map((key) => bed.kv.remove(key)));
+      const input = buildInput({
+        itemList: null,
+        stationTypes: null,
+        job: fixtureJob({ ref: {} }),
+      });
+      const { document } = await bed.builder.build(input, bed.downloadFiles);
+      expect(kinds(document.lines)).toEqual(['lineRat:usage', 'lineTrap:usage', 'lineGel:usage']);
+      expect(document.usage?.[2]).toMatchObject({ method: '', remarks: ['Ants'], dilute: {} });
+    });
+
     it('fails with the error of any other failing step, logged', async () => {
       const bed = await setUpBuilder();
       vi.spyOn(bed.local, 'getxUserSetting').mockRejectedValue(new Error('store closed'));
