@@ -66,7 +66,7 @@ describe('WebNotePlayer', () => {
   });
 
   it('tells its end listeners at the end and at a stop, and frees its address at release', async () => {
-    const { revoke } = stubObjectUrls();
+    const urls = stubObjectUrls();
     const { audio, note } = player();
     const ends = vi.fn();
     note.onEnd(ends);
@@ -78,7 +78,7 @@ describe('WebNotePlayer', () => {
     expect(audio.pause).toHaveBeenCalled();
     expect(ends).toHaveBeenCalledTimes(2);
     note.release();
-    expect(revoke).toHaveBeenCalledWith('blob:x');
+    expect(urls.revoked).toEqual(['blob:x']);
     expect(audio.src).toBe('');
     await expect(note.play()).rejects.toThrow('released');
   });
@@ -88,9 +88,9 @@ describe('WebNotePlayers', () => {
   it('opens a file of the data folder from an object address of its bytes', async () => {
     const fs = new MemoryFileSystem();
     await fs.writeFile('fAudio/A1-A1.mp3', new Uint8Array([1, 2, 3]));
-    const { create } = stubObjectUrls();
+    const urls = stubObjectUrls();
     const note = await new WebNotePlayers(fs).open('fAudio/A1-A1.mp3');
-    const blob = create.mock.calls[0]![0] as Blob;
+    const blob = urls.created[0]!;
     expect(blob.type).toBe('audio/mpeg');
     expect(blob.size).toBe(3);
     expect(note).toBeInstanceOf(WebNotePlayer);

@@ -1,18 +1,26 @@
-/** Object addresses as a browser hands them out (jsdom has none): "blob:1", "blob:2" … */
-export function stubObjectUrls(): {
-  create: ReturnType<typeof vi.fn<(blob: Blob) => string>>;
-  revoke: ReturnType<typeof vi.fn<(url: string) => void>>;
+/** Object addresses handed out by the stand-in of the browser's `URL.createObjectURL`. */
+export interface ObjectUrls {
+  /** The blobs given, in order: the n-th became "blob:<n>". */
+  readonly created: Blob[];
+  readonly revoked: string[];
   /** The addresses handed out and not revoked. */
-  live: Set<string>;
-} {
-  const live = new Set<string>();
-  let next = 1;
-  const create = vi.fn((_blob: Blob) => {
-    const url = `blob:${next++}`;
-    live.add(url);
-    return url;
+  readonly live: Set<string>;
+}
+
+/** Object addresses as a browser hands them out (jsdom has none): "blob:1", "blob:2" … */
+export function stubObjectUrls(): ObjectUrls {
+  const urls: ObjectUrls = { created: [], revoked: [], live: new Set() };
+  Object.assign(URL, {
+    createObjectURL: (blob: Blob) => {
+      urls.created.push(blob);
+      const url = `blob:${urls.created.length}`;
+      urls.live.add(url);
+      return url;
+    },
+    revokeObjectURL: (url: string) => {
+      urls.revoked.push(url);
+      urls.live.delete(url);
+    },
   });
-  const revoke = vi.fn((url: string) => void live.delete(url));
-  Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
-  return { create, revoke, live };
+  return urls;
 }

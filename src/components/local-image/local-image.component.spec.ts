@@ -36,11 +36,11 @@ describe('LocalImage', () => {
   it('shows a data-folder file from an object address, revoked when the path changes or it leaves', async () => {
     const fixture = await shown('jobs/J1/new/before.jpg');
     expect(img(fixture)?.getAttribute('src')).toBe('blob:1');
-    expect((urls.create.mock.calls[0]![0] as Blob).size).toBe(2);
+    expect(urls.created[0]!.size).toBe(2);
 
     fixture.componentRef.setInput('path', 'jobs/J1/new/after.jpg');
     await settled(fixture);
-    expect(urls.revoke).toHaveBeenCalledWith('blob:1');
+    expect(urls.revoked).toEqual(['blob:1']);
     expect(img(fixture)?.getAttribute('src')).toBe('blob:2');
 
     fixture.destroy();
@@ -50,6 +50,6 @@ describe('LocalImage', () => {
   it('shows nothing for a file that cannot be read', async () => {
     const fixture = await shown('jobs/J1/new/missing.jpg');
     expect(img(fixture)).toBeNull();
-    expect(urls.create).not.toHaveBeenCalled();
+    expect(urls.created).toEqual([]);
   });
 });
