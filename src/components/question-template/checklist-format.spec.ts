@@ -1,17 +1,8 @@
 import type { QuestionDefinition } from '../../service/api/types/checklist';
-import {
-  buildForm,
-  canSubmit,
-  formatMapScanCustom,
-  isAnswered,
-  joinDelimited,
-  keyedToAnswers,
-  numberQuestions,
-  offeredEntries,
-  requiredFields,
-  saveAnswers,
-  splitDelimited,
-} from './checklist-format';
+import { buildForm, numberQuestions, offeredEntries, saveAnswers } from './checklist-format';
+import { joinDelimited, splitDelimited } from './delimited-text';
+import { formatMapScanCustom, keyedToAnswers } from './keyed-answers';
+import { canSubmit, isAnswered, requiredFields } from './required-rule';
 
 const title = (field: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition => ({
   type: 'title',

@@ -1,13 +1,10 @@
-import type {
-  DelimitedRow,
-  QuestionAnswer,
-  QuestionDefinition,
-} from '../../service/api/types/checklist';
+import type { QuestionAnswer, QuestionDefinition } from '../../service/api/types/checklist';
+import { FALLBACK_DELIMITER, joinDelimited, splitDelimited } from './delimited-text';
 
 /**
- * The checklist answer format: numbering, starting values, load and save of the answer array,
- * delimited texts, the keyed form and the required rule. Pure: the question component is its only
- * user and does the reading and writing.
+ * The checklist answer format: numbering, starting values, load and save of the answer array
+ * (delimited texts in `delimited-text.ts`, the keyed form in `keyed-answers.ts`, the required rule
+ * in `required-rule.ts`). Pure: the question component does the reading and writing.
  */
 
 /** The form's values by field. */
@@ -21,9 +18,6 @@ export interface OwnEntries {
   customList: string[];
   customListMode: number;
 }
-
-/** Where the delimiter of no question is known: columns joined by a bar. */
-export const FALLBACK_DELIMITER = '|';
 
 const NO_OWN_ENTRIES: OwnEntries = Object.freeze({ customList: [], customListMode: 0 });
 
@@ -106,52 +100,6 @@ export function numberQuestions(
     counter = 1;
     return undefined;
   });
-}
-
-// Delimited texts
-
-/** The text cut into lines at line feeds and each line into columns at the (literal) delimiter. */
-export function splitDelimited(text: string, delimiter: string): DelimitedRow[] {
-  return text.split('\n').map((line) => {
-    const row: DelimitedRow = {};
-    line.split(delimiter).forEach((column, i) => (row[`col${i + 1}`] = column));
-    return row;
-  });
-}
-
-function columnNumber(name: string): number {
-  const match = /^col(\d+)$/.exec(name);
-  return match ? Number(match[1]) : Number.MAX_SAFE_INTEGER;
-}
-
-/**
- * Rows joined back into text: each row's columns in column order with the delimiter, the lines
- * with line feeds. A text is the value unchanged; anything that is not a row is an empty line.
- */
-export function joinDelimited(delim: unknown, delimiter: string): string {
-  if (typeof delim === 'string') return delim;
-  if (!Array.isArray(delim)) return '';
-  return delim
-    .map((row) => {
-      if (!isRecord(row)) return '';
-      return Object.keys(row)
-        .sort((a, b) => columnNumber(a) - columnNumber(b))
-        .map((name) => {
-          const column = row[name];
-          return typeof column === 'string' || isNumber(column) ? String(column) : '';
-        })
-        .join(delimiter);
-    })
-    .join('\n');
-}
-
-/** Field to delimiter (null for questions without one), as kept under `delimitedCustom`. */
-export function delimiterMap(defs: readonly QuestionDefinition[]): Record<string, string | null> {
-  const map: Record<string, string | null> = {};
-  for (const def of defs) {
-    if (def.field) map[def.field] = nonEmptyText(def.delimiter) ? def.delimiter : null;
-  }
-  return map;
 }
 
 /** A saved answer's rows as text: the definition's delimiter, else the answer's, else a bar. */
@@ -365,7 +313,8 @@ export function holdsValue(values: FormValues): boolean {
   return Object.values(values).some((value) => value !== undefined && value !== null);
 }
 
-function textOf(value: unknown): string {
+/** A value as saved text: a text, a number's digits, else the empty text. */
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (isNumber(value)) return String(value);
   return '';
@@ -414,162 +363,4 @@ export function saveAnswers(
     .filter((def) => !isHidden(def, options.hide))
     .map((def) => saveOne(def, def.field ? values[def.field] : undefined, options))
     .filter((answer) => answer.key !== '' && answer.title !== '');
-}
-
-// The keyed form
-
-/** The older answer shape: field to value, `_custom` the untranslated values, `_t` the titles. */
-export interface KeyedAnswers {
-  _custom: Record<string, unknown>;
-  _t: Record<string, string>;
-  [field: string]: unknown;
-}
-
-export interface KeyedOptions extends SaveOptions {
-  /** A picked list answer as stored (the list-language setting may translate it). */
-  entry?: (value: unknown) => unknown;
-  /** Titles that replace the questions' own, by field. */
-  titles?: Readonly<Record<string, unknown>>;
-}
-
-/** Delimited texts of keyed values split into rows (save) or rows joined back (load). */
-export function formatCustom(
-  defs: readonly QuestionDefinition[],
-  values: Readonly<Record<string, unknown>>,
-  mode: 'save' | 'load',
-): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...values };
-  for (const def of defs) {
-    if (!def.field || !nonEmptyText(def.delimiter) || !(def.field in out)) continue;
-    const value = out[def.field];
-    if (mode === 'save')
-      out[def.field] = nonEmptyText(value) ? splitDelimited(value, def.delimiter) : value;
-    else out[def.field] = joinDelimited(value, def.delimiter);
-  }
-  return out;
-}
-
-/** The form's values in the keyed form. */
-export function formatMapScanCustom(
-  defsInput: unknown,
-  values: FormValues,
-  options: KeyedOptions = {},
-): KeyedAnswers {
-  const defs = usableDefinitions(defsInput).filter(
-    (def) => !!def.field && !isHidden(def, options.hide),
-  );
-  const plain: Record<string, unknown> = {};
-  const titles: Record<string, string> = {};
-  for (const def of defs) {
-    const field = def.field as string;
-    const value = values[field];
-    if (value === undefined) continue;
-    plain[field] = value;
-    const own = options.titles?.[field];
-    const title = nonEmptyText(own) ? own : def.label || def.text || '';
-    titles[field] = title && options.title ? options.title(title) : title;
-  }
-  const split = formatCustom(defs, plain, 'save');
-  const keyed: KeyedAnswers = { _custom: split, _t: titles };
-  for (const def of defs) {
-    const field = def.field as string;
-    if (!(field in split)) continue;
-    keyed[field] =
-      def.type === 'list' && options.entry ? options.entry(split[field]) : split[field];
-  }
-  return keyed;
-}
-
-/** Keyed answers as saved answers: the untranslated values, rows joined back. */
-export function keyedToAnswers(defsInput: unknown, keyed: unknown): QuestionAnswer[] {
-  if (!isRecord(keyed)) return [];
-  const defs = usableDefinitions(defsInput);
-  const source = isRecord(keyed['_custom']) ? keyed['_custom'] : keyed;
-  const joined = formatCustom(defs, source, 'load');
-  const answers: QuestionAnswer[] = [];
-  for (const def of defs) {
-    const field = def.field;
-    if (!field || !(field in joined)) continue;
-    const value = joined[field];
-    const answer: QuestionAnswer = { key: field, title: def.label || def.text || '' };
-    if (Array.isArray(value)) answer.list = value.map(textOf);
-    else if (isNumber(value)) answer.val = value;
-    else answer.text = textOf(value);
-    answers.push(answer);
-  }
-  return answers;
-}
-
-// The required rule
-
-/** Fields that must be answered: required, not `order`, not hidden, and answerable at all. */
-export function requiredFields(
-  defs: readonly QuestionDefinition[],
-  hide?: HideMap | null,
-): string[] {
-  return defs
-    .filter(
-      (def) =>
-        def.required === true &&
-        !!def.field &&
-        def.show !== 'order' &&
-        !isHidden(def, hide) &&
-        answerable(def),
-    )
-    .map((def) => def.field as string);
-}
-
-function answerable(def: QuestionDefinition): boolean {
-  switch (def.type) {
-    case 'list':
-    case 'dropdown':
-    case 'radioGroup':
-    case 'text':
-    case 'num':
-    case 'photo':
-      return true;
-    case 'rate':
-      return rateControl(def.value) !== 'none';
-    default:
-      return false;
-  }
-}
-
-/**
- * Whether a question's current value answers it. `given`: a saved or remembered answer gave the
- * value of a switch, slider or number, or the user set it.
- */
-export function isAnswered(def: QuestionDefinition, value: unknown, given: boolean): boolean {
-  switch (def.type) {
-    case 'list':
-      if (def.multi) return Array.isArray(value) && value.length > 0;
-      return Array.isArray(value)
-        ? value.length > 0
-        : typeof value === 'string' && value.trim() !== '';
-    case 'photo':
-      return Array.isArray(value) && value.length > 0;
-    case 'rate':
-      if (rateControl(def.value) === 'rating') return isNumber(value) && value > 0;
-      return given && isNumber(value);
-    case 'num':
-      return given && isNumber(value);
-    default:
-      return typeof value === 'string' && value.trim() !== '';
-  }
-}
-
-/** True when every required question of the form is answered by its current value. */
-export function canSubmit(
-  defs: readonly QuestionDefinition[],
-  values: FormValues,
-  given: ReadonlySet<string>,
-  hide?: HideMap | null,
-): boolean {
-  const required = new Set(requiredFields(defs, hide));
-  return defs.every(
-    (def) =>
-      !def.field ||
-      !required.has(def.field) ||
-      isAnswered(def, values[def.field], given.has(def.field)),
-  );
 }

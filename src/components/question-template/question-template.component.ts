@@ -47,17 +47,15 @@ import { LocalImage } from '../local-image/local-image.component';
 import { RatingComponent } from '../rating/rating.component';
 import {
   buildForm,
-  canSubmit,
-  delimiterMap,
-  formatMapScanCustom,
   holdsValue,
-  keyedToAnswers,
   saveAnswers,
   usableDefinitions,
   type FormValues,
-  type KeyedAnswers,
   type OwnEntries,
 } from './checklist-format';
+import { delimiterMap } from './delimited-text';
+import { formatMapScanCustom, keyedToAnswers, type KeyedAnswers } from './keyed-answers';
+import { canSubmit } from './required-rule';
 import { PHOTO_LOG, QuestionPhotos } from './question-photos';
 import {
   formListTexts,
