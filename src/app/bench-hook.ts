@@ -50,6 +50,8 @@ export interface BenchHook {
   readFile(path: string): Promise<Uint8Array>;
   /** Copies a file of the data folder to `to`. */
   copyFile(from: string, to: string): Promise<void>;
+  /** Opens a screen by its name with its parameters, as a tap that opens it would. */
+  openScreen(name: string, params?: Record<string, unknown>): Promise<void>;
 }
 
 /**
@@ -101,6 +103,10 @@ export function provideBenchHook(): EnvironmentProviders {
       },
       async copyFile(from, to) {
         await (await localService()).fs.copy(from, to);
+      },
+      async openScreen(name, params) {
+        const { NavService } = await import('../service/nav.service');
+        await injector.get(NavService).push(name, params ?? {});
       },
       async zipAndUpload(jobId, folderId) {
         const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
