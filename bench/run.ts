@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
@@ -27,6 +28,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   sync: async () => printSyncBench(await runSyncBench(SIZES)),
   items: async () => printItemsBench(await runItemsBench(SIZES.items)),
   zip: async () => printZipBench(await runZipBench()),
+  'jobs-list': async () => printJobsListBench(await runJobsListBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
 };
 

@@ -19,6 +19,16 @@ export const SYNC_BENCH_PLAN: BenchSeedPlan = {
   daysAfter: 2,
 };
 
+/** The Jobs list bench: 2,000 to-do jobs of the sync bench's shape over the company's window. */
+export const JOBS_LIST_BENCH_PLAN: BenchSeedPlan = {
+  ...SYNC_BENCH_PLAN,
+  jobs: 2000,
+  items: 100,
+};
+
+/** The Jobs list bench's limit: the same seed with 200 jobs. */
+export const JOBS_LIST_LIMIT_PLAN: BenchSeedPlan = { ...JOBS_LIST_BENCH_PLAN, jobs: 200 };
+
 type Row = Record<string, unknown>;
 
 /** A 22-character record id of the id alphabet. */

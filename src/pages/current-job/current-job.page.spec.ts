@@ -242,16 +242,52 @@ describe('CurrentJobComponent', () => {
 
   it('when two builds overlap and the first ends last, the lists show the second', async () => {
     await open({ [bucket(19)]: [job('old', at(19, 9))] });
-    let releaseFirst!: (keys: string[]) => void;
+    let releaseFirst: ((keys: string[]) => void) | undefined;
     const keys = vi.spyOn(bed.kv, 'keys');
     keys.mockImplementationOnce(() => new Promise((done) => (releaseFirst = done)));
     const first = page.getListofTask();
+    await vi.waitFor(() => expect(releaseFirst).toBeDefined());
     await bed.kv.set(bucket(19), [job('new', at(19, 9))]);
     await page.getListofTask();
-    releaseFirst([bucket(19)]);
+    releaseFirst?.([bucket(19)]);
     await bed.kv.set(bucket(19), [job('stale', at(19, 9))]);
     await first;
     expect(page.currTask().map((entry) => entry.id)).toEqual(['new']);
+  });
+
+  it('draws the rows counted by the post index and the chosen day from its bucket before reading every bucket', async () => {
+    await bed.kv.set('pindex', { a: bucket(17), b: bucket(19), c: bucket(19), x: 'C_191226' });
+    let release: ((keys: string[]) => void) | undefined;
+    vi.spyOn(bed.kv, 'keys').mockImplementationOnce(() => new Promise((done) => (release = done)));
+    const opening = open({
+      [bucket(17)]: [job('a', at(17, 10))],
+      [bucket(19)]: [job('b', at(19, 9)), job('c', at(19, 15))],
+    });
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(page.dateSelection().map((entry) => [entry.date, entry.total])).toEqual([
+      ['All', 3],
+      ['Thu, Dec 17', 1],
+      ['Sat, Dec 19', 2],
+    ]);
+    expect(page.currTask().map((entry) => entry.id)).toEqual(['a']);
+    expect(page.fullList()).toEqual([]);
+    release?.([bucket(17), bucket(19)]);
+    await opening;
+    expect(page.fullList().map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
+    expect(page.currTask().map((entry) => entry.id)).toEqual(['a']);
+  });
+
+  it('with a cut-off reads every bucket before drawing, the post index unread', async () => {
+    bed.strings.setItem('dayStart', '420');
+    await bed.kv.set('pindex', { a: bucket(19) });
+    const get = vi.spyOn(bed.kv, 'get');
+    await open({ [bucket(19)]: [job('a', at(19, 6)), job('b', at(19, 9))] });
+    expect(get).not.toHaveBeenCalledWith('pindex');
+    expect(page.dateSelection().map((entry) => [entry.date, entry.total])).toEqual([
+      ['All', 2],
+      ['Fri, Dec 18', 1],
+      ['Sat, Dec 19', 1],
+    ]);
   });
 
   it('a card tap opens the start page as "today", without animation', async () => {

@@ -48,8 +48,8 @@ import {
   jobAddress,
 } from '../../services/navigate-destination';
 import {
-  buildDayPlan,
   compareDate,
+  cutOffHours,
   dueJobs,
   entryOf,
   nearbyJobs,
@@ -58,6 +58,13 @@ import {
 } from './day-entries';
 import { byDate, byDistance } from './job-order';
 import { formatAddress, routeLink, routeProblem } from './route-link';
+import {
+  afterPaint,
+  firstDay,
+  readAllToDo,
+  readFirstScreen,
+  type ToDoReading,
+} from './to-do-reading';
 
 /** Due, Nearby, Closed. */
 export type ListMode = 0 | 1 | 2;
@@ -181,35 +188,38 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
     return this.getListofTask();
   }
 
-  /** Reads the to-do jobs, builds the day rows and fills the chosen day. */
+  /**
+   * Reads the to-do jobs, builds the day rows and fills the chosen day. In Due mode without a
+   * cut-off, the rows are first counted from the post index and the chosen day's bucket drawn, and
+   * every bucket is read after that screen is painted.
+   */
   async getListofTask(): Promise<void> {
     const build = ++this.builds;
     try {
-      const [jobs, additional] = await Promise.all([
-        this.readToDo(),
-        this.local.kv.get('additional'),
-      ]);
-      if (build !== this.builds) return;
+      const reading: ToDoReading = {
+        settings: {
+          additionalMissDay: this.strings.getItem('additionalMissDay'),
+          additional: await this.local.kv.get('additional'),
+          dayStart: this.strings.getItem('dayStart'),
+        },
+        stored: this.storedDay(),
+        label: (day) => this.local.dateFormat(day),
+        allLabel: this.text('All'),
+        latest: () => build === this.builds,
+        log: (text) => this.local.log(text, 'warn'),
+      };
+      if (!reading.latest()) return;
       this.missDay = this.strings.getItem('additionalMissDay');
-      const plan = buildDayPlan(
-        jobs,
-        new Date(),
-        { additionalMissDay: this.missDay, additional, dayStart: this.strings.getItem('dayStart') },
-        (day) => this.local.dateFormat(day),
-        this.text('All'),
-      );
-      this.plan = plan;
-      this.add = plan.add;
-      this.fullList.set(jobs);
-      this.dateSelection.set(plan.entries);
-      if (plan.entries.length === 0) {
-        this.selectedEntry.set(undefined);
-        this.taskList.set([]);
-        this.currTask.set([]);
-        return;
+      if (this.sortBy() === 0 && cutOffHours(reading.settings.dayStart) === 0) {
+        const first = await readFirstScreen(this.local.kv, reading);
+        if (first) {
+          this.usePlan(first);
+          await afterPaint();
+        }
       }
-      const stored = this.storedDay();
-      this.onChange(stored ?? plan.entries.find((entry) => entry !== plan.all));
+      if (!reading.latest()) return;
+      const plan = await readAllToDo(this.local.kv, reading);
+      if (plan && reading.latest()) this.usePlan(plan);
     } catch (failure) {
       if (build !== this.builds) return;
       void this.local.presentToast(
@@ -354,29 +364,27 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
     );
   }
 
+  /** Sets the rows and the lists of a plan, and fills the stored day, else the earliest. */
+  private usePlan(plan: DayPlan): void {
+    this.plan = plan;
+    this.add = plan.add;
+    this.fullList.set(plan.fullList);
+    this.dateSelection.set(plan.entries);
+    if (plan.entries.length === 0) {
+      this.selectedEntry.set(undefined);
+      this.taskList.set([]);
+      this.currTask.set([]);
+      return;
+    }
+    this.onChange(this.storedDay() ?? firstDay(plan));
+  }
+
   /** The day stored under `event`, when it holds a date. */
   private storedDay(): Date | undefined {
     const stored = readJson(this.strings.getItem('event'));
     if (typeof stored !== 'string') return undefined;
     const day = new Date(stored);
     return Number.isNaN(day.getTime()) ? undefined : day;
-  }
-
-  /** Every job of the `T_` buckets, in key order; a bucket that is not a list is passed over. */
-  private async readToDo(): Promise<JobPost[]> {
-    const keys = (await this.local.kv.keys()).filter((key) => key.startsWith('T_'));
-    const buckets = await Promise.all(keys.map((key) => this.local.kv.get<unknown>(key)));
-    const jobs: JobPost[] = [];
-    buckets.forEach((bucket, at) => {
-      if (!Array.isArray(bucket)) {
-        this.local.log(`CurrentJob -> getListofTask(): ${keys[at]} holds no list`, 'warn');
-        return;
-      }
-      for (const job of bucket)
-        if (typeof job === 'object' && job !== null && !Array.isArray(job))
-          jobs.push(job as JobPost);
-    });
-    return jobs;
   }
 
   private text(key: string): string {

@@ -1,6 +1,8 @@
 import type { JobPost } from '../../service/api/types/job-post';
 import {
+  bucketDay,
   buildDayPlan,
+  countedDayPlan,
   compareDate,
   dueJobs,
   entryOf,
@@ -130,5 +132,35 @@ describe('compareDate', () => {
     ['not a date', 'black'],
   ])('%j is %s', (planned, colour) => {
     expect(compareDate(planned, NOW)).toBe(colour);
+  });
+});
+
+describe('rows counted from the post index', () => {
+  it('counts each day of the window by its to-do bucket, "All" every to-do entry', () => {
+    const homes = [
+      'T_201226',
+      'T_201226',
+      'T_061226',
+      'T_311226',
+      'C_201226',
+      'job/x/',
+      'T_junk',
+      7,
+    ];
+    const plan = countedDayPlan(homes, NOW, {}, label, 'All');
+    expect(plan.entries.map((entry) => `${entry.date} ${entry.total} ${entry.color}`)).toEqual([
+      'All 5 black',
+      '12/6 1 red',
+      '12/20 2 black',
+    ]);
+  });
+
+  it.each<[string, Date | null]>([
+    ['T_201226', new Date(2026, 11, 20)],
+    ['T_290227', null],
+    ['C_201226', null],
+    ['T_2012', null],
+  ])('the bucket %s is of the day %j', (key, day) => {
+    expect(bucketDay(key)).toEqual(day);
   });
 });

@@ -86,6 +86,45 @@ export interface DayPlan {
   times: ReadonlyMap<JobPost, number>;
 }
 
+interface DayWindow {
+  today: Date;
+  first: Date;
+  add: number;
+  last: Date;
+  cutOff: number;
+}
+
+function windowOf(now: Date, settings: DaySettings): DayWindow {
+  const today = startOfDay(now);
+  const add = daysAhead(settings.additional);
+  return {
+    today,
+    first: addDays(today, -daysBack(settings.additionalMissDay)),
+    add,
+    last: addDays(today, add + 1),
+    cutOff: cutOffHours(settings.dayStart),
+  };
+}
+
+/** A row for each day of the window counting any job, "All" (counting `total`) first. */
+function rowsOf(
+  window: DayWindow,
+  count: (day: Date) => number,
+  total: number,
+  label: (day: Date) => string,
+  allLabel: string,
+): { entries: DayEntry[]; all: DayEntry | undefined } {
+  const color = (day: Date): DayEntry['color'] => (day < window.today ? 'red' : 'black');
+  const entries: DayEntry[] = [];
+  for (let day = window.first; day <= window.last; day = addDays(day, 1)) {
+    const jobs = count(day);
+    if (jobs > 0) entries.push({ date: label(day), total: jobs, value: day, color: color(day) });
+  }
+  if (entries.length === 0) return { entries, all: undefined };
+  const all: DayEntry = { date: allLabel, total, value: window.last, color: color(window.last) };
+  return { entries: [all, ...entries], all };
+}
+
 /**
  * Builds the day rows over `fullList`: one per day from today minus the days back to the last day
  * that has jobs, each labelled by `label`, rows before today red; "All" (`allLabel`) first, counting
@@ -98,38 +137,81 @@ export function buildDayPlan(
   label: (day: Date) => string,
   allLabel: string,
 ): DayPlan {
-  const today = startOfDay(now);
-  const first = addDays(today, -daysBack(settings.additionalMissDay));
-  const add = daysAhead(settings.additional);
-  const last = addDays(today, add + 1);
-  const cutOff = cutOffHours(settings.dayStart);
-
+  const window = windowOf(now, settings);
   const times = new Map<JobPost, number>();
   const byDay = new Map<number, JobPost[]>();
   for (const job of fullList) {
     const time = jobTime(job);
     times.set(job, time);
     if (Number.isNaN(time)) continue;
-    const day = dayOf(time, cutOff);
-    if (day < first || day > last) continue;
+    const day = dayOf(time, window.cutOff);
+    if (day < window.first || day > window.last) continue;
     const key = day.getTime();
     const jobs = byDay.get(key);
     if (jobs) jobs.push(job);
     else byDay.set(key, [job]);
   }
+  const count = (day: Date) => byDay.get(day.getTime())?.length ?? 0;
+  const rows = rowsOf(window, count, fullList.length, label, allLabel);
+  return {
+    today: window.today,
+    add: window.add,
+    last: window.last,
+    fullList,
+    ...rows,
+    byDay,
+    times,
+  };
+}
 
-  const color = (day: Date): DayEntry['color'] => (day < today ? 'red' : 'black');
-  const entries: DayEntry[] = [];
-  for (let day = first; day <= last; day = addDays(day, 1)) {
-    const total = byDay.get(day.getTime())?.length ?? 0;
-    if (total > 0) entries.push({ date: label(day), total, value: day, color: color(day) });
+/** The day of a to-do bucket's key (`T_` and the day as ddMMyy), or null. */
+export function bucketDay(key: string): Date | null {
+  const match = /^T_(\d{2})(\d{2})(\d{2})$/.exec(key);
+  if (!match) return null;
+  const [, dd, mm, yy] = match.map(Number);
+  const day = new Date(2000 + yy, mm - 1, dd);
+  return day.getDate() === dd && day.getMonth() === mm - 1 ? day : null;
+}
+
+/**
+ * The rows as the post index counts them, before any bucket is read: without a cut-off a day's
+ * jobs are those of its bucket. Only the rows are known (no job of any day yet).
+ */
+export function countedDayPlan(
+  homes: Iterable<unknown>,
+  now: Date,
+  settings: DaySettings,
+  label: (day: Date) => string,
+  allLabel: string,
+): DayPlan {
+  const window = windowOf(now, settings);
+  const counts = new Map<number, number>();
+  let total = 0;
+  for (const home of homes) {
+    if (typeof home !== 'string' || !home.startsWith('T_')) continue;
+    total++;
+    const day = bucketDay(home)?.getTime();
+    if (day !== undefined) counts.set(day, (counts.get(day) ?? 0) + 1);
   }
-  let all: DayEntry | undefined;
-  if (entries.length > 0) {
-    all = { date: allLabel, total: fullList.length, value: last, color: color(last) };
-    entries.unshift(all);
-  }
-  return { today, add, last, fullList, entries, all, byDay, times };
+  const rows = rowsOf(window, (day) => counts.get(day.getTime()) ?? 0, total, label, allLabel);
+  return {
+    today: window.today,
+    add: window.add,
+    last: window.last,
+    fullList: [],
+    ...rows,
+    byDay: new Map(),
+    times: new Map(),
+  };
+}
+
+/** The plan with the jobs of one day read (its bucket), their times read once. */
+export function withDayJobs(plan: DayPlan, day: Date, jobs: readonly JobPost[]): DayPlan {
+  const times = new Map(plan.times);
+  for (const job of jobs) times.set(job, jobTime(job));
+  const byDay = new Map(plan.byDay);
+  byDay.set(startOfDay(day).getTime(), jobs);
+  return { ...plan, byDay, times };
 }
 
 /** Due: every job for "All", else the jobs counted for the day. */
