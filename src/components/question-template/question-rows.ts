@@ -63,7 +63,13 @@ export function questionRow(
     def,
     type,
     field: def.field ?? '',
-    text: typeof def.text === 'string' ? def.text : '',
+    // A question that names only its label is shown by the label.
+    text:
+      typeof def.text === 'string' && def.text !== ''
+        ? def.text
+        : typeof def.label === 'string'
+          ? def.label
+          : '',
     label: typeof def.label === 'string' ? def.label : '',
     multi: def.multi === true,
     min: optional(def.min, isTextOrNumber),

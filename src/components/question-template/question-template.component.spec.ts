@@ -122,6 +122,11 @@ describe('QuestionTemplateComponent', () => {
     expect(q('odd')?.children).toHaveLength(0);
   });
 
+  it('shows a question that has only a label by its label', async () => {
+    const { q } = await open({ itemType: [{ type: 'text', field: 'n', label: 'Remarks' }] });
+    expect(q('n')?.querySelector('.q-text')?.textContent?.trim()).toBe('Remarks');
+  });
+
   it('offers no entries when the form lists are missing', async () => {
     await bed.kv.remove('lookups/15');
     const { q } = await open({ itemType: ALL_TYPES });
