@@ -9,7 +9,7 @@ import { NavService } from '../../service/nav.service';
 import { setHubConfig } from '../../services/hub-config';
 import { FakeFileOpener, FakeReverseGeocoder } from '../../testing/fake-device-services';
 import { FakeNavigationApps } from '../../testing/fake-navigation-apps';
-import { CurrentJobComponent } from './current-job.page';
+import { CurrentJobComponent, cardsPerScreen } from './current-job.page';
 
 const TODAY = new Date(2026, 11, 19, 8, 0);
 const at = (day: number, hour: number, minute = 0) =>
@@ -288,6 +288,19 @@ describe('CurrentJobComponent', () => {
       ['Fri, Dec 18', 1],
       ['Sat, Dec 19', 1],
     ]);
+  });
+
+  it('draws a screenful of cards, and the next one as the list is scrolled to its end', async () => {
+    const day = Array.from({ length: 40 }, (_, n) => job(`j${n}`, at(19, 8, n)));
+    await open({ [bucket(19)]: day });
+    const screenful = cardsPerScreen(window.innerHeight);
+    expect(screenful).toBeLessThan(20);
+    expect(titles()).toHaveLength(screenful);
+    const complete = vi.fn();
+    page.showMore({ target: { complete } } as unknown as Event);
+    fixture.detectChanges();
+    expect(titles()).toHaveLength(2 * screenful);
+    expect(complete).toHaveBeenCalled();
   });
 
   it('a card tap opens the start page as "today", without animation', async () => {

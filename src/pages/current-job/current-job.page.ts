@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   computed,
   inject,
   linkedSignal,
@@ -70,8 +71,13 @@ import {
 export type ListMode = 0 | 1 | 2;
 
 const MODE_LABELS = ['Due', 'Nearby', 'Closed'] as const;
-/** Cards drawn at a time: a screen and more; the rest as the list is scrolled. */
-export const CARDS_PER_SCREEN = 20;
+/** The least height of a card on the screen, in CSS pixels. */
+const CARD_HEIGHT_PX = 90;
+
+/** Cards drawn at a time: a screenful and two more; the rest as the list is scrolled. */
+export function cardsPerScreen(screenHeight: number): number {
+  return Math.max(8, Math.ceil(screenHeight / CARD_HEIGHT_PX) + 2);
+}
 const ORDER_PERMISSION = 'LOKP:VW:9A8-uUiGQ6a9vTlin_mejg';
 
 /** What a card of the Due and Nearby lists shows. */
@@ -135,7 +141,8 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
   readonly isDebug: boolean;
 
   /** How many cards of `currTask` are drawn; a new list starts with one screen. */
-  readonly shown = linkedSignal({ source: this.currTask, computation: () => CARDS_PER_SCREEN });
+  private readonly screenful = cardsPerScreen(inject(DOCUMENT).defaultView?.innerHeight ?? 0);
+  readonly shown = linkedSignal({ source: this.currTask, computation: () => this.screenful });
   readonly cards = computed<DueCard[]>(() => {
     this.language();
     const now = new Date();
@@ -266,7 +273,7 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
 
   /** The next screen of cards, as the list is scrolled to its end. */
   showMore(event: Event): void {
-    this.shown.update((count) => count + CARDS_PER_SCREEN);
+    this.shown.update((count) => count + this.screenful);
     void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
