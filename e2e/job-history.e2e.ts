@@ -166,4 +166,33 @@ test.describe('closed job summary and job history', () => {
     await expect(rows.first()).toContainText('Termite baiting - visit 44');
     await page.context().setOffline(false);
   });
+
+  test('a summary refused once with 401 signs in again silently and shows the job', async ({
+    page,
+    site,
+    request,
+  }) => {
+    await page.goto('/?bench=1');
+    await signIn(page);
+    await expectHomeScreen(page);
+    const rule = await request.post(`${site.baseUrl}/__control/faults`, {
+      data: {
+        method: 'GET',
+        path: '/api/data/app-post-jobhistory',
+        times: 1,
+        status: 401,
+        body: { ok: false, errorMsg: 'Login needed', errorCode: 401 },
+      },
+    });
+    expect(rule.ok()).toBe(true);
+    const logins = (await site.inspect('logins')).length;
+    await openSummary(page, CLOSED.id, CLOSED.title);
+    const summary = page.locator('page-closed-job-summary-modal');
+    await expect(summary.getByTestId('station-status')).toHaveText('( +1/ -1/ 3 )');
+    expect((await site.requests({ path: '/api/data/app-post-jobhistory' })).length).toBe(2);
+    expect((await site.inspect('logins')).length).toBeGreaterThan(logins);
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'Please sign in again' }),
+    ).toHaveCount(0);
+  });
 });
