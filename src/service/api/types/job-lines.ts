@@ -2,6 +2,7 @@
  * The lines of a job's working document (`lines` and `usage` of `JobJson`), as the start page
  * builds them; the job screens change and add members later.
  */
+import type { AreaChecklistEntry, QuestionAnswer } from './checklist';
 import type { MapscanEntry, UsageEntry } from './job-post';
 
 /** A target's custom form: named fields, each with a `value` whose `area` may hold an area text. */
@@ -96,6 +97,18 @@ export interface ChosenDilution {
   [member: string]: unknown;
 }
 
+/** The `data` of a usage line. */
+export interface UsageLineData {
+  followParent?: unknown;
+  /** The line has no checklist. */
+  noShowChecklist?: boolean;
+  /** Id of the area checklist (lookup 231) the order line asks for. */
+  areaChecklist?: string;
+  /** The answers of the area checklist, per group of areas. */
+  areachecklist?: AreaChecklistEntry[];
+  [member: string]: unknown;
+}
+
 /** A usage line: an item used on a target, a child line naming its parent by `parentId`. */
 export interface UsageLine {
   id?: string;
@@ -114,7 +127,9 @@ export interface UsageLine {
   remarks?: string[];
   dilution?: number;
   isChecked?: boolean;
-  data?: { followParent?: unknown; [member: string]: unknown };
+  data?: UsageLineData;
+  /** The answers of the line's checklist. */
+  custom?: QuestionAnswer[];
   _childcustom?: Record<string, unknown>;
   uomid?: string;
   alt?: unknown;
