@@ -66,7 +66,9 @@ export interface ChecklistData {
 }
 
 /** A station type of `lookups/231` as a checklist. */
-export type ChecklistRecord = Omit<LookupEntry, 'data'> & { data?: ChecklistData };
+export interface ChecklistRecord extends LookupEntry {
+  data?: ChecklistData;
+}
 
 /** One entry of `areachecklist` in a usage line's `data`: the areas that share one set of answers. */
 export interface AreaChecklistEntry {
