@@ -1,0 +1,50 @@
+import { fromWallClock, toLocalDate, toWallClock, withWallClockDate } from './wall-clock';
+
+function inZone<T>(zone: string, body: () => T): T {
+  const before = process.env['TZ'];
+  process.env['TZ'] = zone;
+  try {
+    return body();
+  } finally {
+    if (before === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = before;
+  }
+}
+
+describe('wall clock', () => {
+  it.each([
+    ['Asia/Singapore', '2024-05-10T01:15:00.000Z', '2024-05-10T09:15:00.000Z'],
+    ['America/New_York', '2024-03-10T13:00:00.000Z', '2024-03-10T09:00:00.000Z'],
+    ['America/New_York', '2024-03-09T14:00:00.000Z', '2024-03-09T09:00:00.000Z'],
+  ])('in %s reads %s as %s and back', (zone, moment, text) => {
+    inZone(zone, () => {
+      expect(toWallClock(new Date(moment))).toBe(text);
+      expect(fromWallClock(text)?.toISOString()).toBe(moment);
+    });
+  });
+
+  it.each([['2024-13-01T00:00:00.000Z'], ['2024-02-30T00:00:00.000Z'], ['later'], [''], [42]])(
+    'reads %s as no moment',
+    (text) => {
+      expect(fromWallClock(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['Asia/Singapore', '2021-06-10T08:30:00.000Z', '2021-06-10T08:30:00+08:00'],
+    ['America/New_York', '2024-03-10T09:00:00.000Z', '2024-03-10T09:00:00-04:00'],
+    ['America/New_York', '2024-03-09T09:00:00.000Z', '2024-03-09T09:00:00-05:00'],
+    ['UTC', '2021-06-10T08:30:00.000Z', '2021-06-10T08:30:00Z'],
+  ])('toLocalDate in %s marks %s with the offset of its date', (zone, text, expected) => {
+    expect(inZone(zone, () => toLocalDate(text))).toBe(expected);
+  });
+
+  it('takes a picked date and keeps the time of day', () => {
+    expect(withWallClockDate('2024-05-10T17:30:12.000Z', '2024-05-11T00:00:00.000Z')).toBe(
+      '2024-05-11T17:30:12.000Z',
+    );
+    expect(withWallClockDate('2024-05-10T17:30:12.000Z', 'no date')).toBe(
+      '2024-05-10T17:30:12.000Z',
+    );
+  });
+});
