@@ -89,7 +89,8 @@ function formKey(id: string, area: string): string {
  * "Save for...", for several areas of its line at once.
  */
 @Component({
-  selector: 'page-area-checklist',
+  // eslint-disable-next-line @angular-eslint/component-selector -- the screen's own name
+  selector: 'area-checklist',
   templateUrl: './area-checklist.page.html',
   styleUrl: './area-checklist.page.scss',
   imports: [
