@@ -31,6 +31,23 @@ class Host {
 }
 
 describe('picker base', () => {
+  it('keeps the modal it is shown in from closing on a tap outside', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false }), provideTranslation()],
+    });
+    const fixture = TestBed.createComponent(Host);
+    const shell = document.createElement('ion-modal') as unknown as HTMLElement & {
+      backdropDismiss: boolean;
+    };
+    shell.appendChild(fixture.nativeElement as HTMLElement);
+    document.body.appendChild(shell);
+    shell.backdropDismiss = true;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(shell.backdropDismiss).toBe(false);
+    shell.remove();
+  });
+
   it('draws the header controls it is asked for, and taps of enabled rows only', () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({ animated: false }), provideTranslation()],

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  model,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -66,6 +75,15 @@ export class PickerBaseComponent {
   /** The index of the tapped row. */
   readonly rowTap = output<number>();
   readonly editTap = output<number>();
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // A tap outside never closes a picker, whoever opens it.
+    afterNextRender(() => {
+      const modal = host.closest('ion-modal');
+      if (modal) modal.backdropDismiss = false;
+    });
+  }
 
   protected searchInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
