@@ -122,6 +122,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/closed-job-summary/closed-job-summary.page').then((m) => m.ClosedJobSummary),
   CurrentJobComponent: () =>
     import('../pages/current-job/current-job.page').then((m) => m.CurrentJobComponent),
+  StartJob: () => import('../pages/start-job/start-job.page').then((m) => m.StartJob),
   StartWorkModal: () =>
     import('../pages/file/modal/start-work/start-work-modal.page').then((m) => m.StartWorkModal),
   AreaCheckListPage: () =>
@@ -146,6 +147,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/usage-modal/usage-modal.page').then((m) => m.UsageModal),
   ItemModal: () =>
     import('../pages/file/modal/item-modal/item-modal.page').then((m) => m.ItemModal),
+  EditSchedule: () =>
+    import('../pages/edit-schedule/edit-schedule.page').then((m) => m.EditSchedule),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -1,0 +1,138 @@
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslation } from '../../app/i18n/providers';
+import type { SchedulePref, TimeSlot } from '../../service/api/types/schedule-pref';
+import { TimeSelectedComponent, type TimeChange } from './time-selected.component';
+
+const SLOTS: TimeSlot[] = [
+  { id: 'am', name: 'Morning', val: 8.3 },
+  { id: 'pm', name: 'Afternoon', val: 13.3 },
+];
+
+@Component({
+  imports: [TimeSelectedComponent],
+  template: `<time-selected
+    [timeType]="timeType"
+    [time]="time()"
+    [timeSlot]="timeSlot()"
+    [preTimeDS]="slots()"
+    [isdisabled]="disabled()"
+    [currentDate]="currentDate()"
+    (onTimeChange)="changes.push($event)"
+    (onTypeChange)="kinds.push($event)"
+    (onSave)="saved = $event"
+  />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Host {
+  timeType: unknown = 1;
+  readonly time = signal<unknown>(undefined);
+  readonly timeSlot = signal<unknown>(undefined);
+  readonly slots = signal<unknown>(SLOTS);
+  readonly disabled = signal(false);
+  readonly currentDate = signal<string | undefined>('2024-05-10T09:15:00.000Z');
+  readonly changes: TimeChange[] = [];
+  readonly kinds: number[] = [];
+  saved: SchedulePref | undefined;
+  readonly chooser = viewChild.required(TimeSelectedComponent);
+}
+
+function open(setUp?: (host: Host) => void) {
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ animated: false }), provideTranslation()],
+  });
+  const fixture = TestBed.createComponent(Host);
+  const host = fixture.componentInstance;
+  setUp?.(host);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const kindLabel = () => el.querySelector('app-toggle-button-control button')?.textContent?.trim();
+  const tapKind = () => {
+    (el.querySelector('app-toggle-button-control button') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    return kindLabel();
+  };
+  const fire = (selector: string, value: unknown) => {
+    el.querySelector(selector)?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    fixture.detectChanges();
+  };
+  // the time wheel opens in a modal; its change is handed to the chooser as the wheel sends it
+  const pickTime = (value: string) => {
+    host.chooser()['timePicked'](new CustomEvent('ionChange', { detail: { value } }));
+    fixture.detectChanges();
+  };
+  return { fixture, host, el, kindLabel, tapKind, fire, pickTime };
+}
+
+describe('TimeSelectedComponent', () => {
+  it('starts at Fixed Time; a picked time and a picked slot are told to the host', () => {
+    const { host, el, tapKind, fire, pickTime } = open();
+    expect(el.querySelector('[data-testid="time-of-day"]')?.textContent?.trim()).toBe('Time');
+    pickTime('2024-05-10T14:30:00');
+    expect(el.querySelector('[data-testid="time-of-day"]')?.textContent?.trim()).toBe('14:30');
+    expect(host.changes).toEqual([{ type: 'time', data: '14:30' }]);
+    expect(tapKind()).toBe('Anytime');
+    expect(tapKind()).toBe('Pref');
+    expect(host.kinds).toEqual([0, 2]);
+    fire('ion-select', 'pm');
+    expect(host.changes[1]).toEqual({ type: 'pre', data: 'pm', pretime: SLOTS[1] });
+  });
+
+  it('"now" sends the current moment as UTC text and holds its wall-clock text', () => {
+    const { host, el, fixture } = open();
+    const before = Date.now();
+    (el.querySelector('[data-testid="time-now"]') as HTMLElement).click();
+    fixture.detectChanges();
+    const sent = host.changes[0] as string;
+    expect(sent).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(Date.parse(sent)).toBeGreaterThanOrEqual(before - 1);
+    const local = new Date(sent);
+    const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+    expect(el.querySelector('[data-testid="time-of-day"]')?.textContent?.trim()).toBe(hhmm);
+  });
+
+  it.each([[2], ['2']])('under kind %j a slot id handed in becomes the held value', (kind) => {
+    const { host, fixture } = open((h) => (h.timeType = kind));
+    host.timeSlot.set('am');
+    fixture.detectChanges();
+    expect(host.chooser().held()).toBe('am');
+  });
+
+  it('timeType 0 starts at Anytime with no control; the first tap shows Pref', () => {
+    const { el, kindLabel, tapKind } = open((h) => (h.timeType = 0));
+    expect(kindLabel()).toBe('Anytime');
+    expect(el.querySelector('ion-datetime, ion-select, [data-testid="time-of-day"]')).toBeNull();
+    expect(tapKind()).toBe('Pref');
+    expect(el.querySelector('ion-select')).not.toBeNull();
+  });
+
+  it('isdisabled locks the toggle only', () => {
+    const { host, tapKind, pickTime } = open((h) => h.disabled.set(true));
+    expect(tapKind()).toBe('Fixed Time');
+    expect(host.kinds).toEqual([]);
+    pickTime('09:05');
+    expect(host.changes).toEqual([{ type: 'time', data: '09:05' }]);
+  });
+
+  it('save delivers the record through onSave before it returns', () => {
+    const { host, fixture, fire } = open();
+    host.time.set('14:30');
+    fixture.detectChanges();
+    const chooser = host.chooser();
+    const returned = chooser.save();
+    expect(host.saved).toBe(returned);
+    expect(returned.pref).toBe(1);
+    fire('ion-select', 'x');
+    expect(chooser.save().pref).toBe(1);
+  });
+
+  it('a slot list that is no list shows no slots', () => {
+    const { el, tapKind } = open((h) => {
+      h.timeType = 2;
+      h.slots.set({ am: 1 });
+    });
+    expect(el.querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect(tapKind()).toBe('Fixed Time');
+  });
+});
