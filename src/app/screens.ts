@@ -149,6 +149,11 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/item-modal/item-modal.page').then((m) => m.ItemModal),
   EditSchedule: () =>
     import('../pages/edit-schedule/edit-schedule.page').then((m) => m.EditSchedule),
+  AssignpersonModal: () =>
+    import('../pages/file/modal/assignperson/assignperson.modal').then((m) => m.AssignpersonModal),
+  NatureModal: () => import('../pages/file/modal/nature/nature.modal').then((m) => m.NatureModal),
+  EntityFolder: () =>
+    import('../pages/file/modal/entity-folder/entity-folder.modal').then((m) => m.EntityFolder),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -61,6 +61,8 @@ export class PickerBaseComponent {
   readonly showBack = input(true);
   readonly showDone = input(true);
   readonly doneDisabled = input(false);
+  /** The search box; a picker that offers no search hides it. */
+  readonly showSearch = input(true);
   /** A translation key. */
   readonly placeholder = input('Search');
   readonly rows = input<readonly PickerRow[]>([]);
