@@ -54,3 +54,17 @@ export function sortingData<T>(list: T[], key?: string, desc = false): T[] {
     return desc && bothComparable ? -order : order;
   });
 }
+
+const NATURAL = new Intl.Collator(undefined, { numeric: true });
+
+/**
+ * Sorts the list in place by the key of each element (or by the elements) as texts, numbers in
+ * them by their value ("T2" before "T10"); returns the same list.
+ */
+export function sortingDataWithNumber<T>(list: T[], key?: string, desc = false): T[] {
+  const text = (e: T): string => {
+    const v = key ? (e as PlainRecord | null | undefined)?.[key] : e;
+    return v == null ? '' : String(v);
+  };
+  return list.sort((a, b) => (desc ? -1 : 1) * NATURAL.compare(text(a), text(b)));
+}

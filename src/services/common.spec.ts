@@ -16,6 +16,7 @@ import {
   removeNonAlphaNumeric,
   rounds,
   sortingData,
+  sortingDataWithNumber,
 } from './common';
 import { setStringStore } from './string-store-access';
 
@@ -116,6 +117,16 @@ describe('lists', () => {
   ])('sortingData %s', (_, list, key, desc, expected) => {
     expect(sortingData(list, key, desc)).toBe(list);
     expect(list).toEqual(expected);
+  });
+
+  it('sortingDataWithNumber orders numbers inside texts by value, either way', () => {
+    const tags = [{ t: 'T10' }, { t: 'T2' }, { t: 'T1' }];
+    expect(sortingDataWithNumber(tags, 't').map((e) => e.t)).toEqual(['T1', 'T2', 'T10']);
+    expect(sortingDataWithNumber(['b2', 'a10', 'a9'], undefined, true)).toEqual([
+      'b2',
+      'a10',
+      'a9',
+    ]);
   });
 });
 

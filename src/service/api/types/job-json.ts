@@ -38,6 +38,9 @@ export interface JobPlan {
   [member: string]: unknown;
 }
 
+/** A floor plan of a started job (`plans` of the working document). */
+export type FloorPlan = JobPlan;
+
 /** A plan as a closed (or partly closed) visit gives it back. */
 export interface ClosedPlan {
   id?: number;
@@ -80,6 +83,10 @@ export interface StationCustom {
   [member: string]: unknown;
 }
 
+/** What became of a station in this visit. */
+export type StationStatus =
+  'pending' | 'missed' | 'completed' | 'added' | 'remove' | 'damage' | 'replace';
+
 /** One station (service point) of the job. */
 export interface AppStation {
   /** The station tag, the key that finds a station. */
@@ -110,6 +117,15 @@ export interface AppStation {
   uom?: string;
   uomid?: string;
   parentId?: string;
+  /** Present only when the station was skipped in this visit: an entry of "app-station-skip". */
+  skip?: { reason: string };
+  _actions?: unknown[];
+  _remarks?: string;
+  /** Flag letters of the removal reason; "C" makes the station chargeable. */
+  flags?: string;
+  /** The id of the station's marker on the map-scan page, while it is drawn. */
+  leafId?: string;
+  remark?: string;
   [member: string]: unknown;
 }
 
