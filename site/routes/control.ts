@@ -1,8 +1,11 @@
+import { touch } from '../clock.ts';
 import type { SiteRoutes } from '../context.ts';
 import type { FaultInput } from '../faults.ts';
 import { loopbackOnly } from '../loopback.ts';
 import { fail, ok } from '../reply.ts';
 import { startSession } from '../session.ts';
+import type { Row, StatusRow } from '../types.ts';
+import { JOBS_SOURCE } from './data.ts';
 
 /** Optional JSON bodies: absent, or an object. */
 function options(body: unknown): Record<string, unknown> {
@@ -73,6 +76,38 @@ export const controlRoutes: SiteRoutes = (app, ctx) => {
       if (!user) return fail(reply, 400, 'Unknown user');
       const session = startSession(request, reply, ctx.sessions, user.username);
       return ok({ user: session.user, sess: session.marker });
+    },
+  );
+
+  // A change made at the office: the seeded job's status and its `uts`, nothing under `statuses`.
+  app.post<{ Body: { id: string; status: string } }>(
+    '/__control/job-status',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: {
+            id: { type: 'string', minLength: 1 },
+            status: { type: 'string', minLength: 1 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id, status } = request.body;
+      const job = (ctx.store.find<Row[]>(`sources/${JOBS_SOURCE}`) ?? []).find(
+        (row) => row['id'] === id,
+      );
+      if (!job) return fail(reply, 404, 'Job not found');
+      const found = ctx.store
+        .get<StatusRow[]>('statuses')
+        .find((row) => row.id === status || row.code === status);
+      if (!found) return fail(reply, 400, 'Unknown status');
+      job['status'] = { id: found.id, name: found.name, code: found.code, flags: found.flags };
+      job['statusname'] = found.name;
+      touch(ctx.clock, job);
+      return ok({ id, status: job['status'], uts: job['uts'] });
     },
   );
 

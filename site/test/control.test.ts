@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Row } from '../types.ts';
-import { json, signIn, testSite } from './helpers.ts';
+import { json, seedFiles, signIn, testSite } from './helpers.ts';
 
 describe('test-only routes', () => {
   it('answer loopback clients only; others get 404 as for an unknown path', async () => {
@@ -104,5 +104,51 @@ describe('test-only routes', () => {
       (await app.inject({ url: '/api/data/app-jobs-2', headers: { cookie: again } })).statusCode,
       200,
     );
+  });
+
+  it('job-status closes a seeded job as the office would: its status and uts, no status change recorded', async () => {
+    const done = { id: 'LydNSxBqqoVs9ivKDDgLvg', name: 'Done', code: 'DN', flags: 'C' };
+    const app = await testSite({
+      files: seedFiles({
+        'statuses.json': [{ id: 'TD', name: 'To Do', code: 'TD', flags: 'D' }, done],
+      }),
+    });
+    const cookie = await signIn(app);
+    const id = 'job0000000000000000001';
+    const before = String(
+      app.site.store.get<Row[]>('sources/app-jobs-2').find((row) => row['id'] === id)?.['uts'],
+    );
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/__control/job-status',
+      payload: { id, status: 'DN' },
+    });
+    assert.equal(answer.statusCode, 200);
+    const closed = await app.inject({
+      url: `/api/data/app-jobs-2?find=${encodeURIComponent(JSON.stringify({ id }))}`,
+      headers: { cookie },
+    });
+    const [row] = json<{ data: Row[] }>(closed).data;
+    assert.deepEqual(row?.['status'], done);
+    assert.equal(row?.['statusname'], 'Done');
+    assert.ok(String(row?.['uts']) > before);
+    assert.deepEqual(json(await app.inject({ url: '/__inspect/statuses' }))['data'], []);
+
+    const refused = [
+      [{ id: 'AAAAAAAAAAAAAAAAAAAAAA', status: 'DN' }, 404],
+      [{ id, status: 'NOPE' }, 400],
+      [{ id }, 400],
+    ] as const;
+    for (const [payload, status] of refused) {
+      const res = await app.inject({ method: 'POST', url: '/__control/job-status', payload });
+      assert.equal(res.statusCode, status, JSON.stringify(payload));
+    }
+    const outside = await app.inject({
+      method: 'POST',
+      url: '/__control/job-status',
+      payload: { id, status: 'DN' },
+      remoteAddress: '192.168.1.20',
+    });
+    assert.equal(outside.statusCode, 404);
   });
 });
