@@ -30,7 +30,7 @@ describe('the screen registry', () => {
     expect(await APP_SCREENS['TranslationComponent']()).toBe(TranslationComponent);
     expect(await APP_SCREENS['HomePage']()).toBe(HomePage);
     expect(await APP_SCREENS['ProfilePictureComponent']()).toBe(ProfilePictureComponent);
-    for (const name of ['TermAndConditionModal', 'NatureModal', 'ScheduleList2Page'])
+    for (const name of ['TermAndConditionModal', 'ScheduleList2Page'])
       expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
   });
 
@@ -69,7 +69,7 @@ describe('the screen registry', () => {
 
     it('opens the exact names', async () => {
       await nav.setRoot('Login');
-      await nav.push('NatureModal');
+      await nav.push('TermAndConditionModal');
       await nav.push('ScheduleListPage');
       expect(pushed).toEqual([Login, NotBuiltPage, NotBuiltPage]);
     });
