@@ -154,6 +154,11 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   NatureModal: () => import('../pages/file/modal/nature/nature.modal').then((m) => m.NatureModal),
   EntityFolder: () =>
     import('../pages/file/modal/entity-folder/entity-folder.modal').then((m) => m.EntityFolder),
+  OrderListPage: () => import('../pages/order-list/order-list.page').then((m) => m.OrderListPage),
+  OrderListModal: () =>
+    import('../pages/file/modal/order-list/order-list.modal').then((m) => m.OrderListModal),
+  ScheduleListPage: () =>
+    import('../pages/schedule-list/schedule-list.page').then((m) => m.ScheduleListPage),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
