@@ -159,6 +159,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/order-list/order-list.modal').then((m) => m.OrderListModal),
   ScheduleListPage: () =>
     import('../pages/schedule-list/schedule-list.page').then((m) => m.ScheduleListPage),
+  ScheduleList2Page: () =>
+    import('../pages/schedule-list-2/schedule-list2.page').then((m) => m.ScheduleList2Page),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
