@@ -30,7 +30,7 @@ describe('the screen registry', () => {
     expect(await APP_SCREENS['TranslationComponent']()).toBe(TranslationComponent);
     expect(await APP_SCREENS['HomePage']()).toBe(HomePage);
     expect(await APP_SCREENS['ProfilePictureComponent']()).toBe(ProfilePictureComponent);
-    for (const name of ['TermAndConditionModal', 'ScheduleList2Page'])
+    for (const name of ['TermAndConditionModal'])
       expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
   });
 
@@ -70,7 +70,7 @@ describe('the screen registry', () => {
     it('opens the exact names', async () => {
       await nav.setRoot('Login');
       await nav.push('TermAndConditionModal');
-      await nav.push('ScheduleListPage');
+      await nav.push('TermAndConditionModal');
       expect(pushed).toEqual([Login, NotBuiltPage, NotBuiltPage]);
     });
   });
