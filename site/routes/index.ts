@@ -13,6 +13,7 @@ import { langRoutes } from './lang.ts';
 import { linkRoutes } from './links.ts';
 import { lookupRoutes } from './lookups.ts';
 import { myRoutes } from './my.ts';
+import { orderRoutes } from './orders.ts';
 import { pingRoutes } from './ping.ts';
 import { postRoutes } from './posts.ts';
 import { settingsRoutes } from './settings.ts';
@@ -33,6 +34,7 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'folders', routes: folderRoutes },
   { name: 'lookups', routes: lookupRoutes },
   { name: 'posts', routes: postRoutes },
+  { name: 'orders', routes: orderRoutes },
   { name: 'hooks', routes: hookRoutes },
   { name: 'journals', routes: journalRoutes },
   { name: 'files', routes: fileRoutes },
