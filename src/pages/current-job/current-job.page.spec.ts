@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { NAVIGATION_APPS } from '../../platform/navigation-apps';
@@ -9,6 +10,7 @@ import { NavService } from '../../service/nav.service';
 import { setHubConfig } from '../../services/hub-config';
 import { FakeFileOpener, FakeReverseGeocoder } from '../../testing/fake-device-services';
 import { FakeNavigationApps } from '../../testing/fake-navigation-apps';
+import { CutOffTimeComponent } from '../../components/cut-off-time/cut-off-time.component';
 import { CurrentJobComponent, cardsPerScreen } from './current-job.page';
 
 const TODAY = new Date(2026, 11, 19, 8, 0);
@@ -288,6 +290,36 @@ describe('CurrentJobComponent', () => {
       ['Fri, Dec 18', 1],
       ['Sat, Dec 19', 1],
     ]);
+  });
+
+  it.each<[string, string[], number]>([
+    ['with the order permission', ['POST:VW:*', 'LOKP:VW:9A8-uUiGQ6a9vTlin_mejg'], 1],
+    ['without it', ['POST:VW:*'], 0],
+  ])('the "+" button %s', async (_, perms, shown) => {
+    await bed.kv.set('user', { user: { id: 'U1' }, perms });
+    await open({ [bucket(19)]: [job('a', at(19, 9))] });
+    expect(el().querySelectorAll('[data-testid="new-order"]')).toHaveLength(shown);
+  });
+
+  it('a cut-off picked on its line builds the day rows again in the new windows', async () => {
+    await open({ [bucket(19)]: [job('early', at(19, 6)), job('late', at(19, 9))] });
+    expect(page.dateSelection().map((entry) => [entry.date, entry.total])).toEqual([
+      ['All', 2],
+      ['Sat, Dec 19', 2],
+    ]);
+    const cutOff = fixture.debugElement.query(By.directive(CutOffTimeComponent));
+    (cutOff.componentInstance as CutOffTimeComponent).dateChange('07:00');
+    await vi.waitFor(() =>
+      expect(page.dateSelection().map((entry) => [entry.date, entry.total])).toEqual([
+        ['All', 2],
+        ['Fri, Dec 18', 1],
+        ['Sat, Dec 19', 1],
+      ]),
+    );
+    fixture.detectChanges();
+    expect(
+      (el().querySelector('[data-testid="cut-off-label"]') as HTMLElement).textContent?.trim(),
+    ).toBe('Daily cut off time at');
   });
 
   it('draws a screenful of cards, and the next one as the list is scrolled to its end', async () => {

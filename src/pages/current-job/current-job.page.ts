@@ -8,19 +8,24 @@ import {
   signal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CutOffTimeComponent } from '../../components/cut-off-time/cut-off-time.component';
 import {
   JobItemTemplateButton,
   JobItemTemplateComponent,
@@ -35,9 +40,11 @@ import { NAVIGATION_APPS } from '../../platform/navigation-apps';
 import { STRING_STORE } from '../../platform/string-store';
 import type { JobPost } from '../../service/api/types/job-post';
 import type { MyProfile } from '../../service/api/types/my-profile';
+import { LocalFileService, type KeptZip } from '../../service/local-file.service';
 import { LocalService } from '../../service/local/local.service';
 import { mobileSettingOn } from '../../service/local/readers';
 import { NavigatablePage } from '../../service/navigatable-page';
+import { OverlayControllers } from '../../service/overlay-controllers';
 import { parseJSON } from '../../services/common-json';
 import type { DateInput } from '../../services/date-input';
 import { hubConfig } from '../../services/hub-config';
@@ -57,7 +64,16 @@ import {
   type DayEntry,
   type DayPlan,
 } from './day-entries';
+import {
+  isCancelled,
+  naturesLine,
+  onCardButton,
+  readClosedList,
+  type ClosedCard,
+  type ClosedJob,
+} from './closed-jobs';
 import { byDate, byDistance } from './job-order';
+import { NewOrders } from './new-order';
 import { formatAddress, routeLink, routeProblem } from './route-link';
 import {
   afterPaint,
@@ -107,24 +123,35 @@ interface DueCard {
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
     JobItemTemplateComponent,
     JobItemTemplateButton,
+    CutOffTimeComponent,
     TranslatePipe,
   ],
+  providers: [LocalFileService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CurrentJobComponent extends NavigatablePage implements ViewWillEnter, ViewDidEnter {
+export class CurrentJobComponent
+  extends NavigatablePage
+  implements ViewWillEnter, ViewDidEnter, ViewWillLeave
+{
   private readonly local = inject(LocalService);
   private readonly translate = inject(TranslateService);
   private readonly strings = inject(STRING_STORE);
   private readonly opener = inject(FILE_OPENER);
   private readonly navigation = inject(NAVIGATION_APPS);
+  private readonly localFile = inject(LocalFileService);
+  private readonly alerts = inject(OverlayControllers).alert;
   private readonly language = toSignal(this.translate.onLangChange);
 
   readonly fullList = signal<readonly JobPost[]>([]);
   readonly taskList = signal<readonly JobPost[] | undefined>(undefined);
   readonly currTask = signal<readonly JobPost[]>([]);
-  readonly completeTask = signal<readonly JobPost[]>([]);
+  readonly completeTask = signal<readonly ClosedJob[]>([]);
   readonly sortBy = signal<ListMode>(0);
   readonly button = signal(this.text('DUE'));
   add = 0;
@@ -137,7 +164,8 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
   readonly selectedEntry = signal<DayEntry | undefined>(undefined);
   canpartial = false;
   cancelStatusId = '';
-  hide: string[] = [];
+  /** Holds "schedule" while the '+' button is hidden: until entering has found the permission. */
+  readonly hide = signal<string[]>(['schedule']);
   readonly isDebug: boolean;
 
   /** How many cards of `currTask` are drawn; a new list starts with one screen. */
@@ -158,6 +186,29 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
       }));
   });
 
+  /** How many closed cards are drawn; a new list starts with one screen. */
+  readonly closedShown = linkedSignal({
+    source: this.completeTask,
+    computation: () => this.screenful,
+  });
+  readonly closedCards = computed<ClosedCard[]>(() => {
+    this.language();
+    const closedAt = this.text('Closed at');
+    const cancelledAt = this.text('Cancelled at');
+    return this.completeTask()
+      .slice(0, this.closedShown())
+      .map((job) => {
+        const cancelled = isCancelled(job, this.cancelStatusId);
+        const time = this.TimeFormatter(job.uts, 'uts');
+        return {
+          job,
+          cancelled,
+          title: jobCardTitle(job),
+          lines: [job.title, naturesLine(job), `${cancelled ? cancelledAt : closedAt} ${time}`],
+        };
+      });
+  });
+
   /** The chosen row's text, as its option reads in the current mode. */
   readonly selectedText = computed(() => {
     const entry = this.selectedEntry();
@@ -168,6 +219,18 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
   private plan: DayPlan | undefined;
   /** Each build of the to-do list takes the next number; only the latest sets the lists. */
   private builds = 0;
+  /** The same for the readings of the closed list. */
+  private closedReadings = 0;
+  /** Between entering and leaving: the closed list is read only for a page that is shown. */
+  private entered = false;
+  private readonly orders = new NewOrders({
+    local: this.local,
+    alerts: this.alerts,
+    nav: this.navCtrl,
+    text: (key) => this.text(key),
+    canpartial: () => this.canpartial,
+    startJob: (id, type) => this.startJob(id, type),
+  });
 
   constructor() {
     super();
@@ -182,17 +245,23 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
     await this.getCancelStatus();
     const user = await this.local.kv.get<MyProfile>('user').catch(() => undefined);
     const allowed = this.local.hasperms(user, [ORDER_PERMISSION]);
-    this.hide = allowed && allowed.length > 0 ? [] : ['schedule'];
+    this.hide.set(allowed && allowed.length > 0 ? [] : ['schedule']);
     this.canpartial = features['partjob'] === 1;
   }
 
-  ionViewDidEnter(): Promise<void> {
-    return this.getListofTask();
+  async ionViewDidEnter(): Promise<void> {
+    this.entered = true;
+    await this.refresh();
   }
 
-  /** A change of the cut-off time builds the lists again. */
-  refresh(): Promise<void> {
-    return this.getListofTask();
+  ionViewWillLeave(): void {
+    this.entered = false;
+  }
+
+  /** The to-do list, then the closed list; also after a change of the cut-off time. */
+  async refresh(): Promise<void> {
+    await this.getListofTask();
+    if (this.entered) await this.getClosedTask();
   }
 
   /**
@@ -254,6 +323,79 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
     }
   }
 
+  /**
+   * Reads the closed list (with `isRefresh`, downloads the closed jobs first) under a loader of
+   * its own; a reading that is no longer the latest sets nothing.
+   */
+  async getClosedTask(isRefresh = false): Promise<void> {
+    const reading = ++this.closedReadings;
+    const wait = this.text('Please wait...');
+    const loader = await this.local.presentLoading(wait, wait, false);
+    try {
+      const list = await readClosedList(this.local, this.localFile, isRefresh);
+      if (reading === this.closedReadings) this.completeTask.set(list);
+    } catch (failure) {
+      if (reading === this.closedReadings)
+        void this.local.presentToast(
+          `${this.text('Failed to Get Job')}${failureJson(failure)}`,
+          'warn',
+        );
+    } finally {
+      await loader.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** A closed card: a cancelled job's start page, else its summary; its buttons open nothing. */
+  checkAndStart(event: Event, job: JobPost, isShowSummary: boolean): void {
+    if (onCardButton(event)) return;
+    if (isCancelled(job, this.cancelStatusId)) {
+      this.startJob(job.id, 'cancelled');
+      return;
+    }
+    if (isShowSummary) void this.navCtrl.push('ClosedJobSummary', { id: job.id, title: job.title });
+  }
+
+  /** Asks, then sends the kept zip again without waiting for it. */
+  async reupload(zip: KeptZip): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.text('Job Data Reupload'),
+      message: this.text('It will upload job data to the server again'),
+      buttons: [
+        {
+          text: this.text('Upload'),
+          handler: () => {
+            void this.localFile.copyZipFiles(zip);
+          },
+        },
+        { text: this.text('Close'), role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The service report PDF of a closed job. */
+  async downloadPdfFile(id: string): Promise<void> {
+    await this.local.reportDownload(id);
+  }
+
+  /** '+': a new order of one of the configured order types. */
+  populateOrderType(): Promise<void> {
+    return this.orders.populateOrderType();
+  }
+
+  /** Debug "Add Job" on a closed row. */
+  presentSelectJob(job: JobPost): Promise<void> {
+    return this.orders.presentSelectJob(job);
+  }
+
+  getpostTypes(job: JobPost): ReturnType<NewOrders['getpostTypes']> {
+    return this.orders.getpostTypes(job);
+  }
+
+  prePartial(job: JobPost): Promise<void> {
+    return this.orders.prePartial(job);
+  }
+
   /** Due, Nearby, Closed and back to Due. */
   sort(): void {
     const mode = ((this.sortBy() + 1) % 3) as ListMode;
@@ -273,7 +415,7 @@ export class CurrentJobComponent extends NavigatablePage implements ViewWillEnte
 
   /** The next screen of cards, as the list is scrolled to its end. */
   showMore(event: Event): void {
-    this.shown.update((count) => count + this.screenful);
+    (this.sortBy() === 2 ? this.closedShown : this.shown).update((count) => count + this.screenful);
     void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 

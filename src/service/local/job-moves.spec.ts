@@ -228,6 +228,21 @@ describe('job state moves', () => {
       await local.partialJob([older, newer, listed, makeJob('early'), listed]);
       expect(await bed.kv.get('partial')).toEqual([newer, listed]);
     });
+
+    it('addPartial appends a job once: an entry already there stays as it was', async () => {
+      const first = makeJob(1);
+      await bed.kv.set('partial', [makeJob(2)]);
+      await local.addPartial(first);
+      await local.addPartial({ ...first, title: 'again' });
+      expect(await bed.kv.get('partial')).toEqual([makeJob(2), first]);
+    });
+
+    it('addPartial refuses a job without a record id and writes nothing', async () => {
+      await expect(local.addPartial(makeJob(1, { id: '../x' }))).rejects.toThrow(
+        'addPartial: refused job id',
+      );
+      expect(await bed.kv.get('partial')).toBeUndefined();
+    });
   });
 
   describe('removeTask', () => {

@@ -195,6 +195,22 @@ export class JobMoves {
     return this.local.jobStore((session) => this.storePartial(session, data));
   }
 
+  /**
+   * Appends the job to `partial` (debug "Add Job"): one entry per id, an entry already there
+   * stays. A job without a record id is refused and nothing is written.
+   */
+  async addPartial(job: JobPost): Promise<void> {
+    if (!this.acceptedId('addPartial', job?.id)) {
+      throw new Error(`addPartial: refused job id ${safeJson(job?.id)}`);
+    }
+    await this.local.jobStore(async (session) => {
+      const stored = await session.get<unknown>('partial');
+      const list = Array.isArray(stored) ? (stored as JobPost[]) : [];
+      if (list.some((entry) => entry?.id === job.id)) return;
+      session.put('partial', [...list, job]);
+    });
+  }
+
   private async rebuildPartial(session: JobStoreSession): Promise<void> {
     const index = session.index();
     const keys = new Set(

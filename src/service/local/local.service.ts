@@ -499,6 +499,9 @@ export class LocalService {
   partialJob(data: readonly JobPost[]): Promise<void> {
     return this.jobMoves.partialJob(data);
   }
+  addPartial(job: JobPost): Promise<void> {
+    return this.jobMoves.addPartial(job);
+  }
   listTask(key: string, filterId?: string): Promise<unknown> {
     return this.jobRecords.listTask(key, filterId);
   }
@@ -743,6 +746,9 @@ export class LocalService {
   getLogFilesAndSent(day: unknown, logText?: string, zipPath?: string): Promise<boolean> {
     return this.logMail.getLogFilesAndSent(day, logText, zipPath);
   }
+  sendLogAndZip(day: unknown, logText: string | undefined, zipPath: string): Promise<void> {
+    return this.logMail.sendLogAndZip(day, logText, zipPath);
+  }
   createlogJsonFile(text: string, baseName: string): Promise<LogExtractFile> {
     return this.logMail.createlogJsonFile(text, baseName);
   }
@@ -927,8 +933,13 @@ export class LocalService {
   getAllZipFiles(): Promise<UploadedZip[]> {
     return this.zipRequeue.getAllZipFiles();
   }
-  requeueZip(zip: UploadedZip, now?: Date, siteFlags?: string): Promise<boolean> {
-    return this.zipRequeue.requeueZip(zip, now, siteFlags);
+  requeueZip(
+    zip: UploadedZip,
+    now?: Date,
+    siteFlags?: string,
+    options?: { resend?: boolean },
+  ): Promise<boolean> {
+    return this.zipRequeue.requeueZip(zip, now, siteFlags, options);
   }
 
   // Job zips and the upload queue.

@@ -1,4 +1,5 @@
 import { addDays, format } from 'date-fns';
+import type { EmailMessage } from '../../platform/email-composer';
 import { hubConfig } from '../../services/hub-config';
 import { safeId } from '../../services/safe-path';
 import type { MyProfile } from '../api/types/my-profile';
@@ -71,32 +72,35 @@ export class LocalLogMail {
   async getLogFilesAndSent(day: unknown, logText?: string, zipPath?: string): Promise<boolean> {
     if (day === undefined || day === null || day === '') return true;
     try {
-      const d = dayText(day);
-      const site = this.local.strings.getItem('site') ?? '';
-      const version = await this.local.getAppVersion();
-      const profile = await this.local.currentUser();
-      const user = profile?.user;
-      const displayName = user?.displayname ?? user?.displayName ?? '';
-      const extract = logText ? dayExtract(logText, d) : null;
-      let text: string;
-      if (extract !== null) {
-        text = `AppVersion: ${version}, Username: ${displayName}, SiteUrl: ${site}\n${extract}`;
-      } else if (zipPath) {
-        text = 'No Log Found';
-      } else {
+      const file = await this.writeExtract(day, logText, zipPath);
+      if (!file) {
         await this.local.presentToast(
           this.local.translate.instant('No log found for this day'),
           'warn',
         );
         return false;
       }
-      const file = await this.createlogJsonFile(text, `${d}_log`);
       void this.sendEmail(file, zipPath);
       return true;
     } catch (failure) {
       this.local.log('getLogFilesAndSent', 'err', failure);
       return false;
     }
+  }
+
+  /**
+   * The log e-mail of a kept job zip, handed to the composer and waited for: the day's extract
+   * (or "No Log Found") with the zip where it lies. Fails with the cause when the extract cannot
+   * be written or the mail app does not take the mail.
+   */
+  async sendLogAndZip(day: unknown, logText: string | undefined, zipPath: string): Promise<void> {
+    const file = await this.writeExtract(day, logText, zipPath);
+    if (!file) throw new Error('No log found for this day');
+    const { opened, savedAttachments } = await this.local.emailComposer.open(
+      await this.message(file, zipPath),
+    );
+    if (!opened) throw new Error('The mail app did not open');
+    await this.savedToast(savedAttachments);
   }
 
   /**
@@ -119,6 +123,42 @@ export class LocalLogMail {
 
   /** Hands the log e-mail to the phone's composer; does not wait for it. */
   async sendEmail(extract: Partial<LogExtractFile>, zipPath?: string): Promise<void> {
+    void this.local.emailComposer
+      .open(await this.message(extract, zipPath))
+      .then(({ savedAttachments }) => this.savedToast(savedAttachments))
+      .catch((failure: unknown) =>
+        this.local.log('local.sendEmail() mail not opened:', 'warn', failure),
+      );
+  }
+
+  /**
+   * The day's extract of `logText` (the app's version, user and site before it), or "No Log
+   * Found" beside a zip, written as the log extract file; null when there is neither.
+   */
+  private async writeExtract(
+    day: unknown,
+    logText: string | undefined,
+    zipPath: string | undefined,
+  ): Promise<LogExtractFile | null> {
+    const d = dayText(day);
+    const site = this.local.strings.getItem('site') ?? '';
+    const version = await this.local.getAppVersion();
+    const profile = await this.local.currentUser();
+    const user = profile?.user;
+    const displayName = user?.displayname ?? user?.displayName ?? '';
+    const extract = logText ? dayExtract(logText, d) : null;
+    let text: string;
+    if (extract !== null) {
+      text = `AppVersion: ${version}, Username: ${displayName}, SiteUrl: ${site}\n${extract}`;
+    } else if (zipPath) {
+      text = 'No Log Found';
+    } else {
+      return null;
+    }
+    return this.createlogJsonFile(text, `${d}_log`);
+  }
+
+  private async message(extract: Partial<LogExtractFile>, zipPath?: string): Promise<EmailMessage> {
     const attachments = [extract.path, zipPath].filter((path): path is string => !!path);
     const site = this.local.strings.getItem('site') ?? '';
     const version = await this.local.getAppVersion();
@@ -128,24 +168,21 @@ export class LocalLogMail {
     const body =
       `<h1>Logs</h1><p>App Version: ${escapeHtml(version)}</p>` +
       `<p>Site :${escapeHtml(site)}</p>`;
-    void this.local.emailComposer
-      .open({
-        to: mailbox ? [mailbox] : [],
-        cc: [],
-        bcc: [],
-        subject,
-        body,
-        isHtml: true,
-        attachments,
-      })
-      .then(async ({ savedAttachments }) => {
-        if (savedAttachments.length)
-          await this.local.presentToast(
-            this.local.translate.instant('Attachments were saved to Downloads'),
-          );
-      })
-      .catch((failure: unknown) =>
-        this.local.log('local.sendEmail() mail not opened:', 'warn', failure),
+    return {
+      to: mailbox ? [mailbox] : [],
+      cc: [],
+      bcc: [],
+      subject,
+      body,
+      isHtml: true,
+      attachments,
+    };
+  }
+
+  private async savedToast(saved: readonly string[]): Promise<void> {
+    if (saved.length)
+      await this.local.presentToast(
+        this.local.translate.instant('Attachments were saved to Downloads'),
       );
   }
 }

@@ -71,21 +71,27 @@ export class ZipRequeue {
    * Copies an uploaded zip back into `zip/` so that the next upload pass sends it again; false
    * (with a log line) when the site reports the job closed (`siteFlags`, the status flags of the
    * site's row), when the zip is older than 30 days, when it waits there already, was copied back
-   * today, or has an unsafe name.
+   * today, or has an unsafe name. The technician's re-send (`resend`) is held back only by an
+   * unsafe name or a copy already waiting.
    */
-  async requeueZip(zip: UploadedZip, now = new Date(), siteFlags = ''): Promise<boolean> {
+  async requeueZip(
+    zip: UploadedZip,
+    now = new Date(),
+    siteFlags = '',
+    { resend = false }: { resend?: boolean } = {},
+  ): Promise<boolean> {
     const local = this.local;
     const base = zip.name.replace(/\.zip$/, '');
     if (!isSafeSegment(zip.name) || !isSafeSegment(zip.dirName)) {
       local.log(`requeueZip: refused name ${JSON.stringify(zip.name)}`, 'warn');
       return false;
     }
-    if (reportsClosed(siteFlags)) {
+    if (!resend && reportsClosed(siteFlags)) {
       local.log(`requeueZip: ${base} not sent again, the site reports its job closed`);
       return false;
     }
     const made = zipTime(zip);
-    if (made === undefined || differenceInCalendarDays(now, made) > REQUEUE_MAX_DAYS) {
+    if (!resend && (made === undefined || differenceInCalendarDays(now, made) > REQUEUE_MAX_DAYS)) {
       local.log(`requeueZip: ${base} not sent again, not made within ${REQUEUE_MAX_DAYS} days`);
       return false;
     }
@@ -96,7 +102,7 @@ export class ZipRequeue {
     }
     const today = format(now, 'yyyy-MM-dd');
     const done = await local.kv.get<Record<string, string>>(REQUEUED_ZIPS_KEY);
-    if (done?.[base] === today) {
+    if (!resend && done?.[base] === today) {
       local.log(`requeueZip: ${base} was sent back for upload today already`);
       return false;
     }
