@@ -21,6 +21,10 @@ export interface PageFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** Speed index: how soon the page looks done. */
+  siMs: number;
+  /** Time to interactive: the page's code has run and the form answers. */
+  ttiMs: number;
 }
 
 /** A performance opportunity or a failed check of the median run. */
@@ -81,6 +85,8 @@ function figuresOf(report: Report): PageFigures {
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+    siMs: value('speed-index'),
+    ttiMs: value('interactive'),
   };
 }
 
@@ -194,6 +200,8 @@ export function printLighthouseBench(figures: LighthouseBenchFigures): void {
   console.log(`  LCP              ${seconds(m.lcpMs)}   (bar 2.50 s)`);
   console.log(`  TBT              ${Math.round(m.tbtMs)} ms`);
   console.log(`  CLS              ${m.cls.toFixed(3)}  (bar 0.100)`);
+  console.log(`  speed index      ${seconds(m.siMs)}`);
+  console.log(`  interactive      ${seconds(m.ttiMs)}`);
   console.log(
     `  each run, performance / LCP: ${figures.runs.map((r) => `${score(r.performance)} / ${seconds(r.lcpMs)}`).join(', ')}`,
   );

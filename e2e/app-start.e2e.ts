@@ -20,4 +20,29 @@ test.describe('app start', () => {
     expect((await noProfileLine).type()).toBe('info');
     expect(consoleErrors).toEqual([]);
   });
+
+  test("the first frame shows the app's name where the sign-in page puts it, before the app's code has arrived", async ({
+    page,
+    site: _site,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/main-[A-Z0-9]{8}\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The app's code is a deferred module script: the page has not loaded until it has run.
+    await page.goto('/', { waitUntil: 'commit' });
+    const shell = page.locator('app-root > .start-shell');
+    await expect(shell).toHaveText('Servicing App');
+    const shellBox = await shell.boundingBox();
+
+    release();
+    const heading = page.getByRole('heading', { name: 'Servicing App' });
+    await expect(heading).toBeVisible();
+    await expect(shell).toHaveCount(0);
+    const headingBox = await heading.boundingBox();
+    expect(shellBox?.y).toBeCloseTo(headingBox?.y ?? -1, 0);
+    expect(shellBox?.height).toBeCloseTo(headingBox?.height ?? -1, 0);
+  });
 });

@@ -13,6 +13,7 @@ import { SCREENS } from '../service/screens.token';
 import { provideHubConfig } from '../services/hub-config';
 import { provideIonic } from './ionic-providers';
 import { APP_SCREENS } from './screens';
+import { afterFirstScreen } from './worker-registration';
 import { provideStringStore } from './string-store-start';
 
 export const appConfig: ApplicationConfig = {
@@ -36,7 +37,7 @@ export const appConfig: ApplicationConfig = {
     // The built app opens offline; the worker is off in development builds and tests.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterFirstScreen,
     }),
   ],
 };

@@ -8,6 +8,8 @@ import { RELOGIN_RECORD_NAME } from '../service/api/relogin-record';
 import { errorObs$ } from '../service/api/reply';
 import { setLogSink } from '../service/app-log.service';
 import { dateLocaleOf, dateLocalesLoaded } from '../service/local/date-locales';
+import { LOAD_LOCAL } from '../service/local/lazy-local';
+import { LocalService } from '../service/local/local.service';
 import { setUpLocalService, type LocalServiceBed } from '../service/local/testing';
 import { NavService } from '../service/nav.service';
 import { setHubConfig } from '../services/hub-config';
@@ -21,18 +23,21 @@ interface Bed extends LocalServiceBed {
   nav: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   startPush: ReturnType<typeof vi.spyOn>;
   connectSub: ReturnType<typeof vi.spyOn>;
+  loadLocal: ReturnType<typeof vi.fn>;
 }
 
 function setUp(): Bed {
   const nav = { attach: vi.fn(), setRoot: vi.fn().mockResolvedValue(true) };
+  const loadLocal = vi.fn(() => Promise.resolve(TestBed.inject(LocalService)));
   TestBed.configureTestingModule({ providers: [provideIonic()] });
   const bed = setUpLocalService([
     { provide: NavService, useValue: nav },
     { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+    { provide: LOAD_LOCAL, useValue: loadLocal },
   ]);
   const startPush = vi.spyOn(bed.local, 'startPush').mockResolvedValue(undefined);
   const connectSub = vi.spyOn(bed.local.networkService, 'connectSub');
-  return { ...bed, nav, startPush, connectSub };
+  return { ...bed, nav, startPush, connectSub, loadLocal };
 }
 
 async function start(): Promise<{ app: MyApp; element: HTMLElement }> {
@@ -99,6 +104,19 @@ describe('MyApp', () => {
       await start();
       expect(bed.strings.getItem('GPSTrack')).toBeNull();
       expect(bed.connectSub).toHaveBeenCalledTimes(1);
+      expect(bed.writer.started).toBe(true);
+    },
+  );
+
+  it.each([
+    ['absent', 0, null],
+    ['"true"', 1, 'true'],
+  ])(
+    'with isLogged %s the start loads the job store %i times (the sign-in page comes without it)',
+    async (_case, loads, stored) => {
+      if (stored !== null) bed.strings.setItem('isLogged', stored);
+      await start();
+      expect(bed.loadLocal).toHaveBeenCalledTimes(loads);
       expect(bed.writer.started).toBe(true);
     },
   );

@@ -14,9 +14,9 @@ import { Platform } from '@ionic/angular/platform';
 import { STRING_STORE } from '../platform/string-store';
 import { errorObs$ } from '../service/api/reply';
 import { lazyLocalService } from '../service/local/lazy-local';
-import { ErrorStreamRelogin, isLoggedIn } from '../service/local/relogin-on-error';
+import { ErrorStreamRelogin } from '../service/local/relogin-on-error';
 import { NavService } from '../service/nav.service';
-import { StartUp, type RootPage } from './start-up';
+import { StartUp, firstScreen, type RootPage } from './start-up';
 
 /**
  * The root: one navigation stack, no menu and no swipe-back. It picks the first screen from the
@@ -44,7 +44,7 @@ export class MyApp {
   readonly started: Promise<void>;
 
   constructor() {
-    this.rootPage = isLoggedIn(inject(STRING_STORE).getItem('isLogged')) ? 'HomePage' : 'Login';
+    this.rootPage = firstScreen(inject(STRING_STORE));
     const errors = errorObs$.subscribe((item) => void this.reloginOnError.handle(item));
     inject(DestroyRef).onDestroy(() => errors.unsubscribe());
     const navAttached = new Promise<void>((attached) =>

@@ -1,20 +1,28 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_INFO } from '../platform/app-info';
 import { ERROR_REPORT, type ReportUser } from '../platform/error-report';
 import { LOG_WRITER } from '../platform/log-writer';
-import { STRING_STORE } from '../platform/string-store';
+import { STRING_STORE, type StringStore } from '../platform/string-store';
 import { NetworkService } from '../service/api/network.service';
 import { setLogSink } from '../service/app-log.service';
 import { loadDateLocale } from '../service/local/date-locales';
-import { lazyLocalService } from '../service/local/lazy-local';
+import { LOAD_LOCAL } from '../service/local/lazy-local';
+import { LocalBasics } from '../service/local/local-basics';
 import type { LocalService } from '../service/local/local.service';
+import { isLoggedIn } from '../service/local/relogin-on-error';
+import { removeStaleDownloads } from '../service/local/stale-downloads';
 import { NavService } from '../service/nav.service';
 import { hubConfig } from '../services/hub-config';
 
 /** The first screen: the home screen for a user who was signed in, else the sign-in page. */
 export type RootPage = 'HomePage' | 'Login';
+
+/** The first screen by the stored sign-in state (no request, also offline). */
+export function firstScreen(strings: Pick<StringStore, 'getItem'>): RootPage {
+  return isLoggedIn(strings.getItem('isLogged')) ? 'HomePage' : 'Login';
+}
 
 /** Joins the start-up failures into the one error line written once the log file runs. */
 const ENTRY_SEPARATOR = ' \u2022\u00a0';
@@ -23,14 +31,16 @@ const REPORT_STEP = 'ErrorReport';
 
 /**
  * What the app does once the platform is ready: the first screen, the push client of a signed-in
- * user, the network events, the error reports and the log file. No request reaches the site.
+ * user, the network events, the error reports and the log file. No request reaches the site; the
+ * job store is loaded here only for a signed-in user (the sign-in loads it otherwise).
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
   private readonly strings = inject(STRING_STORE);
   private readonly nav = inject(NavService);
   private readonly network = inject(NetworkService);
-  private readonly loadLocal = lazyLocalService(inject(Injector));
+  private readonly loadLocal = inject(LOAD_LOCAL);
+  private readonly basics = inject(LocalBasics);
   private readonly report = inject(ERROR_REPORT);
   private readonly writer = inject(LOG_WRITER);
   private readonly appInfo = inject(APP_INFO);
@@ -42,16 +52,15 @@ export class StartUp {
     let noProfile = false;
     this.followDateNames();
     this.openFirstScreen(rootPage);
-    const local = await this.loadLocal();
-    void local.removeStaleDownloads(performance.timeOrigin);
-    if (rootPage === 'HomePage') this.startPush(local);
+    void removeStaleDownloads(this.basics, performance.timeOrigin);
+    if (rootPage === 'HomePage') this.startPush(await this.loadLocal());
     try {
       this.strings.removeItem('GPSTrack');
     } catch (failure) {
       entries.push(`GPSTrack${messageOf(failure)}`);
     }
-    this.startNetworkEvents(local);
-    await this.startErrorReports(local);
+    this.startNetworkEvents();
+    await this.startErrorReports();
     try {
       const user = storedReportUser(this.strings.getItem('MyProfile'));
       if (user) this.report.setUser(user);
@@ -66,9 +75,9 @@ export class StartUp {
       entries.push(`log init ${messageOf(failure)}`);
     }
     // Before the first sign-in no profile is stored: expected, so not an error.
-    if (noProfile) local.log(`appComponent ${REPORT_STEP} no stored profile`);
-    if (entries.length) local.log(`appComponent ${entries.join(ENTRY_SEPARATOR)}`, 'err');
-    this.watchUpdates(local);
+    if (noProfile) this.basics.log(`appComponent ${REPORT_STEP} no stored profile`);
+    if (entries.length) this.basics.log(`appComponent ${entries.join(ENTRY_SEPARATOR)}`, 'err');
+    this.watchUpdates();
   }
 
   /**
@@ -86,9 +95,7 @@ export class StartUp {
 
   private openFirstScreen(rootPage: RootPage): void {
     this.nav.setRoot(rootPage).catch((failure: unknown) => {
-      void this.loadLocal().then((local) =>
-        local.log(`appComponent ${rootPage} not opened:`, 'err', failure),
-      );
+      this.basics.log(`appComponent ${rootPage} not opened:`, 'err', failure);
     });
   }
 
@@ -104,7 +111,8 @@ export class StartUp {
     }
   }
 
-  private startNetworkEvents(local: LocalService): void {
+  private startNetworkEvents(): void {
+    const local = this.basics;
     try {
       this.network.connectSub();
     } catch (failure) {
@@ -113,7 +121,8 @@ export class StartUp {
   }
 
   /** Only the client's handlers of uncaught errors and rejections; off without a DSN. */
-  private async startErrorReports(local: LocalService): Promise<void> {
+  private async startErrorReports(): Promise<void> {
+    const local = this.basics;
     try {
       const dsn = hubConfig().errorReportDsn;
       if (!dsn) return;
@@ -132,7 +141,8 @@ export class StartUp {
    * the running app is never reloaded under the user's hands, so no open job or running upload is
    * cut off.
    */
-  private watchUpdates(local: LocalService): void {
+  private watchUpdates(): void {
+    const local = this.basics;
     if (!this.updates?.isEnabled) return;
     this.updates.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_READY')

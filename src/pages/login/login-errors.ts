@@ -25,6 +25,14 @@ export class SignInRefusal extends Error {
   }
 }
 
+/** A change of user on this phone stops the sign-in: the text tells the technician why. */
+export class UserSwitchRefusal extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'UserSwitchRefusal';
+  }
+}
+
 /**
  * The sign-in reply judged in the page's order; the accepted reply, or a `SignInRefusal`. A reply
  * whose `redirectUrl` may not serve as the site is refused as "not signed in".

@@ -15,6 +15,7 @@ import {
   ZIP_FOLDERS_KEY,
 } from '../../service/local/stored-keys';
 import { ZIP_FOLDER } from '../../service/local/zip-requeue';
+import { UserSwitchRefusal } from './login-errors';
 
 export const WAITING_TO_UPLOAD =
   'Jobs of {name} are waiting to upload. Sign in as {name} and sync first.';
@@ -61,14 +62,6 @@ export const KEPT_STRINGS: ReadonlySet<string> = new Set([
 /** The earlier user's job folders, cached site files, uploaded zips and profile picture. */
 export const USER_FOLDERS: readonly string[] = ['jobs', 'fcache', 'storage'];
 export const USER_FILES: readonly string[] = ['profile.png'];
-
-/** The sign-in stops: the text tells the technician why. */
-export class UserSwitchRefusal extends Error {
-  constructor(message: string, cause?: unknown) {
-    super(message, { cause });
-    this.name = 'UserSwitchRefusal';
-  }
-}
 
 type Stores = Pick<
   LocalService,

@@ -11,6 +11,8 @@ import { LoginService } from '../../service/api/login.service';
 import { RELOGIN_RECORD_NAME } from '../../service/api/relogin-record';
 import { UNREADABLE_ANSWER } from '../../service/api/reply';
 import { SITE_UNREACHABLE } from '../../service/local/cause-text';
+import { LOAD_LOCAL } from '../../service/local/lazy-local';
+import { LocalService } from '../../service/local/local.service';
 import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
@@ -56,6 +58,7 @@ interface Bed extends LocalServiceBed {
   startPush: ReturnType<typeof vi.spyOn>;
   stopTrack: ReturnType<typeof vi.spyOn>;
   alwaystrack: ReturnType<typeof vi.spyOn>;
+  loadLocal: ReturnType<typeof vi.fn>;
   order: string[];
 }
 
@@ -69,8 +72,10 @@ async function setUp(): Promise<Bed> {
   const credentials = new MemoryCredentialStore();
   const permissions = new FakeRuntimePermissions();
   const persistence = new FakeStoragePersistence();
+  const loadLocal = vi.fn(() => Promise.resolve(TestBed.inject(LocalService)));
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
   const bed = setUpLocalService([
+    { provide: LOAD_LOCAL, useValue: loadLocal },
     { provide: NavService, useValue: nav },
     { provide: CREDENTIAL_STORE, useValue: credentials },
     { provide: RUNTIME_PERMISSIONS, useValue: permissions },
@@ -100,6 +105,7 @@ async function setUp(): Promise<Bed> {
     startPush,
     stopTrack,
     alwaystrack,
+    loadLocal,
     order,
   };
 }
@@ -150,6 +156,18 @@ describe('the sign-in page', () => {
     expect(bed.element.querySelector('h1')?.textContent).toBe('Servicing App');
     expect(bed.strings.getItem('deviceId')).toBe('test-device-uuid');
     expect(bed.page.appVersion()).toBe('1.2.3');
+  });
+
+  it('opens without the job store, which the sign-in loads beside its first request', async () => {
+    expect(bed.loadLocal).not.toHaveBeenCalled();
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    expect(bed.loadLocal).toHaveBeenCalledTimes(1);
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await run;
+    expect(bed.loadLocal).toHaveBeenCalledTimes(1);
+    expect(bed.order).toEqual(['sync true', 'setRoot HomePage']);
   });
 
   it('keeps the button disabled while a field is empty, and sends nothing', async () => {

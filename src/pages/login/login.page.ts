@@ -35,7 +35,8 @@ import type { MyProfile } from '../../service/api/types/my-profile';
 import { failureText } from '../../service/app-log.service';
 import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.service';
 import { SITE_UNREACHABLE, readableCause } from '../../service/local/cause-text';
-import { LocalService } from '../../service/local/local.service';
+import { LocalBasics } from '../../service/local/local-basics';
+import type { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
 import { OverlayControllers } from '../../service/overlay-controllers';
 import { setUser } from '../../services/current-user';
@@ -45,11 +46,11 @@ import {
   NOT_SIGNED_IN,
   SignInRefusal,
   TRY_AGAIN,
+  UserSwitchRefusal,
   companyOf,
   judgeSignInReply,
   signInFailureAction,
 } from './login-errors';
-import { UserSwitchRefusal, keepUsersApart } from './login-user-switch';
 
 /** Restarts after an HTTP 504 (each on the other hub) before the sign-in gives up. */
 export const MAX_HUB_SWITCHES = 2;
@@ -99,7 +100,8 @@ class ProfileStepFailure extends Error {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Login implements ViewWillEnter {
-  private readonly local = inject(LocalService);
+  /** The page shows without the job store; the sign-in loads it for the profile step and the sync. */
+  private readonly local = inject(LocalBasics);
   private readonly loginService = inject(LoginService);
   private readonly settingsService = inject(SettingsService);
   private readonly languageService = inject(LanguageService);
@@ -135,6 +137,8 @@ export class Login implements ViewWillEnter {
   readonly trialSignUpUrl = hubConfig().trialSignUpUrl;
 
   private hubSwitches = 0;
+  private loadingJobStore: Promise<[LocalService, typeof import('./login-user-switch')]> | null =
+    null;
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
 
   async ionViewWillEnter(): Promise<void> {
@@ -186,6 +190,8 @@ export class Login implements ViewWillEnter {
     };
     this.loggingIn.set(true);
     this.loginBtn.set('Logging In');
+    // Loads beside the sign-in request what the profile step needs next.
+    void this.jobStore().catch(() => undefined);
     try {
       const reply = await this.sendLogin(values);
       let accepted: AcceptedLoginReply;
@@ -306,7 +312,8 @@ export class Login implements ViewWillEnter {
     const profile = reply.data;
     if (!isRecord(profile) || !isRecord(profile['user']))
       throw new UnreadableAnswer('The profile reply holds no user');
-    await keepUsersApart(this.local, profile);
+    const [local, { keepUsersApart }] = await this.jobStore();
+    await keepUsersApart(local, profile);
     await this.local.kv.set('user', profile);
     setUser(profile);
     await this.readSystemInfo();
@@ -339,10 +346,11 @@ export class Login implements ViewWillEnter {
   /** An admitted user: signed in, the first full sync, the language, the home screen, push. */
   private async admit(): Promise<void> {
     firstLogin(true);
-    this.local.writeDeviceId(this.deviceId());
-    this.local.setTloader(this.loader);
+    const [local] = await this.jobStore();
+    local.writeDeviceId(this.deviceId());
+    local.setTloader(this.loader);
     try {
-      await this.local.sync(true);
+      await local.sync(true);
     } catch (failure) {
       this.local.log('Login.getUser() first full sync failed:', 'err', failure);
     }
@@ -356,8 +364,8 @@ export class Login implements ViewWillEnter {
       this.local.log('Login.getUser() home screen not opened:', 'err', failure);
       return;
     }
-    await this.registerPush();
-    this.startPositionWatch();
+    await this.registerPush(local);
+    this.startPositionWatch(local);
     void this.askPersistentStorage();
   }
 
@@ -374,7 +382,7 @@ export class Login implements ViewWillEnter {
   }
 
   /** The push app id by package name: the store package's id, else the second id. */
-  private async registerPush(): Promise<void> {
+  private async registerPush(local: LocalService): Promise<void> {
     try {
       const { packageName } = await this.appInfo.getInfo();
       const config = hubConfig();
@@ -385,16 +393,16 @@ export class Login implements ViewWillEnter {
         return;
       }
       this.local.strings.setItem('pushAppId', appId);
-      await this.local.startPush(appId);
-      this.local.playerId();
+      await local.startPush(appId);
+      local.playerId();
     } catch (failure) {
       this.local.log('Login push registration failed:', 'err', failure);
     }
   }
 
-  private startPositionWatch(): void {
+  private startPositionWatch(local: LocalService): void {
     try {
-      this.local.pingService.alwaystrack();
+      local.pingService.alwaystrack();
     } catch (failure) {
       this.local.log('Login position watch not started:', 'err', failure);
     }
@@ -423,7 +431,7 @@ export class Login implements ViewWillEnter {
     }
     firstLogin(false);
     try {
-      await this.local.stopTrack();
+      await (await this.local.loadLocal()).stopTrack();
     } catch (failure) {
       this.local.log('Login.getUser() tracking not stopped:', 'warn', failure);
     }
@@ -609,6 +617,13 @@ export class Login implements ViewWillEnter {
   protected inputText(event: Event): string {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     return value ?? '';
+  }
+
+  /** The job store's service and the user-switch rules, loaded once. */
+  private jobStore(): Promise<[LocalService, typeof import('./login-user-switch')]> {
+    this.loadingJobStore ??= Promise.all([this.local.loadLocal(), import('./login-user-switch')]);
+    this.loadingJobStore.catch(() => (this.loadingJobStore = null));
+    return this.loadingJobStore;
   }
 
   private endSignIn(button: ButtonText): void {

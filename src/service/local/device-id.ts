@@ -1,9 +1,9 @@
 import { DEFAULT_TOKEN_LIFETIME_S } from '../api/jwt.service';
 import type { MyProfile } from '../api/types/my-profile';
+import { DEVICE_ID_FILE, readDeviceId } from './local-basics';
 import type { LocalService } from './local.service';
 
-/** The device-id file in the root of external storage; the site's device binding relies on it. */
-export const DEVICE_ID_FILE = '.kovra-deviceid.txt';
+export { DEVICE_ID_FILE } from './local-basics';
 /** Name of the request-token signing key in the credential store. */
 export const JWT_KEY_NAME = 'jwt_sercet';
 
@@ -12,13 +12,8 @@ export class LocalDeviceId {
   constructor(private readonly local: LocalService) {}
 
   /** The text of the device-id file; the empty text when it is missing, empty or unreadable. */
-  async getDeviceId(): Promise<string> {
-    try {
-      const id = await this.local.fs.readFile(DEVICE_ID_FILE, { directory: 'externalRoot' });
-      return id.trim();
-    } catch {
-      return '';
-    }
+  getDeviceId(): Promise<string> {
+    return readDeviceId(this.local.fs);
   }
 
   /** Stores the id under `deviceId`, then writes the device-id file; returns at once. */

@@ -1,4 +1,3 @@
-import type { FileEntry } from '../../platform/file-system';
 import { FileTransferError } from '../../platform/file-transfer';
 import { fileUrl } from '../../services/base-url';
 import {
@@ -15,13 +14,12 @@ import type { JobFile, JobPost } from '../api/types/job-post';
 import type { JobFiles } from './job-files';
 import type { LocalService } from './local.service';
 import type { ActiveFile } from './readers';
+import { DOWNLOAD_TEMP_FOLDER, removeStaleDownloads } from './stale-downloads';
 import { FILE_ACTIVE_KEY } from './stored-keys';
 import { DEFAULT_TOAST_CLASS } from './toasts';
 
 /** A download that receives nothing for this long gives up. */
 export const FILE_DOWNLOAD_TIMEOUT_MS = 60_000;
-/** Downloads arrive here under a name of their own and are renamed once complete. */
-export const DOWNLOAD_TEMP_FOLDER = 'tmp';
 export const FILE_CACHE_FOLDER = 'fcache';
 /** Cached plans are deleted once an entry of theirs is this old. */
 export const FILE_ACTIVE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -182,29 +180,9 @@ export class FileCache {
     }
   }
 
-  /**
-   * Deletes the partial downloads an earlier run of the app left in `tmp/`: the `.part` files last
-   * changed before `runStart`, since a download of this run may already be writing one.
-   */
-  async removeStaleDownloads(runStart: number): Promise<void> {
-    const fs = this.local.fs;
-    let entries: FileEntry[];
-    try {
-      if (!(await fs.exists(DOWNLOAD_TEMP_FOLDER))) return;
-      entries = await fs.readdir(DOWNLOAD_TEMP_FOLDER);
-    } catch (failure) {
-      this.local.log(`removeStaleDownloads ${failureText(failure)}`, 'warn');
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.type !== 'file' || !entry.name.endsWith('.part') || entry.mtime >= runStart)
-        continue;
-      try {
-        await fs.deleteFile(safePath(DOWNLOAD_TEMP_FOLDER, entry.name));
-      } catch (failure) {
-        this.local.log(`removeStaleDownloads ${failureText(failure)}`, 'warn');
-      }
-    }
+  /** Deletes the partial downloads an earlier run of the app left in `tmp/`. */
+  removeStaleDownloads(runStart: number): Promise<void> {
+    return removeStaleDownloads(this.local, runStart);
   }
 
   /** Makes `jobs/<id>/new` for a pushed job and fetches its floor plans into `jobs/<id>/`. */

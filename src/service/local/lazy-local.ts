@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import type { LocalService } from './local.service';
 
 /**
@@ -12,3 +12,12 @@ export function lazyLocalService(injector: Injector): () => Promise<LocalService
     return loading;
   };
 }
+
+/**
+ * Loads `LocalService` on the first call: the sign-in page and the start of a signed-out app reach
+ * it only through this, so their first screen comes without the job store.
+ */
+export const LOAD_LOCAL = new InjectionToken<() => Promise<LocalService>>('LOAD_LOCAL', {
+  providedIn: 'root',
+  factory: () => lazyLocalService(inject(Injector)),
+});

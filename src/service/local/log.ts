@@ -27,9 +27,12 @@ export function errorValueText(error: unknown): string {
   return safeJson(error);
 }
 
+/** What the log writes through: the log writer, the file system, the error reports. */
+export type LogHost = Pick<LocalService, 'logWriter' | 'fs' | 'reportError'>;
+
 /** The log of `LocalService`: lines into the rotating log file, error lines also as reports. */
 export class LocalLog {
-  constructor(private readonly local: LocalService) {}
+  constructor(private readonly local: LogHost) {}
 
   /** Writes "<mark> <text>[ <error>]"; never fails towards the caller. */
   log(text: unknown, level?: LocalLogLevel, error?: unknown): void {

@@ -2,6 +2,7 @@ import { getUrl } from '../../services/base-url';
 import { failureText } from '../app-log.service';
 import type { MyProfile, RoleConfig } from '../api/types/my-profile';
 import { parseJSON } from './helpers';
+import { readAppVersion } from './local-basics';
 import type { LocalService } from './local.service';
 import { FILE_ACTIVE_KEY } from './stored-keys';
 
@@ -109,14 +110,7 @@ export class LocalReaders {
   }
 
   /** The app version, also stored as `AppVersion`; the stored one (or "") when it cannot be read. */
-  async getAppVersion(_flag?: unknown): Promise<string> {
-    try {
-      const { version } = await this.local.appInfo.getInfo();
-      this.local.strings.setItem('AppVersion', version);
-      return version;
-    } catch (failure) {
-      this.local.log('LOCAL: getAppVersion', 'err', failure);
-      return this.local.strings.getItem('AppVersion') ?? '';
-    }
+  getAppVersion(_flag?: unknown): Promise<string> {
+    return readAppVersion(this.local);
   }
 }

@@ -135,9 +135,12 @@ export class PendingLoader implements LoaderContent {
   }
 }
 
+/** What toasts and loaders are shown through. */
+export type ToastHost = Pick<LocalService, 'log' | 'toastCtrl' | 'loadingCtrl' | 'translate'>;
+
 /** Toasts, loaders and busy states of `LocalService`. */
 export class LocalToasts {
-  constructor(private readonly local: LocalService) {}
+  constructor(private readonly local: ToastHost) {}
 
   /**
    * Logs and shows a toast. Yields true for an empty message (nothing logged or shown), the toast

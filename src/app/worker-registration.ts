@@ -1,0 +1,46 @@
+import { Observable } from 'rxjs';
+
+/** What the navigation stack sends once a screen is in place (not bubbling: caught on its way down). */
+export const SCREEN_SHOWN_EVENT = 'ionNavDidChange';
+/** The worker is registered by then even when no screen was shown. */
+export const WORKER_REGISTRATION_LIMIT_MS = 30_000;
+
+/**
+ * When the app's service worker is registered: once the first screen is shown and the page is
+ * idle, at the latest after `limitMs`. Its installation fetches every file of the app, which on a
+ * slow connection would share the line with the first screen's own files, and a worker that takes
+ * over the page mid-start answers the page's requests only once it has fetched them all.
+ */
+export function afterFirstScreen(
+  target: EventTarget = document,
+  limitMs = WORKER_REGISTRATION_LIMIT_MS,
+): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    let idle: (() => void) | undefined;
+    const register = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    const shown = () => {
+      clearTimeout(timer);
+      idle = whenIdle(register);
+    };
+    const timer = setTimeout(register, limitMs);
+    target.addEventListener(SCREEN_SHOWN_EVENT, shown, { once: true, capture: true });
+    return () => {
+      clearTimeout(timer);
+      target.removeEventListener(SCREEN_SHOWN_EVENT, shown, { capture: true });
+      idle?.();
+    };
+  });
+}
+
+/** Runs `task` once the page is idle; gives the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
