@@ -4,6 +4,10 @@ import type { AlertButton, AlertOptions } from '@ionic/core/components';
 export class FakeDialog<O extends { buttons?: unknown[] }> {
   presented = false;
   dismissed = false;
+  private closed: (detail: { role?: string }) => void = () => undefined;
+  private readonly didDismiss = new Promise<{ role?: string }>(
+    (resolve) => (this.closed = resolve),
+  );
 
   constructor(readonly options: O) {}
 
@@ -11,9 +15,15 @@ export class FakeDialog<O extends { buttons?: unknown[] }> {
     this.presented = true;
   }
 
-  async dismiss(): Promise<boolean> {
+  /** Closes the dialog; without a role, as a tap beside it does ("backdrop"). */
+  async dismiss(_data?: unknown, role = 'backdrop'): Promise<boolean> {
     this.dismissed = true;
+    this.closed({ role });
     return true;
+  }
+
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.didDismiss;
   }
 
   /** The button with this text, as given to the controller. */

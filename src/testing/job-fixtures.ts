@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { FILE_TRANSFER } from '../platform/file-transfer';
 import { KV_STORE, type KvStore } from '../platform/kv-store';
 import type { JobPost } from '../service/api/types/job-post';
@@ -76,13 +77,15 @@ export interface JobStoreBed extends Omit<LocalServiceBed, 'kv'> {
 
 /**
  * `LocalService` over the platform fakes with a fake file transfer, the site stored and the
- * status table; `kv` replaces the memory store (e.g. the IndexedDB one, for real interleaving).
+ * status table; `kv` replaces the memory store (e.g. the IndexedDB one, for real interleaving);
+ * `providers` are added last.
  */
-export function setUpJobStore(kv?: KvStore): JobStoreBed {
+export function setUpJobStore(kv?: KvStore, providers: Provider[] = []): JobStoreBed {
   const made: { transfers?: FakeFileTransferFactory } = {};
   const bed = setUpLocalService([
     ...(kv ? [{ provide: KV_STORE, useValue: kv }] : []),
     { provide: FILE_TRANSFER, useValue: { create: () => made.transfers?.create() } },
+    ...providers,
   ]);
   const transfers = new FakeFileTransferFactory(bed.fs);
   made.transfers = transfers;
@@ -91,3 +94,79 @@ export function setUpJobStore(kv?: KvStore): JobStoreBed {
 }
 
 export const SITE = 'https://north.kovra.test';
+
+/**
+ * A job to start: two order lines (the first with a child line), one floor-plan file and one
+ * picture, an order set and a customer with a position.
+ */
+export function startJobPost(n: number | string = 'S', overrides: Partial<JobPost> = {}): JobPost {
+  return makeJob(n, {
+    type: {
+      id: 'type-visit',
+      name: 'Service visit',
+      flags: 'J',
+      appflags: '',
+      appPartflags: 'S',
+      stationSE: { start: 'chk-start' },
+      minimumphotos: 2,
+    },
+    typeid: 'type-visit',
+    docid: 'osetSxxxxxxxxxxxxxxxxx',
+    timeslot: ['AM Slot'],
+    assignees: [{ id: 'tech-1', name: 'Tech One' }],
+    data: { schedule: '2024-03-05T09:30:00', instruction: 'Check the kitchen.\nAnd the store.' },
+    scheduledata: { notes: 'Bring the ladder', checklist: '{"start":[{"field":"pests"}]}' },
+    customer: {
+      clientname: 'Melati Foods',
+      clientinfo: {
+        id: 'client-1',
+        contactperson: 'Ahmad Zaki',
+        address: { geo: [3.2211, 101.7265], fulladdress: '12 Jalan Melati' },
+        phones: [{ value: '+60 12-345 6701', type: 'mobile' }],
+        emails: [{ value: 'office1@example.com' }],
+      },
+    },
+    files: [
+      { id: 'planGroundxxxxxxxxxxxx', name: 'plan-ground.png', tags: ['fp'] },
+      {
+        id: 'pictureOnexxxxxxxxxxxx',
+        name: 'kitchen.jpg',
+        filename: 'kitchen.jpg',
+        tags: ['photo'],
+      },
+    ],
+    ref: {
+      oset: {
+        id: 'osetSxxxxxxxxxxxxxxxxx',
+        type: { id: 'oset-type' },
+        data: { notes: 'Gate code 1234' },
+      },
+      deliverables: [
+        {
+          id: 'line-bait',
+          acctid: 'item-bait',
+          item: { id: 'item-bait', name: 'Bait station', type: { flags: '' } },
+          qty: 3,
+          uomid: 'uom-pc',
+          uom: { id: 'uom-pc', name: 'Piece' },
+          data: { followParent: true },
+          natures: [{ id: 'nat-rat', name: 'Rat' }],
+        },
+        {
+          id: 'line-gel',
+          parentid: 'line-bait',
+          acctid: 'item-gel',
+          item: { id: 'item-gel', name: 'Gel', type: { flags: '' } },
+          qty: 1,
+        },
+        {
+          id: 'line-fee',
+          acctid: 'item-fee',
+          item: { id: 'item-fee', name: 'Call-out fee', type: { flags: 'c' } },
+          qty: 1,
+        },
+      ],
+    },
+    ...overrides,
+  });
+}

@@ -11,10 +11,11 @@ import type { OrderLine } from '../../service/api/types/job-post';
 import type { LookupEntry } from '../../service/api/types/lookup-entry';
 import type { ItemRecord } from '../../service/local/items';
 import { rounds } from '../../services/common-numbers';
+import { ORDER_LINE_FORM_ID } from '../../services/config/record-ids';
 import { isObjectVal } from '../../services/common-values';
 
 /** The order form whose value holds a line's area and servicing instruction. */
-export const AREA_FORM_ID = 'UulzCEjRQZeLK5VlkUr7eA';
+export const AREA_FORM_ID = ORDER_LINE_FORM_ID;
 
 /** A nature (lookup 207) or a unit (lookup 209). */
 export type NamedEntry = Pick<LookupEntry, 'id' | 'name'> & { abbr?: string };

@@ -81,7 +81,7 @@ import { JobDocuments } from './job-document';
 import { JobFiles, type JobFileData, type JobFileRef } from './job-files';
 import { JobMoves } from './job-moves';
 import { JobRecords, type FoundJobPost } from './job-records';
-import { JobStatuses } from './job-statuses';
+import { JobStatuses, type JobMove } from './job-statuses';
 import { JobStoreLock } from './job-store-lock';
 import type { JobStoreSession } from './job-store-session';
 import { LegacyJobs } from './legacy-jobs';
@@ -513,6 +513,10 @@ export class LocalService {
   }
   getStatusById(id: string): Promise<JobStatus[] | undefined> {
     return this.jobStatuses.getStatusById(id);
+  }
+  /** The status a move gives the job; fails when the status table has none. */
+  statusForMove(move: JobMove): Promise<JobStatus> {
+    return this.jobStatuses.forMove(move);
   }
   saveTask(
     taskType: string,

@@ -1,0 +1,233 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IMAGE_VIEWER } from '../../platform/image-viewer';
+import type { JobPost } from '../../service/api/types/job-post';
+import { NavService } from '../../service/nav.service';
+import { FakeDialogController } from '../../testing/fake-alert-controller';
+import { FakeImageViewer } from '../../testing/fake-image-viewer';
+import {
+  SITE,
+  STATUS_TABLE,
+  setUpJobStore,
+  startJobPost,
+  type JobStoreBed,
+} from '../../testing/job-fixtures';
+import { StartJob } from './start-job.page';
+
+const job = startJobPost();
+const PICTURE_URL = `${SITE}/f/pictureOnexxxxxxxxxxxx`;
+const PLAN_URL = `${SITE}/f/planGroundxxxxxxxxxxxx`;
+
+describe('StartJob', () => {
+  let bed: JobStoreBed;
+  let fixture: ComponentFixture<StartJob>;
+  let page: StartJob;
+  let nav: { push: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
+  let viewer: FakeImageViewer;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = (testId: string) =>
+    el().querySelector(`[data-testid="${testId}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+  const shown = (testId: string) => el().querySelector(`[data-testid="${testId}"]`) !== null;
+  const toastTexts = () => bed.toasts.shown.map((toast) => String(toast.message));
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    nav = {
+      push: vi.fn().mockResolvedValue(true),
+      openModal: vi.fn().mockResolvedValue({}),
+    };
+    viewer = new FakeImageViewer();
+    bed = setUpJobStore(undefined, [
+      { provide: NavService, useValue: nav },
+      { provide: IMAGE_VIEWER, useValue: viewer },
+      { provide: AlertController, useValue: new FakeDialogController() },
+    ]);
+    await bed.kv.setMany([
+      ['status', STATUS_TABLE],
+      ['lookup/209', [{ id: 'uom-pc', name: 'Piece', code: 'PC', abbr: 'pc' }]],
+      ['user', { user: { id: 'tech-1' } }],
+      [
+        'techList',
+        [
+          { id: 'tech-1', name: 'Tech One' },
+          { id: 'tech-2', name: 'Tech Two' },
+        ],
+      ],
+    ]);
+    bed.transfers.reply(PICTURE_URL, { bytes: 'jpg' }).reply(PLAN_URL, { bytes: 'png' });
+    bed.local.networkService.sendMessage(true);
+  });
+
+  async function open(type = 'today', post: JobPost = job): Promise<void> {
+    await bed.local.filePage([post]);
+    fixture = TestBed.createComponent(StartJob);
+    page = fixture.componentInstance;
+    page.selectedJob = post.id;
+    page.type = type;
+    await page.ionViewWillEnter();
+    await page.ionViewDidEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  it('shows a job to do with its heading, badges, notes, items and pictures, built on entry', async () => {
+    await open();
+    expect(text('start-job-title')).toBe('Service visit');
+    expect(text('client-name')).toBe('Melati Foods');
+    expect(text('job-title')).toBe(job.title);
+    expect(text('job-time')).toBe('am slot');
+    expect(text('assignees')).toBe('Assignees: Tech One');
+    expect(text('plans-badge')).toBe('1 Floor plan');
+    expect(text('files-badge')).toBe('1 File');
+    expect(text('status-badge')).toBe('To Do');
+    expect(shown('failed-plans-badge')).toBe(false);
+    const notes = [...el().querySelectorAll('[data-testid="servicing-notes"] p')];
+    expect(notes.map((note) => note.textContent)).toEqual(['Gate code 1234', 'Bring the ladder']);
+    const rows = [...el().querySelectorAll('[data-testid="item"] .item-row, .natures')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows).toEqual(['Bait station 3 PC', 'Rat', 'Gel 1 Unit']);
+    expect(shown('start-button')).toBe(true);
+    expect(shown('back-date-note')).toBe(true);
+    expect(shown('cancel-job')).toBe(true);
+    expect(shown('unstart-button')).toBe(false);
+    expect(shown('forward')).toBe(false);
+    expect(el().querySelectorAll('[data-testid="picture"]')).toHaveLength(1);
+    expect(page.state.getfull()?.plans?.map((plan) => plan.name)).toEqual(['plan-ground.png']);
+    expect(bed.loaders.shown.every((loader) => loader.closed)).toBe(true);
+
+    (el().querySelector('[data-testid="picture"]') as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(viewer.shown).toEqual([
+        { path: 'fcache/pictureOnexxxxxxxxxxxx-pictureOnexxxxxxxxxxxx' },
+      ]),
+    );
+  });
+
+  it('shows office texts as text, keeping their line breaks', async () => {
+    await open('today', {
+      ...job,
+      data: { ...job.data, instruction: '<b>Mind</b> the dog\nat the gate' },
+    });
+    const instructions = el().querySelector('[data-testid="instructions"]') as HTMLElement;
+    expect(instructions.querySelector('b')).toBeNull();
+    expect(instructions.textContent).toContain('<b>Mind</b> the dog\nat the gate');
+    expect(instructions.classList).toContain('pre-line');
+  });
+
+  it('shows a job in progress with Un-Start and the forward arrow, which opens its first step', async () => {
+    await bed.local.filePage([job]);
+    await bed.local.saveInprogressData(job.id);
+    await bed.kv.set(`job/${job.id}`, { id: job.id, lines: [] });
+    await open('inprogress');
+    await vi.waitFor(() => expect(page.state.postStat()).toBe('progress'));
+    fixture.detectChanges();
+    expect(shown('unstart-button')).toBe(true);
+    expect(shown('start-button')).toBe(false);
+    expect(shown('back-date-note')).toBe(false);
+    expect(shown('cancel-job')).toBe(false);
+    (el().querySelector('[data-testid="forward"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(nav.push.mock.calls.at(-1)?.[0]).toBe('Usage');
+  });
+
+  it('starts once for two taps on Start', async () => {
+    await open();
+    const start = vi.spyOn(page, 'onJobShowConfirm').mockReturnValue(new Promise(() => undefined));
+    void page.detectNetwork();
+    void page.detectNetwork();
+    fixture.detectChanges();
+    expect(start).toHaveBeenCalledTimes(1);
+    const button = el().querySelector('[data-testid="start-button"]') as HTMLElement & {
+      disabled?: boolean;
+    };
+    expect(button.disabled).toBe(true);
+  });
+
+  it.each([
+    ['stored "UNDEFINED"', 'UNDEFINED', ''],
+    ['stored "AB 12"', 'AB 12', 'AB 12'],
+  ])('reads the vehicle number %s', async (_name, stored, vehno) => {
+    bed.strings.setItem('vehno', stored);
+    await open();
+    expect(page.state.vehno).toBe(vehno);
+  });
+
+  it.each([
+    ['no role setting', {}, 'false', []],
+    ['ownSchedule', { ownSchedule: true }, 'false', ['scheduler']],
+    ['debug mode', {}, 'true', ['scheduler']],
+    ['enableEditAssigness', { enableEditAssigness: true }, 'false', ['assigness']],
+  ])('offers the address block buttons of %s', async (_name, roleConfig, debug, names) => {
+    await bed.kv.set('roleConfig', roleConfig);
+    bed.strings.setItem('appDebug', debug);
+    await open();
+    expect(page.state.buttons().map((button) => button.name)).toEqual(names);
+  });
+
+  it('goes on entering when the settings cannot be read', async () => {
+    vi.spyOn(bed.local, 'getxUserSetting').mockRejectedValue(new Error('store closed'));
+    await open();
+    expect(toastTexts()[0]).toBe('Failed to get mobile setting form local"store closed"');
+    expect(page.state.postStat()).toBe('today');
+  });
+
+  describe('the assignees editor', () => {
+    beforeEach(() => open());
+
+    it('preselects the job assignees, fixes the own entry, stores a choice and says so', async () => {
+      nav.openModal.mockResolvedValue({ data: ['tech-1', 'tech-2'], role: 'done' });
+      await page.onRun('assigness');
+      const [name, params] = nav.openModal.mock.calls[0];
+      expect(name).toBe('listingModal');
+      expect(params).toEqual({
+        data: [
+          { id: 'tech-1', name: 'Tech One', disabled: true },
+          { id: 'tech-2', name: 'Tech Two', disabled: false },
+        ],
+        type: 'multiple',
+        jobId: job.id,
+        selectedItem: ['tech-1'],
+        title: 'Assigness',
+      });
+      expect(await bed.kv.get(`job/${job.id}/assigness`)).toEqual(['tech-1', 'tech-2']);
+      expect(toastTexts()).toContain('Assigness Updated');
+      fixture.detectChanges();
+      expect(text('assign-changed')).toBe('Job Assign changed');
+      expect(text('assignees')).toBe('Assignees: Tech One');
+
+      await page.onRun('assigness');
+      expect(nav.openModal.mock.calls[1][1].selectedItem).toEqual(['tech-1', 'tech-2']);
+    });
+
+    it.each([
+      ['closed by its back arrow', {}],
+      ['with nothing chosen', { data: [], role: 'done' }],
+    ])('stores nothing when %s', async (_name, result) => {
+      nav.openModal.mockResolvedValue(result);
+      await page.onRun('assigness');
+      expect(await bed.kv.get(`job/${job.id}/assigness`)).toBeUndefined();
+      expect(toastTexts()).not.toContain('Assigness Updated');
+      expect(page.state.changedAssign()).toEqual([]);
+    });
+  });
+
+  it('shows a plan that failed with a star and the red line, and retries it from its badge', async () => {
+    bed.transfers.reply(PLAN_URL, { status: 404 });
+    await open();
+    expect(text('failed-plans-badge')).toBe('1 Floor plan *');
+    expect(text('failed-files-line')).toBe(
+      'Some files failed to download. Click * above to retry.',
+    );
+    expect(page.state.getfull()?.plans).toEqual([]);
+    bed.transfers.reply(PLAN_URL, { bytes: 'png' });
+    (el().querySelector('[data-testid="failed-plans-badge"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(page.state.failedFiles()).toEqual([]));
+    await vi.waitFor(() => expect(page.state.getfull()?.plans).toHaveLength(1));
+    fixture.detectChanges();
+    expect(text('plans-badge')).toBe('1 Floor plan');
+    expect(shown('failed-files-line')).toBe(false);
+  });
+});
