@@ -127,6 +127,19 @@ describe('TimeSelectedComponent', () => {
     expect(chooser.save().pref).toBe(1);
   });
 
+  it('a slot picked, then Fixed Time with a time, then Pref again saves the earlier slot', () => {
+    const { host, tapKind, fire, pickTime } = open((h) => (h.timeType = 2));
+    fire('ion-select', 'pm');
+    expect(tapKind()).toBe('Fixed Time');
+    pickTime('14:30');
+    tapKind();
+    expect(tapKind()).toBe('Pref');
+    const saved = host.chooser().save();
+    expect(saved.pref).toBe(2);
+    expect(saved.timeSlots).toEqual(['pm']);
+    expect(host.chooser().held()).toBe('14:30');
+  });
+
   it('a slot list that is no list shows no slots', () => {
     const { el, tapKind } = open((h) => {
       h.timeType = 2;
