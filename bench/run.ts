@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
+import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
 
@@ -29,6 +30,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   items: async () => printItemsBench(await runItemsBench(SIZES.items)),
   zip: async () => printZipBench(await runZipBench()),
   'jobs-list': async () => printJobsListBench(await runJobsListBench()),
+  'open-job': async () => printOpenJobBench(await runOpenJobBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
 };
 

@@ -126,23 +126,148 @@ export function writeBenchSeed(siteData: string, target: string, plan = SYNC_BEN
   writeFileSync(join(target, 'sources/app-jobs-2.json'), JSON.stringify(jobs));
   writeFileSync(join(target, 'sources/app-job-delete.json'), '[]');
 
+  writeFileSync(join(target, 'sources/item-report.json'), JSON.stringify(benchItems(plan.items)));
+  clearReassigned(target);
+}
+
+/** `count` items, every fifth a station item (the first one among them). */
+function benchItems(count: number): Row[] {
   const items: Row[] = [];
-  for (let n = 0; n < plan.items; n++) {
+  for (let n = 0; n < count; n++) {
     items.push({
       id: recordId('bi', n),
       name: `Item ${n + 1}`,
       notes: `Notes of item ${n + 1}`,
       code: `SKU${String(n + 1).padStart(5, '0')}`,
-      uts: changeTime(n, plan.items, 5, 9),
+      uts: changeTime(n, count, 5, 9),
       typename: n % 5 === 0 ? 'Station' : 'Consumables',
       types: { id: recordId('bt', n % 5), flags: n % 7 === 0 ? 'AV' : '' },
       data: { marker: '', tagformat: [] },
     });
   }
-  writeFileSync(join(target, 'sources/item-report.json'), JSON.stringify(items));
+  return items;
+}
 
+function clearReassigned(target: string): void {
   const settingsFile = join(target, 'my-settings.json');
   const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, Row>;
   for (const user of Object.values(settings)) if ('xpostids' in user) user['xpostids'] = [];
   writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+}
+
+/** The open-job bench: two to-do jobs of today whose earlier visits left these many stations. */
+export interface OpenJobSeedPlan {
+  stations: readonly number[];
+  items: number;
+}
+
+export const OPEN_JOB_BENCH_PLAN: OpenJobSeedPlan = { stations: [500, 50], items: 5000 };
+
+/** The id of the `n`-th open-job bench job. */
+export function openJobId(n: number): string {
+  return recordId('oj', n);
+}
+
+/**
+ * Writes a seed folder for the open-job bench: the stand-in's own seed with its jobs replaced by
+ * one to-do job of today per entry of `plan.stations`, each with a customer with a position, two
+ * plan files of its own, and an order line of a station item whose stations the closed earlier
+ * visit of the job's schedule left; `plan.items` items, nothing deleted, reassigned or generated.
+ */
+export function writeOpenJobSeed(
+  siteData: string,
+  target: string,
+  plan: OpenJobSeedPlan = OPEN_JOB_BENCH_PLAN,
+): void {
+  cpSync(siteData, target, { recursive: true });
+  rmSync(join(target, 'generate.json'), { force: true });
+  rmSync(join(target, 'scenarios'), { recursive: true, force: true });
+  const read = <T>(name: string) => JSON.parse(readFileSync(join(target, name), 'utf8')) as T;
+  const template = read<Row[]>('sources/app-jobs-2.json')[0] as Row;
+  const stationType = read<Row[]>('lookups/231.json')[0]?.['id'] as string;
+  const statuses = read<Row[]>('statuses.json');
+  const toDo = statuses.find((status) => status['code'] === 'TD');
+  const done = statuses.find((status) => status['code'] === 'DN');
+  const customer = template['customer'] as Row;
+  const info = customer['clientinfo'] as Row;
+  const item = { id: recordId('bi', 0), name: 'Item 1' };
+  const files: Row[] = [];
+  const jobs = plan.stations.map((count, n) => {
+    const date = dayText(0, `${String(9 + n).padStart(2, '0')}:00`);
+    const schedule = recordId('os', n);
+    const docid = recordId('od', n);
+    const line = recordId('ol', n);
+    const entries = Array.from({ length: count }, (_, at) => station(n, at, stationType));
+    const plans = ['plan-ground.png', 'plan-upper.png'].map((path, at) => ({
+      id: recordId('of', n * 2 + at),
+      name: `job-${n + 1}-${path}`,
+      path,
+    }));
+    for (const file of plans) {
+      files.push({
+        id: file.id,
+        filename: file.name,
+        contentType: 'image/png',
+        path: file.path,
+        uts: '@D-5 10:00',
+        cts: '@D-5 10:00',
+        appref: `OSET.${docid}`,
+        tags: ['fp'],
+      });
+    }
+    return {
+      ...structuredClone(template),
+      id: openJobId(n),
+      date,
+      uts: changeTime(n, plan.stations.length, 3, 8),
+      title: `Open job ${n + 1} - ${count} stations`,
+      status: toDo && { id: toDo['id'], name: toDo['name'], code: 'TD', flags: toDo['flags'] },
+      statusname: toDo?.['name'],
+      scheduleid: schedule,
+      docid,
+      data: { schedule: date, due: date, instruction: 'Service every station.' },
+      customer: {
+        ...structuredClone(customer),
+        clientname: `Customer of ${count} stations`,
+        clientinfo: {
+          ...structuredClone(info),
+          id: recordId('oc', n),
+          address: { geo: [3.1 + n * 0.01, 101.7], fulladdress: `${n + 1} Jalan Bench` },
+        },
+      },
+      files: plans.map(({ id, name }) => ({ id, name, filename: name, tags: ['fp'] })),
+      ref: {
+        oset: { id: docid, data: { notes: '' } },
+        deliverables: [
+          { id: line, acctid: item.id, item, qty: count, custom: { mapscan: entries } },
+        ],
+        prevpost: [
+          {
+            id: recordId('op', n),
+            docid,
+            scheduleid: schedule,
+            status: done && { id: done['id'], flags: done['flags'] },
+            lines: [
+              {
+                id: recordId('pl', n),
+                xref: line,
+                item,
+                qty: count,
+                custom: { mapscan: entries.map((entry) => ({ ...entry, status: 'completed' })) },
+              },
+            ],
+            data: {
+              update: { start: { time: '@D-7 09:00' }, end: { time: '@D-7 11:00' } },
+            },
+          },
+        ],
+      },
+    };
+  });
+  writeFileSync(join(target, 'sources/app-jobs-2.json'), JSON.stringify(jobs));
+  writeFileSync(join(target, 'sources/app-job-delete.json'), '[]');
+  const index = read<Row[]>('file-index.json');
+  writeFileSync(join(target, 'file-index.json'), JSON.stringify([...index, ...files]));
+  writeFileSync(join(target, 'sources/item-report.json'), JSON.stringify(benchItems(plan.items)));
+  clearReassigned(target);
 }

@@ -195,8 +195,9 @@ export class JobLoader {
   private async readRef(job: JobPost): Promise<void> {
     const { local, state } = this.ctx;
     // The stored unit list, for the units' codes; without it the units show their names.
-    const stored = await local.kv.get<unknown>(UNIT_CACHE_KEY).catch(() => undefined);
-    const units = (Array.isArray(stored) ? stored : local.uomlist) as UnitEntry[] | undefined;
+    const units = ((await this.storedList(UNIT_CACHE_KEY)) ??
+      (await this.storedList('lookups/209')) ??
+      local.uomlist) as UnitEntry[] | undefined;
     const ref = job.ref;
     if (ref.oset) state.oset.set(ref.oset);
     let lines: OrderLine[] = Array.isArray(ref.deliverables)
@@ -222,6 +223,11 @@ export class JobLoader {
     if (targets.length > 0) state.targets.set(targets);
     if (itemDS.length > 0) state.itemDS = itemDS;
     state.prevpost.set(ref.prevpost);
+  }
+
+  private async storedList(key: string): Promise<unknown[] | undefined> {
+    const stored = await this.ctx.local.kv.get<unknown>(key).catch(() => undefined);
+    return nonEmptyList(stored) ? stored : undefined;
   }
 
   private readClient(job: JobPost): void {
