@@ -161,6 +161,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/schedule-list/schedule-list.page').then((m) => m.ScheduleListPage),
   ScheduleList2Page: () =>
     import('../pages/schedule-list-2/schedule-list2.page').then((m) => m.ScheduleList2Page),
+  AllStations: () => import('../pages/all-stations/all-stations.page').then((m) => m.AllStations),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
