@@ -53,6 +53,16 @@ describe('NavService over the root ion-nav', () => {
       e.textContent?.trim(),
     );
 
+  it('sets a parameter of the page under the top one', async () => {
+    expect(await nav.setParamBelow('ImageId', 7)).toBe(false);
+    await nav.push('StubFirstPage', { label: 'one' });
+    await nav.push('StubSecondPage', { label: 'two' });
+    expect(await nav.setParamBelow('ImageId', 7)).toBe(true);
+    const [first, second] = stubInstances as unknown as Array<Record<string, unknown>>;
+    expect(first!['ImageId']).toBe(7);
+    expect(second!['ImageId']).toBeUndefined();
+  });
+
   it('pushes two screens by name with their parameters, and back() returns to the first', async () => {
     await nav.push('StubFirstPage', { label: 'one' });
     await nav.push('StubSecondPage', { label: 'two' });

@@ -26,6 +26,8 @@ export interface NavHost {
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: ScreenParams | null): Promise<boolean>;
   getLength(): Promise<number>;
+  /** The page at a position of the stack (ion-nav's view): its element and parameters. */
+  getByIndex?(index: number): Promise<{ element?: HTMLElement; params?: ScreenParams } | undefined>;
 }
 
 export interface OpenModalOptions {
@@ -49,6 +51,8 @@ export class NavService {
   private readonly global = inject(GlobalService);
   private readonly log = inject(AppLogService);
   private host: NavHost | undefined;
+  /** The pages on the stack by their host element, so a parameter can be set on one later. */
+  private readonly pages = new WeakMap<Element, object>();
 
   /**
    * Called once by the root component with its `ion-nav` element, e.g.
@@ -74,6 +78,27 @@ export class NavService {
 
   popToRoot(): Promise<boolean> {
     return this.nav().popToRoot();
+  }
+
+  /** Called by a page as it is made, so that `setParamBelow` can reach it. */
+  registerPage(element: Element, page: object): void {
+    this.pages.set(element, page);
+  }
+
+  /**
+   * Sets a named parameter of the page under the top one, on the page itself and in the
+   * parameters it would be built from again; false when there is no such page.
+   */
+  async setParamBelow(name: string, value: unknown): Promise<boolean> {
+    const host = this.nav();
+    const length = await host.getLength();
+    if (length < 2 || !host.getByIndex) return false;
+    const view = await host.getByIndex(length - 2);
+    if (!view) return false;
+    view.params = { ...(view.params ?? {}), [name]: value };
+    const page = view.element ? this.pages.get(view.element) : undefined;
+    if (page) (page as Record<string, unknown>)[name] = value;
+    return true;
   }
 
   /** The number of pages on the navigation stack. */

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { ElementRef, inject } from '@angular/core';
 import { GlobalService, type BackFn } from './global.service';
 import { NavService } from './nav.service';
 
@@ -10,6 +10,12 @@ import { NavService } from './nav.service';
 export abstract class NavigatablePage {
   protected readonly navCtrl = inject(NavService);
   protected readonly global = inject(GlobalService);
+
+  constructor() {
+    const element = inject(ElementRef, { optional: true })?.nativeElement as Element | undefined;
+    const nav = this.navCtrl as Partial<NavService>;
+    if (element && typeof nav.registerPage === 'function') nav.registerPage(element, this);
+  }
 
   /**
    * The default back function of the page: pops to the root with isRoot, otherwise one page, and
