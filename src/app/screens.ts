@@ -162,6 +162,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   ScheduleList2Page: () =>
     import('../pages/schedule-list-2/schedule-list2.page').then((m) => m.ScheduleList2Page),
   AllStations: () => import('../pages/all-stations/all-stations.page').then((m) => m.AllStations),
+  StationDetails: () =>
+    import('../pages/station-details/station-details.page').then((m) => m.StationDetails),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -72,6 +72,7 @@ describe('AllStations', () => {
     ]);
     bed.strings.setItem('UI-features', JSON.stringify({ mapscan: 1 }));
     bed.strings.setItem('addStation', 'true');
+    bed.local._jobType[JOB] = 'noAppList';
     await bed.kv.set('app-area', ['Kitchen', 'Store room']);
     doc = {
       lines: [stationLine('L1', 'BAIT', 5), stationLine('L2', 'TRAP', 1)],
@@ -151,9 +152,21 @@ describe('AllStations', () => {
   });
 
   it('without the area list groups the stations under their own areas', async () => {
+    await bed.kv.set('app-area', ['Hall', 'Kitchen']);
+    doc.stations!.push(station('T1-TRAP:00002', 'L2', 'Hall'));
+    let view = await open();
+    expect(view.texts('[data-testid="stations-area-name"]')).toEqual([
+      'Hall',
+      'Kitchen',
+      'Store room',
+    ]);
     await bed.kv.remove('app-area');
-    const { texts } = await open();
-    expect(texts('[data-testid="stations-area-name"]')).toEqual(['Kitchen', 'Store room']);
+    view = await open();
+    expect(view.texts('[data-testid="stations-area-name"]')).toEqual([
+      'Kitchen',
+      'Store room',
+      'Hall',
+    ]);
   });
 
   it('rebuilds an empty document once through the parent', async () => {

@@ -33,3 +33,47 @@ export function storedPhoto(
 export function photoWatermarkLines(jobTitle: string, stationWord: string, tag: string): string[] {
   return [jobTitle ? `${jobTitle}-${stationWord}` : stationWord, '', '', '', tag, ''];
 }
+
+/** What taking a station photo needs of the app. */
+export interface StationPhotoSteps {
+  takePicture(): Promise<{ name: string; url: string }>;
+  stat(path: string): Promise<unknown>;
+  /** Stamps the picture when the company asks for it (a no-op otherwise). */
+  stamp(path: string): Promise<void>;
+  processFile(
+    jobId: string,
+    name: string,
+    folder: string,
+    newName: string,
+  ): Promise<{ path: string } | undefined>;
+}
+
+/** The folder that holds a camera picture: up to "cache/", else the address less the name. */
+function cameraFolder(url: string, name: string): string {
+  const cache = url.indexOf('cache/');
+  if (cache >= 0) return url.slice(0, cache + 'cache/'.length);
+  return name && url.endsWith(name) ? url.slice(0, url.length - name.length) : url;
+}
+
+/**
+ * Takes a station photo into the job's folder and answers the moved file's path; a failed step
+ * throws with what went wrong (the caller logs it and keeps the earlier photo).
+ */
+export async function takeStationPhoto(
+  steps: StationPhotoSteps,
+  jobId: string,
+  tag: string,
+  kind: PhotoKind,
+): Promise<string> {
+  const picture = await steps.takePicture();
+  if (!picture?.name) throw new Error('No image data found');
+  const folder = cameraFolder(picture.url ?? '', picture.name);
+  const path = `${folder}${folder && !folder.endsWith('/') ? '/' : ''}${picture.name}`;
+  await steps.stat(path);
+  await steps.stamp(path);
+  const target = photoFilePath(jobId, tag, kind, picture.name);
+  const name = target.slice(target.lastIndexOf('/') + 1);
+  const moved = await steps.processFile(jobId, picture.name, folder, name);
+  if (!moved) throw new Error(`Unable to process file data for ${name}`);
+  return moved.path;
+}
