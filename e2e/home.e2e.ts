@@ -32,11 +32,14 @@ test.describe('home screen', () => {
     await expect(home.getByTestId('sync-button')).not.toHaveAttribute('disabled');
     await expect(nextJob.getByTestId('job-card-line').first()).toHaveText(EARLIEST);
 
-    // The next job opens the job start screen (its stand-in until it is built) and comes back.
+    // The next job opens its start page, and its back arrow comes home.
+    const shown = await nextJob.getByTestId('job-card-line').first().innerText();
     await nextJob.click();
-    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
-    await page.getByTestId('not-built-close').click();
-    await expect(page.locator('page-not-built')).toHaveCount(0);
+    const startPage = page.locator('page-start-job');
+    await expect(startPage.getByTestId('job-title')).toHaveText(shown);
+    await expect(startPage.getByTestId('start-button')).toBeVisible();
+    await startPage.getByTestId('start-job-back').click();
+    await expect(startPage).toHaveCount(0);
     await expect(nextJob.getByTestId('job-card-line').first()).toHaveText(EARLIEST);
 
     await page.reload();

@@ -129,11 +129,13 @@ test.describe('Jobs list', () => {
     );
     await tab.close();
 
-    // 6. A card opens the job's start page (its stand-in until it is built) and comes back.
+    // 6. A card opens the job's start page, and its back arrow comes back to the list.
+    const firstTitle = await cards.first().getByTestId('job-card-line').first().innerText();
     await cards.first().getByTestId('job-card-title').click();
-    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
-    await page.getByTestId('not-built-close').click();
-    await expect(page.locator('page-not-built')).toHaveCount(0);
+    const startPage = page.locator('page-start-job');
+    await expect(startPage.getByTestId('job-title')).toHaveText(firstTitle);
+    await startPage.getByTestId('start-job-back').click();
+    await expect(startPage).toHaveCount(0);
     await expect(cards).toHaveCount(ofToday.length);
   });
 });
