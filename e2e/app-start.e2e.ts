@@ -33,7 +33,7 @@ test.describe('app start', () => {
     });
     // The app's code is a deferred module script: the page has not loaded until it has run.
     await page.goto('/', { waitUntil: 'commit' });
-    const shell = page.locator('app-root > .start-shell');
+    const shell = page.locator('body > .start-shell');
     await expect(shell).toHaveText('Servicing App');
     const shellBox = await shell.boundingBox();
 
