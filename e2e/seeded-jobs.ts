@@ -24,6 +24,9 @@ export interface SeededJob {
   geo: unknown;
   /** The customer's site name, else its name: a job card's title. */
   cardTitle: string;
+  /** ISO time of the last change. */
+  uts: string;
+  natures: string[];
 }
 
 /**
@@ -50,6 +53,8 @@ export function seededJobs(): SeededJob[] {
       timeslot: (row['timeslot'] as string[] | undefined) ?? [],
       geo: customer.clientinfo?.address?.geo,
       cardTitle: customer.clientinfo?.site?.name || customer.clientname || '',
+      uts: row['uts'] as string,
+      natures: (row['natures'] as string[] | undefined) ?? [],
     };
   });
 }
