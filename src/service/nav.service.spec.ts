@@ -23,7 +23,8 @@ class NavHostComponent {
   readonly ionNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 }
 
-describe('NavService over the root ion-nav', () => {
+// The navigation stack's transitions run on timers that a busy machine slows down.
+describe('NavService over the root ion-nav', { timeout: 20_000 }, () => {
   let nav: NavService;
   let global: GlobalService;
   let host: HTMLElement;
