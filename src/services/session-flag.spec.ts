@@ -6,11 +6,14 @@ describe('signed-in flag', () => {
   let store: MemoryStringStore;
 
   beforeEach(() => {
+    // Other test files of the same run may have signed in: start each test signed out.
+    setStringStore(new MemoryStringStore());
+    firstLogin(false);
     store = new MemoryStringStore();
     setStringStore(store);
   });
 
-  it('starts false and is not read back from the store', () => {
+  it('is not read back from the store', () => {
     store.setItem('isLogged', 'true');
     expect(loggedIn()).toBe(false);
   });
