@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 import { BENCH_USER, ROOT, localDay, median, profilePage, startSite, stopSite } from './harness';
-import { OPEN_JOB_BENCH_PLAN, writeOpenJobSeed } from './seed';
+import { OPEN_JOB_BENCH_PLAN, openJobId, writeOpenJobSeed } from './seed';
 
 /** The 500-station figure may be at most this many times the 50-station one. */
 export const OPEN_JOB_BAR = 2;
@@ -44,31 +44,52 @@ async function openJob(page: Page, title: string, label: string): Promise<number
       tap.click();
       return await new Promise<number>((done, fail) => {
         const limit = setTimeout(() => fail(new Error(`${wanted} did not open`)), 60_000);
-        const look = () => {
+        const polling = setInterval(() => {
           const page = document.querySelector('page-start-job');
           const start = page?.querySelector<HTMLElement & { disabled?: boolean }>(
             '[data-testid="start-button"]',
           );
           const title = page?.querySelector('[data-testid="job-title"]')?.textContent?.trim();
-          if (
-            start &&
-            !start.disabled &&
-            title === wanted &&
-            !document.querySelector('ion-loading')
-          ) {
-            clearTimeout(limit);
-            done(performance.now() - began);
-            return;
-          }
-          requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
+          if (!start || start.disabled || title !== wanted) return;
+          if (document.querySelector('ion-loading')) return;
+          clearInterval(polling);
+          clearTimeout(limit);
+          done(performance.now() - began);
+        }, 2);
       });
     }, title),
   );
   await page.locator('page-start-job').getByTestId('start-job-back').click();
   await page.locator('page-start-job').waitFor({ state: 'detached' });
   return ms;
+}
+
+/** The station answers the build stored for the job (`job/<id>/stations/<tag>`), once written. */
+async function storedAnswers(page: Page, jobId: string): Promise<number> {
+  const prefix = `job/${jobId}/stations/`;
+  let count = 0;
+  for (let tries = 0; tries < 50; tries++) {
+    count = await page.evaluate(async (wanted) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const opening = indexedDB.open('kovra');
+        opening.onsuccess = () => done(opening.result);
+        opening.onerror = () => fail(opening.error);
+      });
+      try {
+        const keys = await new Promise<IDBValidKey[]>((done, fail) => {
+          const reading = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+          reading.onsuccess = () => done(reading.result);
+          reading.onerror = () => fail(reading.error);
+        });
+        return keys.filter((key) => String(key).startsWith(wanted)).length;
+      } finally {
+        db.close();
+      }
+    }, prefix);
+    if (count > 0) return count;
+    await page.waitForTimeout(100);
+  }
+  return count;
 }
 
 /**
@@ -113,11 +134,18 @@ export async function runOpenJobBench(): Promise<OpenJobBenchFigures> {
     const results = plan.stations.map((stations, n) => ({
       stations,
       title: `Open job ${n + 1} - ${stations} stations`,
+      id: openJobId(n),
       firstMs: 0,
       openingsMs: [] as number[],
     }));
     for (const result of results) {
       result.firstMs = await openJob(page, result.title, `open-job-${result.stations}-first`);
+      const answers = await storedAnswers(page, result.id);
+      if (answers !== result.stations) {
+        throw new Error(
+          `${result.title} stored ${answers} station answers, not ${result.stations}`,
+        );
+      }
     }
     for (let round = 0; round < OPENINGS; round++) {
       for (const result of results) {
