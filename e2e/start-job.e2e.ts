@@ -138,6 +138,9 @@ async function removeStoredFile(page: Page, path: string): Promise<void> {
 }
 
 test.describe('start page', () => {
+  // The walk leaves jobs started at the stand-in; the walks after it find the seeded state.
+  test.afterEach(async ({ site }) => site.reset());
+
   test('a job opened, its files retried, started local first with its SJ ping, offline too', async ({
     page,
     context,
