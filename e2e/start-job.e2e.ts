@@ -1,7 +1,6 @@
-import { format, startOfDay } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Site } from './fixtures';
-import { toDoAfterFirstSync } from './seeded-jobs';
+import { openJob } from './jobs-list-steps';
 import { expectHomeScreen, signIn, startWork, storedRecord, syncFromHome } from './technician';
 
 const MELATI = {
@@ -28,44 +27,6 @@ interface PingEntry {
 interface StoredDocument {
   stations?: { barcode: string; status: string }[];
   plans?: { name?: string; data?: { id?: string } }[];
-}
-
-const dayLabel = (day: Date | number) => format(day, 'E, MMM d');
-
-/** The Jobs list on today's jobs. */
-async function openTodaysJobs(page: Page): Promise<Locator> {
-  await page.locator('page-home').getByTestId('tile-currentJobs').click();
-  const list = page.locator('current-job');
-  await expect(list.locator('ion-title')).toHaveText('Jobs');
-  const today = startOfDay(new Date()).getTime();
-  const days = [
-    ...new Set(toDoAfterFirstSync('tech1').map((job) => startOfDay(new Date(job.date)).getTime())),
-  ].sort((a, b) => a - b);
-  const select = list.getByTestId('day-select');
-  if (!(await select.locator('.select-text').innerText()).startsWith(dayLabel(today))) {
-    await select.click();
-    await page
-      .locator('ion-select-popover .select-interface-option')
-      .nth(days.indexOf(today) + 1)
-      .click();
-    await expect(page.locator('ion-select-popover')).toHaveCount(0);
-  }
-  await expect(select.locator('.select-text')).toContainText(dayLabel(today));
-  return list;
-}
-
-/** Opens a job of today's list and waits for its start page to be loaded. */
-async function openJob(page: Page, title: string): Promise<Locator> {
-  const list = await openTodaysJobs(page);
-  await list
-    .getByTestId('job-card')
-    .filter({ hasText: title })
-    .getByTestId('job-card-title')
-    .click();
-  const start = page.locator('page-start-job');
-  await expect(start.getByTestId('job-title')).toHaveText(title);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return start;
 }
 
 /** Back from the start page to the home screen. */

@@ -1,42 +1,10 @@
-import { format, startOfDay } from 'date-fns';
-import type { Locator, Page } from '@playwright/test';
+import { format } from 'date-fns';
 import { expect, test } from './fixtures';
-import { toDoAfterFirstSync } from './seeded-jobs';
+import { openJob } from './jobs-list-steps';
 import { expectHomeScreen, signIn, startWork, storedRecord } from './technician';
 
 /** Today's job with a station line of Kitchen stations on its first plan. */
 const MELATI = { id: '32RkdnrQeb8_5DXzrJuw2g', title: 'Termite inspection - Taman Melati' };
-
-const dayLabel = (day: Date | number) => format(day, 'E, MMM d');
-
-/** Jobs → today → the job's start page. */
-async function openJob(page: Page, title: string): Promise<Locator> {
-  await page.locator('page-home').getByTestId('tile-currentJobs').click();
-  const list = page.locator('current-job');
-  await expect(list.locator('ion-title')).toHaveText('Jobs');
-  const today = startOfDay(new Date()).getTime();
-  const days = [
-    ...new Set(toDoAfterFirstSync('tech1').map((job) => startOfDay(new Date(job.date)).getTime())),
-  ].sort((a, b) => a - b);
-  const select = list.getByTestId('day-select');
-  if (!(await select.locator('.select-text').innerText()).startsWith(dayLabel(today))) {
-    await select.click();
-    await page
-      .locator('ion-select-popover .select-interface-option')
-      .nth(days.indexOf(today) + 1)
-      .click();
-    await expect(page.locator('ion-select-popover')).toHaveCount(0);
-  }
-  await list
-    .getByTestId('job-card')
-    .filter({ hasText: title })
-    .getByTestId('job-card-title')
-    .click();
-  const start = page.locator('page-start-job');
-  await expect(start.getByTestId('job-title')).toHaveText(title);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return start;
-}
 
 test.describe('Stations', () => {
   test("lists the started job's stations, services one and goes on", async ({ page }) => {
