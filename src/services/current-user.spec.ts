@@ -1,6 +1,7 @@
 import { currentUser, currentUserSignal, setUser } from './current-user';
 
 describe('current user', () => {
+  beforeEach(() => setUser(null));
   afterEach(() => setUser(null));
 
   it('merges the profile and its user member, without the user member itself', () => {
