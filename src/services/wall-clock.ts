@@ -1,4 +1,4 @@
-import { format, formatISO, isValid } from 'date-fns';
+import { format, isValid } from 'date-fns';
 
 /**
  * Wall-clock texts: the date and time controls hold a moment as YYYY-MM-DDTHH:mm:ss.sssZ whose
@@ -55,14 +55,30 @@ export function wallClockAt(text: unknown, hours: number, minutes: number): Date
   return day;
 }
 
+/** The UTC offset in minutes (east of UTC positive) in force at a moment. */
+export type OffsetAt = (moment: Date) => number;
+
+/** The phone's offset at that moment, daylight saving included. */
+export const phoneOffsetAt: OffsetAt = (moment) => -moment.getTimezoneOffset();
+
+/** An offset as ISO text: "Z" at zero, else the sign, hours and minutes ("+05:45", "-03:30"). */
+export function zoneText(offsetMinutes: number): string {
+  if (offsetMinutes === 0) return 'Z';
+  const whole = Math.abs(Math.round(offsetMinutes));
+  const hours = String(Math.floor(whole / 60)).padStart(2, '0');
+  const minutes = String(whole % 60).padStart(2, '0');
+  return `${offsetMinutes > 0 ? '+' : '-'}${hours}:${minutes}`;
+}
+
 /**
- * The wall-clock text to the second marked with the phone's offset on that date:
- * 2021-06-10T08:30:00.000Z becomes 2021-06-10T08:30:00+08:00 at UTC+8 (Z at offset zero).
- * A text that is no date is returned unchanged.
+ * The wall-clock text to the second marked with the offset in force at the moment it names (not
+ * the offset of now): 2021-06-10T08:30:00.000Z becomes 2021-06-10T08:30:00+08:00 at UTC+8, and Z
+ * at offset zero. A text that is no date is returned unchanged.
  */
-export function toLocalDate(text: string): string {
+export function toLocalDate(text: string, offsetAt: OffsetAt = phoneOffsetAt): string {
   const moment = fromWallClock(text);
-  return moment ? formatISO(moment) : text;
+  if (!moment) return text;
+  return `${format(moment, "yyyy-MM-dd'T'HH:mm:ss")}${zoneText(offsetAt(moment))}`;
 }
 
 /** The wall-clock text with the date of `day` and the time of day of `text` (both wall-clock). */
