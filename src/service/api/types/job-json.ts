@@ -91,8 +91,8 @@ export type StationStatus =
 export interface AppStation {
   /** The station tag, the key that finds a station. */
   barcode: string;
-  /** The `id` of the plan it stands on (0 for none); a carried station keeps the site's value. */
-  floorid?: number | string;
+  /** The `id` of the plan it stands on (0 or null for none); a carried station keeps the site's value. */
+  floorid?: number | string | null;
   xy?: unknown;
   path?: unknown;
   placement?: StationPlacement;
