@@ -7,8 +7,7 @@ const SERVICE_VISIT = 'UJMZh9mOZl0jBJsNUyPsyA';
 
 test.use({ timezoneId: 'Asia/Singapore' });
 
-// The schedule editor's steps (the start page's calendar action, the new day and time sent, the
-// refusal) join this walk with the job's start page.
+// The schedule editor, opened from a job's start page, is walked in schedule-editor.e2e.ts.
 test.describe('orders and schedules', () => {
   test("the Order list leads to an order's schedules and to the minutes' entry", async ({
     page,
