@@ -4,9 +4,9 @@ export interface LogConfig {
   enableMetaLogging: boolean;
   /** Every line is also echoed on the console as it is handed over. */
   logToConsole: boolean;
-  /** Stamp at the start of each line (date-fns tokens). */
+  /** Stamp at the start of each line (date-fns `lightFormat` tokens: numbers only, no names). */
   logDateFormat: string;
-  /** Day part of each file name (date-fns tokens). */
+  /** Day part of each file name (date-fns `lightFormat` tokens). */
   fileDateFormat: string;
   fileMaxLines: number;
   /** Bytes. */

@@ -125,6 +125,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   StartJob: () => import('../pages/start-job/start-job.page').then((m) => m.StartJob),
   StartWorkModal: () =>
     import('../pages/file/modal/start-work/start-work-modal.page').then((m) => m.StartWorkModal),
+  BackDateModal: () =>
+    import('../pages/file/modal/backdate/backdate.modal').then((m) => m.BackDateModal),
   AreaCheckListPage: () =>
     import('../pages/area-checklist/area-checklist.page').then((m) => m.AreaCheckListPage),
   SimplyCheckListPage: () =>
@@ -164,6 +166,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   AllStations: () => import('../pages/all-stations/all-stations.page').then((m) => m.AllStations),
   StationDetails: () =>
     import('../pages/station-details/station-details.page').then((m) => m.StationDetails),
+  AdditionalFilePage: () =>
+    import('../pages/additional-file/additional-file.page').then((m) => m.AdditionalFilePage),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -7,7 +7,7 @@ import { LOG_WRITER } from '../platform/log-writer';
 import { STRING_STORE, type StringStore } from '../platform/string-store';
 import { NetworkService } from '../service/api/network.service';
 import { setLogSink } from '../service/app-log.service';
-import { loadDateLocale } from '../service/local/date-locales';
+import { loadDateNames } from '../service/local/date-locale-loads';
 import { LOAD_LOCAL } from '../service/local/lazy-local';
 import { LocalBasics } from '../service/local/local-basics';
 import type { LocalService } from '../service/local/local.service';
@@ -86,10 +86,10 @@ export class StartUp {
    */
   private followDateNames(): void {
     const stored = () => this.strings.getItem('localelang') || this.strings.getItem('defLang');
-    void loadDateLocale(stored());
+    void loadDateNames(stored());
     this.translate.onLangChange.subscribe(({ lang }) => {
-      void loadDateLocale(lang);
-      void loadDateLocale(stored());
+      void loadDateNames(lang);
+      void loadDateNames(stored());
     });
   }
 

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { LOGCONFIG, type LogConfig } from '../app/log-config';
 import { utf8Decode, utf8Encode } from './bytes';
 import { FILE_SYSTEM, type FileSystem } from './file-system';
@@ -84,8 +84,8 @@ export class RotatingLogWriter implements LogWriter {
       const body = text.replace(BREAK, '\\n');
       const separator = /^\s/.test(body) ? '' : ' ';
       this.pending.push({
-        day: format(at, this.config.fileDateFormat),
-        text: `${format(at, this.config.logDateFormat)}${separator}${body}\n`,
+        day: lightFormat(at, this.config.fileDateFormat),
+        text: `${lightFormat(at, this.config.logDateFormat)}${separator}${body}\n`,
       });
       if (!this.started && this.pending.length > MAX_WAITING) {
         this.pending.shift();

@@ -2,7 +2,7 @@ import { Injectable, inject, type Type } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import { AppLogService } from './app-log.service';
 import { GlobalService } from './global.service';
-import { dateLocalesLoaded } from './local/date-locales';
+import { dateLocalesLoaded } from './local/date-locale-loads';
 import { OverlayControllers } from './overlay-controllers';
 import { SCREENS } from './screens.token';
 

@@ -11,10 +11,8 @@ export function generate(texts: readonly string[]): string {
   return bytesToHex(sha256(utf8ToBytes(texts.join(''))));
 }
 
-/** True for a text of the digest's form. */
-export function isDigest(text: unknown): text is string {
-  return typeof text === 'string' && /^[0-9a-f]{64}$/.test(text);
-}
+// Its form is told apart without the hash code, which the start does not load.
+export { isDigest } from './digest-form';
 
 /** The digest for services that take it by injection (the sign-in, the account service). */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CREDENTIAL_STORE, type CredentialStore } from '../../platform/credential-store';
-import { isDigest } from './password-digest';
+import { isDigest } from './digest-form';
 
 /** What a silent re-login needs: kept only in the credential store, never logged or shown. */
 export interface ReloginRecord {

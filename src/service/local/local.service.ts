@@ -487,6 +487,9 @@ export class LocalService {
   ): Promise<true> {
     return this.jobMoves.saveClosedTask(taskid, data, haveflag, type);
   }
+  dropInProgress(taskid: string): Promise<true | undefined> {
+    return this.jobMoves.dropInProgress(taskid);
+  }
   removeTask(taskid: string, key: string, date?: unknown, name?: string): Promise<true> {
     return this.jobMoves.removeTask(taskid, key, date, name);
   }

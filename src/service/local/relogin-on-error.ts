@@ -1,5 +1,5 @@
 import { setUser } from '../../services/current-user';
-import { isDigest } from '../api/password-digest';
+import { isDigest } from '../api/digest-form';
 import { RELOGIN_RECORD_NAME, type ReloginRecord } from '../api/relogin-record';
 import type { ApiErrorEvent } from '../api/reply';
 import { isRecord } from '../api/sign-in';
