@@ -273,6 +273,53 @@ describe('job state moves', () => {
     });
   });
 
+  describe('dropInProgress', () => {
+    beforeEach(async () => {
+      await local.filePage([makeJob(1), makeJob(2)]);
+      await local.saveInprogressData(J1);
+    });
+
+    it('removes the in-progress record and its index entry together, leaving the rest', async () => {
+      await bed.kv.set(`job/${J1}`, { start: { time: 't' } });
+      expect(await local.dropInProgress(J1)).toBe(true);
+      expect(await bed.kv.get(RECORD)).toBeUndefined();
+      expect(await bed.kv.get('pindex')).toEqual({ [jobId(2)]: DAY });
+      expect(await bed.kv.get(DAY)).toEqual([makeJob(2)]);
+      expect(await bed.kv.get(`job/${J1}`)).toEqual({ start: { time: 't' } });
+      expect(await homeDisagreements(bed.kv)).toEqual([]);
+    });
+
+    it.each([
+      ['a record the index does not name', { [jobId(2)]: DAY }, true],
+      ['an index entry without its record', { [J1]: RECORD, [jobId(2)]: DAY }, false],
+    ])('drops %s', async (_case, pindex, withRecord) => {
+      await bed.kv.set('pindex', pindex);
+      if (!withRecord) await bed.kv.remove(RECORD);
+      expect(await local.dropInProgress(J1)).toBe(true);
+      expect(await bed.kv.get(RECORD)).toBeUndefined();
+      expect(await bed.kv.get('pindex')).toEqual({ [jobId(2)]: DAY });
+    });
+
+    it('leaves a job that lives in a bucket alone and gives nothing', async () => {
+      const before = await snapshot();
+      expect(await local.dropInProgress(jobId(2))).toBeUndefined();
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('a failed write changes nothing and fails towards the caller', async () => {
+      const before = await snapshot();
+      vi.spyOn(bed.kv, 'commit').mockRejectedValueOnce(new Error('disk full'));
+      await expect(local.dropInProgress(J1)).rejects.toThrow('disk full');
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('refuses an id that is not a record id', async () => {
+      const before = await snapshot();
+      await expect(local.dropInProgress('../x')).rejects.toThrow('refused job id');
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
   it('the status lookups skip table entries without an id', async () => {
     await bed.kv.set('status', [...STATUS_TABLE, { name: 'broken', code: 'TD', flags: 'D' }]);
     expect(await local.getStatus('TD')).toEqual([STATUS_TABLE[0]]);

@@ -89,6 +89,28 @@ export class JobMoves {
     }
   }
 
+  /**
+   * Drop: a job cancelled at the site while in progress here loses its in-progress record
+   * `job/<id>/` and the `pindex` entry naming it, together. True when something was dropped,
+   * nothing when neither was there; fails (changing nothing) for a refused id or a failed write.
+   */
+  async dropInProgress(taskid: string): Promise<true | undefined> {
+    if (!this.acceptedId('dropInProgress', taskid)) {
+      throw new Error(`dropInProgress: refused job id ${safeJson(taskid)}`);
+    }
+    const id = taskid;
+    const key = inProgressKey(id);
+    return this.local.jobStore(async (session) => {
+      const record = await session.peek(key);
+      const indexed = session.home(id) === key;
+      if (record === undefined && !indexed) return undefined;
+      if (record !== undefined) session.remove(key);
+      if (indexed) session.deleteHome(id);
+      this.local.log(`dropInProgress: ${id} dropped`);
+      return true as const;
+    });
+  }
+
   /** Finish: the job leaves its home (record or bucket) and its `pindex` entry for `complete`. */
   async saveCompletedTask(taskid: string): Promise<true | undefined> {
     if (!this.acceptedId('SaveCompletedTask', taskid)) return true;
