@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf } from './faults.ts';
@@ -7,11 +7,20 @@ import { pathOf } from './faults.ts';
 const NOT_BUILT =
   'The Kovra Servicing app is not built. Run `npm run build`, then start the site again.';
 
-/** Build outputs named with a content hash ("main-IEEIS6LG.js") never change. */
-const HASHED = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/;
+/**
+ * Build outputs named with a content hash never change: the bundles at the app's root, in the
+ * bundler's upper-case form ("main-IEEIS6LG.js") or the chunk optimizer's mixed-case one
+ * ("chunk-CnSbqxoe.js", "chunk--8XqAiDn.js"), and the files under media/. Files under assets/
+ * are copied as they stand, whatever their names.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
-export function cacheControlFor(file: string): string {
-  return HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+export function cacheControlFor(appDir: string, file: string): string {
+  const path = relative(appDir, file).split(sep);
+  const hashedPlace = path.length === 1 || (path.length === 2 && path[0] === 'media');
+  return hashedPlace && HASHED.test(path.at(-1) ?? '')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** A browser asking for a page of the app: any GET for HTML outside the API and test routes. */
@@ -51,7 +60,7 @@ export async function serveApp(
   await app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(appDir, file)),
   });
   return {
     fallback: (request, reply) => {

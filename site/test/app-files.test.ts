@@ -30,6 +30,34 @@ describe('the built app', () => {
     assert.equal(icon.headers['cache-control'], 'no-cache');
   });
 
+  it('caches every hashed name the builder writes, and nothing under assets/', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases = {
+      'chunk-LRIJ2JXJ.js': immutable,
+      'chunk-CnSbqxoe.js': immutable,
+      'chunk--8XqAiDn.js': immutable,
+      'chunk-a_b-C9dE.js': immutable,
+      'media/layers-2x-TBM42ERR.png': immutable,
+      'ngsw-worker.js': 'no-cache',
+      'safety-worker.js': 'no-cache',
+      'worker-basic.min.js': 'no-cache',
+      'assets/img/kovra-logo.svg': 'no-cache',
+      'assets/img/plan-Abcdefgh.png': 'no-cache',
+      'media/deeper/marker-2V3QKKVC.png': 'no-cache',
+    };
+    const app = await testSite({
+      appDir: writeFiles({
+        'index.html': '<!doctype html><title>Kovra Servicing</title>',
+        ...Object.fromEntries(Object.keys(cases).map((file) => [file, 'x'])),
+      }),
+    });
+    for (const [file, expected] of Object.entries(cases)) {
+      const res = await app.inject({ url: `/${file}` });
+      assert.equal(res.statusCode, 200, file);
+      assert.equal(res.headers['cache-control'], expected, file);
+    }
+  });
+
   it('hands /assets/config.json out of the build as it stands', async () => {
     const app = await testSite({ appDir: builtApp() });
     const res = await app.inject({
