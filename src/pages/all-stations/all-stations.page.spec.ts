@@ -82,7 +82,11 @@ describe('AllStations', () => {
         station('T1-TRAP:00001', 'L2', 'Store room'),
         station('T1-BAIT:00003', 'L1'),
       ],
-      additionalImage: [{ name: 'station-1.jpg' }, { name: 'usage-1.jpg' }],
+      additionalImage: [
+        { name: 'station_k2x_1.jpg' },
+        { name: 'service_k2x_station.jpg' },
+        { name: 'usage-1.jpg' },
+      ],
     };
     vi.spyOn(bed.local, 'getJobJson').mockImplementation(async () => structuredClone(doc));
     vi.spyOn(bed.local, 'saveJobJson').mockImplementation(async (_id, data) => {

@@ -35,6 +35,7 @@ import type { AppStation, FloorPlan } from '../../service/api/types/job-json';
 import type { JobLine, UsageLine } from '../../service/api/types/job-lines';
 import { LocalService } from '../../service/local/local.service';
 import { NavigatablePage } from '../../service/navigatable-page';
+import { isStepFile } from '../additional-file/additional-images';
 import { getx } from '../../services/common-storage';
 import { ItemTranslatePipe } from '../../services/pipes/item-translate.pipe';
 import {
@@ -183,8 +184,8 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
         }
       }
       this.addImage.set(
-        list<{ name?: unknown }>(doc.additionalImage).filter(
-          (image) => typeof image?.name === 'string' && image.name.includes('station'),
+        list<{ name?: unknown }>(doc.additionalImage).filter((image) =>
+          isStepFile(image?.name, 'station'),
         ),
       );
       this.usage = list<UsageLine>(doc.usage);

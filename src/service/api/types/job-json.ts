@@ -139,6 +139,26 @@ export interface PartialVisit {
 }
 
 /**
+ * One extra photo or file of a job step (`additionalImage` of the working document); the file lies
+ * in `jobs/<job id>/new/` under `name`, which begins with `<step type>_` for a step's records.
+ */
+export interface AdditionalImage {
+  name: string;
+  /** The free note: a text once typed, an empty list before. */
+  remark: string | string[];
+  /** `remarks` as chosen, untranslated. */
+  _remarks: unknown[] | undefined;
+  /** The chosen tag ids (one at most). */
+  tags: string[];
+  _tags: string[];
+  area: string[] | null;
+  _area: string[] | null;
+  otherarea: string;
+  /** The chosen actions of the form list `app-stat-acts`. */
+  remarks: unknown[] | undefined;
+}
+
+/**
  * The working document of one started job under `job/<id>`: built by the start page, then changed
  * and saved back by the service steps; the closing writes its result into it. The job store keeps
  * the document as given.
@@ -159,6 +179,7 @@ export interface JobJson {
   newgeo?: [number, number];
   data?: Record<string, unknown>;
   end?: unknown;
+  /** `AdditionalImage` records as stored; read each with care. */
   additionalImage?: unknown[];
   payment?: unknown;
   followUp?: unknown;
