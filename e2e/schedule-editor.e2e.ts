@@ -27,7 +27,20 @@ async function inspectPosts(request: APIRequestContext, baseUrl: string): Promis
   return ((await res.json()) as { data?: PostEntry[] }).data ?? [];
 }
 
-/** Picks the day of `day` on the date wheel of the open picker, then "Done". */
+/**
+ * Turns a wheel of a picker to the option; a tap while the wheel still settles is lost, so it is
+ * tapped again until the option is the active one.
+ */
+async function turnWheel(wheel: Locator, option: string): Promise<void> {
+  await expect(async () => {
+    await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${option}$`) }).click();
+    await expect(wheel.locator('ion-picker-column-option.option-active')).toHaveText(option, {
+      timeout: 1_000,
+    });
+  }).toPass();
+}
+
+/** Picks the day of `day` on the date wheels of the open picker, then "Done". */
 async function pickDay(picker: Locator, day: Date): Promise<void> {
   await expect(picker).toBeVisible();
   for (const [column, option] of [
@@ -35,9 +48,7 @@ async function pickDay(picker: Locator, day: Date): Promise<void> {
     ['month', format(day, 'MMMM')],
     ['day', format(day, 'd')],
   ] as const) {
-    const wheel = picker.locator(`ion-picker-column.${column}-column`);
-    await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${option}$`) }).click();
-    await expect(wheel.locator('ion-picker-column-option.option-active')).toHaveText(option);
+    await turnWheel(picker.locator(`ion-picker-column.${column}-column`), option);
   }
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
@@ -47,11 +58,8 @@ async function pickDay(picker: Locator, day: Date): Promise<void> {
 async function pickTime(picker: Locator, hours: string, minutes: string): Promise<void> {
   await expect(picker).toBeVisible();
   const wheels = picker.locator('ion-picker-column');
-  for (const [index, option] of [hours, minutes].entries()) {
-    const wheel = wheels.nth(index);
-    await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${option}$`) }).click();
-    await expect(wheel.locator('ion-picker-column-option.option-active')).toHaveText(option);
-  }
+  await turnWheel(wheels.nth(0), hours);
+  await turnWheel(wheels.nth(1), minutes);
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
 }
