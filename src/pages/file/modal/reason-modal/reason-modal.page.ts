@@ -1,16 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Input,
-  inject,
-  type OnInit,
-} from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, Input, inject, type OnInit } from '@angular/core';
 import { LocalService } from '../../../../service/local/local.service';
-import { PickerBaseComponent } from '../picker-base/picker-base.component';
-import { LEFT, PICKED, closePicker, textList } from '../picker-base/picker-list';
-import { TextPicker } from '../picker-base/text-picker';
+import { textList } from '../picker-base/picker-list';
+import {
+  TEXT_PICKER_IMPORTS,
+  TEXT_PICKER_TEMPLATE,
+  TextPickerModal,
+} from '../picker-base/text-picker-modal';
 
 /** A reason as offered: the part after the flag letters and "|" ("C|Broken" gives "Broken"). */
 export function offeredReason(text: string): string {
@@ -26,24 +21,12 @@ export function offeredReason(text: string): string {
  */
 @Component({
   selector: 'page-reason-modal',
-  imports: [PickerBaseComponent, TranslatePipe],
-  template: `<app-picker-base
-    [title]="title ? (title | translate) : ''"
-    [rows]="picker.rows()"
-    [search]="picker.search()"
-    (searchChange)="picker.search.set($event)"
-    (back)="back()"
-    (done)="done()"
-    (rowTap)="picker.tap($event)"
-  >
-    <span pickerEmpty>{{ 'No data' | translate }}</span>
-  </app-picker-base>`,
+  imports: TEXT_PICKER_IMPORTS,
+  template: TEXT_PICKER_TEMPLATE,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReasonModal implements OnInit {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+export class ReasonModal extends TextPickerModal implements OnInit {
   private readonly local = inject(LocalService);
-  private readonly translate = inject(TranslateService);
 
   @Input() title: string | undefined;
   @Input() jobId: string | undefined;
@@ -54,19 +37,13 @@ export class ReasonModal implements OnInit {
   /** True when `dataSource` holds the texts. */
   @Input() isTypeShow: boolean | undefined;
 
-  readonly picker = new TextPicker((text) => this.translate.instant(text) as string);
-
   ngOnInit(): void {
     this.picker.select(this.isMultiSelect === true, textList(this.selectedItem));
     void this.load();
   }
 
-  async done(): Promise<void> {
-    await closePicker(this.host, this.picker.selected(), PICKED);
-  }
-
-  async back(): Promise<void> {
-    await closePicker(this.host, undefined, LEFT);
+  pickerTitle(): string {
+    return this.title ?? '';
   }
 
   private async load(): Promise<void> {

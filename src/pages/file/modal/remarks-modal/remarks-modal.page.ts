@@ -1,17 +1,18 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   Input,
   inject,
   signal,
   type OnInit,
 } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LocalService } from '../../../../service/local/local.service';
-import { PickerBaseComponent } from '../picker-base/picker-base.component';
-import { LEFT, PICKED, closePicker, textList } from '../picker-base/picker-list';
-import { TextPicker } from '../picker-base/text-picker';
+import { textList } from '../picker-base/picker-list';
+import {
+  TEXT_PICKER_IMPORTS,
+  TEXT_PICKER_TEMPLATE,
+  TextPickerModal,
+} from '../picker-base/text-picker-modal';
 
 /** The form list and title of each kind of remark. */
 const KINDS: Readonly<Record<string, { code: string; title: string }>> = {
@@ -25,24 +26,12 @@ const KINDS: Readonly<Record<string, { code: string; title: string }>> = {
  */
 @Component({
   selector: 'page-remarks-modal',
-  imports: [PickerBaseComponent, TranslatePipe],
-  template: `<app-picker-base
-    [title]="heading() ? (heading() | translate) : ''"
-    [rows]="picker.rows()"
-    [search]="picker.search()"
-    (searchChange)="picker.search.set($event)"
-    (back)="back()"
-    (done)="done()"
-    (rowTap)="picker.tap($event)"
-  >
-    <span pickerEmpty>{{ 'No data' | translate }}</span>
-  </app-picker-base>`,
+  imports: TEXT_PICKER_IMPORTS,
+  template: TEXT_PICKER_TEMPLATE,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RemarksModal implements OnInit {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+export class RemarksModal extends TextPickerModal implements OnInit {
   private readonly local = inject(LocalService);
-  private readonly translate = inject(TranslateService);
 
   /** `action`, `remarks`, or anything else for the texts of `dataSource`. */
   @Input() type: string | undefined;
@@ -55,7 +44,6 @@ export class RemarksModal implements OnInit {
   @Input() isMultiSelect: unknown;
 
   readonly heading = signal('');
-  readonly picker = new TextPicker((text) => this.translate.instant(text) as string);
 
   ngOnInit(): void {
     const initial = Array.isArray(this.data) ? textList(this.data) : [];
@@ -63,12 +51,8 @@ export class RemarksModal implements OnInit {
     void this.load();
   }
 
-  async done(): Promise<void> {
-    await closePicker(this.host, this.picker.selected(), PICKED);
-  }
-
-  async back(): Promise<void> {
-    await closePicker(this.host, undefined, LEFT);
+  pickerTitle(): string {
+    return this.heading();
   }
 
   private async load(): Promise<void> {

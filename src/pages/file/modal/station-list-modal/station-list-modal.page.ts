@@ -1,17 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Input,
-  inject,
-  type OnInit,
-} from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, Input, inject, type OnInit } from '@angular/core';
 import { KV_STORE } from '../../../../platform/kv-store';
 import type { LookupEntry } from '../../../../service/api/types/lookup-entry';
-import { PickerBaseComponent } from '../picker-base/picker-base.component';
-import { LEFT, PICKED, closePicker, textList } from '../picker-base/picker-list';
-import { TextPicker } from '../picker-base/text-picker';
+import { textList } from '../picker-base/picker-list';
+import {
+  TEXT_PICKER_IMPORTS,
+  TEXT_PICKER_TEMPLATE,
+  TextPickerModal,
+} from '../picker-base/text-picker-modal';
 
 function nonEmptyTexts(value: unknown): string[] | undefined {
   const texts = Array.isArray(value) ? textList(value) : [];
@@ -34,24 +29,13 @@ export function formListTexts(entry: LookupEntry | undefined): string[] {
  */
 @Component({
   selector: 'page-station-list-modal',
-  imports: [PickerBaseComponent, TranslatePipe],
-  template: `<app-picker-base
-    [title]="title ? (title | translate) : ''"
-    [rows]="picker.rows()"
-    [search]="picker.search()"
-    (searchChange)="picker.search.set($event)"
-    (back)="back()"
-    (done)="done()"
-    (rowTap)="picker.tap($event)"
-  >
-    <span pickerEmpty>{{ 'No data' | translate }}</span>
-  </app-picker-base>`,
+  imports: TEXT_PICKER_IMPORTS,
+  template: TEXT_PICKER_TEMPLATE,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StationListModal implements OnInit {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+export class StationListModal extends TextPickerModal implements OnInit {
   private readonly kv = inject(KV_STORE);
-  private readonly translate = inject(TranslateService);
+  protected override readonly animatedBack = false;
 
   @Input() title: string | undefined;
   @Input() type: string | undefined;
@@ -62,20 +46,17 @@ export class StationListModal implements OnInit {
   /** The current answer: one text or a list of texts. */
   @Input() data: unknown;
 
-  readonly picker = new TextPicker((text) => this.translate.instant(text) as string);
-
   ngOnInit(): void {
     this.picker.select(this.type !== 'single', textList(this.data));
     void this.load();
   }
 
-  async done(): Promise<void> {
-    const picked = this.picker.selected();
-    await closePicker(this.host, this.type === 'single' ? picked[0] : picked, PICKED);
+  pickerTitle(): string {
+    return this.title ?? '';
   }
 
-  async back(): Promise<void> {
-    await closePicker(this.host, undefined, LEFT, false);
+  protected override result(picked: string[]): unknown {
+    return this.type === 'single' ? picked[0] : picked;
   }
 
   private async load(): Promise<void> {
