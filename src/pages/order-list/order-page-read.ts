@@ -1,9 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { PagedSource, type PageAsk } from '../../components/paged-list/paged-source';
 import { DataService } from '../../service/api/data.service';
 import type { DataSourceQuery } from '../../service/api/data-source-query';
 import { NOT_SENT } from '../../service/api/reply';
 import { LocalService } from '../../service/local/local.service';
+import { ORDER_PAGE_SIZE } from './order-query';
 
 const FAILED = 'Get Order list Error, Please Try Again later.';
 const OFFLINE = 'You are offline';
@@ -24,6 +26,17 @@ export class OrderPageReader {
   private readonly data = inject(DataService);
   private readonly local = inject(LocalService);
   private readonly translate = inject(TranslateService);
+
+  /** The rows of the data source `source` page by page, each page's query made for the current folder. */
+  pages(
+    source: string,
+    query: (folderId: string, ask: PageAsk) => DataSourceQuery,
+  ): PagedSource<OrderRow> {
+    return new PagedSource<OrderRow>(
+      (ask) => this.read(source, query(this.local.strings.getItem('folderId') ?? '', ask)),
+      ORDER_PAGE_SIZE,
+    );
+  }
 
   async read(source: string, query: DataSourceQuery): Promise<OrderRow[] | null> {
     let reply;

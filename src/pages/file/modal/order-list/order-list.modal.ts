@@ -9,77 +9,36 @@ import {
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import { PagedListComponent } from '../../../../components/paged-list/paged-list.component';
-import { PagedSource } from '../../../../components/paged-list/paged-source';
-import { LocalService } from '../../../../service/local/local.service';
+import { PagedPageComponent } from '../../../../components/paged-list/paged-page.component';
 import { OrderPageReader, rowTitle, type OrderRow } from '../../../order-list/order-page-read';
-import {
-  ORDER_PAGE_SIZE,
-  ORDER_PICKER_SOURCE,
-  orderListQuery,
-} from '../../../order-list/order-query';
+import { ORDER_PICKER_SOURCE, orderListQuery } from '../../../order-list/order-query';
 import { LEFT, PICKED, closePicker } from '../picker-base/picker-list';
-
-addIcons({ arrowBack });
 
 /** Picks one order; "Done" gives the selection as a list (empty for none), the arrow "back". */
 @Component({
   selector: 'page-order-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    PagedListComponent,
-    TranslatePipe,
-  ],
+  imports: [PagedPageComponent, IonButtons, IonButton],
   providers: [OrderPageReader],
-  template: `<ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button data-testid="picker-back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'Order List' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button data-testid="picker-done" (click)="done()">Done</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <app-paged-list
-        [source]="source"
-        [label]="title"
-        [isSelected]="isSelected"
-        (rowTap)="select($event)"
-      />
-    </ion-content>`,
+  template: `<app-paged-page
+    title="Order List"
+    backId="picker-back"
+    [source]="source"
+    [label]="title"
+    [isSelected]="isSelected"
+    (back)="back()"
+    (rowTap)="select($event)"
+  >
+    <ion-buttons pageEnd slot="end">
+      <ion-button data-testid="picker-done" (click)="done()">Done</ion-button>
+    </ion-buttons>
+  </app-paged-page>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderListModal implements ViewDidEnter {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly reader = inject(OrderPageReader);
-  private readonly local = inject(LocalService);
 
-  readonly source = new PagedSource<OrderRow>(
-    (ask) =>
-      this.reader.read(
-        ORDER_PICKER_SOURCE,
-        orderListQuery(this.local.strings.getItem('folderId') ?? '', ask, 'equals'),
-      ),
-    ORDER_PAGE_SIZE,
+  readonly source = inject(OrderPageReader).pages(ORDER_PICKER_SOURCE, (folderId, ask) =>
+    orderListQuery(folderId, ask, 'equals'),
   );
   readonly selected = signal<OrderRow | null>(null);
   protected readonly title = rowTitle;
