@@ -60,6 +60,6 @@ test.describe('Stations', () => {
 
     // 3. Forward: every station has an area, so the usage step opens at once.
     await list.getByTestId('stations-forward').click();
-    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
+    await expect(page.locator('page-usage ion-title')).toHaveText('Usage');
   });
 });

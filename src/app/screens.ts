@@ -166,6 +166,13 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   AllStations: () => import('../pages/all-stations/all-stations.page').then((m) => m.AllStations),
   StationDetails: () =>
     import('../pages/station-details/station-details.page').then((m) => m.StationDetails),
+  Usage: () => import('../pages/usage/usage.page').then((m) => m.Usage),
+  UsageEditor: () =>
+    import('../pages/usage-editor/usage-editor.page').then((m) => m.UsageEditor),
+  ScanItemCodePage: () =>
+    import('../pages/scan-item-code/scan-item-code.page').then((m) => m.ScanItemCodePage),
+  UnknownUsage: () =>
+    import('../pages/unknown-usage/unknown-usage.page').then((m) => m.UnknownUsage),
   AdditionalFilePage: () =>
     import('../pages/additional-file/additional-file.page').then((m) => m.AdditionalFilePage),
 };

@@ -349,8 +349,13 @@ export class LocalService {
   ): Promise<true | HTMLIonToastElement | undefined> {
     return this.toasts.presentToast(message, mode, duration, prelog, nopresent);
   }
-  presentUndoToast(message: string, duration: number, mode?: ToastMode): Promise<boolean> {
-    return this.toasts.presentUndoToast(message, duration, mode);
+  presentUndoToast(
+    message: string,
+    duration: number,
+    mode?: ToastMode,
+    undoText?: string,
+  ): Promise<boolean> {
+    return this.toasts.presentUndoToast(message, duration, mode, undoText);
   }
   presentLoading(
     title?: string,

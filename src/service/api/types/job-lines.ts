@@ -111,7 +111,8 @@ export interface UsageLineData {
 
 /** A usage line: an item used on a target, a child line naming its parent by `parentId`. */
 export interface UsageLine {
-  id?: string;
+  /** The order line's record id; a line made on the phone has a whole number. */
+  id?: string | number;
   parentId?: string;
   class?: unknown;
   item?: ItemSummary;
@@ -121,11 +122,11 @@ export interface UsageLine {
   /** Unit name. */
   uom?: string;
   uomabbr?: string;
-  method?: string;
+  method?: string | null;
   quantity?: number | string | null;
   area?: string[];
   remarks?: string[];
-  dilution?: number;
+  dilution?: number | null;
   isChecked?: boolean;
   data?: UsageLineData;
   /** The answers of the line's checklist. */
