@@ -173,6 +173,17 @@ describe('AllStations', () => {
     ]);
   });
 
+  it('says in the log why a job whose list code cannot be found has no area list', async () => {
+    delete bed.local._jobType[JOB];
+    const log = vi.spyOn(bed.local, 'log');
+    const view = await open();
+    expect(view.texts('[data-testid="stations-area-name"]')).toEqual(['Kitchen', 'Store room']);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/no 'app-area' list \(the job's list code cannot be found/),
+      'warn',
+    );
+  });
+
   it('rebuilds an empty document once through the parent', async () => {
     const full = doc;
     doc = {};

@@ -34,6 +34,7 @@ import { VIBRATION } from '../../platform/vibration';
 import type { AppStation, FloorPlan } from '../../service/api/types/job-json';
 import type { JobLine, UsageLine } from '../../service/api/types/job-lines';
 import { LocalService } from '../../service/local/local.service';
+import { listFailureText } from '../../service/local/form-lists';
 import { NavigatablePage } from '../../service/navigatable-page';
 import { isStepFile } from '../additional-file/additional-images';
 import { getx } from '../../services/common-storage';
@@ -209,8 +210,11 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
         for (const name of await this.local.getList('app-area', jobId)) {
           if (typeof name === 'string' && name) areas.push(name);
         }
-      } catch {
-        this.local.log(`${LOG}.getData no 'app-area' list: stations grouped by their own areas`);
+      } catch (failure) {
+        this.local.log(
+          `${LOG}.getData no 'app-area' list (${listFailureText(failure)}): stations grouped by their own areas`,
+          'warn',
+        );
       }
       const prepared = prepareStations(this.stations, docLines, this.plans, (id) =>
         this.local.log(`all-stations.getData.getItemById Not found on line ${id}`, 'err'),

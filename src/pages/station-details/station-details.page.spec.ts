@@ -137,6 +137,28 @@ describe('StationDetails', () => {
     expect(page.title()).toBe(title);
   });
 
+  it.each([
+    [
+      "the job's list code cannot be found",
+      () => delete bed.local._jobType[JOB],
+      /list code cannot be found/,
+    ],
+    [
+      'the list is not stored',
+      () => bed.kv.remove('app-locs'),
+      /app-locs not read: the list is not stored/,
+    ],
+  ])(
+    'logs why a list is not read when %s, and offers no entries',
+    async (_case, arrange, logged) => {
+      await arrange();
+      const log = vi.spyOn(bed.local, 'log');
+      const { page } = await open();
+      expect(page.station()?.barcode).toBe('T1-BAIT:00001');
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(logged), 'warn');
+    },
+  );
+
   it('shows the skip and remove rows only after an earlier visit; a phone-made station shows the bin only', async () => {
     let view = await open();
     expect(view.page.editing()).toBe(true);
@@ -169,12 +191,18 @@ describe('StationDetails', () => {
   });
 
   it('replacing needs "Remove Station" with a reason, and no damage flag without a note', async () => {
-    const { page } = await open();
+    const { page, fixture, el } = await open();
+    const reasonRow = () =>
+      el.querySelector('[data-testid="station-reason-text"]')?.textContent?.trim();
     page.setReplace(true);
     page.setTag('T1-BAIT:00077');
     expect(page.canSave()).toBe(false);
     page.setRemove(true);
+    fixture.detectChanges();
+    expect(reasonRow()).toBe('Reason');
     page.curReasonRemove.set('Broken');
+    fixture.detectChanges();
+    expect(reasonRow()).toBe('Reason - Broken');
     expect(page.canSave()).toBe(true);
     page.dmgCheckBox.set(true);
     expect(page.canSave()).toBe(false);

@@ -43,6 +43,7 @@ import type { JobPost } from '../../service/api/types/job-post';
 import { failureText } from '../../service/app-log.service';
 import { inProgressKey } from '../../service/job-build-index.service';
 import { LocalService } from '../../service/local/local.service';
+import { listFailureText } from '../../service/local/form-lists';
 import { mobileSettingOn } from '../../service/local/readers';
 import type { NavService } from '../../service/nav.service';
 import { NavigatablePage } from '../../service/navigatable-page';
@@ -288,8 +289,8 @@ export class StationDetails extends NavigatablePage implements ViewWillEnter, Vi
   private async readList(code: string): Promise<string[]> {
     try {
       return await this.local.getList(code, this.jobid);
-    } catch {
-      this.local.log(`${LOG}.getData list ${code} not read`, 'warn');
+    } catch (failure) {
+      this.local.log(`${LOG}.getData list ${code} not read: ${listFailureText(failure)}`, 'warn');
       return [];
     }
   }

@@ -19,6 +19,13 @@ export function orderSetTypeId(job: JobPost | undefined): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** Why `getList` failed, for the log line of a screen that goes on without the list. */
+export function listFailureText(failure: unknown): string {
+  if (Array.isArray(failure)) return "the job's list code cannot be found (no order set type)";
+  if (failure === false) return 'the list is not stored';
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 /** The form lists that apply to a job: its app-list variant, else the plain list. */
 export class FormLists {
   constructor(private readonly local: LocalService) {}
