@@ -127,6 +127,12 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/start-work/start-work-modal.page').then((m) => m.StartWorkModal),
   BackDateModal: () =>
     import('../pages/file/modal/backdate/backdate.modal').then((m) => m.BackDateModal),
+  startJobJson: () =>
+    import('../pages/file/modal/start-job-json/start-job-json.modal').then((m) => m.StartJobJson),
+  EndWorkNotification: () =>
+    import('../pages/file/modal/end-work-notification/end-work-notification.modal').then(
+      (m) => m.EndWorkNotification,
+    ),
   AreaCheckListPage: () =>
     import('../pages/area-checklist/area-checklist.page').then((m) => m.AreaCheckListPage),
   SimplyCheckListPage: () =>
