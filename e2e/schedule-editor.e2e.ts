@@ -106,7 +106,7 @@ test.describe('schedule editor', () => {
     await expectHomeScreen(page);
     await startWork(page, '21:00');
 
-    // 1. The calendar action of the address block: today, and Fixed Time without a time.
+    // The calendar action of the address block: today, and Fixed Time without a time.
     const start = await openJob(page, CAHAYA.title);
     await start.locator('app-address-template').getByRole('button', { name: 'scheduler' }).click();
     const editor = page.locator('page-editschedule-modal');
@@ -120,7 +120,7 @@ test.describe('schedule editor', () => {
     const done = editor.getByTestId('edit-schedule-done');
     await expect(done).not.toHaveAttribute('disabled');
 
-    // 2. Tomorrow at 14:30 local: the site is sent tomorrow 06:30 UTC.
+    // Tomorrow at 14:30 local: the site is sent tomorrow 06:30 UTC.
     const tomorrow = addDays(today, 1);
     await editor.getByTestId('edit-schedule-date').click();
     await pickDay(page.getByTestId('edit-schedule-date-picker'), tomorrow);
@@ -149,7 +149,7 @@ test.describe('schedule editor', () => {
     expect(body.data?.pref).toBe(1);
     expect(body.timeSlots).toEqual([]);
 
-    // 3. The site refuses the update: the message, and the editor stays. Entered again, the
+    // The site refuses the update: the message, and the editor stays. Entered again, the
     // editor starts from today.
     const rule = await context.request.post(`${own.baseUrl}/__control/faults`, {
       data: {
