@@ -172,6 +172,16 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   AllStations: () => import('../pages/all-stations/all-stations.page').then((m) => m.AllStations),
   StationDetails: () =>
     import('../pages/station-details/station-details.page').then((m) => m.StationDetails),
+  UnknownStation: () =>
+    import('../pages/unknown-station/unknown-station.page').then((m) => m.UnknownStation),
+  StationBulkInitPage: () =>
+    import('../pages/station-bulk-init/station-bulk-init.page').then((m) => m.StationBulkInitPage),
+  ImageTabComponent2: () =>
+    import('../pages/image-tab2/image-tab2.page').then((m) => m.ImageTabComponent2),
+  AttachmentModal: () =>
+    import('../pages/file/modal/attachment-modal/attachment-modal.page').then(
+      (m) => m.AttachmentModal,
+    ),
   Usage: () => import('../pages/usage/usage.page').then((m) => m.Usage),
   UsageEditor: () =>
     import('../pages/usage-editor/usage-editor.page').then((m) => m.UsageEditor),

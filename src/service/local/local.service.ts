@@ -560,6 +560,14 @@ export class LocalService {
   setJobData(jobid: string, key: string, data: unknown): Promise<void> {
     return this.jobDocuments.setJobData(jobid, key, data);
   }
+  /** `job/<id>/<part>`, read on the job's chain. */
+  readJobData<T = unknown>(jobId: string, part: string): Promise<T | undefined> {
+    return this.jobDocuments.readJobKey<T>(jobId, part);
+  }
+  /** Stores `job/<id>/<part>` on the job's chain; unlike `setJobData` a failure reaches the caller. */
+  writeJobData(jobId: string, part: string, data: unknown): Promise<void> {
+    return this.jobDocuments.writeJobKey(jobId, part, data);
+  }
   getJobLines(docid: string): Promise<ApiReply<DataSourceRow[]> | NotSent> {
     return this.jobDocuments.getJobLines(docid);
   }
