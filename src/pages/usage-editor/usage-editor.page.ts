@@ -144,10 +144,6 @@ export class UsageEditor implements ViewWillEnter {
   readonly saving = signal(false);
 
   readonly editing = computed(() => this.lineId() !== undefined && this.lineId() !== '');
-  readonly hasData = computed(() => {
-    const data = this.itemData();
-    return data !== undefined && data !== null && data !== '';
-  });
   readonly hasEntries = computed(() => this.dilution().entries.length > 0);
   readonly canSave = computed(() => {
     const item = this.item();
