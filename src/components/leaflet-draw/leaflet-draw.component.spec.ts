@@ -172,6 +172,33 @@ describe('LeafletDrawComponent', () => {
     expect(draw.leafletItems.every((i) => !(i.item as L.Marker).options.draggable)).toBe(true);
   });
 
+  it('draws circle markers with a black border that tap and long-press like pins; removeItem takes one off quietly', async () => {
+    await create({ editMode: true });
+    await placeImage();
+    const added = draw.generateCircleMarkerOnMap({ loc: [5, 6], color: '#d32f2f', weight: 3 });
+    const circle = added.leafletItem.item as L.CircleMarker;
+    expect(added.action).toBe('add');
+    expect(circle.getLatLng()).toMatchObject({ lat: 5, lng: 6 });
+    expect(circle.options).toMatchObject({
+      radius: 8,
+      color: 'black',
+      weight: 3,
+      fillColor: '#d32f2f',
+    });
+    circle.fire('click');
+    circle.fire('contextmenu');
+    expect(events.slice(-2).map((e) => [e.action, e.leafletItem.leafId])).toEqual([
+      ['click', added.leafletItem.leafId],
+      ['delete', added.leafletItem.leafId],
+    ]);
+    const other = draw.generateCircleMarkerOnMap({ color: 'not a colour' }).leafletItem;
+    expect((other.item as L.CircleMarker).options.fillColor).toBe('#888888');
+    const seen = events.length;
+    draw.removeItem(other.leafId);
+    expect(draw.leafletItems.some((i) => i.leafId === other.leafId)).toBe(false);
+    expect(events.length).toBe(seen);
+  });
+
   function dragTo(marker: L.Marker, ...steps: PlanPos[]) {
     marker.fire('dragstart');
     for (const step of steps) {

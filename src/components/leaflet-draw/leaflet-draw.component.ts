@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { analytics, arrowUp, location } from 'ionicons/icons';
 import * as L from 'leaflet';
 import type { HeatLayer, HeatPoint } from 'leaflet.heat';
+import { DEFAULT_FILL, safeFill } from './colors';
 import { getSVGIcon, ICONS, type PinIcon } from './svg-icons';
 import { generateLeafId } from './leaf-id';
 import { LineDrawing, linePoints, setLinePoints, toPos, type DrawHost } from './lines';
@@ -43,6 +44,14 @@ const DEFAULT_MAP_OPTIONS: LeafletMapOptions = {
   drawControl: true,
   preferCanvas: true,
 };
+
+/** A circle marker request: position, fill, border width and radius in pixels. */
+export interface CircleMarkerArg {
+  loc?: PlanPos;
+  color?: string;
+  weight?: number;
+  radius?: number;
+}
 
 type MarkerClickArg = Pick<
   CreateMarkerArg,
@@ -438,6 +447,55 @@ export class LeafletDrawComponent implements DrawHost {
     };
     this.onAction(event);
     return event;
+  }
+
+  /**
+   * A circle marker on the canvas renderer (for plans of many stations): the same click,
+   * long-press and `leafId` events as a pin; `weight` is its black border in pixels.
+   */
+  generateCircleMarkerOnMap(arg: CircleMarkerArg): LeafletEvent {
+    const loc = arg.loc ?? this.center;
+    const circle = L.circleMarker(loc, {
+      radius: arg.radius ?? 8,
+      color: 'black',
+      weight: arg.weight ?? 1,
+      fillColor: safeFill(arg.color) || DEFAULT_FILL,
+      fillOpacity: 1,
+      bubblingMouseEvents: false,
+    });
+    const item = this.newItem(circle);
+    const record = (action: LeafletEvent['action']): LeafletEvent => ({
+      leafletItem: item,
+      name: 'marker',
+      action,
+      loc: { currLoc: loc },
+      undo: false,
+    });
+    circle.on('click', () => {
+      if (this.deleteMode()) {
+        this.onAction(record('delete'));
+        this.itemLayer?.removeLayer(circle);
+      } else {
+        this.onAction(record('click'));
+      }
+    });
+    circle.on('contextmenu', () => {
+      if (this.disableHide() || this.deleteMode() || !this.editMode()) return;
+      this.onAction(record(this.touchMode() ? 'delete' : 'hide'));
+      this.itemLayer?.removeLayer(circle);
+    });
+    this.addItemToMap(circle);
+    const event = record('add');
+    this.onAction(event);
+    return event;
+  }
+
+  /** Takes one drawn item off the map without an event. */
+  removeItem(leafId: string): void {
+    const at = this.leafletItems.findIndex((i) => i.leafId === leafId);
+    if (at < 0) return;
+    this.itemLayer?.removeLayer(this.leafletItems[at]!.item);
+    this.leafletItems.splice(at, 1);
   }
 
   enableMapClickMarker(arg: MarkerClickArg): void {

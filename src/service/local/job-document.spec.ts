@@ -93,6 +93,19 @@ describe('job working documents', () => {
       expect(await bed.kv.get(`${DOC}/`)).toEqual({ id: J1 });
     });
 
+    it('writeJobData stores a part key and lets a refused key or a failed write reach the caller', async () => {
+      await local.writeJobData(J1, 'stationFilter', { '0': { tick: true, disabled: false } });
+      expect(await local.readJobData(J1, 'stationFilter')).toEqual({
+        '0': { tick: true, disabled: false },
+      });
+      await expect(local.writeJobData(J1, '', {})).rejects.toThrow('refused job key');
+      vi.spyOn(bed.kv, 'set').mockRejectedValueOnce(new Error('disk full'));
+      await expect(local.writeJobData(J1, 'stationFilter', {})).rejects.toThrow('disk full');
+      expect(await local.readJobData(J1, 'stationFilter')).toEqual({
+        '0': { tick: true, disabled: false },
+      });
+    });
+
     it('refuses ids that are not record ids', async () => {
       await expect(local.saveJobJson('a/b', { lines: [] })).rejects.toThrow('refused job id');
       await expect(local.saveJobJson(J1, ['x'] as never)).rejects.toThrow('not a record');

@@ -118,6 +118,13 @@ export class JobDocuments {
     });
   }
 
+  /** Stores `data` under `job/<id>/<part>` on the job's chain; a refused key or a failed write fails. */
+  async writeJobKey(jobId: string, part: string, data: unknown): Promise<void> {
+    const key = this.partKey(jobId, part);
+    if (!key) throw new Error(`refused job key ${safeJson({ jobId, part })}`);
+    await this.chain.run(jobId, () => this.local.kv.set(key, data));
+  }
+
   /** Reads one key of the job (its document, or a part with `part`) on the job's chain. */
   readJobKey<T = unknown>(jobId: string, part?: string): Promise<T | undefined> {
     const key = part === undefined ? jobDocumentKey(jobId) : this.partKey(jobId, part);
