@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openJob } from './jobs-list-steps';
-import { expectHomeScreen, signIn, startWork } from './technician';
+import { expectHomeScreen, signIn, startJob, startWork } from './technician';
 
 /** Today's job whose usage line asks for the area checklist over Kitchen, Bedroom and Hall. */
 const AREA_JOB = 'Mosquito fogging - Sri Kembangan Apartments';
@@ -35,11 +34,7 @@ test.describe('Area checklist', () => {
     await startWork(page);
 
     // 1. Start the job: the checklist shows each area with its item row closed.
-    let start = await openJob(page, AREA_JOB);
-    await start.getByTestId('start-button').click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Start Job?');
-    await alert.getByRole('button', { name: 'Yes' }).click();
+    await startJob(page, AREA_JOB);
     const checklist = page.locator('area-checklist');
     await expect(checklist.locator('ion-title')).toHaveText('Checklist');
     await expect(checklist.getByTestId('area-heading')).toHaveText(['Kitchen', 'Bedroom', 'Hall']);
@@ -128,7 +123,7 @@ test.describe('Area checklist', () => {
     // 5. Back to the start page and on again: the marks and Kitchen's answer stay.
     await checklist.getByTestId('area-back').click();
     await expect(page.locator('area-checklist')).toHaveCount(0);
-    start = page.locator('page-start-job');
+    const start = page.locator('page-start-job');
     await expect(start.getByTestId('job-title')).toHaveText(AREA_JOB);
     await start.getByTestId('forward').click();
     await expect(checklist.getByTestId('area-heading')).toHaveText(['Kitchen', 'Bedroom', 'Hall']);

@@ -1,7 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type Site } from './fixtures';
 import { openJob } from './jobs-list-steps';
-import { expectHomeScreen, signIn, startWork, storedRecord, syncFromHome } from './technician';
+import {
+  answerStartChecks,
+  expectHomeScreen,
+  signIn,
+  startJob,
+  startWork,
+  storedRecord,
+  syncFromHome,
+} from './technician';
 
 const MELATI = {
   id: '32RkdnrQeb8_5DXzrJuw2g',
@@ -54,17 +62,6 @@ async function watchLoaders(page: Page): Promise<void> {
 
 function loaderTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __loaderTexts: string[] }).__loaderTexts);
-}
-
-/** "Start", then "Yes" on "Start Job?". */
-async function confirmStart(page: Page, start: Locator): Promise<void> {
-  await start.getByTestId('start-button').click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Start Job?');
-  await expect(alert.locator('.alert-message')).toHaveText(
-    'Tip, You can undo start job by coming back to this page.',
-  );
-  await alert.getByRole('button', { name: 'Yes' }).click();
 }
 
 async function statusesOf(site: Site, id: string): Promise<StatusEntry[]> {
@@ -212,6 +209,9 @@ test.describe('start page', () => {
       /^rgb\((1[5-9]\d|2\d\d), \d{1,2}, \d{1,2}\)$/,
     );
     await start.getByTestId('start-button').click();
+    expect(await answerStartChecks(page)).toBe(
+      'Floor plans download failed, please ensure internet connection stable and try again',
+    );
     const failed = page.locator('ion-alert');
     await expect(failed.locator('.alert-title')).toHaveText(
       'Floor plans download failed, please ensure internet connection stable and try again',
@@ -231,8 +231,10 @@ test.describe('start page', () => {
 
     // 4. The start: the in-progress status and the SJ ping reach the site; the stations step opens.
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await backHome(page);
     await watchLoaders(page);
-    await confirmStart(page, start);
+    await startJob(page, MELATI.title);
+    start = page.locator('page-start-job');
     const stations = page.locator('page-all-stations');
     await expect(stations.locator('ion-title')).toHaveText('All Station');
     expect(await loaderTexts(page)).toContain(
@@ -287,8 +289,7 @@ test.describe('start page', () => {
     // 7. Offline the start works and the site hears nothing; the next sync sends the change.
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await context.setOffline(true);
-    start = await openJob(page, CAHAYA.title);
-    await confirmStart(page, start);
+    await startJob(page, CAHAYA.title);
     await expect(stations).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.waitForTimeout(500);
@@ -312,6 +313,7 @@ test.describe('start page', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
     start = await openJob(page, FOGGING);
     await start.getByTestId('start-button').click();
+    expect(await answerStartChecks(page)).toBe('Sync Incomplete');
     await expect(
       page.locator('ion-toast .toast-message', { hasText: /^Sync failed for getPvValue$/ }),
     ).toBeVisible();

@@ -1,4 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { openJob } from './jobs-list-steps';
+import { seededJobs } from './seeded-jobs';
 
 export const TECHNICIAN = { site: '1001', username: 'tech1', password: 'Passw0rd!' };
 
@@ -185,4 +187,99 @@ export function storedFiles(page: Page, folder: string): Promise<string[]> {
       db.close();
     }
   }, folder);
+}
+
+/** The seeded position of the customer of the job with this title. */
+export function customerPosition(title: string): { latitude: number; longitude: number } {
+  const geo = seededJobs().find((job) => job.title === title)?.geo;
+  if (!Array.isArray(geo) || geo.length < 2) throw new Error(`No seeded position for ${title}`);
+  return { latitude: Number(geo[0]), longitude: Number(geo[1]) };
+}
+
+/** Puts the browser at the customer of the job with this title. */
+export async function standAtCustomer(context: BrowserContext, title: string): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(customerPosition(title));
+}
+
+/** What the start sequence shows now: an alert's title, the checklist, the modal, or nothing. */
+async function startStage(page: Page): Promise<string> {
+  if ((await page.locator('ion-modal page-start-work-modal').count()) > 0) return 'vehicle';
+  const alert = page.locator('ion-alert');
+  if ((await alert.count()) > 0)
+    return (await alert.locator('.alert-title').first().innerText()).trim();
+  const questions = page.locator('page-start-job question-template');
+  if ((await questions.count()) > 0) return 'checklist';
+  return '';
+}
+
+/** Picks the first entry of a list question of a checklist. */
+export async function pickFirstListEntry(page: Page, question: Locator): Promise<string> {
+  await question.getByTestId('q-list-open').click();
+  const picker = page.locator('ion-modal page-station-list-modal');
+  const row = picker.getByTestId('picker-row').first();
+  const label = (await row.locator('.row-label').innerText()).trim();
+  await row.locator('ion-checkbox').click();
+  await picker.getByTestId('picker-done').click();
+  await expect(picker).toHaveCount(0);
+  return label;
+}
+
+/**
+ * After a tap on "Start": "Yes" on the distance alert, "Cancel" on the position alert (nothing
+ * changes), the start checklist answered (its required list question's first entry) and "Start",
+ * the vehicle modal's "OK" as it opens. Ends when an alert of the confirmation shows ("Start Job?",
+ * the download or the sync alert), which it leaves open; its title is the result.
+ */
+export async function answerStartChecks(page: Page): Promise<string> {
+  for (;;) {
+    let stage = '';
+    await expect
+      .poll(async () => (stage = await startStage(page)), { timeout: 20_000 })
+      .not.toBe('');
+    if (stage === 'vehicle') {
+      const modal = page.locator('ion-modal page-start-work-modal');
+      await modal.getByTestId('start-work-ok').click();
+      await expect(modal).toHaveCount(0);
+    } else if (stage === 'checklist') {
+      const questions = page.locator('page-start-job question-template');
+      const required = questions.locator('[data-field="pests-seen"]');
+      if ((await required.getByTestId('q-list-answer').locator('li').count()) === 0)
+        await pickFirstListEntry(page, required);
+      await questions.getByTestId('question-save').click();
+      await expect(questions).toHaveCount(0);
+    } else if (stage === "Your location is not nearby to customer's location, start job?") {
+      await tapAlert(page, 'Yes');
+    } else if (stage === 'Please turn on network and GPS first') {
+      await tapAlert(page, /^Retry #\d$/);
+    } else if (stage === 'Wrong GPS Location ?') {
+      await tapAlert(page, 'Cancel');
+    } else {
+      return stage;
+    }
+  }
+}
+
+/** Taps a button of the open alert and waits until that alert has gone. */
+export async function tapAlert(page: Page, button: string | RegExp): Promise<void> {
+  const target = page.locator('ion-alert').getByRole('button', { name: button });
+  const name = (await target.first().innerText()).trim();
+  await target.first().click();
+  await expect(page.locator('ion-alert').getByRole('button', { name, exact: true })).toHaveCount(0);
+}
+
+/**
+ * Starts today's job with this title from the home screen: the browser at the customer, the job
+ * opened from the Jobs list, "Start", the start checks answered, "Yes" on "Start Job?"; resolves
+ * once the job's first step is shown over the start page.
+ */
+export async function startJob(page: Page, title: string): Promise<void> {
+  await standAtCustomer(page.context(), title);
+  const start = await openJob(page, title);
+  await start.getByTestId('start-button').click();
+  expect(await answerStartChecks(page)).toBe('Start Job?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(start).toBeHidden({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 }

@@ -56,7 +56,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** One alert: the key of the button tapped, or nothing when it was closed otherwise. */
-async function ask(
+export async function ask(
   local: LocalService,
   options: Omit<AlertOptions, 'buttons'>,
   buttons: ReadonlyArray<{ text: string; key: string }>,

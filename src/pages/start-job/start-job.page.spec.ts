@@ -25,6 +25,7 @@ describe('StartJob', () => {
   let page: StartJob;
   let nav: { push: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
   let viewer: FakeImageViewer;
+  let alerts: FakeDialogController;
 
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (testId: string) =>
@@ -42,7 +43,7 @@ describe('StartJob', () => {
     bed = setUpJobStore(undefined, [
       { provide: NavService, useValue: nav },
       { provide: IMAGE_VIEWER, useValue: viewer },
-      { provide: AlertController, useValue: new FakeDialogController() },
+      { provide: AlertController, useValue: (alerts = new FakeDialogController()) },
     ]);
     await bed.kv.setMany([
       ['status', STATUS_TABLE],
@@ -135,16 +136,119 @@ describe('StartJob', () => {
 
   it('starts once for two taps on Start', async () => {
     await open();
-    const start = vi.spyOn(page, 'onJobShowConfirm').mockReturnValue(new Promise(() => undefined));
+    const start = vi
+      .spyOn(bed.local.pingService, 'getLocationNew')
+      .mockReturnValue(new Promise(() => undefined));
     void page.detectNetwork();
     void page.detectNetwork();
     fixture.detectChanges();
+    await vi.waitFor(() => expect(start).toHaveBeenCalled());
     expect(start).toHaveBeenCalledTimes(1);
     const button = el().querySelector('[data-testid="start-button"]') as HTMLElement & {
       disabled?: boolean;
     };
     expect(button.disabled).toBe(true);
   });
+
+  it('shows the start checklist in place of the job; its back arrow keeps the answers and leaves', async () => {
+    const checklist = {
+      type: 231,
+      id: 'checkStartxxxxxxxxxxxx',
+      name: 'Area check',
+      data: { details: [{ type: 'text', field: 'area-note', text: 'Area note', required: true }] },
+    };
+    await bed.kv.set('lookups/231', [checklist]);
+    const post: JobPost = { ...job, type: { ...job.type!, stationSE: { start: checklist.id } } };
+    await open('today', post);
+    await page.onJobStarting();
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(shown('question-title')).toBe(true));
+    expect(shown('start-button')).toBe(false);
+    expect(shown('job-heading')).toBe(false);
+    expect(text('question-title')).toBe('Questions');
+    expect(text('question-save')).toBe('Start');
+    const save = () =>
+      (el().querySelector('[data-testid="question-save"]') as HTMLElement & { disabled: boolean })
+        .disabled;
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(save()).toBe(true);
+    });
+
+    const answers = [{ field: 'area-note', value: 'Kitchen' }] as never;
+    const pop = vi.fn().mockResolvedValue(true);
+    Object.assign(nav, { pop });
+    await page.changepage(answers);
+    expect(JSON.parse(bed.strings.getItem(`jobs/${job.id}/startData`) ?? 'null')).toEqual(answers);
+    expect(pop).toHaveBeenCalled();
+
+    await open('today', post);
+    expect(page.state.checkListResultFromPost).toEqual(answers);
+  });
+
+  it('"Cancel Job" hands the job to the cancel page; a long press on Start opens the back date', async () => {
+    await open();
+    (el().querySelector('[data-testid="cancel-job"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(nav.push.mock.calls[0]).toEqual([
+      'CancelJobPage',
+      {
+        jobid: job.id,
+        cancelId: page.state.cancelId,
+        post: page.state.post(),
+        client: page.state.client(),
+      },
+      { animated: false },
+    ]);
+    expect(page.state.cancelId).toBeTruthy();
+
+    const start = el().querySelector('[data-testid="start-button"]') as HTMLElement;
+    start.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(nav.openModal).toHaveBeenCalled());
+    expect(nav.openModal.mock.calls[0][0]).toBe('BackDateModal');
+    expect(page.state.isStarting()).toBe(false);
+  });
+
+  it.each([
+    ['debug mode', 'true', true],
+    ['no debug mode', 'false', false],
+  ])(
+    'a started job in %s: "Json" and the asked rebuild on the status badge',
+    async (_name, debug, on) => {
+      bed.strings.setItem('appDebug', debug);
+      await bed.local.filePage([job]);
+      await bed.local.saveInprogressData(job.id);
+      await bed.kv.set(`job/${job.id}`, { id: job.id, lines: [] });
+      await open('inprogress');
+      await vi.waitFor(() => expect(page.state.postStat()).toBe('progress'));
+      fixture.detectChanges();
+      expect(shown('job-json')).toBe(on);
+      if (on) {
+        (el().querySelector('[data-testid="job-json"]') as HTMLElement).click();
+        await vi.waitFor(() =>
+          expect(nav.openModal).toHaveBeenCalledWith('startJobJson', { json: page.state.post() }),
+        );
+      }
+      const badge = el().querySelector('[data-testid="status-badge"]') as HTMLElement;
+      badge.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      if (on) {
+        await vi.waitFor(() =>
+          expect(alerts.last?.options.header).toBe(
+            'Rebuild the job data? What was recorded in this job will be lost.',
+          ),
+        );
+        alerts.last!.tap('Cancel');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await bed.kv.get(`job/${job.id}`)).toEqual({ id: job.id, lines: [] });
+      expect(alerts.created.length).toBe(on ? 1 : 0);
+
+      (el().querySelector('[data-testid="unstart-button"]') as HTMLElement).click();
+      await vi.waitFor(() =>
+        expect(alerts.last?.options.header).toBe('This will DELETE the job data, are you sure ? '),
+      );
+    },
+  );
 
   it.each([
     ['stored "UNDEFINED"', 'UNDEFINED', ''],

@@ -17,10 +17,14 @@ import {
 } from '../../components/address-template/address-template.component';
 import { JobHistory } from '../../components/job-history/job-history.component';
 import { LocalImage } from '../../components/local-image/local-image.component';
+import { LongPress } from '../../components/long-press/long-press.directive';
+import { QuestionTemplateComponent } from '../../components/question-template/question-template.component';
 import { QuickFormViewComponent } from '../../components/quick-form-view/quick-form-view.component';
 import { IMAGE_VIEWER } from '../../platform/image-viewer';
 import { STRING_STORE } from '../../platform/string-store';
+import { VIBRATION } from '../../platform/vibration';
 import { NetworkService } from '../../service/api/network.service';
+import type { QuestionAnswer } from '../../service/api/types/checklist';
 import type { JobFile, OrderLine } from '../../service/api/types/job-post';
 import type { LookupEntry } from '../../service/api/types/lookup-entry';
 import { failureText } from '../../service/app-log.service';
@@ -43,9 +47,11 @@ import {
 } from './job-json.builder';
 import { JobLoader } from './load-job';
 import type { OrderItem } from './order-items';
+import { StartChecks } from './start-checks';
 import { StartConfirm, distanceInMeter, type StartEntry } from './start-confirm';
 import { StartJobState, phoneExist, plansBadge, type StartJobType } from './start-job.state';
 import { StationService } from './station.service';
+import { resetJob, showRadio, unstart, type UnstartContext } from './unstart';
 
 addIcons({ arrowBack, arrowForward, calendar, people });
 
@@ -84,6 +90,8 @@ function parsedFlag(text: string | null): boolean {
     QuickFormViewComponent,
     JobHistory,
     LocalImage,
+    LongPress,
+    QuestionTemplateComponent,
     ItemTranslatePipe,
     TranslatePipe,
   ],
@@ -129,6 +137,24 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
     back: () => this.back(),
     continue: () => this.continue(),
   });
+  private readonly checks = new StartChecks({
+    local: this.local,
+    state: this.state,
+    confirm: this.confirm,
+    translate: (text, params) => this.t(text, params),
+    openModal: (name, params, options) => this.navCtrl.openModal(name, params, options),
+    isTablet: () => this.local.platform.is('tablet'),
+  });
+  private readonly unstartContext: UnstartContext = {
+    local: this.local,
+    state: this.state,
+    vibration: inject(VIBRATION),
+    nav: this.navCtrl,
+    translate: (text, params) => this.t(text, params),
+    back: () => this.back(),
+    getLookups: () => this.getLookups(),
+    startJob: () => this.startJob(),
+  };
   private readonly steps = new FirstStepOpener({
     local: this.local,
     state: this.state,
@@ -275,11 +301,37 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
   }
 
   // The start.
-  /** The tap on "Start": one start at a time. */
-  async detectNetwork(): Promise<void> {
-    if (this.state.isStarting()) return;
-    this.state.isStarting.set(true);
-    await this.onJobShowConfirm();
+  /** The tap on "Start": the whole start sequence, one at a time. */
+  detectNetwork(): Promise<void> {
+    return this.checks.detectNetwork();
+  }
+  getDistance(): Promise<void> {
+    return this.checks.getDistance();
+  }
+  confirmGeo(): Promise<void> {
+    return this.checks.confirmGeo();
+  }
+  setNewGeo(isFromConfirm = false): Promise<void> {
+    return this.checks.setNewGeo(isFromConfirm);
+  }
+  onJobStarting(entry?: StartEntry): Promise<void> {
+    return this.checks.onJobStarting(entry);
+  }
+  /** The start checklist's "Start". */
+  emitCustom(answers: QuestionAnswer[]): Promise<void> {
+    return this.checks.emitCustom(answers);
+  }
+  /** The start checklist's back arrow: the answers are kept and the page is left. */
+  async changepage(answers: QuestionAnswer[]): Promise<void> {
+    this.checks.changepage(answers);
+    await this.back();
+  }
+  onJobMobileSetting(entry?: StartEntry): Promise<void> {
+    return this.checks.onJobMobileSetting(entry);
+  }
+  /** The long press on "Start". */
+  showBackDate(): Promise<void> {
+    return this.checks.showBackDate();
   }
   onJobShowConfirm(): Promise<void> {
     return this.confirm.onJobShowConfirm();
@@ -300,8 +352,16 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
     return distanceInMeter(lat1, lon1, lat2, lon2);
   }
   /** "Cancel Job": the cancel page of the job. */
-  showRadio(): Promise<unknown> {
-    return this.confirm.openCancelPage();
+  showRadio(): Promise<void> {
+    return showRadio(this.unstartContext);
+  }
+  /** "Un-Start": asks, then puts the job back to do. */
+  unstart(): Promise<void> {
+    return unstart(this.unstartContext);
+  }
+  /** With `isStart` the un-start; without it the debug rebuild of the working document. */
+  resetJob(isStart = false): Promise<false | undefined> {
+    return resetJob(this.unstartContext, isStart);
   }
 
   // The first service step.
@@ -320,6 +380,7 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
   async onRun(name: string): Promise<void> {
     if (name === 'assigness') await this.onOpenModal(name);
     else if (name === 'scheduler') await this.setConfirmationFromCustomter();
+    else if (name === 'edit-geo') await this.setNewGeo(false);
   }
 
   async onOpenModal(name: string): Promise<void> {
