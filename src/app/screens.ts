@@ -191,6 +191,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/unknown-usage/unknown-usage.page').then((m) => m.UnknownUsage),
   AdditionalFilePage: () =>
     import('../pages/additional-file/additional-file.page').then((m) => m.AdditionalFilePage),
+  TransferPage: () => import('../pages/transfer/transfer.page').then((m) => m.TransferPage),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

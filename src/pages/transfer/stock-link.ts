@@ -157,3 +157,26 @@ export class StockLink {
     await this.host.presentToast(this.host.translate.instant(LINK_CHECK_FAILED), 'warn');
   }
 }
+
+const firstOpenings = new Map<string, string>();
+
+/** When the page was first opened since the app started (UTC ISO); later openings reuse it. */
+export function firstOpening(page: string, now: () => Date = () => new Date()): string {
+  let at = firstOpenings.get(page);
+  if (at === undefined) {
+    at = now().toISOString();
+    firstOpenings.set(page, at);
+  }
+  return at;
+}
+
+/** Forgets the first openings (a new run of the app). */
+export function forgetFirstOpenings(): void {
+  firstOpenings.clear();
+}
+
+/** The start and end of a supplies range: an empty end takes the start, an end before it too. */
+export function suppliesRange(start: string, end: string): { start: string; end: string } {
+  const until = end || start;
+  return { start, end: new Date(start).getTime() > new Date(until).getTime() ? start : until };
+}
