@@ -191,6 +191,9 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/unknown-usage/unknown-usage.page').then((m) => m.UnknownUsage),
   AdditionalFilePage: () =>
     import('../pages/additional-file/additional-file.page').then((m) => m.AdditionalFilePage),
+  CameraPreviewPage: () =>
+    import('../pages/camera-preview/camera-preview.page').then((m) => m.CameraPreviewPage),
+  Signature: () => import('../components/signature/signature.component').then((m) => m.Signature),
   TransferPage: () => import('../pages/transfer/transfer.page').then((m) => m.TransferPage),
 };
 

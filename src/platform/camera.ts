@@ -163,3 +163,140 @@ function withoutPrefix(data: string): string {
 async function base64Of(blob: Blob): Promise<string> {
   return bytesToBase64(await blobToBytes(blob));
 }
+
+/** Where and how the in-page preview starts. */
+export interface CameraPreviewOptions {
+  /** Position and size on the screen, in device-independent pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  camera: 'rear' | 'front';
+  /** The preview lies behind the page, which shows it through its transparent parts. */
+  toBack: boolean;
+  tapPhoto: boolean;
+  tapFocus: boolean;
+  previewDrag: boolean;
+}
+
+/** What a preview shot is asked for: a JPEG quality (0–100) and optionally a size to fit in. */
+export interface CameraPreviewShot {
+  quality: number;
+  width?: number;
+  height?: number;
+}
+
+/** The camera's live picture inside a page, and shots taken from it. */
+export interface CameraPreview {
+  /** Fails when no camera can be started. */
+  start(options: CameraPreviewOptions): Promise<void>;
+  setPreviewSize(size: { width: number; height: number }): Promise<void>;
+  /** The shot as base64 JPEG text (no data-URL prefix). */
+  takePicture(shot: CameraPreviewShot): Promise<string>;
+  stop(): Promise<void>;
+  switchCamera(): Promise<void>;
+  /** Focuses at a screen point. */
+  tapToFocus(point: { x: number; y: number }): Promise<void>;
+}
+
+type MediaDevicesLike = Pick<MediaDevices, 'getUserMedia'>;
+
+/**
+ * The browser's preview: the camera's stream (the rear one where there is a choice) in a
+ * `<video>` placed behind the page at the asked position. Shots are frames of that stream.
+ */
+export class WebCameraPreview implements CameraPreview {
+  private video: HTMLVideoElement | null = null;
+  private stream: MediaStream | null = null;
+  private facing: 'environment' | 'user' = 'environment';
+  private options: CameraPreviewOptions | null = null;
+
+  constructor(
+    private readonly doc: Document = document,
+    private readonly devices: () => MediaDevicesLike | undefined = () => navigator.mediaDevices,
+  ) {}
+
+  async start(options: CameraPreviewOptions): Promise<void> {
+    await this.stop();
+    const devices = this.devices();
+    if (!devices?.getUserMedia) throw new Error('No camera can be reached');
+    this.options = options;
+    this.facing = options.camera === 'front' ? 'user' : 'environment';
+    this.stream = await devices.getUserMedia({
+      video: { facingMode: { ideal: this.facing } },
+      audio: false,
+    });
+    const video = this.doc.createElement('video');
+    video.setAttribute('playsinline', '');
+    video.muted = true;
+    video.dataset['cameraPreview'] = '';
+    Object.assign(video.style, {
+      position: 'fixed',
+      objectFit: 'cover',
+      zIndex: options.toBack ? '-1' : '1000',
+      pointerEvents: 'none',
+    });
+    this.place(video, options);
+    video.srcObject = this.stream;
+    this.doc.body.appendChild(video);
+    this.video = video;
+    await video.play();
+  }
+
+  async setPreviewSize(size: { width: number; height: number }): Promise<void> {
+    if (!this.video || !this.options) throw new Error('The preview is not running');
+    this.options = { ...this.options, ...size };
+    this.place(this.video, this.options);
+  }
+
+  async takePicture(shot: CameraPreviewShot): Promise<string> {
+    const video = this.video;
+    if (!video || !video.videoWidth) throw new Error('The preview is not running');
+    let width = video.videoWidth;
+    let height = video.videoHeight;
+    if (shot.width && shot.height) {
+      const scale = Math.min(1, shot.width / width, shot.height / height);
+      width = Math.round(width * scale);
+      height = Math.round(height * scale);
+    }
+    const canvas = this.doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas for the shot');
+    context.drawImage(video, 0, 0, width, height);
+    const url = canvas.toDataURL('image/jpeg', Math.max(0, Math.min(100, shot.quality)) / 100);
+    return url.slice(url.indexOf(',') + 1);
+  }
+
+  async stop(): Promise<void> {
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+    this.video?.remove();
+    this.video = null;
+  }
+
+  async switchCamera(): Promise<void> {
+    if (!this.options) throw new Error('The preview is not running');
+    await this.start({ ...this.options, camera: this.facing === 'user' ? 'rear' : 'front' });
+  }
+
+  /** A browser camera focuses by itself. */
+  async tapToFocus(_point: { x: number; y: number }): Promise<void> {
+    if (!this.video) throw new Error('The preview is not running');
+  }
+
+  private place(video: HTMLVideoElement, options: CameraPreviewOptions): void {
+    Object.assign(video.style, {
+      left: `${options.x}px`,
+      top: `${options.y}px`,
+      width: `${options.width}px`,
+      height: `${options.height}px`,
+    });
+  }
+}
+
+export const CAMERA_PREVIEW = new InjectionToken<CameraPreview>('CameraPreview', {
+  providedIn: 'root',
+  factory: () => new WebCameraPreview(),
+});

@@ -3,6 +3,9 @@ import {
   CAMERA_FOLDER,
   type Camera,
   type CameraPicture,
+  type CameraPreview,
+  type CameraPreviewOptions,
+  type CameraPreviewShot,
   type CameraRequest,
   type ImagePicker,
 } from '../platform/camera';
@@ -53,5 +56,49 @@ export class FakeCamera implements Camera, ImagePicker {
     if (!this.cancelNext) return;
     this.cancelNext = false;
     throw new Error('User cancelled photos app');
+  }
+}
+
+/** The in-page preview played by the test: starts, stops, sizes, focus points and shots. */
+export class FakeCameraPreview implements CameraPreview {
+  readonly starts: CameraPreviewOptions[] = [];
+  readonly sizes: Array<{ width: number; height: number }> = [];
+  readonly shots: CameraPreviewShot[] = [];
+  readonly focus: Array<{ x: number; y: number }> = [];
+  running = false;
+  stops = 0;
+  switches = 0;
+  /** What the next shot gives (base64 JPEG text). */
+  picture = pictureBase64();
+  failStart: Error | null = null;
+  failShot: Error | null = null;
+
+  async start(options: CameraPreviewOptions): Promise<void> {
+    this.starts.push({ ...options });
+    if (this.failStart) throw this.failStart;
+    this.running = true;
+  }
+
+  async setPreviewSize(size: { width: number; height: number }): Promise<void> {
+    this.sizes.push({ ...size });
+  }
+
+  async takePicture(shot: CameraPreviewShot): Promise<string> {
+    this.shots.push({ ...shot });
+    if (this.failShot) throw this.failShot;
+    return this.picture;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.running = false;
+  }
+
+  async switchCamera(): Promise<void> {
+    this.switches++;
+  }
+
+  async tapToFocus(point: { x: number; y: number }): Promise<void> {
+    this.focus.push({ ...point });
   }
 }
