@@ -41,4 +41,56 @@ describe('WebReverseGeocoder', () => {
     await expect(geo.forward(address)).rejects.toThrow(message);
     if (!template || !address.trim()) expect(asked).toEqual([]);
   });
+
+  describe('reverse over a configured geocoder', () => {
+    const REVERSE = 'https://geo.example.com/reverse?lat={lat}&lng={lng}';
+    function reverser(answer: unknown, template = REVERSE, status = 200) {
+      const asked: string[] = [];
+      const fetcher = (async (url: string) => {
+        asked.push(url);
+        return new Response(JSON.stringify(answer), { status });
+      }) as typeof fetch;
+      return {
+        asked,
+        geo: new WebReverseGeocoder(
+          () => '',
+          fetcher,
+          () => template,
+        ),
+      };
+    }
+
+    it('answers the place with its parts in order, smallest first', async () => {
+      const { asked, geo } = reverser({
+        countryCode: 'MY',
+        locality: 'Kuala Lumpur',
+        thoroughfare: 'Jalan Melati',
+        subThoroughfare: '3',
+        extra: 'x',
+        postalCode: 50450,
+      });
+      const place = await geo.reverse(3.1357, 101.688);
+      expect(asked).toEqual(['https://geo.example.com/reverse?lat=3.1357&lng=101.688']);
+      expect(Object.entries(place ?? {})).toEqual([
+        ['subThoroughfare', '3'],
+        ['thoroughfare', 'Jalan Melati'],
+        ['locality', 'Kuala Lumpur'],
+        ['countryCode', 'MY'],
+      ]);
+    });
+
+    it.each([
+      ['none configured', {}, '', 3, 101],
+      ['an answer that is no record', ['x'], REVERSE, 3, 101],
+      ['a position out of range', {}, REVERSE, 91, 0],
+    ])('knows no place with %s', async (_, answer, template, lat, lng) => {
+      const { asked, geo } = reverser(answer, template);
+      expect(await geo.reverse(lat, lng)).toBeNull();
+      if (template !== REVERSE || lat > 90) expect(asked).toEqual([]);
+    });
+
+    it('fails when the geocoder refuses', async () => {
+      await expect(reverser({}, REVERSE, 503).geo.reverse(1, 2)).rejects.toThrow(/HTTP 503/);
+    });
+  });
 });

@@ -3,9 +3,29 @@ import { hubConfig } from '../services/hub-config';
 
 /** The place of a position, as far as the geocoder knows it. */
 export interface PlaceName {
+  subThoroughfare?: string;
+  thoroughfare?: string;
   subLocality?: string;
   locality?: string;
+  subAdministrativeArea?: string;
+  administrativeArea?: string;
+  postalCode?: string;
+  countryName?: string;
+  countryCode?: string;
 }
+
+/** The members of a place, in the order a place record holds them: the smallest part first. */
+export const PLACE_PARTS: readonly (keyof PlaceName)[] = [
+  'subThoroughfare',
+  'thoroughfare',
+  'subLocality',
+  'locality',
+  'subAdministrativeArea',
+  'administrativeArea',
+  'postalCode',
+  'countryName',
+  'countryCode',
+];
 
 /** A position in degrees. */
 export interface GeoPoint {
@@ -24,17 +44,37 @@ export interface ReverseGeocoder {
 const FORWARD_TIMEOUT_MS = 10_000;
 
 /**
- * The browser has no geocoder of its own: it knows no place, so screens show "No Location".
- * Addresses are looked up by the HTTP geocoder of the configuration (`geocoderUrl`), if any.
+ * The browser has no geocoder of its own. Places of positions come from the configured reverse
+ * geocoder (`maps.reverse`), else none is known and screens show "No Location"; addresses are
+ * looked up by the configured forward geocoder (`geocoderUrl`), if any.
  */
 export class WebReverseGeocoder implements ReverseGeocoder {
   constructor(
     private readonly forwardUrl: () => string = () => '',
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+    private readonly reverseUrl: () => string = () => '',
   ) {}
 
-  async reverse(_lat: number, _lng: number): Promise<PlaceName | null> {
-    return null;
+  async reverse(lat: number, lng: number): Promise<PlaceName | null> {
+    const template = this.reverseUrl();
+    if (!template) return null;
+    if (degrees(lat, 90) === null || degrees(lng, 180) === null) {
+      console.warn(`Reverse geocoding skipped: ${lat}, ${lng} is no position`);
+      return null;
+    }
+    const url = template
+      .split('{lat}')
+      .join(encodeURIComponent(String(lat)))
+      .split('{lng}')
+      .join(encodeURIComponent(String(lng)));
+    const response = await this.fetcher(url, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`Reverse geocoder answered HTTP ${response.status}`);
+    const place = readPlace(await response.json());
+    if (!place) console.warn('Reverse geocoder answered no place record');
+    return place;
   }
 
   async forward(address: string): Promise<GeoPoint> {
@@ -53,6 +93,18 @@ export class WebReverseGeocoder implements ReverseGeocoder {
     if (!point) throw new Error(`No position found for "${query}"`);
     return point;
   }
+}
+
+/** The text members of a place record, in `PLACE_PARTS` order; null for anything else. */
+export function readPlace(answer: unknown): PlaceName | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const record = answer as Record<string, unknown>;
+  const place: PlaceName = {};
+  for (const part of PLACE_PARTS) {
+    const value = record[part];
+    if (typeof value === 'string' && value !== '') place[part] = value;
+  }
+  return place;
 }
 
 /** The first answer's `lat` and `lon` (or `lng`), numbers or numeric texts. */
@@ -74,5 +126,10 @@ function degrees(value: unknown, limit: number): number | null {
 
 export const REVERSE_GEOCODER = new InjectionToken<ReverseGeocoder>('ReverseGeocoder', {
   providedIn: 'root',
-  factory: () => new WebReverseGeocoder(() => hubConfig().geocoderUrl),
+  factory: () =>
+    new WebReverseGeocoder(
+      () => hubConfig().geocoderUrl,
+      undefined,
+      () => hubConfig().maps.reverse,
+    ),
 });

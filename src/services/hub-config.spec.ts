@@ -5,6 +5,8 @@ import { HUB_CONFIG_PATH, hubConfig, loadHubConfig, setHubConfig } from './hub-c
 
 const UUID_A = '3f2b8c1e-9d4a-4e7b-8a6f-1c2d3e4f5a6b';
 
+const NO_MAP = { directions: '', tiles: '', attribution: '', reverse: '', places: '' };
+
 describe('hub configuration', () => {
   let httpMock: HttpTestingController;
   let http: HttpClient;
@@ -105,7 +107,34 @@ describe('hub configuration', () => {
     ['plain http on this device', 'http://127.0.0.1:8100/maps/dir/'],
     ['none', ''],
   ])('takes a directions page: %s', (_, directions) => {
-    expect(setHubConfig({ maps: { directions } }).maps).toEqual({ directions });
+    expect(setHubConfig({ maps: { directions } }).maps).toEqual({ ...NO_MAP, directions });
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('takes the map templates with their placeholders, on https or on this device', () => {
+    const maps = {
+      tiles: 'https://tiles.example.com/{z}/{x}/{y}.png',
+      attribution: '© Example contributors',
+      reverse: 'http://127.0.0.1:8100/maps/reverse?lat={lat}&lng={lng}',
+      places: 'https://places.example.com/find?q={query}',
+    };
+    expect(
+      setHubConfig({ maps, geocoderUrl: 'http://localhost:9/maps/search?q={query}' }),
+    ).toMatchObject({
+      maps: { ...NO_MAP, ...maps },
+      geocoderUrl: 'http://localhost:9/maps/search?q={query}',
+    });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['tiles without {y}', { tiles: 'https://t.example.com/{z}/{x}.png' }],
+    ['tiles on plain http elsewhere', { tiles: 'http://t.example.com/{z}/{x}/{y}.png' }],
+    ['a reverse geocoder without {lng}', { reverse: 'https://g.example.com/r?lat={lat}' }],
+    ['places without {query}', { places: 'https://p.example.com/find' }],
+    ['places on another scheme', { places: 'ftp://p.example.com/{query}' }],
+  ])('refuses %s (logged)', (_, maps) => {
+    expect(setHubConfig({ maps }).maps).toEqual(NO_MAP);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('maps.'));
   });
 });

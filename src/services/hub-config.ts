@@ -3,6 +3,7 @@ import { HttpClient } from '@angular/common/http';
 import { firstValueFrom, timeout } from 'rxjs';
 import {
   addressProblem,
+  isLoopbackHost,
   isNativeShellOrigin,
   isPlainHttpLoopbackOrigin,
   pageOrigin,
@@ -49,7 +50,22 @@ export interface HubConfig {
 export interface MapsConfig {
   /** The web directions page that a route over jobs opens, its query added by the app ("" = none). */
   directions: string;
+  /** Geographic map tiles, `{z}`, `{x}` and `{y}` standing for the tile ("" = no map). */
+  tiles: string;
+  /** The text a geographic map shows for its tiles. */
+  attribution: string;
+  /** The place of a position as one JSON record, `{lat}` and `{lng}` standing for it ("" = none). */
+  reverse: string;
+  /** Places whose text matches, as a JSON list, `{query}` standing for the text ("" = none). */
+  places: string;
 }
+
+/** The placeholders each map address template must hold. */
+const MAP_TEMPLATES = {
+  tiles: ['{z}', '{x}', '{y}'],
+  reverse: ['{lat}', '{lng}'],
+  places: ['{query}'],
+} as const;
 
 export const HUB_CONFIG_PATH = 'assets/config.json';
 const LOAD_TIMEOUT_MS = 5000;
@@ -67,7 +83,7 @@ const FALLBACK: HubConfig = Object.freeze({
   trialSignUpUrl: '',
   geocoderUrl: '',
   navigationUrl: '',
-  maps: Object.freeze({ directions: '' }),
+  maps: Object.freeze({ directions: '', tiles: '', attribution: '', reverse: '', places: '' }),
 });
 
 let current: HubConfig = FALLBACK;
@@ -156,11 +172,10 @@ function readHubConfig(raw: unknown): HubConfig {
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
   const hubAddress = (value: unknown) =>
     value === '' ? '' : addressProblem(value) ? null : (value as string).replace(/\/+$/, '');
-  const template = (placeholder: string) => (value: unknown) =>
-    value === '' ||
-    (typeof value === 'string' && /^https:\/\/\S+$/.test(value) && value.includes(placeholder))
-      ? (value as string)
-      : null;
+  const template =
+    (...placeholders: string[]) =>
+    (value: unknown) =>
+      value === '' || templateUsable(value, placeholders) ? (value as string) : null;
   const pushId = (value: unknown) =>
     value === '' || value === undefined
       ? ''
@@ -206,14 +221,25 @@ function readHubConfig(raw: unknown): HubConfig {
     navigationUrl: pick('navigationUrl', FALLBACK.navigationUrl, template('{destination}')),
     maps: pick('maps', FALLBACK.maps, (value) => {
       if (!isRecord(value)) return null;
-      const mapAddress = (name: keyof MapsConfig): string => {
+      const mapAddress = (
+        name: keyof MapsConfig,
+        usable: (address: unknown) => boolean,
+      ): string => {
         const address = value[name];
         if (address === undefined || address === '') return '';
-        if (addressProblem(address) === null) return address as string;
+        if (usable(address)) return address as string;
         refused.push(`maps.${name}`);
         return '';
       };
-      return Object.freeze({ directions: mapAddress('directions') });
+      const mapTemplate = (name: keyof typeof MAP_TEMPLATES) =>
+        mapAddress(name, (address) => templateUsable(address, MAP_TEMPLATES[name]));
+      return Object.freeze({
+        directions: mapAddress('directions', (address) => addressProblem(address) === null),
+        tiles: mapTemplate('tiles'),
+        attribution: mapAddress('attribution', (text) => typeof text === 'string'),
+        reverse: mapTemplate('reverse'),
+        places: mapTemplate('places'),
+      });
     }),
   };
   if (refused.length)
@@ -221,6 +247,18 @@ function readHubConfig(raw: unknown): HubConfig {
       `Hub configuration: unusable ${refused.join(', ')} in ${HUB_CONFIG_PATH}, not used`,
     );
   return Object.freeze(config);
+}
+
+/**
+ * An outside address template: `https:` (plain `http:` on this device only), no blanks, no
+ * credentials, holding each of its placeholders.
+ */
+function templateUsable(value: unknown, placeholders: readonly string[]): boolean {
+  if (typeof value !== 'string' || /\s/.test(value)) return false;
+  if (!placeholders.every((placeholder) => value.includes(placeholder))) return false;
+  const url = parseUrl(value.replace(/\{[a-z]+\}/gi, '0'));
+  if (!url || url.username || url.password) return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -220,8 +220,8 @@ describe('company settings folderSetting', () => {
     ]);
     expect(JSON.parse(bed.strings.getItem('xstatus') ?? '')).toEqual(COMPLETE_STATUS);
     expect(local.appAvailable).toEqual(['WhatsApp']);
-    await vi.waitFor(() => expect(bed.strings.getItem('googleKey')).toBe('KEY'));
-    expect(folderKeys).toHaveBeenCalledWith(A, 'x-mapSettings,locale');
+    await vi.waitFor(() => expect(folderKeys).toHaveBeenCalledWith(A, 'locale'));
+    expect(bed.strings.getItem('googleKey')).toBeNull();
   });
 
   it('shows "Cannot get Settings {msg}" for a failing folder and goes on; stops once all is found', async () => {
@@ -347,9 +347,10 @@ describe('company settings folderSetting', () => {
         },
       }),
     );
+    bed.strings.setItem('googleKey', 'OLD');
     await local.populateGoogleKey();
-    expect(folderKeys).toHaveBeenCalledWith(B, 'x-contactSettings,currency,x-mapSettings,locale');
-    expect(local.googelKey).toBe('KEY2');
+    expect(folderKeys).toHaveBeenCalledWith(B, 'x-contactSettings,currency,locale');
+    expect([local.googelKey, bed.strings.getItem('googleKey')]).toEqual(['', null]);
     expect(bed.strings.getItem('x-contactSettings')).toBe('{"required":{"phones":true}}');
     expect([bed.strings.getItem('x-currency'), bed.strings.getItem('x-locale')]).toEqual([
       'MYR1',

@@ -216,29 +216,22 @@ export class LocalSettings {
   }
 
   /**
-   * Fetches the used folder's map key and locale (and, for administrators, its contact and
-   * currency settings) into the string store. The sync does not wait for it; a failure is only
-   * logged.
+   * Fetches the used folder's locale (and, for administrators, its contact and currency settings)
+   * into the string store. No maps key is read or kept: a stored one is removed. The sync does not
+   * wait for it; a failure is only logged.
    */
   async populateGoogleKey(): Promise<void> {
     const local = this.local;
     try {
+      local.googelKey = '';
+      local.strings.removeItem('googleKey');
       const folderId = local.curFolderId;
       if (!folderId) return;
       const user = await local.kv.get<MyProfile>('user');
-      const keys =
-        user?.user?.isAdmin === true
-          ? 'x-contactSettings,currency,x-mapSettings,locale'
-          : 'x-mapSettings,locale';
+      const keys = user?.user?.isAdmin === true ? 'x-contactSettings,currency,locale' : 'locale';
       const reply = await local.folderService.getFolderSettings(folderId, keys);
       const data = reply?.data?.data;
       if (!isRecord(data)) return;
-      const map = data['x-mapSettings'];
-      const mapKey = isRecord(map) ? map['googleapikey'] : undefined;
-      if (typeof mapKey === 'string') {
-        local.googelKey = mapKey;
-        local.strings.setItem('googleKey', mapKey);
-      }
       if (!isUnset(data['x-contactSettings']))
         local.strings.setItem('x-contactSettings', JSON.stringify(data['x-contactSettings']));
       if (!isUnset(data['currency']))
