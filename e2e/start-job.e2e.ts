@@ -152,6 +152,8 @@ test.describe('start page', () => {
       'Spray 3 2 L',
       'Subterranean termites 1 Unit',
       'Bait 1 2 pcs',
+      'Gel 7 1 L',
+      'Spray 8 3 L',
     ]);
     await expect(items.locator('.service-note').first()).toHaveText(
       'Check behind the fridge and under the sink.',
