@@ -12,6 +12,7 @@ import { journalRoutes } from './journals.ts';
 import { langRoutes } from './lang.ts';
 import { linkRoutes } from './links.ts';
 import { lookupRoutes } from './lookups.ts';
+import { mapRoutes } from './maps.ts';
 import { myRoutes } from './my.ts';
 import { orderRoutes } from './orders.ts';
 import { pingRoutes } from './ping.ts';
@@ -42,4 +43,5 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'contacts', routes: contactRoutes },
   { name: 'items', routes: itemRoutes },
   { name: 'deliverables', routes: deliverableRoutes },
+  { name: 'maps', routes: mapRoutes },
 ];
