@@ -195,6 +195,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/camera-preview/camera-preview.page').then((m) => m.CameraPreviewPage),
   Signature: () => import('../components/signature/signature.component').then((m) => m.Signature),
   TransferPage: () => import('../pages/transfer/transfer.page').then((m) => m.TransferPage),
+  QrScanningPage: () =>
+    import('../pages/qr-scanning/qr-scanning.page').then((m) => m.QrScanningPage),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
