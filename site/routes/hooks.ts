@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteRoutes } from '../context.ts';
 import { headerText } from '../recorder.ts';
-import { RECORD_ID, sessionUser } from '../records.ts';
+import { RECORD_ID, newId, sessionUser } from '../records.ts';
 import { SiteError, ok } from '../reply.ts';
 
 /** A request to a hook, as `/__inspect/hooks` shows it. */
@@ -41,6 +41,22 @@ export const hookRoutes: SiteRoutes = (app, ctx) => {
     });
     return ok({ code, id, method: request.method });
   };
+
+  // The stock journal of a hand-over: kept as sent, booked under a new id. The site's balance and
+  // right checks are not played here.
+  app.post('/h/perform-stock-transfer', async (request) => {
+    const id = newId();
+    calls.add({
+      method: 'POST',
+      code: 'perform-stock-transfer',
+      id: null,
+      query: request.query,
+      folderId: headerText(request, 'folderid'),
+      user: sessionUser(ctx, request)?.username ?? null,
+      ...(request.body !== undefined && { body: request.body }),
+    });
+    return ok({ id });
+  });
 
   for (const url of ['/h/:code', '/h/:code/:id']) {
     app.route<{ Params: Params }>({

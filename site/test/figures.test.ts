@@ -33,23 +33,38 @@ describe('figures, supplies, stock balance and leave sources', () => {
     const pv = await rows('/api/data/app-tech-pv?folderId=F');
     assert.ok((pv[0]?.['pvvalue'] as Record<string, unknown>)['mtd']);
 
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
     const day = {
-      start: '2026-12-26T00:00:00.000Z',
-      end: '2026-12-26T23:59:59.999Z',
+      start: today.toISOString(),
+      end: new Date(today.getTime() + 86_400_000 - 1).toISOString(),
       assignees: [TECH],
     };
     const supplies = await rows(`/api/data/job-deliverables?formData=${q(day)}`);
     assert.deepEqual(
-      supplies.map((r) => r['id']),
-      ['DELIV00000000000000001'],
+      supplies.map((r) => [r['id'], r['total'], (r['type'] as Record<string, unknown>)['name']]),
+      [
+        ['ITEM000000000000000001', 4, 'Bait'],
+        ['ITEM000000000000000006', 3, 'Bait'],
+        ['ITEM000000000000000004', 2, 'Target'],
+      ],
     );
+    assert.deepEqual(supplies[0]?.['uom'], {
+      id: '7MYyKib3GTRP007ZwvrSmw',
+      code: 'pcs',
+      abbr: 'pcs',
+      name: 'Pieces',
+    });
 
     const balance = await rows(
       `/api/data/stock-balance-list?formData=${q({ isstockist: true })}&find=${q({ total: { $gt: 0 }, 'folder.id': TECH })}`,
     );
     assert.deepEqual(
-      balance.map((r) => r['id']),
-      ['STOCKBAL00000000000001'],
+      balance.map((r) => [r['id'], r['name'], r['total']]),
+      [
+        ['ITEM000000000000000001', 'Bait 1', 10],
+        ['ITEM000000000000000003', 'Spray 3', 4],
+      ],
     );
 
     assert.equal((await rows('/api/data/ebjJLvzTQ_i9YSQDJy_OGA')).length, 1);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { json, testSite } from './helpers.ts';
+import { json, signIn, testSite } from './helpers.ts';
 
 describe('hooks', () => {
   it('record every call of a hook without a route of its own and answer the envelope', async () => {
@@ -34,5 +34,27 @@ describe('hooks', () => {
     for (const url of ['/h/a.b', '/h/code/a%20b']) {
       assert.equal((await app.inject({ url })).statusCode, 404, url);
     }
+  });
+
+  it('keep the stock journal with its sender and folder and answer a new id', async () => {
+    const app = await testSite();
+    const cookie = await signIn(app);
+    const journal = { billInfo: 'I', handlers: ['U'], lines: [{ id: 1, qty: 3 }] };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/h/perform-stock-transfer',
+      headers: { cookie, folderid: 'F' },
+      payload: journal,
+    });
+    const reply = json<{ ok: boolean; data: { id: string } }>(res);
+    assert.equal(reply.ok, true);
+    assert.match(reply.data.id, /^[A-Za-z0-9_-]{22}$/);
+    const calls = json<{ data: Record<string, unknown>[] }>(
+      await app.inject({ url: '/__inspect/hooks' }),
+    ).data;
+    assert.deepEqual(
+      calls.map((c) => [c['code'], c['user'], c['folderId'], c['body']]),
+      [['perform-stock-transfer', 'tech1', 'F', journal]],
+    );
   });
 });
