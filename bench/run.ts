@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
+import { printPhotosBench, runPhotosBench } from './photos.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
 
@@ -32,6 +33,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   'jobs-list': async () => printJobsListBench(await runJobsListBench()),
   'open-job': async () => printOpenJobBench(await runOpenJobBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
+  photos: async () => printPhotosBench(await runPhotosBench()),
 };
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { WATERMARK } from '../../platform/watermark';
 import { FakeWatermark } from '../../testing/fake-watermark';
+import { loadDateLocale } from '../local/locale';
 import { setUpLocalService, type LocalServiceBed } from '../local/testing';
 import { WaterMarkService } from './watermark.service';
 
@@ -45,6 +46,13 @@ describe('WaterMarkService', () => {
     await bed.kv.remove('user');
     await service.getUserName();
     expect(service.generateValue('cache/a.jpg')[7]).toBe('tech01 - Jun 3 2:05 PM');
+  });
+
+  it('writes the day first for vi-VN', async () => {
+    bed.strings.setItem('localelang', 'vi-VN');
+    bed.strings.setItem('xmobile', JSON.stringify({ is24Hours: 1 }));
+    await loadDateLocale('vi-VN');
+    expect(service.generateValue('cache/a.jpg')[7]).toMatch(/^ - 3 thg 6 14:05$/);
   });
 
   it('hands the value to the stamping and passes its failure on', async () => {
