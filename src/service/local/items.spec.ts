@@ -74,10 +74,42 @@ describe('item master', () => {
       rows.map((r) => r['id']),
     );
     expect(await bed.kv.get('x-item-uts')).toBe(stamp(45));
-    const texts = messages.map(String).join('|');
-    for (const count of [20, 40, 60]) expect(texts).toContain(`Retrieving items ${count}`);
-    expect(texts).toContain('Items loaded');
+    expect(messages.map(String).at(-1)).toContain('Items loaded');
     expect(local.itemsCache).toHaveLength(45);
+  });
+
+  it('redraws the loader at most once a frame, with the count asked for last', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined));
+    const runFrames = () => frames.splice(0).forEach((run) => run());
+    try {
+      const site = siteOf(Array.from({ length: 65 }, (_, n) => item(n + 1)));
+      // A frame is drawn while the third page is on its way, none before.
+      vi.spyOn(local.dataService, 'getDataSourceById').mockImplementation(((
+        id: string,
+        query?: DataSourceQuery,
+      ) => {
+        if (site.queries.length === 2) runFrames();
+        return site.answer(id, query);
+      }) as never);
+      const messages: string[] = [];
+      local.loader = {
+        set message(value: unknown) {
+          messages.push(String(value));
+        },
+      } as never;
+      vi.spyOn(local.translate, 'instant').mockImplementation(((text: string, p?: Row) =>
+        p ? text.replace('{pages}', String(p['pages'])) : text) as never);
+
+      await local.downloadItem2();
+      runFrames();
+
+      expect(site.queries).toHaveLength(4);
+      expect(messages).toEqual(['Syncing...\nRetrieving items 60', 'Syncing...\nItems loaded']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('asks a third time for exactly 40 items and ends on the empty page', async () => {

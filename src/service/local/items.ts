@@ -1,5 +1,6 @@
 import { replyData, type ApiReply, type NotSent } from '../api/reply';
 import type { DataSourceQuery } from '../api/data-source-query';
+import { OncePerFrame } from '../../services/once-per-frame';
 import { causeText } from './cause-text';
 import { MAX_EXCLUDED_IDS } from './job-download';
 import type { LocalService } from './local.service';
@@ -108,6 +109,11 @@ export function deriveItem(
 
 /** The item master: download, translations and the item-tag setting. */
 export class LocalItems {
+  /** The count of items asked for so far, redrawn at most once a frame. */
+  private readonly pagesShown = new OncePerFrame<number>((pages) =>
+    this.loaderText(`${this.local.translate.instant('Retrieving items {pages}', { pages })}`),
+  );
+
   constructor(private readonly local: LocalService) {}
 
   async downloadItem2(): Promise<true> {
@@ -134,7 +140,7 @@ export class LocalItems {
       let pages = ITEM_PAGE;
       for (let last = false; !last;) {
         if (local.isCancel) last = true;
-        this.loaderText(`${local.translate.instant('Retrieving items {pages}', { pages })}`);
+        this.pagesShown.set(pages);
         const reply = await local.dataService.getDataSourceById(ITEMS_SOURCE, itemPageQuery(start));
         const all = rowsOf(reply);
         if (all.length === 0) break;
@@ -192,9 +198,11 @@ export class LocalItems {
         ['x-item-uts', start.watermark ?? (typeof watermark === 'string' ? watermark : '')],
         ['item-color', colours],
       ]);
+      this.pagesShown.cancel();
       this.loaderText(local.translate.instant('Items loaded'));
       return true;
     } catch (failure) {
+      this.pagesShown.cancel();
       local.log('Load items', 'err', failure);
       throw new Error(causeText(failure), { cause: failure });
     }
