@@ -1,0 +1,141 @@
+import {
+  DOCUMENT,
+  Injector,
+  inject,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import type { SyncRunReport } from '../service/local/local.service';
+import { lazyLocalService } from '../service/local/lazy-local';
+import { isLoopbackHost } from '../services/page-origin';
+
+/** What one benchmarked sync gives back. */
+export interface BenchSyncResult {
+  /** From the call of `sync` until it has resolved, the job folders exist and the loader is gone. */
+  ms: number;
+  /** Of that, after `sync` resolved: until the folders of the new jobs were made and the loader left. */
+  foldersMs: number;
+  report: SyncRunReport | null;
+}
+
+/** A file the benchmark puts into the app's data folder. */
+export interface BenchFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** What one benchmarked zip and upload of a job gives back. */
+export interface BenchZipResult {
+  base: string;
+  /** `createZipFile`: the job's folder read, packed and the zip put into `zip/`. */
+  packMs: number;
+  /** `uploadFile`: the session check, the upload and the zip filed under `storage/`. */
+  uploadMs: number;
+  /** The uploaded zip, in the data folder. */
+  storedPath: string;
+  zipBytes: number;
+}
+
+/** What one benchmarked gallery answer gives back. */
+export interface BenchPhotosResult {
+  /** From the picker's answer until the names would be emitted. */
+  ms: number;
+  names: string[];
+}
+
+/** The members the benchmark calls in the page. */
+export interface BenchHook {
+  /** Signs in as the sign-in page does before its first sync (token and site stored). */
+  signIn(username: string, password: string, siteCode: string): Promise<void>;
+  /** Runs `sync` with the given steps (default: its own) and times it. */
+  sync(steps?: string[]): Promise<BenchSyncResult>;
+  /** Writes the files into `folder` of the data folder (set-up, not timed). */
+  writeFiles(folder: string, files: readonly BenchFile[]): Promise<void>;
+  /** Zips the job's folder with `createZipFile`, then uploads the zip with `uploadFile`. */
+  zipAndUpload(jobId: string, folderId: string): Promise<BenchZipResult>;
+  /** A file of the data folder. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Copies a file of the data folder to `to`. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Opens a screen by its name with its parameters, as a tap that opens it would. */
+  openScreen(name: string, params?: Record<string, unknown>): Promise<void>;
+  /** Hands the camera component's steps a gallery answer of these files and times them. */
+  takePictures(jobId: string, paths: readonly string[]): Promise<BenchPhotosResult>;
+  /** The same pictures stamped and moved by the file system and a canvas alone; its time in ms. */
+  photosLimit(folder: string, paths: readonly string[]): Promise<number>;
+}
+
+/**
+ * Registers `window.__kovraBench` when the app is opened from a loopback address with
+ * `?bench=1`; otherwise nothing is registered. The services load when the hook is first called.
+ */
+export function provideBenchHook(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const view = inject(DOCUMENT).defaultView;
+    if (!view || !isLoopbackHost(view.location.hostname)) return;
+    if (new URLSearchParams(view.location.search).get('bench') !== '1') return;
+    const injector = inject(Injector);
+    const localService = lazyLocalService(injector);
+    const hook: BenchHook = {
+      async signIn(username, password, siteCode) {
+        const [{ LoginService }, { isAcceptedSignIn }, local] = await Promise.all([
+          import('../service/api/login.service'),
+          import('../service/api/sign-in'),
+          localService(),
+        ]);
+        const reply = await injector
+          .get(LoginService)
+          .login({ username, password, site: siteCode });
+        if (!isAcceptedSignIn(reply)) throw new Error('The sign-in was refused');
+        await local.setSite(reply);
+      },
+      async sync(steps) {
+        const local = await localService();
+        const began = performance.now();
+        await local.sync(false, steps);
+        const ended = performance.now();
+        await local.whenJobsPrepared();
+        while (view.document.querySelector('ion-loading')) {
+          await new Promise((done) => view.requestAnimationFrame(done));
+        }
+        const finished = performance.now();
+        return {
+          ms: finished - began,
+          foldersMs: finished - ended,
+          report: local.lastSyncReport(),
+        };
+      },
+      async writeFiles(folder, files) {
+        const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
+        await bench.writeFiles(local, folder, files);
+      },
+      async readFile(path) {
+        return (await localService()).fs.readFileBytes(path);
+      },
+      async copyFile(from, to) {
+        await (await localService()).fs.copy(from, to);
+      },
+      async openScreen(name, params) {
+        const { NavService } = await import('../service/nav.service');
+        await injector.get(NavService).push(name, params ?? {});
+      },
+      async takePictures(jobId, paths) {
+        const [bench, local, { WaterMarkService }] = await Promise.all([
+          import('./bench-photos'),
+          localService(),
+          import('../service/watermark/watermark.service'),
+        ]);
+        return bench.takePictures(local, injector.get(WaterMarkService), jobId, paths);
+      },
+      async photosLimit(folder, paths) {
+        const [bench, local] = await Promise.all([import('./bench-photos'), localService()]);
+        return bench.photosLimit(local, folder, paths);
+      },
+      async zipAndUpload(jobId, folderId) {
+        const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
+        return bench.zipAndUpload(local, jobId, folderId);
+      },
+    };
+    (view as Window & { __kovraBench?: BenchHook }).__kovraBench = hook;
+  });
+}
