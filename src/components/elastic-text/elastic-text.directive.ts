@@ -18,9 +18,13 @@ export class ElasticText implements OnInit {
 
   resize(): void {
     if (this.host.tagName === 'ION-TEXTAREA') return;
-    const box = this.host;
-    box.style.overflow = 'hidden';
-    box.style.height = 'auto';
-    box.style.height = `${box.scrollHeight}px`;
+    fitToContent(this.host);
   }
+}
+
+/** Sets a text box's height to its content's, without a scroll bar. */
+export function fitToContent(box: HTMLElement): void {
+  box.style.overflow = 'hidden';
+  box.style.height = 'auto';
+  box.style.height = `${box.scrollHeight}px`;
 }
