@@ -197,6 +197,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   TransferPage: () => import('../pages/transfer/transfer.page').then((m) => m.TransferPage),
   QrScanningPage: () =>
     import('../pages/qr-scanning/qr-scanning.page').then((m) => m.QrScanningPage),
+  ItemRequire: () => import('../pages/item-require/item-require.page').then((m) => m.ItemRequire),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -89,11 +89,13 @@ describe('HomePage job taps', () => {
     page.openJob('J2', 'inprogress');
     page.openJob('J3', 'partial');
     page.complete();
+    page.item();
     expect(push.mock.calls).toEqual([
       ['StartJob', { selectedJob: 'J1', type: 'today' }, { animated: false }],
       ['StartJob', { selectedJob: 'J2', type: 'inprogress' }, { animated: false }],
       ['StartJob', { selectedJob: 'J3', type: 'partial' }, { animated: false }],
       ['Pending', {}, { animated: false }],
+      ['ItemRequire', {}],
     ]);
   });
 });

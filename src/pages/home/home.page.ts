@@ -394,6 +394,11 @@ export class HomePage implements OnDestroy {
     void this.nav.push('Pending', {}, { animated: false });
   }
 
+  /** Opens the supplies page; no control calls it. */
+  item(): void {
+    void this.nav.push('ItemRequire', {});
+  }
+
   beforeStart(button: unknown, type: 'start' | 'end'): Promise<void> {
     return this.workday.beforeStart(button, type);
   }
