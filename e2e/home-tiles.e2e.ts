@@ -165,7 +165,6 @@ test.describe('home tiles', () => {
     const jobs = home.getByTestId('tile-currentJobs');
     await expect(jobs.getByTestId('jobs-badge')).toHaveText('30');
 
-    const placeholder = page.locator('page-not-built');
     const jobsList = page.locator('current-job');
     await jobs.click();
     await expect(jobsList.locator('ion-title')).toHaveText('Jobs');
@@ -190,9 +189,10 @@ test.describe('home tiles', () => {
     await expect(jobsList).toHaveCount(0);
     await expect(home).toBeVisible();
     await home.getByTestId('tile-transfer').click();
-    await expect(placeholder.locator('ion-title')).toHaveText('Not built yet');
-    await page.getByTestId('not-built-close').click();
-    await expect(placeholder).toHaveCount(0);
+    const transfer = page.locator('page-transfer');
+    await expect(transfer.locator('ion-title')).toHaveText('Stock Transfer');
+    await transfer.getByTestId('transfer-back').click();
+    await expect(transfer).toHaveCount(0);
     await expect(home.getByTestId('break-sign')).toBeVisible();
   });
 });
