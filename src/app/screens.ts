@@ -164,6 +164,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/entity-folder/entity-folder.modal').then((m) => m.EntityFolder),
   OrderListPage: () => import('../pages/order-list/order-list.page').then((m) => m.OrderListPage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
+  DigestpostPage: () => import('../pages/digestpost/digestpost.page').then((m) => m.DigestpostPage),
   OrderListModal: () =>
     import('../pages/file/modal/order-list/order-list.modal').then((m) => m.OrderListModal),
   ScheduleListPage: () =>
