@@ -212,6 +212,13 @@ export class DigestpostPage implements ViewWillEnter {
     this.setHeader({ attention: report });
   }
 
+  /** Another attention contact from the contact list; no control offers it on this page. */
+  async changeContact(): Promise<void> {
+    const { data } = await this.nav.openModal<unknown>('pagesContactlist', { isSelected: true });
+    const id = (data as Row | null | undefined)?.['id'];
+    if (typeof id === 'string' && id) this.contactId.set(id);
+  }
+
   pickDate(which: 'schedule' | 'start' | 'end', event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.picking.set(null);
