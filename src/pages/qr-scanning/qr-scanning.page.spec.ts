@@ -310,6 +310,52 @@ describe('QrScanningPage', () => {
     expect(popped).toBe(1);
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      'a balance list',
+      () => balance.mockResolvedValueOnce({ ok: false, errorMsg: 'down' }),
+      `qr-scanning.stockTransferProcess().getUserBalance().Error: {"ok":false,"errorMsg":"down"}`,
+    ],
+    [
+      'the deliverables',
+      () => supplies.mockRejectedValueOnce(new Error('no reply')),
+      'qr-scanning.stockTransferProcess().local.getSupplies(): "no reply"',
+    ],
+    [
+      'the stored items',
+      () => vi.spyOn(bed.kv, 'get').mockRejectedValueOnce(new Error('closed')),
+      `qr-scanning.stockTransferProcess().storage.get('items'): "closed"`,
+    ],
+    [
+      'the unit list',
+      () => vi.mocked(bed.local.getUomList).mockRejectedValueOnce(new Error('gone')),
+      'qr-scanning.stockTransferProcess().local.getUomList(): "gone"',
+    ],
+  ])('logs %s that cannot be had and builds the table without it', async (_, arrange, line) => {
+    arrange();
+    const page = await open({
+      'stock-transfer': transfer({
+        transMode: 1,
+        start: '2020-02-27T00:00:00Z',
+        end: '2020-02-28T00:00:00Z',
+      }),
+    });
+    expect(bed.writer.lines.join('\n')).toContain(line);
+    expect(page.itemsTable()).toBeDefined();
+  });
+
+  it("logs a receiver's contact that cannot be had and posts nothing", async () => {
+    contacts.getContact.mockResolvedValueOnce({ ok: false, errorMsg: 'Contact not found' });
+    const page = await open({ 'stock-transfer': transfer() });
+    page.transReceiverId.set(FOLDER);
+    await approve(page);
+    expect(bed.writer.lines.join('\n')).toContain(
+      'qr-scanning.saveTransfer().folder.getFolderById(): {"ok":false,"errorMsg":"Contact not found"}',
+    );
+    expect(hooks.postHook).not.toHaveBeenCalled();
+    expect(popped).toBe(0);
+  });
+
   it('closes without a word of its own when the re-login fails', async () => {
     relogin.mockResolvedValue(false);
     await open();
