@@ -239,6 +239,35 @@ describe('StationDetails', () => {
     expect(page.floorArea()).toBe('Hall');
   });
 
+  it.each([
+    ['only the stamp of its last visit', [{ key: 'lastServ', text: '2024-01-01T10:00:00Z' }], '4'],
+    [
+      'an answer of this visit',
+      [
+        { key: 'count', title: 'Count', val: 7 },
+        { key: '_lastServ', text: '2024-01-02T10:00:00Z' },
+      ],
+      '7',
+    ],
+  ])('a station with %s shows the order question from there', async (_case, custom, shown) => {
+    await bed.kv.set('lookups/231', [
+      {
+        id: 'BT',
+        type: 231,
+        name: 'Bait station',
+        data: { details: [{ type: 'num', field: 'count', text: 'Count', show: 'order' }] },
+      },
+    ]);
+    await bed.kv.set(`job/${JOB}/stations/T1-BAIT:00001`, { count: 4 });
+    doc.stations![0]!.custom = custom as never;
+    const { fixture, el } = await open();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      const input = el.querySelector('[data-field="count"] [data-testid="q-num"]');
+      expect(String((input as HTMLIonInputElement | null)?.value)).toBe(shown);
+    });
+  });
+
   it('with hideAreaStation and a tag Save is enabled at once', async () => {
     doc.stations![0]!.area = '';
     let view = await open();

@@ -64,6 +64,7 @@ import {
 } from './station-photos';
 import {
   applyService,
+  checklistAnswers,
   deleteStation,
   isDuplicateTag,
   itemCodeFromTag,
@@ -167,6 +168,8 @@ export class StationDetails extends NavigatablePage implements ViewWillEnter, Vi
   readonly dmgCheckBox = signal(false);
   readonly curReasonDamage = signal('');
   readonly custom = signal<StationCustom[]>([]);
+  /** What the checklist form is given: the answers without the service stamps. */
+  readonly formAnswers = computed(() => checklistAnswers(this.custom()));
   readonly duplicateBarCode = signal(false);
   readonly switches = signal<RowSwitches>({
     hideSkipStation: false,

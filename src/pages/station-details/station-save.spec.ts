@@ -1,6 +1,7 @@
 import type { AppStation } from '../../service/api/types/job-json';
 import {
   applyService,
+  checklistAnswers,
   deleteStation,
   isDuplicateTag,
   itemCodeFromTag,
@@ -53,6 +54,17 @@ const input = (over: Partial<ServiceInput> = {}): ServiceInput => ({
 });
 
 describe('station save', () => {
+  it('hands the checklist the answers without the service stamps', () => {
+    const answer = { key: 'catch', title: 'Catch', list: ['Rat'] };
+    expect(
+      checklistAnswers([
+        { key: 'lastServ', text: '2024-01-01' },
+        answer,
+        { key: '_lastServ', text: '2024-01-02' },
+      ]),
+    ).toEqual([answer]);
+  });
+
   it('repairs a placement index with no entry to entry 0', () => {
     const options = placementOptions(['Ceiling|star', 'Wall|square', 'Floor|circle']);
     expect(repairPlacement({ value: 7, text: 'Roof' }, options)).toEqual({

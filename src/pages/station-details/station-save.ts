@@ -7,6 +7,20 @@ export interface ReasonOption {
   name: string;
 }
 
+/** Whether an entry of a station's `custom` is a service stamp ("_lastServ" or "lastServ"). */
+export function isServiceStamp(entry: StationCustom | null | undefined): boolean {
+  return entry?.key === '_lastServ' || entry?.key === 'lastServ';
+}
+
+/**
+ * The checklist answers of a station's `custom`: its service stamps left out, so that a station
+ * that only carries the stamp of its last visit starts from the order's values, as a station
+ * without answers does.
+ */
+export function checklistAnswers(custom: readonly StationCustom[]): StationCustom[] {
+  return custom.filter((entry) => !isServiceStamp(entry));
+}
+
 /** A placement option: an entry "name|shape" of "app-locs" at its position in the list. */
 export interface PlacementOption {
   value: number;
