@@ -8,7 +8,13 @@ import { setHubConfig } from '../services/hub-config';
 import { setStringStore } from '../services/string-store-access';
 import { FakeNetwork } from '../testing/fake-network';
 import { MemoryStringStore } from '../testing/memory-string-store';
-import { CookieJar, cookieJarInterceptor, openSiteSession } from '../testing/site-session';
+import { PAGE_FETCH } from '../service/api/page-reader';
+import {
+  CookieJar,
+  cookieJarFetch,
+  cookieJarInterceptor,
+  openSiteSession,
+} from '../testing/site-session';
 
 /** The first folder of the seeded users. */
 export const NORTH = 'StF9NdA0Nr9S2BXz7F3AMw';
@@ -46,6 +52,7 @@ export async function setUpContractTest(user = 'tech1'): Promise<ContractBed> {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch(), withInterceptors([cookieJarInterceptor(jar)])),
+      { provide: PAGE_FETCH, useValue: cookieJarFetch(jar) },
       { provide: STRING_STORE, useValue: strings },
       { provide: NETWORK_STATE, useValue: network },
     ],

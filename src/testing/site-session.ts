@@ -114,3 +114,14 @@ export async function openSiteSession(base: string, user: string, jar: CookieJar
   if (!reply.ok) throw new Error(`No session for ${user}: ${reply.status} ${await reply.text()}`);
   jar.keep(reply.headers.getSetCookie());
 }
+
+/** The test runner's fetch with the jar's cookies sent and the ones each reply sets kept. */
+export function cookieJarFetch(jar: CookieJar): typeof fetch {
+  return async (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    if (jar.header) headers.set('Cookie', jar.header);
+    const reply = await fetch(input, { ...init, headers });
+    jar.keep(reply.headers.getSetCookie());
+    return reply;
+  };
+}

@@ -5,7 +5,7 @@ import { FolderIdService, privateFolderHeaders } from '../../services/folder-id.
 import { parseUrl } from '../../services/page-origin';
 import { getx } from '../../services/common-storage';
 import { QueryInput, querySuffix } from './data-source-query';
-import { ApiReply, NotSent, handleError, sentReply, wrapObservable } from './reply';
+import { ApiReply, NotSent, handleError, sentReply, wrapObservable, wrapReply } from './reply';
 import { InvalidRequestInput, idSegment } from './request-input';
 import { SwitchHttp } from './switch-http';
 
@@ -36,6 +36,23 @@ export class DataService {
     const debug = getx('appDebug') === true ? '&debug=1' : '';
     return wrapObservable<T[]>(
       this.http.get(getUrl(`${path}${suffix}${debug}`), this.folderHeaders.options),
+    );
+  }
+
+  /**
+   * `getDataSourceById` with a query, for one of a long run of pages (the item master): the same
+   * request, read through the light page reader.
+   */
+  async getDataSourcePage<T = DataSourceRow>(
+    id: string,
+    query: QueryInput,
+  ): Promise<ApiReply<T[]> | NotSent> {
+    const suffix = querySuffix(query);
+    if (!suffix) return this.getDataSourceById<T>(id);
+    const path = `data/${idSegment(id, 'data source')}`;
+    const debug = getx('appDebug') === true ? '&debug=1' : '';
+    return wrapReply<T[]>(
+      this.http.getPage(getUrl(`${path}${suffix}${debug}`), this.folderHeaders.options),
     );
   }
 

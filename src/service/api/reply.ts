@@ -65,7 +65,19 @@ export function wrapObservable<T = unknown>(
   request: Observable<unknown> | NotSent,
 ): Promise<ApiReply<T>> | NotSent {
   if (request === NOT_SENT) return NOT_SENT;
-  return firstValueFrom(request).then((reply) => {
+  return wrapReply<T>(firstValueFrom(request));
+}
+
+/** `wrapObservable` of a request already under way as a promise of its raw reply. */
+export function wrapReply<T = unknown>(request: Promise<unknown>): Promise<ApiReply<T>>;
+export function wrapReply<T = unknown>(
+  request: Promise<unknown> | NotSent,
+): Promise<ApiReply<T>> | NotSent;
+export function wrapReply<T = unknown>(
+  request: Promise<unknown> | NotSent,
+): Promise<ApiReply<T>> | NotSent {
+  if (request === NOT_SENT) return NOT_SENT;
+  return request.then((reply) => {
     try {
       return extractData<T>(reply);
     } catch (failure) {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { NetworkService } from './network.service';
+import { PageReader, type PageReadOptions } from './page-reader';
 import { NOT_SENT, NotSent } from './reply';
 import { PlainHttp, PlainReply, RequestOptions } from './transports';
 
@@ -12,6 +13,7 @@ import { PlainHttp, PlainReply, RequestOptions } from './transports';
 export class SwitchHttp {
   private readonly plain = inject(PlainHttp);
   private readonly network = inject(NetworkService);
+  private readonly pages = inject(PageReader);
 
   get(url: string, options?: RequestOptions): Observable<PlainReply> | NotSent {
     return this.whenConnected(() => this.plain.get(url, options));
@@ -29,7 +31,12 @@ export class SwitchHttp {
     return this.plain.post(url, body, options);
   }
 
-  private whenConnected(send: () => Observable<PlainReply>): Observable<PlainReply> | NotSent {
+  /** A GET of one of a long run of pages, through the light page reader. */
+  getPage(url: string, options?: PageReadOptions): Promise<PlainReply> | NotSent {
+    return this.whenConnected(() => this.pages.get(url, options));
+  }
+
+  private whenConnected<R>(send: () => R): R | NotSent {
     if (this.network.noConnection()) {
       void this.network.noNetwork();
       return NOT_SENT;

@@ -46,7 +46,7 @@ describe('item master', () => {
 
   const serve = (rows: Row[]) => {
     const site = siteOf(rows);
-    vi.spyOn(local.dataService, 'getDataSourceById').mockImplementation(site.answer as never);
+    vi.spyOn(local.dataService, 'getDataSourcePage').mockImplementation(site.answer as never);
     return site;
   };
 
@@ -86,7 +86,7 @@ describe('item master', () => {
     try {
       const site = siteOf(Array.from({ length: 65 }, (_, n) => item(n + 1)));
       // A frame is drawn while the third page is on its way, none before.
-      vi.spyOn(local.dataService, 'getDataSourceById').mockImplementation(((
+      vi.spyOn(local.dataService, 'getDataSourcePage').mockImplementation(((
         id: string,
         query?: DataSourceQuery,
       ) => {
@@ -190,7 +190,7 @@ describe('item master', () => {
 
   it('writes nothing when a page fails', async () => {
     await bed.kv.set('x-item-uts', stamp(1));
-    vi.spyOn(local.dataService, 'getDataSourceById').mockRejectedValue({ errorMsg: 'down' });
+    vi.spyOn(local.dataService, 'getDataSourcePage').mockRejectedValue({ errorMsg: 'down' });
     await expect(local.downloadItem2()).rejects.toThrow();
     expect(await bed.kv.get('x-item-uts')).toBe(stamp(1));
     expect(await bed.kv.get('items')).toBeUndefined();

@@ -141,7 +141,7 @@ export class LocalItems {
       for (let last = false; !last;) {
         if (local.isCancel) last = true;
         this.pagesShown.set(pages);
-        const reply = await local.dataService.getDataSourceById(ITEMS_SOURCE, itemPageQuery(start));
+        const reply = await local.dataService.getDataSourcePage(ITEMS_SOURCE, itemPageQuery(start));
         const all = rowsOf(reply);
         if (all.length === 0) break;
         const rows = all.filter(
