@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { printFloorplanBench, runFloorplanBench } from './floorplan-300.bench';
 import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
@@ -34,6 +35,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   'open-job': async () => printOpenJobBench(await runOpenJobBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
   photos: async () => printPhotosBench(await runPhotosBench()),
+  'floorplan-300': async () => printFloorplanBench(await runFloorplanBench()),
 };
 
 async function main(): Promise<void> {

@@ -8,6 +8,7 @@ import {
 import type { SyncRunReport } from '../service/local/local.service';
 import { lazyLocalService } from '../service/local/lazy-local';
 import { isLoopbackHost } from '../services/page-origin';
+import type { PlanSeed } from './bench-plans';
 
 /** What one benchmarked sync gives back. */
 export interface BenchSyncResult {
@@ -59,6 +60,10 @@ export interface BenchHook {
   copyFile(from: string, to: string): Promise<void>;
   /** Opens a screen by its name with its parameters, as a tap that opens it would. */
   openScreen(name: string, params?: Record<string, unknown>): Promise<void>;
+  /** Writes a job in progress with one plan, its image and lists into the store (set-up). */
+  seedPlanJob(seed: PlanSeed): Promise<void>;
+  /** The bare map kit drawing the same plan and circle markers; its time in ms. */
+  planLimit(path: string, positions: readonly [number, number][]): Promise<number>;
   /** Hands the camera component's steps a gallery answer of these files and times them. */
   takePictures(jobId: string, paths: readonly string[]): Promise<BenchPhotosResult>;
   /** The same pictures stamped and moved by the file system and a canvas alone; its time in ms. */
@@ -118,6 +123,14 @@ export function provideBenchHook(): EnvironmentProviders {
       async openScreen(name, params) {
         const { NavService } = await import('../service/nav.service');
         await injector.get(NavService).push(name, params ?? {});
+      },
+      async seedPlanJob(seed) {
+        const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);
+        await bench.seedPlanJob(local, seed);
+      },
+      async planLimit(path, positions) {
+        const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);
+        return bench.planLimit(local, path, positions);
       },
       async takePictures(jobId, paths) {
         const [bench, local, { WaterMarkService }] = await Promise.all([

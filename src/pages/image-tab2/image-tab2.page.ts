@@ -128,6 +128,7 @@ export interface FromWeb {
     TranslatePipe,
     TrayIconDirective,
   ],
+  host: { '[attr.data-drawn]': 'drawnCount()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageTabComponent2 implements ViewWillEnter {
@@ -157,6 +158,8 @@ export class ImageTabComponent2 implements ViewWillEnter {
   readonly isShowActionSheet = signal(false);
   readonly sheetClosing = signal(false);
   readonly guideOpen = signal(false);
+  /** The markers and lines of the last drawing. */
+  readonly drawnCount = signal(0);
 
   readonly title = computed(
     () => `${this.currBaseMapName()} [${this.iTickedStation()}/${this.iTotalStation()}]`,
@@ -332,6 +335,7 @@ export class ImageTabComponent2 implements ViewWillEnter {
     );
     this.iTotalStation.set(drawing.total);
     this.iTickedStation.set(drawing.ticked);
+    this.drawnCount.set(0);
     if (!draw) return;
     this.circles = drawing.pins.length > PIN_LIMIT;
     for (const station of drawing.pins) {
@@ -348,6 +352,7 @@ export class ImageTabComponent2 implements ViewWillEnter {
       } else if (kind?.kind === 'arrow') draw.generatePolyDecoOnMap(points, kind.color);
       else if (kind?.kind === 'line') draw.generatePolylineOnMap(points, kind.color);
     }
+    this.drawnCount.set(drawing.pins.length + drawing.lines.length);
   }
 
   /** Draws one station's pin; gives its marker id. */
