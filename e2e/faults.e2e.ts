@@ -281,6 +281,10 @@ test.describe('many files of one job on a first sign-in', () => {
     const jobs = seed.read<SeedJob[]>('sources/app-jobs-2.json');
     const job = jobs.find((row) => (row.files ?? []).length > 0);
     if (!job) throw new Error('No seeded job has files');
+    // The plans of the other jobs are left out: the phone's file cache is to hold these 8 only.
+    for (const other of jobs) {
+      if (other !== job) other.files = (other.files ?? []).filter((f) => !f.tags?.includes('fp'));
+    }
     const plans = Array.from({ length: 8 }, (_, at) => ({
       id: `planFile${String(at + 1).padStart(14, '0')}`,
       filename: `plan-${at + 1}.png`,

@@ -1,37 +1,10 @@
 import { format } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { openJob } from './jobs-list-steps';
-import { expectHomeScreen, signIn, startWork, storedRecord } from './technician';
+import { expect, test, type Site } from './fixtures';
+import { expectHomeScreen, signIn, startJob, startWork, storedRecord } from './technician';
 
 /** Today's job with a station line of Kitchen stations on its first plan. */
 const MELATI = { id: '32RkdnrQeb8_5DXzrJuw2g', title: 'Termite inspection - Taman Melati' };
-
-/** Opens today's job from the Jobs list and starts it, answering the start's questions. */
-async function startStationJob(page: Page, title: string): Promise<void> {
-  const start = await openJob(page, title);
-  await start.getByTestId('start-button').click();
-  const list = page.locator('page-all-stations');
-  const alert = page.locator('ion-alert');
-  const answers: Record<string, string> = {
-    'Wrong GPS Location ?': 'Cancel',
-    "Your location is not nearby to customer's location, start job?": 'Yes',
-    'Start Job?': 'Yes',
-  };
-  const vehicle = page.locator('ion-modal page-start-work-modal');
-  for (let turn = 0; turn < 6 && !(await list.isVisible()); turn++) {
-    await expect(alert.or(vehicle).or(list).first()).toBeVisible({ timeout: 15_000 });
-    if (await vehicle.isVisible()) {
-      await vehicle.getByTestId('start-work-ok').click();
-      await expect(vehicle).toHaveCount(0);
-      continue;
-    }
-    if (!(await alert.isVisible())) break;
-    const title = (await alert.locator('.alert-title').innerText()).trim();
-    await alert.getByRole('button', { name: answers[title] ?? 'Yes' }).click();
-    await expect(alert).toHaveCount(0);
-  }
-}
 
 test.describe('Stations', () => {
   test("lists the started job's stations, services one and goes on", async ({ page }) => {
@@ -42,7 +15,7 @@ test.describe('Stations', () => {
     await startWork(page);
 
     // 1. The start opens the stations step with the Kitchen stations.
-    await startStationJob(page, MELATI.title);
+    await startJob(page, MELATI.title);
     const list = page.locator('page-all-stations');
     await expect(list.locator('ion-title')).toHaveText('All Station');
     const kitchen = list.locator('[data-testid="stations-area"][data-area="Kitchen"]');
@@ -110,6 +83,13 @@ async function storedStations(page: Page, jobId: string): Promise<StoredStation[
   return document?.stations ?? [];
 }
 
+/** What the app has written to the site so far, its pings left out. */
+async function writesTo(site: Site): Promise<string[]> {
+  return (await site.requests())
+    .filter((request) => request.method !== 'GET' && !request.path.includes('/ping'))
+    .map((request) => `${request.method} ${request.path}`);
+}
+
 /** The centre of an element on the screen. */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -123,7 +103,6 @@ test.describe('Stations of a job with plans', () => {
     site,
   }) => {
     test.setTimeout(300_000);
-    expect(site.baseUrl).toBeTruthy();
     const today = format(new Date(), 'MMM d, y');
     await page.goto('/');
     await signIn(page);
@@ -131,10 +110,12 @@ test.describe('Stations of a job with plans', () => {
     await startWork(page);
 
     // 1. The start opens the list: preplaced, to do, unplaced and the areas.
-    await startStationJob(page, GUDANG.title);
+    await startJob(page, GUDANG.title);
     const list = page.locator('page-all-stations');
     await expect(list.locator('ion-title')).toHaveText('All Station');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The stations step itself sends nothing: all it does stays in the job's document.
+    const written = await writesTo(site);
     const preplaced = list.getByTestId('stations-preplaced');
     await expect(preplaced.getByTestId('stations-plan')).toHaveText(/plan-ground\.png\s*1/);
     const todo = list.getByTestId('stations-todo');
@@ -187,6 +168,10 @@ test.describe('Stations of a job with plans', () => {
     await expect(areas).toHaveCount(0);
     await expect(details.getByTestId('station-area-text')).toHaveText('Loft');
 
+    // The count comes from the order, shown and not to be changed.
+    const count = details.locator('[data-field="count"] [data-testid="q-num"] input');
+    await expect(count).toHaveValue('4');
+    await expect(count).toBeDisabled();
     const activity = details.locator('[data-field="activity"]');
     await activity.getByTestId('q-list-open').click();
     const answers = page.locator('ion-modal page-station-list-modal');
@@ -313,6 +298,8 @@ test.describe('Stations of a job with plans', () => {
     await expect(details.getByTestId('station-title')).toHaveText('plan-upper.png');
     await details.getByTestId('station-back').click();
     await expect(details).toHaveCount(0);
+
+    expect(await writesTo(site)).toEqual(written);
 
     // 8. Forward asks about the unplaced station: "No" stays, "Yes" goes on.
     const question = page.locator('ion-alert');
