@@ -89,7 +89,7 @@ describe('ItemRequire', () => {
   it.each<[string, (page: ItemRequire) => void, number, Record<string, { total: number }>]>([
     ['mode 0', () => undefined, 0, { B: { total: 2 } }],
     ['mode 2', (page) => page.receiverChosen(1), 2, { B: { total: 2 } }],
-    ['mode 1', (page) => page.onToggleEvt(), 1, { A: { total: 2 }, B: { total: 7 } }],
+    ['mode 1', (page) => page.onToggleEvt(), 1, { A: { total: 0 }, B: { total: 7 } }],
   ])('%s sends the rows it should, with both dates', async (_, arrange, mode, items) => {
     const page = await open();
     arrange(page);
@@ -99,7 +99,10 @@ describe('ItemRequire', () => {
     page.modifyTotal(row(page, 'B'), 1, 1);
     page.modifyTotal(row(page, 'B'), 1, 1);
     page.modifyTotal(row(page, 'A'), 0, 1);
-    if (mode === 1) page.modifyTotal(row(page, 'A'), 0, -1);
+    if (mode === 1) {
+      page.toggleEdit(row(page, 'A'), 0);
+      page.quantityTyped(row(page, 'A'), '');
+    }
     await page.submitEdit();
     expect(sent()).toMatchObject({ items, transMode: mode, userId: PROFILE.user.id });
     expect(Object.keys(sent())).toEqual([
