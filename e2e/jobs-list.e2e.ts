@@ -374,6 +374,6 @@ test.describe('Jobs list', () => {
     await choices.last().click();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
+    await expect(page.locator('page-post').getByTestId('post-title')).toHaveText('Add as Task');
   });
 });

@@ -45,9 +45,10 @@ test.describe('orders and schedules', () => {
     await schedules.getByTestId('schedule-list-add').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: 'Meeting Minutes' }).click();
-    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
-    await page.getByTestId('not-built-close').click();
-    await expect(page.locator('page-not-built')).toHaveCount(0);
+    const minutes = page.locator('page-digestpost');
+    await expect(minutes.getByTestId('digest-title')).toHaveText('Meeting Minutes');
+    await minutes.getByTestId('digest-back').click();
+    await expect(minutes).toHaveCount(0);
     await expect.poll(loads).toBeGreaterThan(firstLoads);
     await expect(schedules.getByTestId('paged-row').first()).toBeVisible();
   });
@@ -106,6 +107,9 @@ test.describe('orders and schedules', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
 
     await rows.first().click();
-    await expect(page.locator('page-not-built ion-title')).toHaveText('Not built yet');
+    const post = page.locator('page-post');
+    await expect(post.getByTestId('post-title')).toHaveText('Add as Service visit');
+    await expect(post.locator('[data-testid="post-title-field"] input')).not.toHaveValue('');
+    await expect(post.locator('[data-testid="post-items"] input')).not.toHaveValue('');
   });
 });
