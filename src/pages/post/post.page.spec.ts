@@ -237,8 +237,10 @@ describe('PostPage', () => {
     expect(q(f, 'post-save')).not.toBeNull();
   });
 
-  it('stores the technicians and teams for the assignee picker', async () => {
+  it('stores the technicians and teams for the assignee picker, and works in the first folder', async () => {
+    const folder = vi.spyOn(bed.local.folderIdService, 'sendFolderId');
     await open();
+    expect(folder).toHaveBeenCalledWith('F1', '', null);
     expect(await bed.kv.get('DS/technicians')).toEqual(sources['technicians']);
     expect(await bed.kv.get('DS/teams')).toEqual([TEAM]);
   });
