@@ -70,10 +70,8 @@ const GUDANG = {
 interface StoredStation {
   barcode: string;
   status: string;
-  tick?: boolean;
   xy?: number[] | null;
   area?: string;
-  imgbf?: string | null;
   placement?: { value: number; text: string };
   type?: { lineId?: string | null; lines?: string };
 }
