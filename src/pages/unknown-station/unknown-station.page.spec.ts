@@ -230,6 +230,20 @@ describe('UnknownStation', () => {
     expect(doc.stations!.at(-1)).toMatchObject({ floorid: 1, barcode: 'T1-BAIT:00070' });
   });
 
+  it('takes the picked placement by its name and draws its marker', async () => {
+    const { page } = await open({ lineId: 'L1' });
+    modalAnswers.push([{ value: 1, text: 'Above ground' }]);
+    await page.choosePlacement();
+    expect(page.chosenPlacement()).toEqual({ value: 1, text: 'Above ground' });
+    expect(page.marker()).toMatchObject({ color: 'orange', shape: 'square' });
+    modalAnswers.push(['Ceiling']);
+    await page.choosePlacement();
+    expect(page.chosenPlacement()).toEqual({ value: 0, text: 'Ceiling' });
+    modalAnswers.push([]);
+    await page.choosePlacement();
+    expect(page.chosenPlacement()).toBeUndefined();
+  });
+
   it('shows "This tag already exist" for a typed duplicate and keeps Add disabled', async () => {
     const { page, fixture, el } = await open({ lineId: 'L1' });
     page.setTag('T1-BAIT:00001');

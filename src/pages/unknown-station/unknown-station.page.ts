@@ -396,19 +396,21 @@ export class UnknownStation extends NavigatablePage implements ViewWillEnter {
       {
         title: this.translate.instant('Placements'),
         data: records,
-        keyExpr: 'value',
+        // Keyed by name: the picker's selection does not hold the index 0.
+        keyExpr: 'text',
         searchExpr: 'text',
-        selectedItem: records.findIndex((r) => r.text === current),
+        selectedItem: current,
         type: 'single',
         infoType: 'object',
       },
       { track: true, modal: { backdropDismiss: false } },
     );
     if (!Array.isArray(data)) return;
-    const first = data[0];
-    this.chosenPlacement.set(
-      isRecord(first) ? { value: first['value'], text: text(first['text']) } : undefined,
-    );
+    const first: unknown = data[0];
+    const chosen = isRecord(first)
+      ? records.find((r) => r.text === first['text'])
+      : records.find((r) => r.text === first);
+    this.chosenPlacement.set(chosen ? { ...chosen } : undefined);
     this.prepareMarker();
   }
 
