@@ -13,6 +13,8 @@ export interface GuideStep {
   heading: string;
   headingNote?: string;
   before: string;
+  /** `before` is shown as written, not translated. */
+  keepBefore?: boolean;
   picture?: string;
   after?: string;
   note?: string;
@@ -68,6 +70,7 @@ export const PLAN_STEPS: readonly GuideStep[] = [
 export class PlanGuideComponent {
   readonly legend = input<readonly LegendRow[]>(PLAN_LEGEND);
   readonly steps = input<readonly GuideStep[]>(PLAN_STEPS);
+  readonly howTo = input('How To');
 
   picture(name: string): string {
     return `assets/img/icon/${name}.svg`;
