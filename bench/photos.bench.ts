@@ -38,12 +38,14 @@ function writePictures(page: Page, prefix: string, plan = PHOTOS_BENCH_PLAN): Pr
   return page.evaluate(
     async ({ prefix, plan }) => {
       let x = plan.seed >>> 0 || 1;
-      const next = () => {
+      const random = new Float64Array(plan.photos * 400 * 6);
+      for (let at = 0; at < random.length; at++) {
         x ^= x << 13;
         x ^= x >>> 17;
         x ^= x << 5;
-        return (x >>> 0) / 2 ** 32;
-      };
+        random[at] = (x >>> 0) / 2 ** 32;
+      }
+      let drawn = 0;
       const files: Array<{ name: string; bytes: Uint8Array }> = [];
       for (let at = 0; at < plan.photos; at++) {
         const canvas = document.createElement('canvas');
@@ -51,8 +53,9 @@ function writePictures(page: Page, prefix: string, plan = PHOTOS_BENCH_PLAN): Pr
         canvas.height = plan.size;
         const context = canvas.getContext('2d') as CanvasRenderingContext2D;
         for (let block = 0; block < 400; block++) {
-          context.fillStyle = `hsl(${Math.floor(next() * 360)}, 60%, ${Math.floor(20 + next() * 60)}%)`;
-          context.fillRect(next() * plan.size, next() * plan.size, next() * 300, next() * 300);
+          const [hue, light, left, top, width, height] = random.subarray(drawn, (drawn += 6));
+          context.fillStyle = `hsl(${Math.floor(hue * 360)}, 60%, ${Math.floor(20 + light * 60)}%)`;
+          context.fillRect(left * plan.size, top * plan.size, width * 300, height * 300);
         }
         const blob = await new Promise<Blob>((resolve) =>
           canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.5),
@@ -114,9 +117,7 @@ export function printPhotosBench(figures: PhotosBenchFigures, plan = PHOTOS_BENC
     `Gallery choice: ${plan.photos} JPEGs of ${plan.size} x ${plan.size}, each stamped with eight lines and moved into the job folder; median of ${plan.rounds} rounds`,
   );
   console.log(`  picker answer to the names emitted            ${ms(figures.ms)}`);
-  console.log(
-    `  limit: read, decode, draw, 8 lines, JPEG 0.9, write, rename  ${ms(figures.limitMs)}`,
-  );
+  console.log(`  limit: read, decode, draw 8 lines, JPEG, write, rename ${ms(figures.limitMs)}`);
   console.log(
     `  ratio                                         ${figures.ratio.toFixed(2)}  (bar: ${PHOTOS_BAR})`,
   );
