@@ -93,6 +93,11 @@ class FakeJobSite {
   readonly asked: string[] = [];
   onPage: (() => void) | null = null;
 
+  /** The site answers a page read the light way as it answers any read. */
+  getDataSourcePage(id: string, query?: DataSourceQuery): Promise<unknown> {
+    return this.getDataSourceById(id, query);
+  }
+
   async getDataSourceById(id: string, query?: DataSourceQuery): Promise<unknown> {
     const find = (query?.find ?? {}) as Row;
     this.asked.push(id);

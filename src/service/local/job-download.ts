@@ -360,7 +360,7 @@ export class JobDownload {
         const query = pageQuery(window, limit, start, syncFlags);
         local.log(`syncJob -> Sync Uts: ${start.watermark ?? ''}`);
         local.log(`syncJob -> Sync Param ${JSON.stringify(query)}`);
-        const reply = await retry(() => local.dataService.getDataSourceById(JOBS_SOURCE, query));
+        const reply = await retry(() => local.dataService.getDataSourcePage(JOBS_SOURCE, query));
         const rows = rowsOf<JobPost>(reply, JOBS_SOURCE);
         if (firstRun) this.loaderText('Preparing for full sync, this may take awhile');
         if (rows.length === 0) {
