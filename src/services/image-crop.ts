@@ -35,16 +35,15 @@ export function loadPicture(src: string): Promise<HTMLImageElement> {
 }
 
 /**
- * The picture cut to the rectangle's aspect (`centredCrop`) at its own resolution, as a PNG data
- * URL of the crop's size (fractions dropped by the canvas).
+ * A loaded picture cut to the rectangle's aspect (`centredCrop`) at its own resolution, on a
+ * fresh canvas of the crop's size (fractions dropped by the canvas).
  */
-export async function cropToRectangle(
-  picture: string,
+export function cropToCanvas(
+  image: HTMLImageElement,
   width: number,
   height: number,
   doc: Document = document,
-): Promise<string> {
-  const image = await loadPicture(picture);
+): HTMLCanvasElement {
   const region = centredCrop(
     { width: image.naturalWidth, height: image.naturalHeight },
     { width, height },
@@ -65,5 +64,15 @@ export async function cropToRectangle(
     region.width,
     region.height,
   );
-  return canvas.toDataURL('image/png');
+  return canvas;
+}
+
+/** The picture cut as `cropToCanvas` does, as a PNG data URL. */
+export async function cropToRectangle(
+  picture: string,
+  width: number,
+  height: number,
+  doc: Document = document,
+): Promise<string> {
+  return cropToCanvas(await loadPicture(picture), width, height, doc).toDataURL('image/png');
 }

@@ -173,5 +173,13 @@ describe('photos', () => {
       /^ImageAdjust /,
     );
     expect(bed.reports.sent.some((r) => r.text.startsWith('ImageAdjust'))).toBe(true);
+    const save = vi.spyOn(bed.local, 'saveFile');
+    await bed.local.saveImageFromBlob(`data:image/jpeg;base64,${PNG_BYTES}`, JOB, 'plan.jpeg');
+    await bed.local.saveImageFromBlob(PNG_BYTES, JOB, 'plan2.jpeg');
+    expect(save.mock.calls.map((c) => (c[2] as Blob).type)).toEqual(['image/jpeg', 'image/png']);
+    save.mockResolvedValue(false);
+    await expect(bed.local.saveImageFromBlob(PNG_BYTES, JOB, 'plan3.jpeg')).rejects.toThrow(
+      /^ImageAdjust /,
+    );
   });
 });

@@ -168,9 +168,13 @@ export class LocalPhotos {
   }
 
   /** Writes an edited plan image (base64 PNG) into the job folder; fails as "ImageAdjust <message>". */
+  /** Writes a data URL's picture under its own content type (PNG without a prefix). */
   async saveImageFromBlob(text: string, jobId: string, fileName: string): Promise<void> {
     try {
-      await this.local.saveFile(jobId, fileName, b64toBlob(text, 'image/png'));
+      const type = /^data:(image\/[a-z+]+);base64,/.exec(text)?.[1] ?? 'image/png';
+      if (!(await this.local.saveFile(jobId, fileName, b64toBlob(text, type)))) {
+        throw new Error('The picture could not be written');
+      }
     } catch (failure) {
       const message = failureText(failure);
       this.local.log(`ImageAdjust ${message}`, 'err');
