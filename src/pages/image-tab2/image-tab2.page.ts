@@ -27,7 +27,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
+  archive,
   arrowBack,
+  camera,
   close,
   copy,
   create,
@@ -36,6 +38,7 @@ import {
   location,
   pencil,
   scan,
+  trash,
 } from 'ionicons/icons';
 import { glyphClassFor, setclassName as fontClass } from '../../components/leaflet-draw/colors';
 import { LeafletDrawComponent } from '../../components/leaflet-draw/leaflet-draw.component';
@@ -76,7 +79,20 @@ import {
 } from './station-markers';
 import { TrayIconDirective } from './tray-icon.directive';
 
-addIcons({ arrowBack, close, copy, create, helpCircle, images, location, pencil, scan });
+addIcons({
+  archive,
+  arrowBack,
+  camera,
+  close,
+  copy,
+  create,
+  helpCircle,
+  images,
+  location,
+  pencil,
+  scan,
+  trash,
+});
 
 export const LOG = 'image-tab2';
 /** The pause between emptying the plan image and setting it again, so the drawing loads it anew. */
