@@ -182,6 +182,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/image-tab/image-tab.page').then((m) => m.ImageTabComponent),
   ImageTabComponent2: () =>
     import('../pages/image-tab2/image-tab2.page').then((m) => m.ImageTabComponent2),
+  ImageAdjust: () =>
+    import('../pages/file/modal/image-adjust/image-adjust.modal').then((m) => m.ImageAdjust),
   AttachmentModal: () =>
     import('../pages/file/modal/attachment-modal/attachment-modal.page').then(
       (m) => m.AttachmentModal,
