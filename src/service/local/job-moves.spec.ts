@@ -179,6 +179,15 @@ describe('job state moves', () => {
       },
     );
 
+    it('passes over a job an earlier try closed, changing nothing', async () => {
+      await local.filePage([makeJob(1)]);
+      await local.saveCompletedTask(J1);
+      await local.saveClosedTask(J1);
+      const closed = await snapshot();
+      expect(await local.saveClosedTask(J1, {}, true)).toBe(true);
+      expect(await snapshot()).toEqual(closed);
+    });
+
     it('fails to close a job that is not pending, writing nothing', async () => {
       await local.filePage([makeJob(1)]);
       const before = await snapshot();

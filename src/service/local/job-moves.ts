@@ -161,6 +161,7 @@ export class JobMoves {
       const status = await this.statuses.forMove(haveflag ? 'closeUnsigned' : 'close');
       const complete = await session.list(COMPLETE_KEY);
       const job = complete.find((entry) => entry?.id === id);
+      if (!job && (await this.closedBefore(session, id))) return true as const;
       if (!job) {
         const message = `SaveClosedTask: Complete Task ${id} Not found`;
         this.local.log(message, 'err');
@@ -175,6 +176,13 @@ export class JobMoves {
       await this.rebuildPartial(session);
       return true as const;
     });
+  }
+
+  /** The job sits in the closed bucket its `pindex` entry names (closed by an earlier try). */
+  private async closedBefore(session: JobStoreSession, id: string): Promise<boolean> {
+    const home = session.home(id);
+    if (!home?.startsWith('C_')) return false;
+    return (await session.list(home)).some((entry) => entry?.id === id);
   }
 
   /**

@@ -972,6 +972,9 @@ export class LocalService {
   createZipInFolder(id: string, kind?: string, folderId?: string): Promise<void> {
     return this.zipUpload.createZipInFolder(id, kind, folderId);
   }
+  markZipPending(id: string): Promise<void> {
+    return this.zipUpload.markZipPending(id);
+  }
   createZipFile(id: string, kind?: string, folderId?: string): Promise<string> {
     return this.zipUpload.createZipFile(id, kind, folderId);
   }

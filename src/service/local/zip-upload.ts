@@ -528,6 +528,13 @@ export class ZipUpload {
     }
   }
 
+  /** Puts the job in `zipPending`, so that the next upload pass zips it. */
+  markZipPending(id: string): Promise<void> {
+    if (!isSafeId(id))
+      return Promise.reject(new Error(`refused job id ${JSON.stringify(String(id))}`));
+    return this.markPending(id, true);
+  }
+
   private async markPending(id: string, pending: boolean): Promise<void> {
     await this.local.kv.update<string[]>(ZIP_PENDING_KEY, (list) => {
       const rest = (Array.isArray(list) ? list : []).filter((entry) => entry !== id);
