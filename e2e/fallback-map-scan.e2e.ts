@@ -55,7 +55,7 @@ async function debugSite(browser: Browser): Promise<{ page: Page; stop: () => Pr
 }
 
 test.describe('Fallback map scan', () => {
-  test('in debug mode: places and removes a station, adds, renames and deletes a plan', async ({
+  test('in debug mode: places and removes a station, adds, renames and deletes a plan; the main map scan adjusts a snapshot', async ({
     browser,
   }) => {
     test.setTimeout(240_000);
@@ -131,6 +131,33 @@ test.describe('Fallback map scan', () => {
       await alert.getByRole('button', { name: 'Yes' }).click();
       await expect(list.locator('ion-title')).toHaveText('All Station');
       expect((await storedJob(page)).plans.map((p) => p.name)).not.toContain('Cellar');
+
+      // 6. The main map scan's adjusted snapshot: a square grey picture, then named.
+      await list.locator('ion-toggle').filter({ hasText: 'Fallback to original Mapscan' }).click();
+      await list.getByTestId('stations-mapscan').click();
+      const main = page.locator('image-tab2');
+      await main.getByTestId('mapscan-mode').click();
+      await main.getByTestId('mapscan-plans').click();
+      await alert.getByRole('button', { name: 'Add' }).click();
+      await actions.getByRole('button', { name: 'Take a snapshot (can adjust the image)' }).click();
+      const shutter = page.locator('pwa-camera-modal-instance .shutter');
+      await expect(shutter).toBeVisible({ timeout: 15_000 });
+      await shutter.click();
+      const accept = page.locator('pwa-camera-modal-instance .accept-use');
+      await expect(accept).toBeVisible();
+      await accept.click();
+      const adjust = page.locator('page-contrastAdjust-modal');
+      await expect(adjust.locator('ion-title')).toHaveText('Floor Plan');
+      await expect(adjust.getByTestId('adjust-slider')).toBeVisible();
+      const canvas = adjust.getByTestId('adjust-canvas');
+      await expect
+        .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width > 0 && c.width === c.height))
+        .toBe(true);
+      await adjust.getByTestId('adjust-done').click();
+      await expect(alert.locator('.alert-title')).toHaveText('Layout Name');
+      await alert.locator('input').fill('Loft plan');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(main.getByTestId('mapscan-title')).toHaveText('Loft plan [0/0]');
     } finally {
       await stop();
     }
