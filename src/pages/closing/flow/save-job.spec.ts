@@ -156,6 +156,24 @@ describe('saving a closing', () => {
     expect(await zips()).toHaveLength(1);
   });
 
+  it('records a partial visit first in partialsData and its id once in partiaList', async () => {
+    await bed.kv.set('partiaList', [J1, 'other']);
+    await bed.kv.set('partialsData', [{ id: 'other' }, { id: J1, uts: 'old' }]);
+    const visit = { id: J1, stations: [], plan: [], uts: '2026-12-27T02:00:00.000Z' };
+    await saveJob(local, { ...request, isPartial: true, partial: { visit } });
+    expect(await bed.kv.get('partiaList')).toEqual(['other', J1]);
+    expect(await bed.kv.get('partialsData')).toEqual([visit, { id: 'other' }]);
+  });
+
+  it('takes a continuation closed whole and the job it continues off the partial lists', async () => {
+    const earlier = jobId('early');
+    await bed.kv.set('partiaList', [earlier, J1, 'other']);
+    await bed.kv.set('partialsData', [{ id: earlier }, { id: 'other' }]);
+    await saveJob(local, { ...request, partial: { lastId: earlier } });
+    expect(await bed.kv.get('partiaList')).toEqual(['other']);
+    expect(await bed.kv.get('partialsData')).toEqual([{ id: 'other' }]);
+  });
+
   describe('times as local time with offset', () => {
     const zone = process.env['TZ'];
     afterEach(() => {

@@ -1,8 +1,9 @@
-import type { JobJson } from '../../../service/api/types/job-json';
+import type { JobJson, PartialVisit } from '../../../service/api/types/job-json';
 import type { JobUpdate } from '../../../service/api/types/job-update';
 import type { LocalService } from '../../../service/local/local.service';
 import { toISOTz } from '../../../services/common-dates';
 import { jobFolder, safePath } from '../../../services/safe-path';
+import { clearPartial, recordPartial } from './partial-jobs';
 
 export const CUSTOMER_SIGN_FILE = 'CustomerSign.png';
 /** How long the ping and the document removal may take before the page is freed. */
@@ -27,6 +28,7 @@ export type ClosingStore = Pick<
   | 'log'
   | 'kv'
   | 'strings'
+  | 'jobStore'
 >;
 
 export interface SaveJobRequest {
@@ -39,6 +41,11 @@ export interface SaveJobRequest {
   /** Closed without signature. */
   hasFlag: boolean;
   isPartial: boolean;
+  /**
+   * The single closing's partial bookkeeping: the visit to continue from (a partial job), or the
+   * job this one continues (`lastid` of its post). Left out in a combination.
+   */
+  partial?: { visit?: PartialVisit; lastId?: string | null };
 }
 
 export type SaveOutcome =
@@ -131,6 +138,8 @@ export async function saveJob(
     await writeResultFile(store, jobId, record);
     replaced = true;
     await store.setJobJson(jobId, record as never);
+    if (request.partial?.visit) await recordPartial(store, request.partial.visit);
+    else if (request.partial) await clearPartial(store, jobId, request.partial.lastId);
     await quietly(store, 'Closing: plan images', () =>
       request.isPartial
         ? store.moveFloorplan(jobId, document.plans as never)
