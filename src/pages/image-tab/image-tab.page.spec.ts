@@ -320,3 +320,29 @@ describe('ImageTabComponent', () => {
     expect(page.title()).toBe('Ground [0/1] (Fallback)');
   });
 });
+
+describe('the fallback guide', () => {
+  it('shows "How to", "Edit mode", the edit icon for adding a station and "Tap" as written', async () => {
+    const { PlanGuideComponent } = await import('../../components/plan-guide/plan-guide.component');
+    const { FALLBACK_STEPS } = await import('./image-tab.page');
+    const { TranslateService } = await import('@ngx-translate/core');
+    setUpLocalService();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('xx', { Tap: 'Ketuk', 'Tap on': 'Ketuk pada' });
+    translate.use('xx');
+    const guide = TestBed.createComponent(PlanGuideComponent);
+    guide.componentRef.setInput('steps', FALLBACK_STEPS);
+    guide.componentRef.setInput('howTo', 'How to');
+    guide.detectChanges();
+    const el = guide.nativeElement as HTMLElement;
+    expect(el.textContent).toContain('How to...');
+    expect(el.querySelectorAll('h4')[0]!.textContent).toContain('(Edit mode)');
+    expect(el.querySelectorAll('p')[0]!.textContent).toContain('Tap');
+    expect(el.querySelectorAll('p')[0]!.textContent).not.toContain('Ketuk');
+    expect(el.querySelectorAll('p')[2]!.textContent).toContain('Ketuk pada');
+    expect(el.querySelectorAll('p')[2]!.querySelector('img')!.getAttribute('src')).toBe(
+      'assets/img/icon/edit-icon.svg',
+    );
+    guide.destroy();
+  });
+});

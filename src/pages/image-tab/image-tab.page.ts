@@ -85,6 +85,8 @@ export const CENTRE_PAUSE_MS = 3000;
 /** The guide's steps on this page: the scanner button is the header's edit icon. */
 export const FALLBACK_STEPS: readonly GuideStep[] = PLAN_STEPS.map((step, i) => ({
   ...step,
+  ...(step.headingNote ? { headingNote: 'Edit mode' } : {}),
+  ...(step.note === 'Edit Mode' ? { note: 'Edit mode' } : {}),
   ...(step.before === 'Tap' ? { keepBefore: true } : {}),
   ...(i === 2 ? { picture: 'edit-icon' } : {}),
 }));
