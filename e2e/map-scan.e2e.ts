@@ -1,0 +1,237 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectHomeScreen, signIn, startJob, startWork, storedRecord } from './technician';
+
+/** Today's station job over two plans, with tray, path and preplaced stations. */
+const GUDANG = { id: 'DsPgGR11E2DEVTsl4A6vUQ', title: 'Station service - Gudang Jaya' };
+
+interface StoredStation {
+  barcode: string;
+  floorid?: number | string | null;
+  xy?: number[] | null;
+  tick?: boolean;
+  placement?: { value: number; text: string };
+  type?: { lineId?: string | null };
+}
+interface StoredPlan {
+  id: number;
+  name: string;
+}
+
+async function storedJob(page: Page): Promise<{ stations: StoredStation[]; plans: StoredPlan[] }> {
+  const doc = await storedRecord<{ stations?: StoredStation[]; plans?: StoredPlan[] }>(
+    page,
+    `job/${GUDANG.id}`,
+  );
+  return { stations: doc?.stations ?? [], plans: doc?.plans ?? [] };
+}
+
+const onPlan = (stations: StoredStation[], id: number) =>
+  stations.filter((s) => Number(s.floorid) === id);
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function dragBy(page: Page, locator: Locator, dx: number, dy: number): Promise<void> {
+  const from = await centreOf(locator);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+test.describe('Map scan', () => {
+  test('draws the stations on their plans, places, moves and filters them, adds and deletes plans and adds stations', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await startJob(page, GUDANG.title);
+    const list = page.locator('page-all-stations');
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // 1. The first plan with its counts; markers in their item's colour.
+    await list.getByTestId('stations-mapscan').click();
+    const map = page.locator('image-tab2');
+    const title = map.getByTestId('mapscan-title');
+    let job = await storedJob(page);
+    const first = job.plans[0]!;
+    const shown = onPlan(job.stations, first.id);
+    await expect(title).toHaveText(
+      `${first.name} [${shown.filter((s) => s.tick).length}/${shown.length}]`,
+    );
+    const markers = map.locator('.leaflet-marker-icon');
+    const bait = map.locator('.leaflet-marker-icon[title="T1-BAIT:00001"]');
+    await expect(bait).toBeVisible();
+    await expect(bait.locator('path').first()).toHaveAttribute('fill', '#e91e63');
+    const drawnBefore = await markers.count();
+
+    // 3. Edit mode: the tray; a tray station placed near the centre, moved and put back.
+    await map.getByTestId('mapscan-mode').click();
+    const tray = map.getByTestId('mapscan-tray');
+    await expect(tray).toBeVisible();
+    const trayStation = tray.getByTestId('mapscan-tray-station').first();
+    const placedTag = (await trayStation.getAttribute('data-tag'))!;
+    await trayStation.click();
+    const placed = map.locator(`.leaflet-marker-icon[title="${placedTag}"]`);
+    await expect(placed).toBeVisible();
+    await expect(markers).toHaveCount(drawnBefore + 1);
+    await placed.click();
+    await expect(map.locator('ion-header')).toHaveCount(0);
+    await expect(placed.locator('.pin-glyph')).toHaveCount(1);
+    await dragBy(page, placed, 60, 30);
+    await expect
+      .poll(async () => {
+        const s = (await storedJob(page)).stations.find((x) => x.barcode === placedTag);
+        return s?.xy?.join(',');
+      })
+      .not.toBe(undefined);
+    await placed.click();
+    await expect(map.locator('ion-header')).toHaveCount(1);
+    const dropped = (await storedJob(page)).stations.find((s) => s.barcode === placedTag)!.xy;
+    const totalBefore = (await title.innerText()).match(/\/(\d+)\]/)![1];
+    await map.locator('.leaflet-marker-icon[title="T1-BAIT:00002"]').click({ button: 'right' });
+    await expect(title).toHaveText(new RegExp(`/${Number(totalBefore) - 1}\\]$`));
+    await expect(tray.locator('[data-tag="T1-BAIT:00002"]')).toBeVisible();
+
+    // 4. The filter: only ceiling markers, then all again.
+    await map.getByTestId('mapscan-filter').click();
+    const sheet = map.getByTestId('mapscan-filter-sheet');
+    await expect(sheet.getByTestId('filter-segment-placement')).toContainText('Placement');
+    await expect(sheet.getByTestId('filter-segment-item')).toContainText('Item');
+    const all = await markers.count();
+    await sheet.getByTestId('filter-option').filter({ hasText: 'Ceiling' }).click();
+    await sheet.getByTestId('filter-apply').click();
+    job = await storedJob(page);
+    const ceiling = onPlan(job.stations, first.id).filter(
+      (s) => s.placement?.value === 0 && Array.isArray(s.xy),
+    );
+    await expect(markers).toHaveCount(ceiling.length);
+    await sheet.getByTestId('filter-option').filter({ hasText: 'Ceiling' }).click();
+    await sheet.getByTestId('filter-apply').click();
+    await expect(markers).toHaveCount(all);
+    await map.getByTestId('mapscan-filter-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(sheet).toHaveCount(0);
+
+    // 5. A plan from the gallery.
+    await map.getByTestId('mapscan-plans').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('View Plan');
+    await alert.getByRole('button', { name: 'Add' }).click();
+    const actions = page.locator('ion-action-sheet');
+    await expect(actions.locator('.action-sheet-title')).toHaveText('Add Plan');
+    const chooser = page.waitForEvent('filechooser');
+    await actions.getByRole('button', { name: 'Select from gallery' }).click();
+    await (await chooser).setFiles('site/data/files/plan-ground.png');
+    await expect(alert.locator('.alert-title')).toHaveText('Map Name');
+    await alert.locator('input').fill('Ground floor');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(title).toHaveText('Ground floor [0/0]');
+
+    // 6. Rename it, then delete it: back on the station list.
+    await map.getByTestId('mapscan-more').click();
+    await expect(actions.locator('.action-sheet-title')).toHaveText('More Options');
+    await actions.getByRole('button', { name: 'Edit Plan Name' }).click();
+    await alert.locator('input').fill('Level 1');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(title).toHaveText('Level 1 [0/0]');
+    await map.getByTestId('mapscan-more').click();
+    await actions.getByRole('button', { name: 'Delete Plan' }).click();
+    await expect(alert.locator('.alert-title')).toHaveText('Delete Plan?');
+    await expect(alert.locator('.alert-message')).toHaveText('Delete Level 1?');
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await expect(map).toHaveCount(0);
+
+    // 7. Reopened: the station placed in step 3 stands where it was dropped.
+    await list.getByTestId('stations-mapscan').click();
+    await expect(placed).toBeVisible();
+    expect((await storedJob(page)).stations.find((s) => s.barcode === placedTag)!.xy).toEqual(
+      dropped,
+    );
+
+    // 9. The guide.
+    await map.getByTestId('mapscan-mode').click();
+    await map.getByTestId('mapscan-guide').click();
+    const guide = page.locator('ion-modal app-plan-guide');
+    await expect(guide).toContainText('Markers Legend');
+    await expect(guide).toContainText('How To');
+    await page.locator('ion-modal [data-testid="guide-close"]').click();
+    await expect(guide).toHaveCount(0);
+    await map.getByTestId('mapscan-mode').click();
+
+    // 8. The scan button opens the new-station page on the typed tag; back returns to the plan.
+    await map.getByTestId('mapscan-scan').click();
+    const scanner = page.locator('ion-modal.barcode-scanner-modal');
+    await scanner.locator('[data-testid="scanner-code"] input').fill('T1-TRAP:00077');
+    await scanner.getByTestId('scanner-ok').click();
+    const adding = page.locator('page-unknown-station');
+    await expect(adding.getByTestId('new-station-title')).toHaveText('Add New Station');
+    await expect(adding.locator('[data-testid="new-station-tag"] input')).toHaveValue(
+      'T1-TRAP:00077',
+    );
+    await expect(adding.getByTestId('new-station-item-name')).toHaveText('Trap 4');
+    await adding.getByTestId('new-station-back').click();
+    await expect(adding).toHaveCount(0);
+    await map.getByTestId('mapscan-back').click();
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+
+    // 10. A scanned tag of no station on the list: the new-station page with the item locked.
+    await list.getByTestId('stations-scan').click();
+    await scanner.locator('[data-testid="scanner-code"] input').fill('T1-BAIT:00099');
+    await scanner.getByTestId('scanner-ok').click();
+    await expect(adding.getByTestId('new-station-title')).toHaveText('Add New Station');
+    await expect(adding.locator('[data-testid="new-station-tag"] input')).toHaveValue(
+      'T1-BAIT:00099',
+    );
+    await expect(adding.getByTestId('new-station-item')).toHaveAttribute('aria-disabled', 'true');
+    await expect(adding.getByTestId('new-station-add')).toHaveAttribute('disabled', '');
+    await adding.getByTestId('new-station-back').click();
+    await expect(adding).toHaveCount(0);
+    const unplaced = list.getByTestId('stations-unplaced');
+
+    // 11. Two stations at once from a long press on the Bait 1 chip.
+    const chip = list
+      .getByTestId('stations-todo')
+      .locator('[data-item="Bait 1"]')
+      .first()
+      .getByTestId('stations-line-qty');
+    const left = Number(await chip.innerText());
+    const unplacedBefore = await unplaced.getByTestId('station-row').count();
+    const at = await centreOf(chip);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const bulk = page.locator('page-station-bulk-init');
+    await expect(bulk.getByTestId('bulk-title')).toHaveText('Add Multi Stations');
+    await bulk.locator('[data-testid="bulk-qty-0"] input').fill('2');
+    await bulk.getByTestId('bulk-save').click();
+    await expect(bulk).toHaveCount(0);
+    await expect(unplaced.getByTestId('station-row')).toHaveCount(unplacedBefore + 2);
+    await expect(chip).toHaveText(String(left - 2));
+  });
+
+  test('a job without plans opens the "Add Plan" sheet by itself', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await startJob(page, 'Station check - Kedai Bunga');
+    const list = page.locator('page-all-stations');
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await list.getByTestId('stations-mapscan').click();
+    const map = page.locator('image-tab2');
+    await expect(map.getByTestId('mapscan-title')).toHaveText('[0/0]');
+    await expect(map.getByTestId('mapscan-map')).toHaveCount(0);
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Add Plan');
+  });
+});
