@@ -134,4 +134,27 @@ describe('merged usage checklist', () => {
     ]);
     expect(writeBack(lines, questions, answers, new Set(), TYPES)).toEqual(lines);
   });
+
+  it('asks, starts from and writes back lines made on the phone, whose ids are numbers', () => {
+    const lines = [
+      { ...line('', 'T1'), id: 1700000000001, custom: [{ key: 'note', title: 'Note', text: 'a' }] },
+      { ...line('', 'T2'), id: 1700000000002, custom: [{ key: 'note', title: 'Note', text: 'a' }] },
+    ];
+    const { questions } = mergeQuestions(lines, TYPES);
+    expect(questions.find((q) => q.dfield === 'note')?.itemId).toEqual([
+      '1700000000001',
+      '1700000000002',
+    ]);
+    expect(agreedAnswers(lines, questions)).toContainEqual({
+      key: key(note),
+      title: 'Note',
+      text: 'a',
+    });
+    const answers = [{ key: key(note), title: 'Note', text: 'b' }];
+    const written = writeBack(lines, questions, answers, new Set([key(note)]), TYPES);
+    expect(written.map((l) => [l.custom, l.isChecked])).toEqual([
+      [[{ key: 'note', title: 'Note', text: 'b' }], true],
+      [[{ key: 'note', title: 'Note', text: 'b' }], true],
+    ]);
+  });
 });

@@ -66,7 +66,7 @@ function gather(lines: readonly UsageLine[], types: readonly ChecklistRecord[]):
     const record = types.find((type) => type?.id === line.item?.stationType);
     const details = record?.data?.details;
     if (!record || !Array.isArray(details)) continue;
-    const id = typeof line.id === 'string' ? line.id : '';
+    const id = lineKey(line);
     for (const def of details) {
       if (!isRecord(def) || typeof def.field !== 'string' || def.field === '') continue;
       const hidden = hiddenFor(line, def.field);
@@ -114,6 +114,11 @@ function answerValue(answer: QuestionAnswer): string {
   return JSON.stringify({ list, text, val, delim, delimiter });
 }
 
+/** A line's id as the merged questions hold it: lines made on the phone have numeric ids. */
+function lineKey(line: UsageLine): string {
+  return typeof line.id === 'string' || typeof line.id === 'number' ? String(line.id) : '';
+}
+
 function answersOf(line: UsageLine): QuestionAnswer[] {
   return Array.isArray(line.custom) ? line.custom.filter(isRecord) : [];
 }
@@ -128,7 +133,7 @@ export function agreedAnswers(
 ): QuestionAnswer[] {
   const agreed: QuestionAnswer[] = [];
   for (const question of questions) {
-    const asking = lines.filter((line) => question.itemId.includes(line.id as string));
+    const asking = lines.filter((line) => question.itemId.includes(lineKey(line)));
     const given = asking.map((line) =>
       answersOf(line).find((answer) => answer.key === question.dfield),
     );
@@ -159,7 +164,7 @@ export function writeBack(
     const received = new Map<string, QuestionAnswer>();
     for (const question of questions) {
       if (!changed.has(question.field)) continue;
-      if (!question.itemId.includes(line.id as string)) continue;
+      if (!question.itemId.includes(lineKey(line))) continue;
       if (typeof stationType !== 'string' || !question.checkListId.includes(stationType)) continue;
       const answer = answers.find((entry) => entry.key === question.field);
       if (answer)
