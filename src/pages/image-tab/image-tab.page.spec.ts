@@ -255,6 +255,12 @@ describe('ImageTabComponent', () => {
     expect(page.title()).toBe('Upper [1/4] (Fallback)');
   });
 
+  it('opens on the plan a new station names, its id given as text', async () => {
+    await open({ newStation: { floorid: '2' } });
+    expect(page.title()).toBe('Ground [0/1] (Fallback)');
+    expect([...page.markers.keys()]).toEqual(['F']);
+  });
+
   it('switches plans from the plan dialog, keeping edit mode', async () => {
     await open();
     page.toggleMapOps();

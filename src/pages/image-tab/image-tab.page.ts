@@ -24,7 +24,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertInput } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albums, arrowBack, helpCircle, location, pencil, scan } from 'ionicons/icons';
+import {
+  albums,
+  archive,
+  arrowBack,
+  camera,
+  close,
+  helpCircle,
+  image,
+  location,
+  pencil,
+  scan,
+  trash,
+} from 'ionicons/icons';
 import {
   CRS,
   imageOverlay,
@@ -73,7 +85,19 @@ import {
 import { TrayIconDirective } from '../image-tab2/tray-icon.directive';
 import { TabComponent } from './tab.component';
 
-addIcons({ albums, arrowBack, helpCircle, location, pencil, scan });
+addIcons({
+  albums,
+  archive,
+  arrowBack,
+  camera,
+  close,
+  helpCircle,
+  image,
+  location,
+  pencil,
+  scan,
+  trash,
+});
 
 export const SAVE_FAILED = 'Could not save, please try again';
 /** After a station page's answer, the time its return takes to reload the stations. */

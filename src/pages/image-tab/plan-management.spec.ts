@@ -140,6 +140,16 @@ describe('PlanManagement', () => {
     expect(host.restore).toHaveBeenCalledTimes(fails ? 1 : 0);
   });
 
+  it('deletes no file outside the job folder: the refused name is reported, the list stays saved', async () => {
+    vi.mocked(bed.local.removeImage).mockRestore();
+    await bed.fs.writeFile(`jobs/${JOB}/keep.jpeg`, new Blob(['x']));
+    await deleteShown([plan(1, `file:///data/jobs/${JOB}/new/../keep.jpeg`), plan(2)]);
+    await wait(10);
+    expect(saved[0]!.plans!.map((p) => p.id)).toEqual([2]);
+    expect(bed.toasts.shown.map((t) => String(t.message))).toContain('Remove Image Failed');
+    expect(await bed.fs.readFileBytes(`jobs/${JOB}/keep.jpeg`)).toHaveLength(1);
+  });
+
   function gallery(base64: string | undefined) {
     vi.spyOn(bed.local.imagePicker, 'pickImages').mockResolvedValue(
       base64 === undefined ? [] : [{ base64 } as never],
