@@ -48,7 +48,9 @@ export async function planLimit(
   path: string,
   positions: readonly [number, number][],
 ): Promise<number> {
-  const L = await import('leaflet');
+  const kit = await import('leaflet');
+  // The bundled module may come wrapped as its default export.
+  const L = kit.default ?? kit;
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff';
   document.body.append(host);
