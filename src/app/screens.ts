@@ -189,8 +189,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
       (m) => m.AttachmentModal,
     ),
   Usage: () => import('../pages/usage/usage.page').then((m) => m.Usage),
-  UsageEditor: () =>
-    import('../pages/usage-editor/usage-editor.page').then((m) => m.UsageEditor),
+  UsageEditor: () => import('../pages/usage-editor/usage-editor.page').then((m) => m.UsageEditor),
   ScanItemCodePage: () =>
     import('../pages/scan-item-code/scan-item-code.page').then((m) => m.ScanItemCodePage),
   UnknownUsage: () =>
