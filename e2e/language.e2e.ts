@@ -43,6 +43,9 @@ async function itemNamesShown(page: Page): Promise<Record<string, string>> {
 }
 
 test.describe('language', () => {
+  // the technician's language stays changed at the site otherwise, for the walks after this one
+  test.afterEach(async ({ site }) => site.reset());
+
   test("after the technician's language changes, the home screen and the item names are in it", async ({
     page,
     site,

@@ -44,6 +44,8 @@ async function dragBy(page: Page, locator: Locator, dx: number, dy: number): Pro
 }
 
 test.describe('Map scan', () => {
+  test.beforeEach(async ({ site }) => site.reset());
+
   test('draws the stations on their plans, places, moves and filters them, adds and deletes plans and adds stations', async ({
     page,
   }) => {
