@@ -1,5 +1,6 @@
 import { touch } from '../clock.ts';
-import type { SiteRoutes } from '../context.ts';
+import type { FastifyRequest } from 'fastify';
+import type { SiteContext, SiteRoutes } from '../context.ts';
 import { parseDataQuery, type RawQuery } from '../query/params.ts';
 import { runQuery } from '../query/run.ts';
 import { bodyRecord, isRecord, newId, pathId } from '../records.ts';
@@ -48,6 +49,16 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
   load();
   ctx.onReset(load);
 
+  const live = () => [...contacts.values()].filter((c) => !c.dts);
+  ctx.sources.register('contacts', live);
+  ctx.sources.register('contact-grid', () => [...contacts.values()].map(gridRow));
+
+  /** A PUT whose `uts` is not the stored stamp is refused; one without `uts` is merged. */
+  const checkStamp = (target: Row, body: unknown): void => {
+    if (!isRecord(body) || !Object.hasOwn(body, 'uts')) return;
+    if (body['uts'] !== target['uts']) throw new SiteError(409, 'Record changed');
+  };
+
   const contactOf = (id: string): Contact => {
     const contact = contacts.get(pathId(id, 'Contact not found'));
     if (!contact || contact.dts) throw new SiteError(404, 'Contact not found');
@@ -89,6 +100,7 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
   app.post('/api/contact', async (request) => {
     requirePermission(ctx, request, 'CONT:CR');
     const body = bodyRecord(request.body, 'The contact');
+    requireTypePermission(ctx, request, body['typeId']);
     if (typeof body['name'] !== 'string' || body['name'].trim() === '')
       throw new SiteError(400, 'Contact name missing');
     const { infos: given, ...members } = body;
@@ -99,6 +111,15 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
     for (const extra of list.slice(1)) newInfo(contact.id, extra);
     record(request, 'create', contact.id);
     return ok(contact);
+  });
+
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'PUT') return;
+    const path = request.routeOptions.url;
+    if (path === '/api/contact/:id')
+      checkStamp(contactOf((request.params as Params).id), request.body);
+    else if (path === '/api/contact-info/:id')
+      checkStamp(infoOf((request.params as Params).id), request.body);
   });
 
   registerRecordWrites(app, ctx, {
@@ -151,3 +172,53 @@ export const contactRoutes: SiteRoutes = (app, ctx) => {
     },
   );
 };
+
+/** A row of `contact-grid`: the contact with its main contact info, as the contact list shows it. */
+function gridRow(contact: Contact): Row {
+  const data = (
+    isRecord(contact.info) && isRecord(contact.info['data']) ? contact.info['data'] : {}
+  ) as Row;
+  const list = (value: unknown) => (Array.isArray(value) ? value : []);
+  const first = (value: unknown) => {
+    const entry = list(value)[0] as unknown;
+    return isRecord(entry) && typeof entry['value'] === 'string' ? entry['value'] : '';
+  };
+  const type = isRecord(contact['type']) ? contact['type'] : {};
+  return {
+    id: contact.id,
+    name: contact.name,
+    companyname: contact['isPerson'] === false ? contact.name : '',
+    avatar: contact['avatar'] ?? null,
+    email: first(data['emails']),
+    phone: first(data['phones']),
+    types: { name: type['name'] ?? '' },
+    info: {
+      contactperson: data['contactperson'] ?? '',
+      emails: list(data['emails']),
+      phones: list(data['phones']),
+      address: data['address'] ?? {},
+    },
+    contact: {
+      id: contact.id,
+      name: contact.name,
+      isPerson: contact['isPerson'] !== false,
+      identityNo: contact['identityNo'] ?? '',
+      salutation: data['salutation'] ?? '',
+    },
+    folder: contact['folder'] ?? null,
+    dts: contact.dts ?? null,
+  };
+}
+
+/** A `typeId` must be covered by one of the caller's `CONT:CR:<type>` permissions (`*`: all). */
+function requireTypePermission(ctx: SiteContext, request: FastifyRequest, typeId: unknown): void {
+  const seed = ctx.user(request.siteSession?.user ?? '');
+  if (!seed || seed.profile.user['isAdmin'] === true) return;
+  if (typeId === undefined || typeId === null || typeId === '') return;
+  const held = Array.isArray(seed.profile.perms) ? seed.profile.perms : [];
+  const types = held
+    .filter((perm): perm is string => typeof perm === 'string' && perm.startsWith('CONT:CR'))
+    .map((perm) => perm.split(':')[2] ?? '');
+  if (!types.includes('*') && !types.includes(String(typeId)))
+    throw new SiteError(403, 'Permission denied: CONT:CR');
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { json, signIn, testSite } from './helpers.ts';
+import { json, seedFiles, signIn, testSite } from './helpers.ts';
 
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const TECH2_CONTACT = 'SdrH-ajfOuYAZArB2zRVSA';
@@ -130,5 +130,117 @@ describe('contacts', () => {
     const [person] = await read('3L12hbPElqFXyglnYXM9tg');
     assert.equal(person?.['relation'], undefined);
     assert.deepEqual(await read('zNS7sMkXSOfF-BbzJ55nng'), [], 'a removed contact is left out');
+  });
+
+  it('list contact-grid rows with their info, removed ones carrying c.dts', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const cookie = await signIn(app, 'super');
+    const find = encodeURIComponent(JSON.stringify({ 'c.dts': null }));
+    const rows = json<{ data: Record<string, unknown>[] }>(
+      await app.inject({
+        url: `/api/data/contact-grid?find=${find}&sort=c.name&noLimit=true`,
+        headers: { cookie },
+      }),
+    ).data;
+    const acme = rows.find((r) => r['name'] === 'Acme Pest Supplies');
+    assert.deepEqual(
+      [
+        acme?.['companyname'],
+        acme?.['types'],
+        (acme?.['info'] as { contactperson: string }).contactperson,
+      ],
+      ['Acme Pest Supplies', { name: 'Company' }, 'Aisha Rahman'],
+    );
+    assert.deepEqual((acme?.['contact'] as { isPerson: boolean }).isPerson, false);
+    assert.equal(
+      rows.some((r) => r['name'] === 'Closed Kedai Lama'),
+      false,
+    );
+    assert.ok(
+      rows.some((r) => r['name'] === 'Tech Two'),
+      "the seed users' own contacts are listed",
+    );
+  });
+
+  it('match c.name with $ilike, where an escaped % matches only itself', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const cookie = await signIn(app, 'super');
+    const count = async (find: unknown) =>
+      json<{ data: unknown[] }>(
+        await app.inject({
+          url: `/api/data/contacts?allfolders=1&find=${encodeURIComponent(JSON.stringify(find))}`,
+          headers: { cookie },
+        }),
+      ).data.length;
+    assert.equal(await count({ 'c.name': { $ilike: 'acme pest supplies' } }), 1);
+    assert.ok((await count({ 'c.name': { $ilike: '%' } })) > 2);
+    assert.equal(await count({ 'c.name': { $ilike: '\\%' } }), 0);
+    assert.equal(await count({ 'c.identityNo': '201901000123' }), 1);
+  });
+
+  it('refuse a PUT whose uts is not the stored stamp with 409 and change nothing', async () => {
+    const app = await testSite({ dataDir: SEED });
+    const headers = { cookie: await signIn(app, 'super'), folderid: 'F' };
+    const ACME = 'Gw8hk60sDYLe63u0lC47fg';
+    const INFO = 'Fg237Vn7X6j9A_oeopsClw';
+    const read = async (url: string) =>
+      json<{ data: { uts: string; name?: string; data?: unknown } }>(
+        await app.inject({ url, headers }),
+      ).data;
+    const put = (url: string, payload: unknown) =>
+      app.inject({ method: 'PUT', url, headers, payload: payload as Record<string, unknown> });
+    const before = await read(`/api/contact/${ACME}`);
+    const stale = await put(`/api/contact/${ACME}`, { name: 'X', uts: '2000-01-01T00:00:00.000Z' });
+    assert.equal(stale.statusCode, 409);
+    assert.deepEqual(json(stale), { ok: false, errorCode: 409, errorMsg: 'Record changed' });
+    assert.equal((await read(`/api/contact/${ACME}`)).name, 'Acme Pest Supplies');
+    assert.equal(
+      (await put(`/api/contact/${ACME}`, { name: 'Acme', uts: before.uts })).statusCode,
+      200,
+    );
+    const info = await read(`/api/contact-info/${INFO}`);
+    assert.equal(
+      (await put(`/api/contact-info/${INFO}`, { data: {}, uts: 'old' })).statusCode,
+      409,
+    );
+    assert.equal(
+      (await put(`/api/contact-info/${INFO}`, { data: {}, uts: info.uts })).statusCode,
+      200,
+    );
+    const writes = json<{ data: { op: string }[] }>(
+      await app.inject({ url: '/__inspect/contacts' }),
+    ).data;
+    assert.deepEqual(
+      writes.map((w) => w.op),
+      ['update', 'info-update'],
+    );
+  });
+
+  it("refuse a typeId that the caller's CONT:CR permissions do not cover", async () => {
+    const files = seedFiles();
+    const seedUsers = structuredClone(files['users.json']) as {
+      users: { profile: { perms: string[] } }[];
+    };
+    (seedUsers.users[0] as { profile: { perms: string[] } }).profile.perms = ['CONT:CR:T1'];
+    const app = await testSite({ files: { ...files, 'users.json': seedUsers } });
+    const cookie = await signIn(app, 'tech1');
+    const create = async (typeId?: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/contact',
+          headers: { cookie, folderid: 'F' },
+          payload: { name: 'Kedai Baru', ...(typeId && { typeId }) },
+        })
+      ).statusCode;
+    assert.deepEqual([await create('T1'), await create('T2'), await create()], [200, 403, 200]);
+    const seed = await testSite({ dataDir: SEED });
+    const star = await seed.inject({
+      method: 'POST',
+      url: '/api/contact',
+      headers: { cookie: await signIn(seed, 'super'), folderid: 'F' },
+      payload: { name: 'Kedai Baru', typeId: 'VvNpHYtqTFW2HetxVsZXuw' },
+    });
+    assert.equal(star.statusCode, 200, 'a * covers every type');
   });
 });
