@@ -19,6 +19,7 @@ import { pingRoutes } from './ping.ts';
 import { postRoutes } from './posts.ts';
 import { settingsRoutes } from './settings.ts';
 import { systemRoutes } from './system.ts';
+import { teamRoutes } from './team.ts';
 import { userRoutes } from './user.ts';
 
 /** Every route module, each registered in its own scope; one file per resource. */
@@ -44,4 +45,5 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'items', routes: itemRoutes },
   { name: 'deliverables', routes: deliverableRoutes },
   { name: 'maps', routes: mapRoutes },
+  { name: 'team', routes: teamRoutes },
 ];

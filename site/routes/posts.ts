@@ -8,7 +8,14 @@ import { headerText } from '../recorder.ts';
 import { RECORD_ID, bodyRecord, isRecord, newId, pathId, sessionUser } from '../records.ts';
 import { SiteError, ok } from '../reply.ts';
 import type { GeneratePlan, LookupSeed, Row, StatusRow, UsersFile } from '../types.ts';
+import {
+  isAdmin,
+  permissionDenied,
+  profileFolders,
+  requireExactPermission,
+} from '../permissions.ts';
 import { JOBS_SOURCE } from './data.ts';
+import { MANAGE_JOBS_RIGHT } from './team.ts';
 
 type Entry<T> = T & { seq: number; time: string };
 
@@ -61,6 +68,20 @@ const EVENTS = new Set(['SJ', 'EJ', 'SB', 'EB']);
 const FIXED = new Set(['id', 'status', 'creator', 'cts', 'uts']);
 /** Work-day members that the start-of-day post sends at its top level. */
 const WORK_DAY_MEMBERS = ['work', 'break', 'trails', 'odometer', 'travelled'];
+
+/** Every creator id a `find` names under `creator.id`, as a value or in an `$in`/`$any` list. */
+function namedCreators(find: unknown): string[] {
+  if (Array.isArray(find)) return find.flatMap(namedCreators);
+  if (!isRecord(find)) return [];
+  return Object.entries(find).flatMap(([key, value]) => {
+    if (key !== 'creator.id') return namedCreators(value);
+    if (typeof value === 'string') return [value];
+    if (!isRecord(value)) return [];
+    return Object.values(value).flatMap((v) =>
+      typeof v === 'string' ? [v] : Array.isArray(v) ? v.map(String) : namedCreators(v),
+    );
+  });
+}
 
 interface Found {
   row: Row;
@@ -150,7 +171,15 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
   };
   let seededDays = generated();
   ctx.onReset(() => (seededDays = generated()));
-  ctx.sources.register('work-time-listing', () => [
+  ctx.sources.register('work-time-listing', ({ user, query }) => {
+    const seed = ctx.user(user ?? '');
+    if (!seed) throw new SiteError(401, 'User not found');
+    const own = seed.profile.user.id;
+    if (isAdmin(seed)) return workDayRows();
+    if (namedCreators(query.find).some((id) => id !== own)) throw permissionDenied();
+    return workDayRows().filter((row) => (row['creator'] as Row | undefined)?.['id'] === own);
+  });
+  const workDayRows = (): Row[] => [
     ...seededDays,
     ...posts()
       .filter((p) => kindOf(p) === 'work-day')
@@ -162,7 +191,7 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
         folderid: p['folderid'],
         data: { trails: [], ...(p['data'] as Row) },
       })),
-  ]);
+  ];
 
   app.post('/api/post', async (request) => {
     const body = bodyRecord(request.body);
@@ -273,6 +302,8 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
   });
 
   app.put('/api/posts/assign', async (request) => {
+    const seed = requireExactPermission(ctx, request.siteSession?.user, MANAGE_JOBS_RIGHT);
+    const folders = profileFolders(seed);
     const body = bodyRecord(request.body);
     const assigns = body['assigns'];
     if (!Array.isArray(assigns) || assigns.length === 0) throw new SiteError(400, 'No assigns');
@@ -294,10 +325,18 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
       if (change['assignees'] !== undefined && !Array.isArray(change['assignees'])) {
         throw new SiteError(400, `Bad assignees in entry ${n}`);
       }
+      const newFolder = change['folderId'];
+      if (
+        !folders.includes(String(hit.row['folderid'])) ||
+        (typeof newFolder === 'string' && newFolder !== '' && !folders.includes(newFolder))
+      ) {
+        throw permissionDenied();
+      }
       return { hit, change, status };
     });
     for (const { hit, change, status } of changes) {
       if (status) hit.row['status'] = status;
+      if (status && hit.kind === 'job') hit.row['statusname'] = status['name'];
       if (typeof change['folderId'] === 'string' && change['folderId']) {
         hit.row['folderid'] = change['folderId'];
       }
