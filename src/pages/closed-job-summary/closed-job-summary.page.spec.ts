@@ -4,7 +4,7 @@ import { IMAGE_VIEWER } from '../../platform/image-viewer';
 import { NOTE_PLAYERS } from '../../platform/media-player';
 import { DataService } from '../../service/api/data.service';
 import type { JobHistoryRecord } from '../../service/api/types/job-history-record';
-import type { JobUpdate } from '../../service/api/types/job-json';
+import type { JobUpdate } from '../../service/api/types/job-update';
 import { GlobalService } from '../../service/global.service';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
@@ -290,7 +290,8 @@ describe('ClosedJobSummary', () => {
   });
 
   describe('as the closing preview', () => {
-    const result: JobUpdate = {
+    // A preview trimmed to what the page shows of it.
+    const result = {
       lines: [
         {
           item: { name: 'Bait' },
@@ -312,7 +313,7 @@ describe('ClosedJobSummary', () => {
           },
         },
       ],
-    };
+    } as unknown as JobUpdate;
 
     it('groups serviced and removed stations and ticked usage, with the quantity line', async () => {
       const fixture = await open({

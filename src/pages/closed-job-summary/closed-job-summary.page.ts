@@ -33,7 +33,7 @@ import type {
   JobHistoryUpdate,
   JobResultLine,
 } from '../../service/api/types/job-history-record';
-import type { JobUpdate } from '../../service/api/types/job-json';
+import type { JobUpdate } from '../../service/api/types/job-update';
 import type { LookupEntry } from '../../service/api/types/lookup-entry';
 import { failureText } from '../../service/app-log.service';
 import { LocalService } from '../../service/local/local.service';

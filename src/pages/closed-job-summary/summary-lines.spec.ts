@@ -1,4 +1,3 @@
-import type { JobUpdate } from '../../service/api/types/job-json';
 import {
   cachedNoteName,
   fetchedNoteName,
@@ -10,7 +9,7 @@ import {
 const t = (text: string) => text;
 
 describe('the closing preview groups', () => {
-  const result: JobUpdate = {
+  const result = {
     lines: [
       {
         item: { name: 'Bait' },

@@ -1,6 +1,5 @@
 import type { UsageEntry } from '../../service/api/types/job-post';
 import type { JobResultLine } from '../../service/api/types/job-history-record';
-import type { JobUpdate } from '../../service/api/types/job-json';
 import { deepCopy, isObject } from '../../services/common-values';
 import { dilutionAmout } from './station-counts';
 
@@ -52,8 +51,11 @@ export interface PreviewGroups {
   usages: JobResultLine[];
 }
 
-/** Groups a closing result for its preview; entries of other statuses show in neither group. */
-export function previewGroups(task: JobUpdate | null | undefined): PreviewGroups {
+/**
+ * Groups a closing result (a `JobUpdate` as stored, its lines read with care) for its preview;
+ * entries of other statuses show in neither group.
+ */
+export function previewGroups(task: { lines?: unknown } | null | undefined): PreviewGroups {
   const groups: PreviewGroups = { stations: [], stationsRemove: [], usages: [] };
   for (const line of stationLines(task?.lines)) {
     const serviced = keeping(line, SERVICED);

@@ -1,4 +1,3 @@
-import type { JobResultLine } from './job-history-record';
 import type { JobLine, LineDefaults, UsageLine } from './job-lines';
 
 /** When and where: an ISO time of the phone clock (UTC) and [latitude, longitude], 0 when unknown. */
@@ -186,11 +185,5 @@ export interface JobJson {
   [member: string]: unknown;
 }
 
-/**
- * The closing result: it replaces the working document at closing and travels in the job zip as
- * the job's result file. The closed job summary's preview reads its lines.
- */
-export interface JobUpdate {
-  lines?: JobResultLine[];
-  [member: string]: unknown;
-}
+/** The closing result, declared beside the working document it replaces. */
+export type { JobUpdate } from './job-update';
