@@ -14,40 +14,7 @@ import {
 } from '../../service/local/stored-keys';
 import { uploadedZip } from '../../service/local/zip-requeue';
 import { STATUS_TABLE, jobId, makeJob, setUpJobStore } from '../../testing/job-fixtures';
-import { fullSync, keysToClear, runFullSync, showWarningFullSync } from './home-full-sync';
-
-describe('full sync from the home screen', () => {
-  it('keeps the work of the phone and clears the downloaded records', () => {
-    const keys = [
-      'worktime',
-      'outbox',
-      'userSign',
-      'job/J1',
-      'lookups/20',
-      'sync_posts',
-      'post/P1',
-      'customers',
-      'settings',
-      'jobs',
-      'outboxes',
-    ];
-    expect(keysToClear(keys)).toEqual(['customers', 'settings', 'jobs', 'outboxes']);
-  });
-
-  it('downloads everything again only when it cleared something', async () => {
-    const removed: string[] = [];
-    const syncs: (boolean | undefined)[] = [];
-    const target = (keys: string[]) => ({
-      kv: { keys: async () => keys, remove: async (key: string) => void removed.push(key) },
-      sync: async (full?: boolean) => void syncs.push(full),
-    });
-    expect(await fullSync(target(['worktime', 'job/1']))).toBe(0);
-    expect(syncs).toEqual([]);
-    expect(await fullSync(target(['worktime', 'customers']))).toBe(1);
-    expect(removed).toEqual(['customers']);
-    expect(syncs).toEqual([true]);
-  });
-});
+import { runFullSync, showWarningFullSync } from './home-full-sync';
 
 describe('a full sync over the stored work of the phone', () => {
   it('keeps an entry of every queue, every job in progress or finished, and every file queued', async () => {
@@ -105,11 +72,9 @@ describe('a full sync over the stored work of the phone', () => {
     const filesBefore = fs.paths();
     expect(filesBefore.filter((path) => /^(zip|jobs\/(post|trail))\/./.test(path))).toHaveLength(4);
 
-    const syncs: (boolean | undefined)[] = [];
-    await fullSync({ kv, sync: async (full) => void syncs.push(full) });
+    await local.clearForFullSync();
 
     const cleared = ['pindex', day, 'x-item-uts', 'leaves'];
-    expect(syncs).toEqual([true]);
     expect((await kv.keys()).sort()).toEqual(keysBefore.filter((k) => !cleared.includes(k)).sort());
     for (const key of await kv.keys()) expect(await kv.get(key)).toEqual(values.get(key));
     expect(fs.paths()).toEqual(filesBefore);
@@ -118,15 +83,15 @@ describe('a full sync over the stored work of the phone', () => {
 });
 
 describe('the full-sync prompt', () => {
-  function prompt(keys: string[], sync: (full?: boolean) => Promise<void>) {
+  function prompt(sync: (full?: boolean, steps?: string[]) => Promise<void>) {
     const shown: { text: string; handler: () => void }[][] = [];
     const calls: string[] = [];
     return {
       shown,
       calls,
       prompt: {
-        kv: { keys: async () => keys, remove: async () => undefined },
         sync,
+        lastSyncReport: () => null,
         alerts: {
           create: async (options: { buttons: { text: string; handler: () => void }[] }) => {
             shown.push(options.buttons);
@@ -143,11 +108,7 @@ describe('the full-sync prompt', () => {
 
   it('"No" runs the normal sync and "YES" the full one', async () => {
     const syncs: (boolean | undefined)[] = [];
-    const {
-      prompt: p,
-      shown,
-      calls,
-    } = prompt(['customers'], async (full) => void syncs.push(full));
+    const { prompt: p, shown, calls } = prompt(async (full) => void syncs.push(full));
     await showWarningFullSync(p);
     const [no, yes] = shown[0];
     expect([no.text, yes.text]).toEqual(['No', 'YES']);
@@ -159,7 +120,7 @@ describe('the full-sync prompt', () => {
   });
 
   it('a failing full sync is shown as an error toast', async () => {
-    const { prompt: p, calls } = prompt(['customers'], async () => {
+    const { prompt: p, calls } = prompt(async () => {
       throw new Error('Sync failed');
     });
     await runFullSync(p);

@@ -360,8 +360,8 @@ export class HomePage implements OnDestroy {
 
   private fullSyncPrompt(): FullSyncPrompt {
     return {
-      kv: this.local.kv,
-      sync: (full) => this.local.sync(full),
+      sync: (full, steps) => this.local.sync(full, steps),
+      lastSyncReport: () => this.local.lastSyncReport(),
       alerts: this.alerts,
       translate: (text) => this.translate.instant(text) as string,
       vibrate: (ms) => this.vibration.vibrate(ms),

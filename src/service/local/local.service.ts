@@ -118,6 +118,7 @@ import { LocalReaders, fUrl, type ActiveFile, type FeatureSettings } from './rea
 import { LocalReloginDialog } from './relogin-dialog';
 import { LocalSession, type SignInAgainOutcome } from './session';
 import { LocalSettings } from './settings';
+import { clearForFullSync } from './full-sync';
 import {
   LocalToasts,
   makeLoaderHtml,
@@ -779,6 +780,10 @@ export class LocalService {
   // Sync driver.
   sync(fullSync?: boolean, step?: string[]): Promise<void> {
     return this.syncDriver.sync(fullSync, step);
+  }
+  /** The first step of a full sync: removes the downloaded records. */
+  clearForFullSync(): Promise<true> {
+    return clearForFullSync(this);
   }
   updateSyncStatus(name: string, isLoaded: boolean): void {
     this.syncDriver.updateSyncStatus(name, isLoaded);

@@ -14,6 +14,9 @@ export const DEFAULT_SYNC_STEPS: readonly string[] = Object.freeze([
   'refresh',
 ]);
 
+/** The step that clears the downloaded records for a full sync; first in any run that has it. */
+export const CLEAR_STEP = 'clearForFullSync';
+
 /** The short sync after a job zip has been made. */
 export const AFTER_ZIP_STEPS: readonly string[] = Object.freeze(['send2', 'reUpload', 'refresh']);
 
@@ -59,13 +62,15 @@ export function requestedSteps(step: unknown): string[] {
 
 /**
  * The steps of two requests in one run: every step once, the default order kept for the steps
- * of the default list, other steps in the order first asked, before `refresh`, which stays last.
+ * of the default list, other steps in the order first asked, before `refresh`, which stays last;
+ * the clearing of a full sync goes first.
  */
 export function unionOfSteps(first: readonly string[], second: readonly string[]): string[] {
   const names: string[] = [];
   for (const name of [...first, ...second]) if (!names.includes(name)) names.push(name);
   const rank = (name: string, arrival: number): number => {
     if (name === 'refresh') return Number.MAX_SAFE_INTEGER;
+    if (name === CLEAR_STEP) return -1;
     const known = DEFAULT_SYNC_STEPS.indexOf(name);
     return known >= 0 ? known : DEFAULT_SYNC_STEPS.length + arrival;
   };
