@@ -5,6 +5,7 @@ import { FolderIdService } from '../../services/folder-id.service';
 import { FakeNetwork } from '../../testing/fake-network';
 import { setUpClientTest } from '../../testing/http-client-setup';
 import { AddressValidate, ContactService, FOLDER_REFRESH } from './contact.service';
+import { STRING_STORE } from '../../platform/string-store';
 import { NOT_SENT } from './reply';
 
 const API = 'https://acme.example.com/api';
@@ -38,6 +39,43 @@ describe('ContactService', () => {
     expect(second.request.headers.get('folderId')).toBe('ANNOUNCED');
     second.flush(OK);
     await info;
+  });
+
+  it('getContact with currentFolder carries the current folder', async () => {
+    const read = contacts.getContact(ID, { currentFolder: true });
+    const request = httpMock.expectOne(`${API}/contact/${ID}`);
+    expect(request.request.headers.get('folderId')).toBe('ANNOUNCED');
+    request.flush({ ok: true, data: { id: ID, name: 'Acme' } });
+    await read;
+  });
+
+  it.each([
+    ['getContact', () => contacts.getContact(ID), 'GET', `contact/${ID}`],
+    ['addContact', () => contacts.addContact({ name: 'N' }), 'POST', 'contact'],
+    ['updateContact', () => contacts.updateContact(ID, {}), 'PUT', `contact/${ID}`],
+    [
+      'getContactInfoByInfoId',
+      () => contacts.getContactInfoByInfoId(ID),
+      'GET',
+      `contact-info/${ID}`,
+    ],
+    [
+      'updateContactInfoByInfoId',
+      () => contacts.updateContactInfoByInfoId(ID, {}),
+      'PUT',
+      `contact-info/${ID}`,
+    ],
+  ])('%s goes to its path; a 200 reply with ok false fails', async (_name, call, method, path) => {
+    const done = (call as () => Promise<unknown>)();
+    httpMock.expectOne({ method: method as string, url: `${API}/${path}` }).flush({ ok: false });
+    await expect(done).rejects.toBeDefined();
+  });
+
+  it('reads the site address at every call', async () => {
+    TestBed.inject(STRING_STORE).setItem('site', 'https://other.example.com');
+    const done = contacts.addContact({ name: 'N' });
+    httpMock.expectOne({ method: 'POST', url: 'https://other.example.com/api/contact' }).flush(OK);
+    await done;
   });
 
   it('updateContact publishes the avatar and the change after the reply', async () => {
@@ -99,6 +137,11 @@ describe('ContactService', () => {
       .expectOne(`${API}/contact/tel/%2B60%2012-345%206789?country=MY`)
       .flush({ ok: true, data: { valid: true } });
     await done;
+    const slashed = contacts.getContactTel('+60 12/345 678', '?country=MY');
+    httpMock
+      .expectOne(`${API}/contact/tel/%2B60%2012%2F345%20678?country=MY`)
+      .flush({ ok: true, data: { valid: false } });
+    await slashed;
   });
 
   it('refuses ids that are not record ids before a request', async () => {

@@ -27,16 +27,25 @@ const FOLDER = new Subject<string>();
 /**
  * The site's contacts over the connection-aware client: reads, updates and deletions are not sent
  * without a network (the operations that publish a notice after the reply then fail). `getContact`
- * sends the built-in folder id; `addContact` with `noHeader` none; the rest the current folder.
+ * sends the built-in folder id unless asked for the current one; `addContact` with `noHeader`
+ * none; the rest the current folder.
  */
 @Injectable({ providedIn: 'root' })
 export class ContactService {
   private readonly http = inject(SwitchHttp);
   private readonly folders = inject(FolderIdService);
 
-  /** GET contact/<id>: the contact with its own contact info under `info`. */
-  async getContact(id: string): Promise<ApiReply<ContactRecord> | NotSent> {
-    const headers = new HttpHeaders({ folderId: getFolderId().value });
+  /**
+   * GET contact/<id>: the contact with its own contact info under `info`; with `currentFolder`
+   * the request carries the current folder in place of the built-in one.
+   */
+  async getContact(
+    id: string,
+    options: { currentFolder?: boolean } = {},
+  ): Promise<ApiReply<ContactRecord> | NotSent> {
+    const headers = options.currentFolder
+      ? this.folders.headers()
+      : new HttpHeaders({ folderId: getFolderId().value });
     return wrapObservable<ContactRecord>(
       this.http.get(getUrl(`contact/${contactId(id)}`), { headers }),
     );
