@@ -199,6 +199,10 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   CameraPreviewPage: () =>
     import('../pages/camera-preview/camera-preview.page').then((m) => m.CameraPreviewPage),
   Signature: () => import('../components/signature/signature.component').then((m) => m.Signature),
+  InternalNotes: () =>
+    import('../pages/file/modal/internal-notes/internal-notes.modal').then((m) => m.InternalNotes),
+  ImageRemark: () =>
+    import('../pages/file/modal/image-remark/image-remark.modal').then((m) => m.ImageRemark),
   TransferPage: () => import('../pages/transfer/transfer.page').then((m) => m.TransferPage),
   QrScanningPage: () =>
     import('../pages/qr-scanning/qr-scanning.page').then((m) => m.QrScanningPage),
