@@ -35,14 +35,6 @@ interface StoredImage {
   remark: unknown;
 }
 
-/** The job offers no area list: the area is typed into the picker's search and added. */
-async function addArea(areas: Locator, area: string): Promise<void> {
-  await areas.locator('[data-testid="picker-search"] input').fill(area);
-  await expect(areas.getByTestId('add-row')).toContainText(`Add: ${area}`);
-  await areas.getByTestId('add-area').click();
-  await expect(areas).toHaveCount(0);
-}
-
 async function pick(page: Page, picker: Locator, label: string): Promise<void> {
   await picker.getByTestId('picker-row').filter({ hasText: label }).locator('ion-checkbox').click();
   await picker.getByTestId('picker-done').click();
@@ -103,12 +95,15 @@ test.describe('Additional photos and files', () => {
     // 3. An area, a look into the area picker that changes nothing, and a note.
     const areas = page.locator('ion-modal page-floor-area-modal');
     await first.getByTestId('file-area').click();
-    await addArea(areas, 'Kitchen');
+    await pick(page, areas, 'Kitchen');
     await expect(first.getByTestId('file-area-badge')).toHaveText('Kitchen');
     await first.getByTestId('file-area').click();
     await areas.getByTestId('picker-back').click();
     await expect(areas).toHaveCount(0);
     await expect(first.getByTestId('file-area-badge')).toHaveText('Kitchen');
+    await first.getByTestId('file-actions').click();
+    await pick(page, page.locator('ion-modal page-remarks-modal'), 'Bait eaten');
+    await expect(first.getByTestId('file-action')).toHaveText(['Bait eaten']);
     await first.getByTestId('file-note').locator('textarea').fill('Behind the fridge');
     await files.locator('ion-title').click();
     await files.getByTestId('files-save').click();
@@ -120,6 +115,7 @@ test.describe('Additional photos and files', () => {
         name,
         tags: ['Photo'],
         area: ['Kitchen'],
+        remarks: ['Bait eaten'],
         remark: 'Behind the fridge',
       }),
     ]);
@@ -158,7 +154,7 @@ test.describe('Additional photos and files', () => {
         return at('page-floor-area-modal') > at('page-listing-modal');
       }),
     ).toBe(true);
-    await addArea(areas, 'Hall');
+    await pick(page, areas, 'Hall');
     await expect(tags.getByTestId('picker-title')).toHaveText('Image Tags');
     await pick(page, tags, 'Report');
     await expect(card).toHaveCount(2);

@@ -85,10 +85,13 @@ test.describe('Usage', () => {
     await editor.locator('[data-testid="editor-quantity"] input').fill('2');
     await expect(editor.locator('[data-testid="editor-diluted"] input')).toHaveValue('6');
     await editor.getByTestId('editor-area').click();
-    // The job's area list is empty, so the area is added from the picker's search.
     const areas = page.locator('ion-modal page-floor-area-modal');
-    await areas.locator('[data-testid="picker-search"] input').fill('Kitchen');
-    await areas.getByTestId('add-area').click();
+    await areas
+      .getByTestId('picker-row')
+      .filter({ hasText: 'Kitchen' })
+      .locator('ion-checkbox')
+      .click();
+    await areas.getByTestId('picker-done').click();
     await expect(areas).toHaveCount(0);
     await expect(editor.getByTestId('editor-areas')).toHaveText('Kitchen');
     await expect(save).toBeEnabled();
