@@ -9,7 +9,7 @@ import {
 } from '../../../testing/job-fixtures';
 import { closingInput } from '../../../testing/fixtures/closing/working-document';
 import { generatePayload } from '../result/build-job-update';
-import { closeCombination, type CombinedClosingRequest } from './combined-closing';
+import { closeCombination, removedTable, type CombinedClosingRequest } from './combined-closing';
 
 const IDS = [jobId(1), jobId(2), jobId(3)];
 const SIGNATURE =
@@ -117,5 +117,92 @@ describe('a combined closing', () => {
     expect(again.closed).toEqual([IDS[1], IDS[2]]);
     expect(warnings).toEqual([]);
     expect(await pending()).toEqual([]);
+  });
+  const signed = async () =>
+    Promise.all(IDS.map((id) => bed.fs.exists(`jobs/${id}/new/CustomerSign.png`)));
+
+  it.each([
+    ['the copy fails', () => Promise.reject(new Error('disk full'))],
+    ['the copy leaves nothing', () => Promise.resolve({ name: 'CustomerSign.png', path: '' })],
+  ])(
+    'stops at a job whose signature is not found when %s: the jobs after it stay pending',
+    async (_case, copy) => {
+      vi.spyOn(local, 'copyFile').mockImplementation(copy);
+      const outcome = await closeCombination(local, request, (text) => warnings.push(text));
+      expect(outcome).toMatchObject({ closed: [IDS[0]], failed: IDS[1] });
+      expect(await pending()).toEqual([IDS[1], IDS[2]]);
+      expect(await bed.fs.exists(`jobs/${IDS[1]}/new/job-${IDS[1]}.json`)).toBe(false);
+      expect(await bed.kv.get(`job/${IDS[1]}/payload`)).toBeDefined();
+      expect(await bed.kv.get('combine')).toHaveLength(3);
+    },
+  );
+
+  it('stops before anything is closed when the signature cannot be written', async () => {
+    vi.spyOn(local, 'saveFile').mockResolvedValue(false as never);
+    const outcome = await closeCombination(local, request, (text) => warnings.push(text));
+    expect(outcome).toMatchObject({ closed: [], failed: IDS[0] });
+    expect(await pending()).toEqual(IDS);
+  });
+
+  it('signs every job it closes when the first job is left out', async () => {
+    await bed.kv.remove(`job/${IDS[0]}/payload`);
+    const outcome = await closeCombination(local, request, (text) => warnings.push(text));
+    expect(outcome.closed).toEqual([IDS[1], IDS[2]]);
+    expect(await signed()).toEqual([false, true, true]);
+    for (const id of outcome.closed)
+      expect((await result(id)).customerSign).toBe('CustomerSign.png');
+  });
+
+  it('closes without signature files when none was captured', async () => {
+    const outcome = await closeCombination(
+      local,
+      { ...request, signature: null, hasFlag: true },
+      (text) => warnings.push(text),
+    );
+    expect(outcome.closed).toEqual(IDS);
+    expect(await signed()).toEqual([false, false, false]);
+    expect((await result(IDS[0])).customerSign).toBeUndefined();
+  });
+});
+
+describe("a combined job's removed stations", () => {
+  const station = (lineId: string, name: string, remove: Record<string, unknown>) => ({
+    barcode: `${name}-${lineId}`,
+    type: { id: 'item', name, type: 'st', lineId },
+    remove,
+  });
+  const gone = { reason: 'Broken', damage: false };
+  const damaged = { reason: '', damage: true, damagenote: 'bent' };
+
+  it.each([
+    ['nothing stored', undefined, []],
+    ['not a list', { reason: 'x' }, []],
+    [
+      'stations, counted per line and equal removal',
+      [
+        station('L1', 'Bait', gone),
+        station('L2', 'Trap', damaged),
+        station('L1', 'Bait', gone),
+        station('L1', 'Bait', damaged),
+        'junk',
+      ],
+      [
+        {
+          item: { name: 'Bait', lineId: 'L1' },
+          reasons: [
+            { remove: gone, total: 2 },
+            { remove: damaged, total: 1 },
+          ],
+        },
+        { item: { name: 'Trap', lineId: 'L2' }, reasons: [{ remove: damaged, total: 1 }] },
+      ],
+    ],
+    [
+      'rows stored ready-made',
+      [{ item: { name: 'Bait', lineId: 'L1' }, reasons: [{ remove: gone, total: 3 }] }],
+      [{ item: { name: 'Bait', lineId: 'L1' }, reasons: [{ remove: gone, total: 3 }] }],
+    ],
+  ])('from %s', (_case, remove, rows) => {
+    expect(removedTable(remove)).toEqual(rows);
   });
 });

@@ -1,11 +1,13 @@
 import type { JobPost } from '../../../service/api/types/job-post';
-import type { JobJson } from '../../../service/api/types/job-json';
+import type { AppStation, JobJson } from '../../../service/api/types/job-json';
 import type { JobUpdate } from '../../../service/api/types/job-update';
 import type { LocalService } from '../../../service/local/local.service';
 import type { CustomerFormValues } from '../result/build-job-update';
+import { statsRem, type RemovedLine } from './closing-review';
 import {
   CUSTOMER_SIGN_FILE,
   checkCustomerSign,
+  saveCustomerSign,
   saveJob,
   type ClosingStore,
   type SaveHooks,
@@ -67,6 +69,21 @@ async function pendingIds(store: CombinedStore): Promise<Set<string>> {
 }
 
 /**
+ * Puts this signing's `CustomerSign.png` into the job's folder and finds it there: copied from
+ * the folder it went into first (`from`), written from the signature when there is none yet.
+ */
+async function placeSignature(
+  store: CombinedStore,
+  jobId: string,
+  signature: string,
+  from: string | undefined,
+): Promise<void> {
+  if (!from) return saveCustomerSign(store, jobId, signature);
+  await store.copyFile(from, CUSTOMER_SIGN_FILE, jobId);
+  await checkCustomerSign(store, jobId);
+}
+
+/**
  * Closes the chosen jobs with one signature, one after the other. A job closed by an earlier try
  * is passed over; a job without a stored preview is left out (`warn` says so); a failed save ends
  * the combination, leaving that job and the rest pending. Once all are through, `combine` is
@@ -79,8 +96,9 @@ export async function closeCombination(
   hooks: SaveHooks = {},
 ): Promise<CombinedClosingResult> {
   const result: CombinedClosingResult = { closed: [], leftOut: [], zipFailed: false };
-  const first = request.jobs.find((job) => job.id)?.id;
   const pending = await pendingIds(store);
+  // The folder that holds this signing's signature once it is written and found.
+  let signed: string | undefined;
   for (const job of request.jobs) {
     const id = job.id;
     if (!id) continue;
@@ -97,15 +115,15 @@ export async function closeCombination(
     } catch (failure) {
       store.log(`Closing: combine ${id} document`, 'warn', failure);
     }
-    try {
-      if (request.signature && id !== first) {
-        await store.copyFile(first!, CUSTOMER_SIGN_FILE, id);
-        await checkCustomerSign(store, id);
+    if (request.signature) {
+      try {
+        await placeSignature(store, id, request.signature, signed);
+        signed = id;
+      } catch (failure) {
+        store.log(`Closing: combine ${id} signature`, 'err', failure);
+        result.failed = id;
+        return result;
       }
-    } catch (failure) {
-      store.log(`Closing: combine ${id} signature`, 'err', failure);
-      result.failed = id;
-      return result;
     }
     const outcome = await saveJob(
       store,
@@ -113,7 +131,6 @@ export async function closeCombination(
         jobId: id,
         record: combinedRecord(preview, request),
         document,
-        signature: id === first ? request.signature : null,
         hasFlag: request.hasFlag,
         isPartial: false,
       },
@@ -128,4 +145,21 @@ export async function closeCombination(
   }
   await store.kv.update('combine', () => []);
   return result;
+}
+
+function isRemovedLine(entry: unknown): entry is RemovedLine {
+  return isFilled(entry) && isFilled(entry['item']) && Array.isArray(entry['reasons']);
+}
+
+/**
+ * The "Item Removed" / "Reason" rows of a job's stored `remove`: its removed or damaged stations
+ * counted per line and removal record; rows stored ready-made are taken as they are.
+ */
+export function removedTable(remove: unknown): RemovedLine[] {
+  if (!Array.isArray(remove)) return [];
+  const rows = remove.filter(isRemovedLine);
+  const stations = remove.filter(
+    (entry): entry is AppStation => isFilled(entry) && !isRemovedLine(entry),
+  );
+  return [...rows, ...statsRem(stations)];
 }
