@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startSiteProcess } from '../e2e/site-process';
 
@@ -79,17 +79,21 @@ export function localDay(date = new Date()): string {
 
 /**
  * Headless Chromium (Debian's; service workers blocked) on the built app at `/?bench=1`, signed
- * in as the bench technician through the app's bench hook.
+ * in as the bench technician through the app's bench hook; `context` adds to the page's settings
+ * (a screen, permissions, a position).
  */
-export async function openSignedInApp(base: string): Promise<{ browser: Browser; page: Page }> {
+export async function openSignedInApp(
+  base: string,
+  context: BrowserContextOptions = {},
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await context.newPage();
+    const opened = await browser.newContext({ ...context, serviceWorkers: 'block' });
+    const page = await opened.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${base}/?bench=1`);
     await page.waitForFunction(() => '__kovraBench' in window, undefined, { timeout: 30_000 });

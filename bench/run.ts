@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { printCloseBench, runCloseBench } from './close.bench';
 import { printFloorplanBench, runFloorplanBench } from './floorplan-300.bench';
 import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
@@ -31,6 +32,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   sync: async () => printSyncBench(await runSyncBench(SIZES)),
   items: async () => printItemsBench(await runItemsBench(SIZES.items)),
   zip: async () => printZipBench(await runZipBench()),
+  close: async () => printCloseBench(await runCloseBench()),
   'jobs-list': async () => printJobsListBench(await runJobsListBench()),
   'open-job': async () => printOpenJobBench(await runOpenJobBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),

@@ -70,20 +70,20 @@ export interface LimitParts {
 }
 
 /** A recorded job zip, as `/__inspect/zips` shows it. */
-interface InspectedZip {
+export interface InspectedZip {
   filename: string;
   entries: unknown[];
   problems: string[];
 }
 
-interface InspectedRequest {
+export interface InspectedRequest {
   method: string;
   path: string;
   query: Record<string, unknown>;
   status: number | null;
 }
 
-interface BenchPage {
+export interface BenchPage {
   __kovraBench: BenchHook;
   fflate: {
     zipSync(files: Record<string, [Uint8Array, { level: number }]>): Uint8Array;
@@ -109,14 +109,14 @@ function resultFile(jobId: string, folderId: string, photos: readonly string[]):
 
 /**
  * Writes the job's files through the app's file system into `folder`: the photos of seeded
- * pseudo-random bytes (xorshift32) and the result file; gives their total size.
+ * pseudo-random bytes (xorshift32) and the result file when one is given; gives their total size.
  */
-function writeFilesInPage(
+export function writeFilesInPage(
   page: Page,
   plan: ZipBenchPlan,
   folder: string,
   photos: readonly string[],
-  result: { name: string; text: string },
+  result?: { name: string; text: string },
 ): Promise<number> {
   // No named inner functions: the page gets this function's source as it is.
   return page.evaluate(
@@ -137,7 +137,7 @@ function writeFilesInPage(
         }
         return { name, bytes: new Uint8Array(words.buffer, 0, size) };
       });
-      files.push({ name: result.name, bytes: new TextEncoder().encode(result.text) });
+      if (result) files.push({ name: result.name, bytes: new TextEncoder().encode(result.text) });
       await (window as unknown as BenchPage).__kovraBench.writeFiles(folder, files);
       return files.reduce((sum, file) => sum + file.bytes.length, 0);
     },
@@ -149,7 +149,7 @@ function writeFilesInPage(
  * Waits, untimed, until the file store has settled what went before (a read queues behind the
  * writes still being committed), so that no part is charged for an earlier part's commit.
  */
-function settle(page: Page, path: string): Promise<unknown> {
+export function settle(page: Page, path: string): Promise<unknown> {
   return page.evaluate(
     (path) => (window as unknown as BenchPage).__kovraBench.readFile(path),
     path,
@@ -157,7 +157,7 @@ function settle(page: Page, path: string): Promise<unknown> {
 }
 
 /** The limit (`LimitParts`) of one round, under a fresh zip name in folders of its own. */
-function fairLimit(
+export function fairLimit(
   page: Page,
   job: { id: string; folderId: string },
   folder: string,
@@ -216,9 +216,11 @@ function seededJob(): { id: string; folderId: string } {
   return { id: jobs[0].id, folderId: jobs[0].folderid };
 }
 
-/** Fails unless the site took every zip whole and both kinds of upload reached it alike. */
-async function checkUploads(base: string, plan: ZipBenchPlan): Promise<void> {
-  const expected = 2 * plan.rounds;
+/**
+ * Fails unless the site took the `expected` zips whole (`entries` entries each, no problems) and
+ * both kinds of upload reached it alike.
+ */
+export async function checkUploads(base: string, expected: number, entries: number): Promise<void> {
   const zips = await inspected<InspectedZip>(base, 'zips');
   const uploads = (await inspected<InspectedRequest>(base, 'requests')).filter(
     (request) => request.method === 'POST' && request.query['next'] === 'jobupdate',
@@ -227,7 +229,7 @@ async function checkUploads(base: string, plan: ZipBenchPlan): Promise<void> {
     throw new Error(`The site recorded ${zips.length} job zips, not ${expected}`);
   }
   for (const zip of zips) {
-    if (zip.entries.length !== plan.photos + 1 || zip.problems.length > 0) {
+    if (zip.entries.length !== entries || zip.problems.length > 0) {
       throw new Error(`${zip.filename}: ${zip.entries.length} entries; ${zip.problems.join('; ')}`);
     }
   }
@@ -275,7 +277,7 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
       await settle(page, `${folder}/${resultName}`);
       limits.push(await fairLimit(page, job, folder, levels));
     }
-    await checkUploads(base, plan);
+    await checkUploads(base, 2 * plan.rounds, plan.photos + 1);
 
     const part = (key: keyof LimitParts) => median(limits.map((parts) => parts[key]));
     const limit: LimitParts = {

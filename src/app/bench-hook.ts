@@ -8,6 +8,7 @@ import {
 import type { SyncRunReport } from '../service/local/local.service';
 import { lazyLocalService } from '../service/local/lazy-local';
 import { isLoopbackHost } from '../services/page-origin';
+import type { BenchCloseResult, CloseSeed } from './bench-close';
 import type { PlanSeed } from './bench-plans';
 
 /** What one benchmarked sync gives back. */
@@ -68,6 +69,14 @@ export interface BenchHook {
   takePictures(jobId: string, paths: readonly string[]): Promise<BenchPhotosResult>;
   /** The same pictures stamped and moved by the file system and a canvas alone; its time in ms. */
   photosLimit(folder: string, paths: readonly string[]): Promise<number>;
+  /** Today's to-do jobs in the store. */
+  todayToDo(): Promise<{ id: string; folderId: string }[]>;
+  /** Puts a to-do job in progress with the seed's working document (set-up). */
+  seedCloseJob(seed: CloseSeed): Promise<void>;
+  /** Times the next click on `button` until the upload of one of the job's zips. */
+  armClose(jobId: string, button: string): Promise<void>;
+  /** The armed close's figure, once the job's zip is uploaded. */
+  closeFigure(jobId: string): Promise<BenchCloseResult>;
 }
 
 /**
@@ -143,6 +152,21 @@ export function provideBenchHook(): EnvironmentProviders {
       async photosLimit(folder, paths) {
         const [bench, local] = await Promise.all([import('./bench-photos'), localService()]);
         return bench.photosLimit(local, folder, paths);
+      },
+      async todayToDo() {
+        const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
+        return bench.todayToDo(local);
+      },
+      async seedCloseJob(seed) {
+        const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
+        await bench.seedCloseJob(local, seed);
+      },
+      async armClose(jobId, button) {
+        const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
+        bench.armClose(local, jobId, button);
+      },
+      async closeFigure(jobId) {
+        return (await import('./bench-close')).closeFigure(jobId);
       },
       async zipAndUpload(jobId, folderId) {
         const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);

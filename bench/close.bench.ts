@@ -1,0 +1,221 @@
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import type { CloseSeed } from '../src/app/bench-close';
+import { zipLevel } from '../src/platform/zip';
+import { ROOT, localDay, median, openSignedInApp, startSite, stopSite } from './harness';
+import {
+  ZIP_BENCH_PLAN,
+  checkUploads,
+  fairLimit,
+  settle,
+  writeFilesInPage,
+  type BenchPage,
+  type LimitParts,
+  type ZipBenchPlan,
+} from './zip-upload.bench';
+
+const FFLATE_UMD = join(ROOT, 'node_modules/fflate/umd/index.js');
+const SITE_DATA = join(ROOT, 'site/data');
+
+/** The figure may be at most this many times its limit. */
+export const CLOSE_BAR = 1.3;
+
+/** What the close bench closes: the zip bench's photos in a job of stations, one job a round. */
+export interface CloseBenchPlan extends ZipBenchPlan {
+  stations: number;
+  done: number;
+  /** The job's page flags: usage, service report, follow-up and billing left out. */
+  appflags: string;
+}
+
+export const CLOSE_BENCH_PLAN: CloseBenchPlan = {
+  ...ZIP_BENCH_PLAN,
+  stations: 20,
+  done: 10,
+  appflags: 'UCFP',
+};
+
+const SUBMIT = '[data-testid="closing-submit"]';
+/** How long one close may take to reach the site before the bench gives up. */
+const CLOSE_TIMEOUT_MS = 120_000;
+
+export interface CloseBenchFigures {
+  /** Photos, the result file and the signature. */
+  entries: number;
+  folderBytes: number;
+  /** Each round's close, from the tap on "Submit" to the zip uploaded and filed. */
+  roundsMs: number[];
+  figureMs: number;
+  /** Limit A, fflate's `zipSync` of the closed folder at the app's levels (median). */
+  packMs: number;
+  /** Limit B, one multipart POST of the zip to the same endpoint, reply read (median). */
+  postMs: number;
+  limitRounds: LimitParts[];
+  ratio: number;
+}
+
+type Hook = BenchPage['__kovraBench'];
+
+/** A stroke across the middle of the pad, as a finger would draw it. */
+async function drawStroke(page: Page, pad: Locator): Promise<void> {
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y - box.height * 0.2, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.8, y + box.height * 0.1, { steps: 8 });
+  await page.mouse.up();
+}
+
+/**
+ * Opens `Closing` on the prepared job and goes as far as the technician and the customer do
+ * before "Submit": the review, "Proceed to Signature", a stroke, "Confirm Signature" ("No" to
+ * the rating question) and "Accepted By" filled.
+ */
+async function upToSubmit(page: Page, jobId: string): Promise<Locator> {
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { __kovraBench: Hook }).__kovraBench.openScreen('Closing', {
+        selectedJob: id,
+        type: 'single',
+        pop: true,
+      }),
+    jobId,
+  );
+  const closing = page.locator('page-closing');
+  const proceed = closing.getByTestId('proceed-to-signature');
+  await proceed.waitFor({ timeout: 30_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+  await proceed.click();
+  const pad = closing.locator('page-signature canvas').first();
+  await pad.waitFor();
+  await drawStroke(page, pad);
+  const confirm = closing.getByTestId('confirm-signature');
+  await page.waitForFunction(
+    (button) =>
+      button?.getAttribute('aria-disabled') !== 'true' && !button?.hasAttribute('disabled'),
+    await confirm.elementHandle(),
+  );
+  await confirm.click();
+  await page.locator('ion-alert button', { hasText: /^No$/ }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await closing.getByTestId('accepted-by').locator('input').fill('Bench Customer');
+  const submit = closing.getByTestId('closing-submit');
+  await page.waitForFunction(
+    (button) => !!button && !button.hasAttribute('disabled'),
+    await submit.elementHandle(),
+  );
+  return submit;
+}
+
+/**
+ * Closes three jobs of 30 photos of about 1 MB and 20 stations (10 done), each from the tap on
+ * "Submit" until its zip is uploaded and filed, beside fflate's `zipSync` of the folder as the
+ * app left it and one raw POST of the zip, in the same run.
+ */
+export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBenchFigures> {
+  const photos = Array.from(
+    { length: plan.photos },
+    (_, at) => `photo-${String(at + 1).padStart(2, '0')}.jpg`,
+  );
+  const { site, base } = await startSite(SITE_DATA, localDay());
+  let browser: Awaited<ReturnType<typeof openSignedInApp>>['browser'] | undefined;
+  try {
+    const opened = await openSignedInApp(base, {
+      viewport: { width: 412, height: 860 },
+      permissions: ['notifications', 'geolocation'],
+      geolocation: { latitude: 3.1, longitude: 101.7 },
+    });
+    browser = opened.browser;
+    const page = opened.page;
+    await page.addScriptTag({ path: FFLATE_UMD });
+    await page.evaluate(() => (window as unknown as { __kovraBench: Hook }).__kovraBench.sync());
+    const jobs = (
+      await page.evaluate(() =>
+        (window as unknown as { __kovraBench: Hook }).__kovraBench.todayToDo(),
+      )
+    ).slice(0, plan.rounds);
+    if (jobs.length < plan.rounds) {
+      throw new Error(`The seed has ${jobs.length} to-do jobs of today, not ${plan.rounds}`);
+    }
+
+    const roundsMs: number[] = [];
+    const limitRounds: LimitParts[] = [];
+    let folderBytes = 0;
+    for (const job of jobs) {
+      const folder = `jobs/${job.id}/new`;
+      folderBytes = await writeFilesInPage(page, plan, folder, photos);
+      const seed: CloseSeed = {
+        jobId: job.id,
+        appflags: plan.appflags,
+        stations: plan.stations,
+        done: plan.done,
+        photos,
+      };
+      await page.evaluate(
+        (seed) => (window as unknown as { __kovraBench: Hook }).__kovraBench.seedCloseJob(seed),
+        seed,
+      );
+      const submit = await upToSubmit(page, job.id);
+      await settle(page, `${folder}/${photos[photos.length - 1]}`);
+      await page.evaluate(
+        ({ id, button }) =>
+          (window as unknown as { __kovraBench: Hook }).__kovraBench.armClose(id, button),
+        { id: job.id, button: SUBMIT },
+      );
+      await submit.click();
+      const result = await Promise.race([
+        page.evaluate(
+          (id) => (window as unknown as { __kovraBench: Hook }).__kovraBench.closeFigure(id),
+          job.id,
+        ),
+        new Promise<never>((_, fail) =>
+          setTimeout(() => fail(new Error(`${job.id} was not uploaded`)), CLOSE_TIMEOUT_MS),
+        ),
+      ]);
+      roundsMs.push(result.ms);
+      await page.locator('page-home').waitFor();
+      const resultName = `job-${job.id}.json`;
+      const names = [...photos, resultName, 'CustomerSign.png'];
+      const levels = Object.fromEntries(names.map((name) => [name, zipLevel(name)]));
+      await settle(page, `${folder}/${resultName}`);
+      limitRounds.push(await fairLimit(page, job, folder, levels));
+    }
+    await checkUploads(base, 2 * plan.rounds, plan.photos + 2);
+
+    const figureMs = median(roundsMs);
+    const packMs = median(limitRounds.map((parts) => parts.packMs));
+    const postMs = median(limitRounds.map((parts) => parts.postMs));
+    return {
+      entries: plan.photos + 2,
+      folderBytes,
+      roundsMs,
+      figureMs,
+      packMs,
+      postMs,
+      limitRounds,
+      ratio: figureMs / (packMs + postMs),
+    };
+  } finally {
+    await browser?.close();
+    await stopSite(site);
+  }
+}
+
+export function printCloseBench(figures: CloseBenchFigures, plan = CLOSE_BENCH_PLAN): void {
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(
+    `Closing a job: ${plan.stations} stations (${plan.done} done), ${plan.photos} photos (${mb(figures.folderBytes)}), zip of ${figures.entries} entries; median of ${plan.rounds} rounds, one job each`,
+  );
+  console.log(`  "Submit" tapped until the zip is uploaded and filed   ${ms(figures.figureMs)}`);
+  console.log(`  limit A: fflate zipSync of the folder, app's levels    ${ms(figures.packMs)}`);
+  console.log(`  limit B: one multipart POST of the zip, reply read     ${ms(figures.postMs)}`);
+  console.log(
+    `  ratio figure / (A + B)                                ${figures.ratio.toFixed(2)}  (bar: ${CLOSE_BAR})`,
+  );
+  console.log(
+    `  each round: ${figures.roundsMs.map(ms).join(', ')}; A: ${figures.limitRounds.map((l) => ms(l.packMs)).join(', ')}; B: ${figures.limitRounds.map((l) => ms(l.postMs)).join(', ')}`,
+  );
+}
