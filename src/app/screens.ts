@@ -199,6 +199,9 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   CameraPreviewPage: () =>
     import('../pages/camera-preview/camera-preview.page').then((m) => m.CameraPreviewPage),
   Signature: () => import('../components/signature/signature.component').then((m) => m.Signature),
+  Closing: () => import('../pages/closing/closing.page').then((m) => m.Closing),
+  ClosingPopComponent: () =>
+    import('../pages/closing/pop/closing-pop.component').then((m) => m.ClosingPopComponent),
   InternalNotes: () =>
     import('../pages/file/modal/internal-notes/internal-notes.modal').then((m) => m.InternalNotes),
   ImageRemark: () =>
@@ -207,6 +210,16 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   QrScanningPage: () =>
     import('../pages/qr-scanning/qr-scanning.page').then((m) => m.QrScanningPage),
   ItemRequire: () => import('../pages/item-require/item-require.page').then((m) => m.ItemRequire),
+  ListJob: () => import('../pages/list-job/list-job.page').then((m) => m.ListJob),
+  ContactListPage: () =>
+    import('../pages/contact/contact-list/contact-list.page').then((m) => m.ContactListPage),
+  pagesContactlist: () =>
+    import('../pages/file/modal/contact-picker/contact-picker.page').then(
+      (m) => m.PagesContactlist,
+    ),
+  ContactViewPage: () =>
+    import('../pages/contact/contact-view/contact-view.page').then((m) => m.ContactViewPage),
+  Profile: () => import('../pages/profile/profile.page').then((m) => m.Profile),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
