@@ -202,6 +202,9 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   Closing: () => import('../pages/closing/closing.page').then((m) => m.Closing),
   ClosingPopComponent: () =>
     import('../pages/closing/pop/closing-pop.component').then((m) => m.ClosingPopComponent),
+  Billing: () => import('../pages/billing/billing.page').then((m) => m.Billing),
+  CurrencyList: () =>
+    import('../pages/file/modal/currency-list/currency-list.modal').then((m) => m.CurrencyList),
   InternalNotes: () =>
     import('../pages/file/modal/internal-notes/internal-notes.modal').then((m) => m.InternalNotes),
   ImageRemark: () =>

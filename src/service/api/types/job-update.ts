@@ -168,3 +168,15 @@ export interface JobUpdate {
   startData?: QuestionAnswer[];
   endData: unknown[];
 }
+
+/** The payment of a job as the billing step records it (`payment` of the working document). */
+export type PaymentRecord =
+  | {
+      type: 'Cash' | 'Cheque' | 'Card';
+      ref: string;
+      amount: number;
+      methodNo: string;
+      currency?: string;
+      _type: 'Cash' | 'Cheque' | 'Card';
+    }
+  | { type: 'Skip'; ref: ''; pay: ''; amount: 0; reason: string; _type: 'Skip' };
