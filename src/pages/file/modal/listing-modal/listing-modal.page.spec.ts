@@ -55,6 +55,32 @@ describe('listingModal', () => {
     expect(closed).toEqual([{ data: result, role: 'done' }]);
   });
 
+  it('a tap on a row picks it, a tap on its box counts once, and Done gives the record', async () => {
+    const placements = [
+      { value: 0, text: 'Ceiling' },
+      { value: 1, text: 'Above ground' },
+    ];
+    const { page, el, fixture, closed } = open({
+      data: placements,
+      keyExpr: 'text',
+      searchExpr: 'text',
+      type: 'single',
+      infoType: 'object',
+    });
+    const rows = () => [...el.querySelectorAll<HTMLElement>('[data-testid="picker-row"]')];
+    const picked = () => rows().map((row) => row.classList.contains('selected'));
+    rows()[1]!.querySelector<HTMLElement>('.row-line')!.click();
+    fixture.detectChanges();
+    expect(picked()).toEqual([false, true]);
+    const box = rows()[0]!.querySelector('ion-checkbox')!;
+    box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    box.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    fixture.detectChanges();
+    expect(picked()).toEqual([true, false]);
+    await page.done(true);
+    expect(closed).toEqual([{ data: [placements[0]], role: 'done' }]);
+  });
+
   it('back gives nothing', async () => {
     const { el, closed, settle } = open({ selectedItem: ['t1'] });
     el.querySelector<HTMLElement>('[data-testid="picker-back"]')?.click();

@@ -97,6 +97,19 @@ export class PickerBaseComponent {
     this.rowTap.emit(index);
   }
 
+  /**
+   * A tap anywhere on a row picks it. With check boxes, a tap on the box itself is the box's
+   * change (the row's own forwarding of taps on its padding too), so only taps on the row's
+   * content count here.
+   */
+  protected rowClick(event: Event, index: number, row: PickerRow): void {
+    if (this.control() === 'check') {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || target.closest('ion-checkbox, ion-button')) return;
+    }
+    this.tap(index, row);
+  }
+
   protected edit(event: Event, index: number): void {
     event.stopPropagation();
     this.editTap.emit(index);
