@@ -4,13 +4,21 @@ import { RatingComponent } from './rating.component';
 
 @Component({
   imports: [RatingComponent],
-  template: `<app-rating [max]="max()" [readonly]="readonly()" [(value)]="value" />`,
+  template: `<app-rating
+    [max]="max()"
+    [readonly]="readonly()"
+    [look]="look()"
+    [nullable]="nullable()"
+    [(value)]="value"
+  />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
   readonly max = signal(5);
   readonly readonly = signal(false);
   readonly value = signal(0);
+  readonly look = signal<'steps' | 'stars'>('steps');
+  readonly nullable = signal(true);
 }
 
 describe('RatingComponent', () => {
@@ -46,5 +54,21 @@ describe('RatingComponent', () => {
     expect(steps()).toHaveLength(3);
     expect(host.value()).toBe(2);
     expect(filled()).toBe(2);
+  });
+
+  it('as stars draws outline, half and full stars, and a not nullable rating keeps its star', () => {
+    const { fixture, host, steps } = open();
+    host.look.set('stars');
+    host.nullable.set(false);
+    host.value.set(2.5);
+    fixture.detectChanges();
+    const icons = () => steps().map((s) => s.querySelector('ion-icon')?.getAttribute('data-star'));
+    expect(icons()).toEqual(['star', 'star', 'star-half', 'star-outline', 'star-outline']);
+    steps()[3].click();
+    fixture.detectChanges();
+    steps()[3].click();
+    fixture.detectChanges();
+    expect(host.value()).toBe(4);
+    expect(icons()).toEqual(['star', 'star', 'star', 'star', 'star-outline']);
   });
 });

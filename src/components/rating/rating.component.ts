@@ -1,11 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { star, starHalf, starOutline } from 'ionicons/icons';
+
+addIcons({ star, starHalf, starOutline });
 
 /**
- * A rating of `max` steps drawn as empty and filled circles. A tap on a step chooses it; a tap on
- * the current step clears the rating to 0. Read-only: shown, not changed.
+ * A rating of `max` steps drawn as empty and filled circles, or as stars (outline, half, full). A
+ * tap on a step chooses it; a tap on the current step clears the rating to 0 unless the rating is
+ * not nullable. Read-only: shown, not changed.
  */
 @Component({
   selector: 'app-rating',
+  imports: [IonIcon],
   template: `<div
     class="steps"
     role="radiogroup"
@@ -17,12 +24,17 @@ import { ChangeDetectionStrategy, Component, computed, input, model } from '@ang
         type="button"
         class="step"
         role="radio"
+        [class.star]="look() === 'stars'"
         [class.filled]="step <= value()"
         [attr.aria-checked]="step === value()"
         [attr.aria-label]="step"
         [disabled]="readonly()"
         (click)="tap(step)"
-      ></button>
+      >
+        @if (look() === 'stars') {
+          <ion-icon [name]="starIcon(step)" [attr.data-star]="starIcon(step)"></ion-icon>
+        }
+      </button>
     }
   </div>`,
   styles: `
@@ -43,6 +55,14 @@ import { ChangeDetectionStrategy, Component, computed, input, model } from '@ang
     .step.filled {
       background: var(--ion-color-primary, #3880ff);
     }
+    .step.star,
+    .step.star.filled {
+      border: none;
+      border-radius: 0;
+      background: transparent;
+      color: var(--ion-color-warning, #ffc409);
+      font-size: 26px;
+    }
     .readonly .step {
       cursor: default;
       opacity: 0.7;
@@ -54,6 +74,10 @@ export class RatingComponent {
   /** The number of steps. */
   readonly max = input(5);
   readonly readonly = input(false);
+  /** Circles (`steps`) or stars. */
+  readonly look = input<'steps' | 'stars'>('steps');
+  /** False: a tap on the chosen step keeps it. */
+  readonly nullable = input(true);
   /** The chosen step, 0 for none. */
   readonly value = model(0);
 
@@ -62,8 +86,14 @@ export class RatingComponent {
     return Number.isFinite(max) && max > 0 ? Array.from({ length: max }, (_, i) => i + 1) : [];
   });
 
+  protected starIcon(step: number): string {
+    const value = Number(this.value()) || 0;
+    if (step <= value) return 'star';
+    return step - 0.5 <= value ? 'star-half' : 'star-outline';
+  }
+
   protected tap(step: number): void {
     if (this.readonly()) return;
-    this.value.set(step === this.value() ? 0 : step);
+    this.value.set(step === this.value() && this.nullable() ? 0 : step);
   }
 }

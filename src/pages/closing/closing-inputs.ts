@@ -1,0 +1,98 @@
+import type { QuestionAnswer } from '../../service/api/types/checklist';
+import type { JobJson } from '../../service/api/types/job-json';
+import type { JobUpdate } from '../../service/api/types/job-update';
+import { failureText } from '../../service/app-log.service';
+import type { LocalService } from '../../service/local/local.service';
+import {
+  generatePayload,
+  type CustomerFormValues,
+  type JobUpdateInput,
+} from './result/build-job-update';
+import type { ResultTranslation } from './result/translation';
+
+/** The page state a result is built from. */
+export interface PageState {
+  jobId: string;
+  post: unknown;
+  form: CustomerFormValues;
+  endData?: QuestionAnswer[];
+  reviewEnd: string;
+  locale: string;
+  technician: string;
+  diag: string;
+  isPartial: boolean;
+  customerSign: boolean;
+  settings: JobUpdateInput['settings'];
+  listLang: 0 | 1;
+}
+
+/** The stored part keys read once, with the builder bound to them. */
+export interface Inputs {
+  build(doc: JobJson): JobUpdate;
+}
+
+/** Reads what a closing result needs beside the page state, and binds the builder to it. */
+export class ClosingInputs {
+  constructor(private readonly local: LocalService) {}
+
+  translation(flag: 0 | 1): ResultTranslation {
+    return {
+      flag,
+      text: (value, fallback) => this.local.listLang(value, flag, fallback),
+      itemName: (name) => this.local.translateItem(name, flag),
+    };
+  }
+
+  /** Model, OS version and app version, as the result's `diag`. */
+  async deviceInfo(): Promise<string> {
+    try {
+      const device = await this.local.deviceInfo.getInfo();
+      const version = await this.local.getAppVersion();
+      return `${device.model}: ${device.osVersion} : ${version}`;
+    } catch (failure) {
+      this.local.log(`Closing: deviceInfo ${failureText(failure)}`, 'warn');
+      return '';
+    }
+  }
+
+  async read(state: PageState): Promise<Inputs> {
+    const { jobId } = state;
+    const read = async (key: string) => {
+      try {
+        return await this.local.kv.get<unknown>(key);
+      } catch (failure) {
+        this.local.log(`Closing: ${key} not read ${failureText(failure)}`, 'warn');
+        return undefined;
+      }
+    };
+    const stLines = await read(`job/${jobId}/stLines`);
+    const storedStart = await read(`jobs/${jobId}/start`);
+    const assignees = await read(`job/${jobId}/assigness`);
+    const storedEndData = this.local.strings.getItem(`job/${jobId}/endData`);
+    const translation = this.translation(state.listLang);
+    return {
+      build: (doc) =>
+        generatePayload({
+          jobId,
+          doc,
+          post: (state.post ?? null) as Record<string, unknown> | null,
+          form: state.form,
+          stLines,
+          storedStart,
+          assignees,
+          storedEndData,
+          endData: state.endData,
+          reviewEnd: state.reviewEnd,
+          now: new Date().toISOString(),
+          locale: state.locale,
+          technician: state.technician,
+          diag: state.diag,
+          isPartial: state.isPartial,
+          customerSign: state.customerSign,
+          settings: state.settings,
+          translation,
+          log: (line) => this.local.log(line, 'err'),
+        }),
+    };
+  }
+}
