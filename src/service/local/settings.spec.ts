@@ -334,6 +334,41 @@ describe('company settings folderSetting', () => {
     );
   });
 
+  it('asks the contact and currency settings apart for a user who may create contacts; a 403 leaves them absent', async () => {
+    await bed.kv.set('user', { ...PROFILE, perms: ['CONT:CR:*'] });
+    local.curFolderId = B;
+    folderKeys.mockImplementation((_id: string, keys: string) =>
+      keys === 'locale'
+        ? reply({ data: { locale: 'ms-MY' } })
+        : reply({ data: { 'x-contactSettings': { required: { zone: true } }, currency: 'MYR1' } }),
+    );
+    await local.populateGoogleKey();
+    expect(folderKeys.mock.calls.map((call) => call[1])).toEqual([
+      'locale',
+      'x-contactSettings,currency',
+    ]);
+    expect(bed.strings.getItem('x-contactSettings')).toBe('{"required":{"zone":true}}');
+    expect([bed.strings.getItem('x-currency'), bed.strings.getItem('x-locale')]).toEqual([
+      'MYR1',
+      'ms-MY',
+    ]);
+
+    bed.strings.removeItem('x-contactSettings');
+    bed.strings.removeItem('x-currency');
+    folderKeys.mockImplementation((_id: string, keys: string) =>
+      keys === 'locale'
+        ? reply({ data: { locale: 'en-GB' } })
+        : Promise.reject({ errorMsg: 'Forbidden', errorCode: 403 }),
+    );
+    await local.populateGoogleKey();
+    expect([bed.strings.getItem('x-contactSettings'), bed.strings.getItem('x-currency')]).toEqual([
+      null,
+      null,
+    ]);
+    expect(bed.strings.getItem('x-locale')).toBe('en-GB');
+    expect(bed.writer.lines).toContainEqual(expect.stringMatching(/populateContactSettings/));
+  });
+
   it('asks an administrator folder for the contact and currency settings too', async () => {
     await bed.kv.set('user', { ...PROFILE, user: { ...PROFILE.user, isAdmin: true } });
     local.curFolderId = B;

@@ -216,8 +216,8 @@ export class LocalSettings {
   }
 
   /**
-   * Fetches the used folder's locale (and, for administrators, its contact and currency settings)
-   * into the string store. No maps key is read or kept: a stored one is removed. The sync does not
+   * Fetches the used folder's locale (and, for administrators and users who may create or change
+   * contacts, its contact and currency settings) into the string store. No maps key is read or kept: a stored one is removed. The sync does not
    * wait for it; a failure is only logged.
    */
   async populateGoogleKey(): Promise<void> {
@@ -228,18 +228,41 @@ export class LocalSettings {
       const folderId = local.curFolderId;
       if (!folderId) return;
       const user = await local.kv.get<MyProfile>('user');
-      const keys = user?.user?.isAdmin === true ? 'x-contactSettings,currency,locale' : 'locale';
+      const admin = user?.user?.isAdmin === true;
+      const keys = admin ? 'x-contactSettings,currency,locale' : 'locale';
       const reply = await local.folderService.getFolderSettings(folderId, keys);
       const data = reply?.data?.data;
-      if (!isRecord(data)) return;
-      if (!isUnset(data['x-contactSettings']))
-        local.strings.setItem('x-contactSettings', JSON.stringify(data['x-contactSettings']));
-      if (!isUnset(data['currency']))
-        local.strings.setItem('x-currency', settingText(data['currency']));
-      if (!isUnset(data['locale'])) local.strings.setItem('x-locale', settingText(data['locale']));
+      if (isRecord(data)) {
+        this.storeContactSettings(data);
+        if (!isUnset(data['locale']))
+          local.strings.setItem('x-locale', settingText(data['locale']));
+      }
+      if (!admin && editsContacts(user)) await this.populateContactSettings(folderId);
     } catch (failure) {
       local.log('local.populateGoogleKey()', 'warn', failure);
     }
+  }
+
+  /** The contact and currency settings for a user who may create or change contacts. */
+  private async populateContactSettings(folderId: string): Promise<void> {
+    try {
+      const reply = await this.local.folderService.getFolderSettings(
+        folderId,
+        'x-contactSettings,currency',
+      );
+      const data = reply?.data?.data;
+      if (isRecord(data)) this.storeContactSettings(data);
+    } catch (failure) {
+      // The site may keep them for administrators: the contact editor then goes without them.
+      this.local.log('local.populateContactSettings()', 'warn', failure);
+    }
+  }
+
+  private storeContactSettings(data: Record<string, unknown>): void {
+    const strings = this.local.strings;
+    if (!isUnset(data['x-contactSettings']))
+      strings.setItem('x-contactSettings', JSON.stringify(data['x-contactSettings']));
+    if (!isUnset(data['currency'])) strings.setItem('x-currency', settingText(data['currency']));
   }
 
   /**
@@ -417,4 +440,16 @@ export class LocalSettings {
       return { cause: failure };
     }
   }
+}
+
+/** Whether the profile holds a permission to create or change contacts. */
+function editsContacts(profile: MyProfile | undefined): boolean {
+  const perms: unknown = profile?.perms;
+  return (
+    Array.isArray(perms) &&
+    perms.some(
+      (perm) =>
+        typeof perm === 'string' && (perm.startsWith('CONT:CR') || perm.startsWith('CONT:UP')),
+    )
+  );
 }
