@@ -1,6 +1,6 @@
 import { MemoryFileSystem } from '../testing/memory-file-system';
 import { stubObjectUrls } from '../testing/object-urls';
-import { WebNotePlayer, WebNotePlayers } from './media-player';
+import { WebNotePlayer, WebNotePlayers, WebNoteRecording } from './media-player';
 
 /** What the note player uses of an audio element, as a browser drives it. */
 class StubAudio extends EventTarget {
@@ -95,5 +95,61 @@ describe('WebNotePlayers', () => {
     expect(blob.size).toBe(3);
     expect(note).toBeInstanceOf(WebNotePlayer);
     await expect(new WebNotePlayers(fs).open('fAudio/none.mp3')).rejects.toThrow();
+  });
+});
+
+/** What the recording uses of a MediaRecorder. */
+class StubRecorder extends EventTarget {
+  state: 'inactive' | 'recording' = 'inactive';
+  mimeType = 'audio/webm';
+  start = vi.fn(() => (this.state = 'recording'));
+  stop = vi.fn(() => {
+    this.state = 'inactive';
+    const data = Object.assign(new Event('dataavailable'), {
+      data: new Blob([new Uint8Array([7, 7])]),
+    });
+    this.dispatchEvent(data);
+    this.dispatchEvent(new Event('stop'));
+  });
+}
+
+function stream() {
+  const track = { stop: vi.fn() };
+  return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+}
+
+describe('WebNoteRecording', () => {
+  it('writes the recording into the named file and frees the microphone', async () => {
+    const fs = new MemoryFileSystem();
+    const mic = stream();
+    const recorder = new StubRecorder();
+    const recording = new WebNoteRecording(
+      fs,
+      mic.stream,
+      recorder as unknown as MediaRecorder,
+      'cache',
+      'tech1 - record1.mp3',
+    );
+    expect(recorder.start).toHaveBeenCalled();
+    const note = await recording.stop();
+    expect(note).toMatchObject({ folder: 'cache', name: 'tech1 - record1.mp3' });
+    expect(await fs.readFileBytes('cache/tech1 - record1.mp3')).toEqual(new Uint8Array([7, 7]));
+    expect(mic.track.stop).toHaveBeenCalled();
+  });
+
+  it('drops a released recording unwritten', async () => {
+    const fs = new MemoryFileSystem();
+    const mic = stream();
+    const recording = new WebNoteRecording(
+      fs,
+      mic.stream,
+      new StubRecorder() as unknown as MediaRecorder,
+      'cache',
+      'a.mp3',
+    );
+    recording.release();
+    await expect(recording.stop()).rejects.toThrow('released');
+    expect(mic.track.stop).toHaveBeenCalled();
+    await expect(fs.stat('cache/a.mp3')).rejects.toThrow();
   });
 });

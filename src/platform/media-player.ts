@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { FILE_SYSTEM, type FileSystem } from './file-system';
+import { withWebmDuration } from './webm-duration';
 
 /** Plays short sounds of the app's packaged content. */
 export interface MediaPlayer {
@@ -122,4 +123,101 @@ export class WebNotePlayers implements NotePlayers {
 export const NOTE_PLAYERS = new InjectionToken<NotePlayers>('NotePlayers', {
   providedIn: 'root',
   factory: () => new WebNotePlayers(inject(FILE_SYSTEM)),
+});
+
+/** A finished recording: where it was written and its length. */
+export interface RecordedNote {
+  /** The folder of the data folder it was written into. */
+  folder: string;
+  name: string;
+  /** Whole seconds. */
+  seconds: number;
+}
+
+/** One recording in progress. */
+export interface NoteRecording {
+  /** Stops and writes the file; fails when nothing could be recorded or written. */
+  stop(): Promise<RecordedNote>;
+  /** Frees the microphone; a recording still running is dropped unwritten. */
+  release(): void;
+}
+
+/** Records voice notes from the microphone into files of the app's data folder. */
+export interface NoteRecorder {
+  /** Starts recording into `<folder>/<name>`; fails when the microphone cannot be had. */
+  start(folder: string, name: string): Promise<NoteRecording>;
+}
+
+/**
+ * `MediaRecorder` over the microphone, in the browser's own recording format. WebM recordings are
+ * written with their length, which browsers leave out, so that a player reads it from the metadata.
+ */
+export class WebNoteRecording implements NoteRecording {
+  private readonly chunks: Blob[] = [];
+  private readonly started = Date.now();
+  private released = false;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly stream: MediaStream,
+    private readonly recorder: MediaRecorder,
+    private readonly folder: string,
+    private readonly name: string,
+  ) {
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    });
+    recorder.start();
+  }
+
+  async stop(): Promise<RecordedNote> {
+    if (this.released) throw new Error('The recording was released');
+    const stopped = new Promise<void>((resolve) =>
+      this.recorder.addEventListener('stop', () => resolve(), { once: true }),
+    );
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+    await stopped;
+    const ms = Date.now() - this.started;
+    this.freeMicrophone();
+    const blob = new Blob(this.chunks, { type: this.recorder.mimeType || 'audio/webm' });
+    if (blob.size === 0) throw new Error('Nothing was recorded');
+    const bytes = withWebmDuration(new Uint8Array(await blob.arrayBuffer()), ms);
+    await this.fs.mkdir(this.folder);
+    await this.fs.writeFile(`${this.folder}/${this.name}`, bytes);
+    return { folder: this.folder, name: this.name, seconds: Math.round(ms / 1000) };
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+    this.freeMicrophone();
+  }
+
+  private freeMicrophone(): void {
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+}
+
+export class WebNoteRecorder implements NoteRecorder {
+  constructor(private readonly fs: FileSystem) {}
+
+  async start(folder: string, name: string): Promise<NoteRecording> {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+      throw new Error('No microphone in this browser');
+    }
+    if (typeof MediaRecorder === 'undefined') throw new Error('No recorder in this browser');
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    try {
+      return new WebNoteRecording(this.fs, stream, new MediaRecorder(stream), folder, name);
+    } catch (failure) {
+      for (const track of stream.getTracks()) track.stop();
+      throw failure;
+    }
+  }
+}
+
+export const NOTE_RECORDER = new InjectionToken<NoteRecorder>('NoteRecorder', {
+  providedIn: 'root',
+  factory: () => new WebNoteRecorder(inject(FILE_SYSTEM)),
 });
