@@ -46,6 +46,8 @@ export interface CloseBenchFigures {
   /** Each round's close, from the tap on "Submit" to the zip uploaded and filed. */
   roundsMs: number[];
   figureMs: number;
+  /** Of the figure, until the zip's first upload attempt began (median). */
+  untilUploadMs: number;
   /** Limit A, fflate's `zipSync` of the closed folder at the app's levels (median). */
   packMs: number;
   /** Limit B, one multipart POST of the zip to the same endpoint, reply read (median). */
@@ -141,6 +143,7 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
     }
 
     const roundsMs: number[] = [];
+    const untilUpload: number[] = [];
     const limitRounds: LimitParts[] = [];
     let folderBytes = 0;
     for (const job of jobs) {
@@ -175,6 +178,7 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
         ),
       ]);
       roundsMs.push(result.ms);
+      untilUpload.push(result.untilUploadMs);
       await page.locator('page-home').waitFor();
       const resultName = `job-${job.id}.json`;
       const names = [...photos, resultName, 'CustomerSign.png'];
@@ -192,6 +196,7 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
       folderBytes,
       roundsMs,
       figureMs,
+      untilUploadMs: median(untilUpload),
       packMs,
       postMs,
       limitRounds,
@@ -210,6 +215,9 @@ export function printCloseBench(figures: CloseBenchFigures, plan = CLOSE_BENCH_P
     `Closing a job: ${plan.stations} stations (${plan.done} done), ${plan.photos} photos (${mb(figures.folderBytes)}), zip of ${figures.entries} entries; median of ${plan.rounds} rounds, one job each`,
   );
   console.log(`  "Submit" tapped until the zip is uploaded and filed   ${ms(figures.figureMs)}`);
+  console.log(
+    `    of which until the upload starts (close, zip, sync)  ${ms(figures.untilUploadMs)}`,
+  );
   console.log(`  limit A: fflate zipSync of the folder, app's levels    ${ms(figures.packMs)}`);
   console.log(`  limit B: one multipart POST of the zip, reply read     ${ms(figures.postMs)}`);
   console.log(

@@ -20,6 +20,8 @@ export interface CloseSeed {
 export interface BenchCloseResult {
   /** From the click on the close button until the job's zip was uploaded and filed. */
   ms: number;
+  /** Of that, until the zip's first upload attempt began (the close, the zip, the sync's start). */
+  untilUploadMs: number;
   /** The zip's base name. */
   base: string;
 }
@@ -127,13 +129,15 @@ export function armClose(local: LocalService, jobId: string, button: string): vo
   armed.set(
     jobId,
     new Promise((done) => {
+      let uploading: number | undefined;
       const watch = local.getSttus().subscribe((state) => {
-        if (state.state !== 'uploaded' || !state.base.startsWith(`${jobId}~`)) return;
-        if (clicked === undefined) return;
-        const ms = performance.now() - clicked;
+        if (clicked === undefined || !state.base.startsWith(`${jobId}~`)) return;
+        if (state.state === 'uploading') uploading ??= performance.now();
+        if (state.state !== 'uploaded') return;
+        const now = performance.now();
         watch.unsubscribe();
         document.removeEventListener('click', onClick, true);
-        done({ ms, base: state.base });
+        done({ ms: now - clicked, untilUploadMs: (uploading ?? now) - clicked, base: state.base });
       });
     }),
   );
