@@ -5,7 +5,15 @@ import { HUB_CONFIG_PATH, hubConfig, loadHubConfig, setHubConfig } from './hub-c
 
 const UUID_A = '3f2b8c1e-9d4a-4e7b-8a6f-1c2d3e4f5a6b';
 
-const NO_MAP = { directions: '', tiles: '', attribution: '', reverse: '', places: '' };
+const NO_MAP = {
+  directions: '',
+  tiles: '',
+  attribution: '',
+  reverse: '',
+  places: '',
+  staticMap: '',
+  search: '',
+};
 
 describe('hub configuration', () => {
   let httpMock: HttpTestingController;
@@ -109,6 +117,66 @@ describe('hub configuration', () => {
   ])('takes a directions page: %s', (_, directions) => {
     expect(setHubConfig({ maps: { directions } }).maps).toEqual({ ...NO_MAP, directions });
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a static map with its placeholders',
+      { maps: { staticMap: 'https://m.example.com/s?c={center}&m={markers}' } },
+      { maps: { staticMap: 'https://m.example.com/s?c={center}&m={markers}' } },
+      false,
+    ],
+    [
+      'a static map without {markers}',
+      { maps: { staticMap: 'https://m.example.com/s?c={center}' } },
+      { maps: { staticMap: '' } },
+      true,
+    ],
+    [
+      'a search page on this device',
+      { maps: { search: 'http://127.0.0.1:9/maps/search?q={query}' } },
+      { maps: { search: 'http://127.0.0.1:9/maps/search?q={query}' } },
+      false,
+    ],
+    [
+      'a beta page on https',
+      { betaTestUrl: 'https://beta.example.com/app' },
+      { betaTestUrl: 'https://beta.example.com/app' },
+      false,
+    ],
+    [
+      'a beta page on plain http',
+      { betaTestUrl: 'http://127.0.0.1:9/beta' },
+      { betaTestUrl: '' },
+      true,
+    ],
+    [
+      'the terms root on this device',
+      { termsBaseUrl: 'http://127.0.0.1:9/maker/' },
+      { termsBaseUrl: 'http://127.0.0.1:9/maker' },
+      false,
+    ],
+    [
+      'the terms root on plain http elsewhere',
+      { termsBaseUrl: 'http://maker.example.com/' },
+      { termsBaseUrl: '' },
+      true,
+    ],
+    [
+      'a news feed on https',
+      { newsFeedUrl: 'https://maker.example.com/feed.xml' },
+      { newsFeedUrl: 'https://maker.example.com/feed.xml' },
+      false,
+    ],
+    [
+      'a news feed as javascript:',
+      { newsFeedUrl: 'javascript:alert(1)' },
+      { newsFeedUrl: '' },
+      true,
+    ],
+  ])('reads %s', (_, raw, expected, warned) => {
+    expect(setHubConfig(raw)).toMatchObject(expected);
+    expect(warn).toHaveBeenCalledTimes(warned ? 1 : 0);
   });
 
   it('takes the map templates with their placeholders, on https or on this device', () => {

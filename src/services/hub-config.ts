@@ -45,6 +45,12 @@ export interface HubConfig {
   navigationUrl: string;
   /** Outside map addresses. */
   maps: Readonly<MapsConfig>;
+  /** The app's beta-testing page ("" hides the entry). */
+  betaTestUrl: string;
+  /** The root of the maker's terms-of-service pages, one per language below it ("" = none). */
+  termsBaseUrl: string;
+  /** The maker's RSS news feed ("" = no news). */
+  newsFeedUrl: string;
 }
 
 export interface MapsConfig {
@@ -58,6 +64,10 @@ export interface MapsConfig {
   reverse: string;
   /** Places whose text matches, as a JSON list, `{query}` standing for the text ("" = none). */
   places: string;
+  /** A picture of positions, `{center}` and `{markers}` standing for them ("" = drawn locally). */
+  staticMap: string;
+  /** A search page for a position, `{query}` standing for "lat,lng" ("" = none). */
+  search: string;
 }
 
 /** The placeholders each map address template must hold. */
@@ -65,6 +75,8 @@ const MAP_TEMPLATES = {
   tiles: ['{z}', '{x}', '{y}'],
   reverse: ['{lat}', '{lng}'],
   places: ['{query}'],
+  staticMap: ['{center}', '{markers}'],
+  search: ['{query}'],
 } as const;
 
 export const HUB_CONFIG_PATH = 'assets/config.json';
@@ -83,7 +95,18 @@ const FALLBACK: HubConfig = Object.freeze({
   trialSignUpUrl: '',
   geocoderUrl: '',
   navigationUrl: '',
-  maps: Object.freeze({ directions: '', tiles: '', attribution: '', reverse: '', places: '' }),
+  maps: Object.freeze({
+    directions: '',
+    tiles: '',
+    attribution: '',
+    reverse: '',
+    places: '',
+    staticMap: '',
+    search: '',
+  }),
+  betaTestUrl: '',
+  termsBaseUrl: '',
+  newsFeedUrl: '',
 });
 
 let current: HubConfig = FALLBACK;
@@ -239,14 +262,29 @@ function readHubConfig(raw: unknown): HubConfig {
         attribution: mapAddress('attribution', (text) => typeof text === 'string'),
         reverse: mapTemplate('reverse'),
         places: mapTemplate('places'),
+        staticMap: mapTemplate('staticMap'),
+        search: mapTemplate('search'),
       });
     }),
+    betaTestUrl: pick('betaTestUrl', FALLBACK.betaTestUrl, (value) =>
+      value === '' || (typeof value === 'string' && /^https:\/\/\S+$/.test(value))
+        ? (value as string)
+        : null,
+    ),
+    termsBaseUrl: pick('termsBaseUrl', FALLBACK.termsBaseUrl, outsidePage),
+    newsFeedUrl: pick('newsFeedUrl', FALLBACK.newsFeedUrl, outsidePage),
   };
   if (refused.length)
     console.warn(
       `Hub configuration: unusable ${refused.join(', ')} in ${HUB_CONFIG_PATH}, not used`,
     );
   return Object.freeze(config);
+}
+
+/** An outside page: `https:` (plain `http:` on this device only), no blanks; "" for none. */
+function outsidePage(value: unknown): string | null {
+  if (value === '') return '';
+  return templateUsable(value, []) ? (value as string).replace(/\/+$/, '') : null;
 }
 
 /**

@@ -10,6 +10,10 @@ describe('nFormatter with one decimal', () => {
     [-1500, '-1500'],
     [1250000, '1.3M'],
     [1.05, '1.1'],
+    [1150, '1.1k'],
+    [1250, '1.3k'],
+    [1049, '1k'],
+    [999999, '1000k'],
   ])('%s gives %s', (num, expected) => {
     expect(nFormatter(num, 1)).toBe(expected);
   });

@@ -1,5 +1,3 @@
-import { rounds } from '../../services/common-numbers';
-
 export { parseJSON, toQuery } from '../../services/common-json';
 export { getx } from '../../services/common-storage';
 
@@ -43,8 +41,10 @@ export function nFormatter(num: number, digits: number): string {
     }
   }
   const scaled = num / entry[0];
-  const rounded = Math.sign(scaled) * rounds(Math.abs(scaled), digits);
-  const text = rounded.toFixed(digits).replace(/\.0+$|(\.\d*[1-9])0+$/, '$1');
+  // toFixed rounds the double's exact value: 1.15 is stored just below 1.15 and gives 1.1.
+  const fixed = Math.abs(scaled).toFixed(digits);
+  const sign = scaled < 0 && Number(fixed) !== 0 ? '-' : '';
+  const text = sign + fixed.replace(/\.0+$|(\.\d*[1-9])0+$/, '$1');
   return text + entry[1];
 }
 

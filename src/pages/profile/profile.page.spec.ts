@@ -1,0 +1,172 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ActionSheetOptions } from '@ionic/core/components';
+import { BACKGROUND_LOCATION } from '../../platform/background-location';
+import { GlobalService } from '../../service/global.service';
+import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
+import { NavService } from '../../service/nav.service';
+import { setUser } from '../../services/current-user';
+import { setHubConfig } from '../../services/hub-config';
+import { FakeDialogController } from '../../testing/fake-alert-controller';
+import { FakeBackgroundLocation } from '../../testing/fake-background-location';
+import { Profile } from './profile.page';
+
+const leave = (n: number) => ({
+  title: `Leave ${n}`,
+  cts: `2026-12-0${n}T08:00:00.000Z`,
+  status: { name: n === 7 ? 'New' : 'Approved' },
+  data: { schedule: '2026-12-03T00:00:00.000Z', due: '2026-12-06T00:00:00.000Z', allday: true },
+});
+
+describe('Profile', () => {
+  let bed: LocalServiceBed;
+  let alerts: FakeDialogController;
+  let sheets: FakeDialogController<ActionSheetOptions>;
+  let fixture: ComponentFixture<Profile>;
+
+  beforeEach(() => {
+    setUser(null);
+    setHubConfig({});
+    alerts = new FakeDialogController();
+    sheets = new FakeDialogController<ActionSheetOptions>();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    bed = setUpLocalService([
+      {
+        provide: NavService,
+        useValue: {
+          push: vi.fn().mockResolvedValue(true),
+          pop: vi.fn().mockResolvedValue(true),
+          setRoot: vi.fn().mockResolvedValue(true),
+          registerPage: () => undefined,
+        },
+      },
+      { provide: AlertController, useValue: alerts },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: BACKGROUND_LOCATION, useValue: new FakeBackgroundLocation() },
+    ]);
+    TestBed.inject(GlobalService).clearNavStack();
+    bed.strings.setItem('usedFolder', 'North Branch');
+    vi.spyOn(bed.local, 'getAppVersion').mockResolvedValue('9.1.0');
+  });
+
+  async function open(): Promise<Profile> {
+    fixture = TestBed.createComponent(Profile);
+    const page = fixture.componentInstance;
+    await page.ionViewWillEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return page;
+  }
+  const text = (id: string) =>
+    (fixture.nativeElement as HTMLElement)
+      .querySelector(`[data-testid="${id}"]`)
+      ?.textContent?.trim();
+  const all = (id: string) => [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll(`[data-testid="${id}"]`),
+  ];
+
+  it('without any stored record shows 0 everywhere and no name, no PV, no leave history', async () => {
+    await open();
+    expect(all('profile-name')).toHaveLength(0);
+    expect(all('edit-profile')).toHaveLength(0);
+    expect(all('support-info')).toHaveLength(1);
+    expect(all('tile-pv')).toHaveLength(0);
+    expect(all('see-all')).toHaveLength(0);
+    expect(all('leave-card')).toHaveLength(0);
+    expect(text('tile-jobs')).toContain('0');
+    expect(text('tile-hours')).toContain('0 H 0 Min');
+    expect(text('sign-hint')).toBe('Tap Edit Profile to add your signature');
+    expect(text('profile-footer')).toMatch(/Linked to\s+North Branch\s*9\.1\.0/);
+  });
+
+  it("shows the figures, the PV tile for showpv, and a developer's five newest leaves", async () => {
+    await bed.kv.setMany([
+      ['user', { user: { id: 'U1', displayname: 'Tech One', isDev: true } }],
+      ['pvalue', { mtd: { total: 3000, pv: 1250 }, lastmonth: { total: 5, pv: 1150 } }],
+      ['roleConfig', { showpv: true }],
+      ['leaves', [1, 2, 3, 4, 5, 6, 7].map(leave)],
+      ['userSign', 'data:image/png;base64,AAAA'],
+    ]);
+    const page = await open();
+    expect(text('profile-name')).toBe('Tech One');
+    expect(text('tile-jobs')).toContain('3k');
+    expect(text('tile-pv')).toContain('1.3k');
+    expect(all('sign-hint')).toHaveLength(0);
+    const cards = all('leave-card').map((card) => card.textContent ?? '');
+    expect(cards.map((card) => card.match(/Leave \d/)?.[0])).toEqual([
+      'Leave 7',
+      'Leave 6',
+      'Leave 5',
+      'Leave 4',
+      'Leave 3',
+    ]);
+    expect(cards[1]).toContain('03/12/2026 for 3 days');
+    expect(all('leave-status').map((badge) => badge.textContent?.trim())).toEqual([
+      'Approved',
+      'Approved',
+      'Approved',
+      'Approved',
+    ]);
+    page.showView('pv');
+    fixture.detectChanges();
+    expect(text('pv-figures')).toMatch(/3k[\s\S]*1\.25k/);
+    expect(text('tile-last-month')).toContain('1.1k');
+  });
+
+  it("writes a half-day leave's part of the day in lower case", async () => {
+    const page = await open();
+    expect(
+      page.leaveWhen({
+        data: { schedule: '2026-12-03T00:00:00.000Z', allday: false, anytime: 'Morning' },
+      }),
+    ).toBe('03/12/2026 morning');
+  });
+
+  it('counts the jobs in progress again on every entry: the logout button follows', async () => {
+    await bed.kv.set('job/J1/', { id: 'J1' });
+    const page = await open();
+    expect(all('logout-button')).toHaveLength(0);
+    await bed.kv.remove('job/J1/');
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(all('logout-button')).toHaveLength(1);
+  });
+
+  it('"Yes" with an open day refuses with "Still in Work Mode"; "OK" leaves from the main view', async () => {
+    await bed.kv.set('worktime', { trails: [] });
+    const page = await open();
+    await page.askLogout();
+    expect(alerts.last?.options.header).toBe('Log Out?');
+    await alerts.last?.tap('No');
+    expect(alerts.created).toHaveLength(1);
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Still in Work Mode');
+    expect(await bed.kv.get('worktime')).toEqual({ trails: [] });
+    page.showView('logs');
+    await alerts.last?.tap('OK');
+    expect(page.view()).toBe('main');
+    expect(TestBed.inject(NavService).pop).not.toHaveBeenCalled();
+    await alerts.last?.tap('OK');
+    await vi.waitFor(() => expect(TestBed.inject(NavService).pop).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['a developer in debug mode', { isDev: true }, 'true', true],
+    ['a tester in debug mode', { debug: true }, 'true', true],
+    ['a developer without debug mode', { isDev: true }, 'false', false],
+    ['debug mode for an unmarked user', {}, 'true', false],
+  ])('the developer entries: %s → %s', async (_case, marks, appDebug, shown) => {
+    await bed.kv.set('user', { user: { id: 'U1', ...marks } });
+    bed.strings.setItem('appDebug', appDebug);
+    const page = await open();
+    await page.openSupport();
+    const texts = (sheets.last?.options.buttons ?? []).map((b) =>
+      typeof b === 'string' ? b : b.text,
+    );
+    expect(texts.includes('Clear login')).toBe(shown);
+    expect(texts).toContain('User Data');
+    expect(texts).not.toContain('Become a Beta Tester');
+  });
+});
