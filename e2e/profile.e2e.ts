@@ -1,0 +1,144 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  expectHomeScreen,
+  signIn,
+  startWork,
+  storedFiles,
+  storedKeys,
+  storedStrings,
+  tapAlert,
+} from './technician';
+
+/** Opens the profile from the home screen's picture. */
+async function openProfile(page: Page) {
+  await page.locator('page-home').getByTestId('home-picture').click();
+  const profile = page.locator('page-profile');
+  await expect(profile.getByText('User Profile')).toBeVisible();
+  return profile;
+}
+
+/** The number of records in the app's credential store. */
+function credentialCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('kovra-credentials');
+      opening.onsuccess = () => done(opening.result);
+      opening.onerror = () => fail(opening.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('records')) return 0;
+      return await new Promise<number>((done, fail) => {
+        const counting = db.transaction('records').objectStore('records').count();
+        counting.onsuccess = () => done(counting.result);
+        counting.onerror = () => fail(counting.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
+const alertHeader = (page: Page, text: string) =>
+  page.locator('ion-alert .alert-title', { hasText: text });
+
+test.describe('profile', () => {
+  // The logout signs tech1 out at the stand-in: later walks start from a fresh one.
+  test.afterEach(async ({ site }) => site.reset());
+
+  test('the figures, a full sync of all data, and the logout refused for the open day and an unsent post, then done', async ({
+    page,
+    site,
+    request,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    const home = page.locator('page-home');
+    expect(await credentialCount(page)).toBeGreaterThan(0);
+    await startWork(page);
+    const today = (await home.getByTestId('today-count').textContent())?.trim();
+
+    // 1. The seeded figures, today's work hours and the linked folder.
+    let profile = await openProfile(page);
+    await expect(profile.getByTestId('profile-name')).toHaveText('Tech One');
+    await expect(profile.getByTestId('tile-jobs')).toContainText('3k');
+    await expect(profile.getByTestId('tile-pv')).toContainText('1.3k');
+    await expect(profile.getByTestId('tile-hours')).toContainText('(today)');
+    await expect(profile.getByTestId('tile-hours')).toContainText(/\d+ H \d+ Min/);
+    await expect(profile.getByTestId('profile-footer')).toContainText(/Linked to\s+\S+/);
+    // A job may be in progress on other walks' stand-ins, never here: the logout button shows.
+    await expect(profile.getByTestId('logout-button')).toBeVisible();
+
+    // 2. "Sync all data (slower)": the jobs downloaded again from the start.
+    const downloadsBefore = (await site.requests({ path: '/api/data/app-jobs-2' })).length;
+    await profile.getByTestId('full-sync-button').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: 'Sync all jobs' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Sync all data (slower)' }).click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+    expect((await site.requests({ path: '/api/data/app-jobs-2' })).length).toBeGreaterThan(
+      downloadsBefore,
+    );
+    await profile.getByTestId('profile-back').click();
+    await expectHomeScreen(page);
+    await expect(home.getByTestId('today-count')).toHaveText(today ?? '');
+
+    // 3. The open day refuses the logout.
+    profile = await openProfile(page);
+    await profile.getByTestId('logout-button').click();
+    await expect(alertHeader(page, 'Log Out?')).toBeVisible();
+    await tapAlert(page, 'Yes');
+    await expect(alertHeader(page, 'Still in Work Mode')).toBeVisible();
+    await tapAlert(page, 'OK');
+    await expectHomeScreen(page);
+
+    // The end post cannot reach the site: it stays kept on the phone.
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'POST', path: '/api/post', status: 503, times: 2 },
+    });
+    expect(fault.ok()).toBe(true);
+    await home.getByTestId('end-work').click();
+    const modal = page.locator('ion-modal page-start-work-modal');
+    await modal.locator('[data-testid="car-odometer"] input').fill('1260');
+    await modal.getByTestId('start-work-ok').click();
+    await expect(
+      page.locator('ion-toast .toast-message', {
+        hasText: 'Update to server failed, please retry later',
+      }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(home.getByTestId('start-work')).toBeVisible();
+    await expect.poll(async () => (await storedFiles(page, 'jobs/post')).length).toBe(1);
+    // The other rule is used up by a resend, so the "Sync now" below reaches the site.
+    await request.delete('/__control/faults').catch(() => undefined);
+
+    profile = await openProfile(page);
+    await profile.getByTestId('logout-button').click();
+    await tapAlert(page, 'Yes');
+    await expect(alertHeader(page, 'Unsent data found')).toBeVisible();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(/^Waiting: 1 work-day post/);
+    await tapAlert(page, 'Sync now');
+    await expect
+      .poll(async () => (await storedFiles(page, 'jobs/post')).length, {
+        timeout: 30_000,
+      })
+      .toBe(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+
+    await profile.getByTestId('logout-button').click();
+    await tapAlert(page, 'Yes');
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible({
+      timeout: 20_000,
+    });
+    const [signOut] = await site.requests({ method: 'GET', path: '/api/user/logout' });
+    expect(signOut?.query).toMatchObject({ app: 'SAPP' });
+    expect(String(signOut?.query['did'] ?? '')).not.toBe('');
+    await expect.poll(async () => storedKeys(page)).toEqual([]);
+    await expect.poll(async () => credentialCount(page)).toBe(0);
+    await expect
+      .poll(async () => Object.keys(await storedStrings(page)).sort())
+      .toEqual(['cameraIsDataUrl', 'isLogged']);
+  });
+});
