@@ -2,7 +2,15 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { CloseSeed } from '../src/app/bench-close';
 import { zipLevel } from '../src/platform/zip';
-import { ROOT, localDay, median, openSignedInApp, startSite, stopSite } from './harness';
+import {
+  ROOT,
+  localDay,
+  median,
+  openSignedInApp,
+  profilePage,
+  startSite,
+  stopSite,
+} from './harness';
 import {
   ZIP_BENCH_PLAN,
   checkUploads,
@@ -167,16 +175,26 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
           (window as unknown as { __kovraBench: Hook }).__kovraBench.armClose(id, button),
         { id: job.id, button: SUBMIT },
       );
-      await submit.click();
-      const result = await Promise.race([
-        page.evaluate(
-          (id) => (window as unknown as { __kovraBench: Hook }).__kovraBench.closeFigure(id),
-          job.id,
-        ),
-        new Promise<never>((_, fail) =>
-          setTimeout(() => fail(new Error(`${job.id} was not uploaded`)), CLOSE_TIMEOUT_MS),
-        ),
-      ]);
+      const result = await profilePage(page, `close-${job.id}`, async () => {
+        await submit.click();
+        let timer: NodeJS.Timeout | undefined;
+        try {
+          return await Promise.race([
+            page.evaluate(
+              (id) => (window as unknown as { __kovraBench: Hook }).__kovraBench.closeFigure(id),
+              job.id,
+            ),
+            new Promise<never>((_, fail) => {
+              timer = setTimeout(
+                () => fail(new Error(`${job.id} was not uploaded`)),
+                CLOSE_TIMEOUT_MS,
+              );
+            }),
+          ]);
+        } finally {
+          clearTimeout(timer);
+        }
+      });
       roundsMs.push(result.ms);
       untilUpload.push(result.untilUploadMs);
       await page.locator('page-home').waitFor();
