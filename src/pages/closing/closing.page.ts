@@ -271,9 +271,10 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
     const end = await this.local.showchecklist(this.jobId, false);
     const start = await this.local.showchecklist(this.jobId, true);
     const asRecord = (entry: unknown) => (isRecord(entry) ? (entry as ChecklistRecord) : '');
+    const [first, last] = this.question();
     this.question.set([
-      { checklist: asRecord(start), data: [] },
-      { checklist: asRecord(end), data: [] },
+      { checklist: asRecord(start), data: first.data },
+      { checklist: asRecord(end), data: last.data },
     ]);
     if (!isRecord(end)) return false;
     this.quesData.update((data) => ({ ...data, details: end as ChecklistRecord }));

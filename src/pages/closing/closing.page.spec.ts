@@ -1,0 +1,295 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { SIGNATURE_PAD } from '../../components/signature/pad-image';
+import type { JobJson } from '../../service/api/types/job-json';
+import type { JobPost } from '../../service/api/types/job-post';
+import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
+import { NavService } from '../../service/nav.service';
+import { FakeDialogController } from '../../testing/fake-alert-controller';
+import { Closing } from './closing.page';
+import { ClosingPopComponent } from './pop/closing-pop.component';
+
+const JOB = 'J1aaaaaaaaaaaaaaaaaaaa';
+const END_CHECKLIST = {
+  id: 'END-1',
+  name: 'Site check',
+  data: { details: [{ type: 'text', field: 'clean', text: 'Clean', required: true }] },
+};
+
+const settle = async (ms = 0) => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
+  if (ms) await new Promise((resolve) => setTimeout(resolve, ms));
+};
+
+function workingDocument(): JobJson {
+  return {
+    id: JOB,
+    title: 'Kedai Kenanga',
+    start: { time: '2026-12-27T01:00:00.000Z', gps: [3.07, 101.51] },
+    stations: [
+      {
+        barcode: 'RD-1',
+        tick: true,
+        status: 'completed',
+        area: 'Shop',
+        type: { id: 'I-TRAP', name: 'Trap 4', lineId: 'L-1' },
+      },
+    ] as JobJson['stations'],
+    lines: [{ id: 'L-1', item: { id: 'I-TRAP', name: 'Trap 4' } }] as JobJson['lines'],
+    usage: [
+      {
+        id: 'U-1',
+        item: { id: 'I-GEL', name: 'Gel 7' },
+        target: { id: 'T-1', name: 'Rats' },
+        quantity: 2,
+        isChecked: true,
+      },
+    ],
+    client: { name: 'Kedai Kenanga', phoneNo: '012' },
+  };
+}
+
+describe('Closing page', () => {
+  let bed: LocalServiceBed;
+  let alerts: FakeDialogController;
+  let nav: {
+    push: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+    popToRoot: ReturnType<typeof vi.fn>;
+  };
+  let doc: JobJson;
+
+  beforeEach(async () => {
+    alerts = new FakeDialogController();
+    nav = {
+      push: vi.fn(async () => true),
+      pop: vi.fn(async () => true),
+      setRoot: vi.fn(async () => true),
+      popToRoot: vi.fn(async () => true),
+    };
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    bed = setUpLocalService([
+      { provide: NavService, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      {
+        provide: SIGNATURE_PAD,
+        useValue: async () => ({
+          clear: () => undefined,
+          on: () => undefined,
+          off: () => undefined,
+          fromDataURL: async () => undefined,
+          addEventListener: () => undefined,
+        }),
+      },
+    ]);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    doc = workingDocument();
+    vi.spyOn(bed.local, 'getJobJson').mockImplementation(async () => structuredClone(doc));
+    vi.spyOn(bed.local, 'saveJobJson').mockImplementation(async (_id, data) => {
+      doc = { ...doc, ...data };
+      return doc;
+    });
+    vi.spyOn(bed.local, 'saveCompletedTask').mockResolvedValue(true as never);
+    vi.spyOn(bed.local, 'getJobPostByType').mockResolvedValue({
+      id: JOB,
+      title: 'Rodent control',
+    } as JobPost);
+    vi.spyOn(bed.local, 'currentUser').mockResolvedValue({
+      user: { id: 'u', username: 'tech1', displayname: 'Tech One' },
+    } as never);
+    vi.spyOn(bed.local, 'getList').mockImplementation(async (code: string) => {
+      if (code === 'app-rate1') return ['Poor', 'Fair', 'Good'];
+      if (code === 'app-rate2') throw new Error('list missing');
+      return ['Friendly'];
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open(
+    options: {
+      pageFlags?: string;
+      partFlags?: string;
+      mobile?: Record<string, unknown>;
+      params?: Record<string, unknown>;
+      endChecklist?: boolean;
+    } = {},
+  ) {
+    await bed.kv.set(`job/${JOB}/q_appflags`, options.pageFlags ?? 'UCFP');
+    if (options.partFlags) await bed.kv.set(`job/${JOB}/q_appPartflags`, options.partFlags);
+    await bed.kv.set('xMobileSetting', options.mobile ?? {});
+    if (options.endChecklist) {
+      await bed.kv.set(`job/${JOB}/q_station`, { end: END_CHECKLIST.id });
+      await bed.kv.set('lookups/231', [END_CHECKLIST]);
+    }
+    const fixture: ComponentFixture<Closing> = TestBed.createComponent(Closing);
+    Object.assign(fixture.componentInstance, { selectedJob: JOB, ...options.params });
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const find = (id: string) => {
+      fixture.detectChanges();
+      return el.querySelector(`[data-testid="${id}"]`);
+    };
+    return { fixture, page: fixture.componentInstance, el, find };
+  }
+
+  it('opened by a step stores the closing-time record and the preview, and shows the review', async () => {
+    const { page, find } = await open({ params: { type: 'single', pop: true } });
+    expect(bed.local.saveCompletedTask).toHaveBeenCalledWith(JOB);
+    expect(doc.end).toMatchObject({ gps: [3.07, 101.51] });
+    expect(page.isReady()).toBe(true);
+    expect(page.uiShow().pages).toBe(0);
+    expect(await bed.kv.get(`job/${JOB}/payload`)).toMatchObject({ id: JOB });
+    expect(await bed.kv.get(`job/${JOB}/UI`)).toMatchObject({
+      title: 'Rodent control',
+      areasDone: [{ area: 'Shop', items: [{ name: 'Trap 4', total: 1 }] }],
+    });
+    expect(find('review-by')?.textContent?.trim()).toBe('Performed by: Tech One');
+    expect(find('review-follow')?.textContent?.trim()).toBe('No follow up session');
+    expect(find('proceed-to-signature')).not.toBeNull();
+  });
+
+  it.each([
+    ['opened by a step', { type: 'single', pop: true }, 1, true],
+    ['opened from the pending list', { type: 'single', pop: true, ispending: true }, 0, false],
+    ['opened with the job alone', {}, 0, true],
+  ])(
+    'with an end checklist, %s: view %i, closing-time record %s',
+    async (_case, params, view, written) => {
+      const { page } = await open({ params, endChecklist: true });
+      expect(page.uiShow().pages).toBe(view);
+      expect(vi.mocked(bed.local.saveCompletedTask).mock.calls.length > 0).toBe(written);
+    },
+  );
+
+  it('saving the end checklist shows the review with the answers and stores them and the preview', async () => {
+    const { page } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
+    expect(await bed.kv.get(`job/${JOB}/payload`)).toBeUndefined();
+    const answers = [{ key: 'clean', title: 'Clean', text: 'Yes' }];
+    await page.emitCustom(answers);
+    expect(page.uiShow().pages).toBe(0);
+    expect(JSON.parse(bed.strings.getItem(`job/${JOB}/endData`) ?? '')).toEqual(answers);
+    expect(await bed.kv.get(`job/${JOB}/payload`)).toMatchObject({ endData: answers });
+    expect(page.question()[1].data).toEqual(answers);
+  });
+
+  it('the checklist back arrow stores the answers and keeps the checklist', async () => {
+    const { page } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
+    const answers = [{ key: 'clean', title: 'Clean', text: 'Half' }];
+    expect(await page.back(answers)).toBe(true);
+    expect(page.uiShow().pages).toBe(1);
+    expect(JSON.parse(bed.strings.getItem(`job/${JOB}/endData`) ?? '')).toEqual(answers);
+  });
+
+  it('a failed closing-time record shows "Closing: …" and leaves the page not ready', async () => {
+    vi.mocked(bed.local.saveCompletedTask).mockRejectedValue(new Error('store locked'));
+    const { page } = await open({ params: { type: 'single', pop: true } });
+    expect(page.isReady()).toBe(false);
+    expect(bed.toasts.created.map((toast) => toast.message)).toContain(
+      'Closing: store locked',
+    );
+  });
+
+  it('part flag A shows "Closed the Job" in place of "Proceed to Signature"', async () => {
+    const { find } = await open({ partFlags: 'A' });
+    expect(find('closed-the-job')?.textContent?.trim()).toBe('Closed the Job');
+    expect(find('proceed-to-signature')).toBeNull();
+  });
+
+  it('part flag C hides the stars and "Confirm Signature" goes straight to the form', async () => {
+    const { page, find } = await open({ partFlags: 'C' });
+    page.showReview();
+    await settle(350);
+    expect(page.showSign()).toBe(true);
+    expect(find('closing-rating')).toBeNull();
+    expect(find('closing-comment')).not.toBeNull();
+    await page.proceedToRate();
+    expect(alerts.created).toHaveLength(0);
+    expect(page.showCustomer()).toBe(true);
+  });
+
+  it('"Confirm Signature" without stars asks first; "No" goes on to the form', async () => {
+    const { page } = await open();
+    await page.proceedToRate();
+    expect(alerts.last?.options.header).toBe('You have yet to rate the service, proceed to rate?');
+    expect(page.showCustomer()).toBe(false);
+    alerts.last?.tap('No');
+    expect(page.showCustomer()).toBe(true);
+  });
+
+  it.each([
+    ['P', 'closing-submit', 'Submit'],
+    ['UCF', 'closing-payment', 'Payment'],
+  ])('page flags %s end the form with %s', async (pageFlags, id, text) => {
+    const { page, find } = await open({ pageFlags });
+    page.showCustomer.set(true);
+    expect(find(id)?.textContent?.trim()).toBe(text);
+  });
+
+  it.each([
+    [{}, 'Usage:', 1, true],
+    [{ hideUsageNameOnClosing: true, hidetelphonenumber: true }, 'Service:', 0, false],
+  ])(
+    'settings %j: heading %s, %i usage lines, phone field %s',
+    async (mobile, heading, lines, phone) => {
+      const { el, find } = await open({ mobile });
+      expect(find('review-usage')?.querySelector('b')?.textContent?.trim()).toBe(heading);
+      expect(el.querySelectorAll('[data-testid="review-usage-line"]')).toHaveLength(lines);
+      expect(find('phone-no') !== null).toBe(phone);
+    },
+  );
+
+  it.each([
+    [0, '', []],
+    [3, "What Didn't Work?", []],
+    [4, 'What to Improve?', ['Poor', 'Fair', 'Good']],
+    [5, 'Compliment Your Provider', ['Friendly']],
+  ])('%i stars: %s with %j, the chosen feedback emptied', async (stars, header, options) => {
+    const { page } = await open();
+    page.rateValue.set(['Late']);
+    page.onModelChange(stars);
+    expect(page.rateHeader()).toBe(header);
+    expect(page.ratingSelection()).toEqual(options);
+    expect(page.rateValue()).toEqual([]);
+    expect(page.isHideSignWhenRating()).toBe(true);
+  });
+
+  it('"+" on an empty last row warns for a second and adds nothing', async () => {
+    const { page } = await open();
+    await page.AddNewRows('mails', 'mail');
+    expect(page.mails()).toHaveLength(1);
+    expect(bed.toasts.last).toMatchObject({
+      message: 'Please fill up the last mail first',
+      duration: 1000,
+    });
+  });
+
+  it.each([
+    ['the review', () => undefined],
+    ['signing', (page: Closing) => page.showSign.set(true)],
+    ['the customer form', (page: Closing) => page.showCustomer.set(true)],
+  ])('"Sign Later" from %s opens the home screen as the only page', async (_state, put) => {
+    const { page } = await open();
+    put(page);
+    const pop = TestBed.createComponent(ClosingPopComponent).componentInstance;
+    pop.parent = page;
+    await pop.goToHome();
+    expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+    expect(await bed.kv.get(`job/${JOB}/payload`)).toMatchObject({ id: JOB });
+  });
+
+  it('the back arrow closes the review and asks before dropping a signature', async () => {
+    const { page } = await open({ params: { pop: true } });
+    await page.back();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    page.showSign.set(true);
+    page.signData.set({ signature: 'data:image/png;base64,AAAA' });
+    await page.back();
+    expect(alerts.last?.options.header).toBe('Abort Signing?');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+});
