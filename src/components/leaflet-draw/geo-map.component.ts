@@ -14,6 +14,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import * as L from 'leaflet';
 import { hubConfig } from '../../services/hub-config';
+import { geoLayers, type GeoLayers } from './geo-layers';
 
 /** Where a geographic map stands when it is given no place. */
 export const DEFAULT_CENTRE: Readonly<{ lat: number; lng: number }> = { lat: 3.1357, lng: 101.688 };
@@ -34,12 +35,14 @@ export interface GeoMarker {
 }
 
 /** What a geographic map hands its screen once it is ready. */
-export interface GeoMapFacade {
+export interface GeoMapFacade extends GeoLayers {
   centre(): GeoPosition;
   zoom(): number;
   setView(position: GeoPosition, zoom?: number): void;
+  /** The draggable pin; a map built without it (`pin` false) has one that is never shown. */
   readonly marker: GeoMarker;
   onMoveEnd(listener: (centre: GeoPosition) => void): void;
+  onZoomEnd(listener: (zoom: number) => void): void;
 }
 
 const PIN = L.divIcon({
@@ -69,6 +72,8 @@ export class GeoMapComponent {
   readonly attribution = input<string>(hubConfig().maps.attribution);
   readonly centre = input<GeoPosition>(DEFAULT_CENTRE);
   readonly zoom = input<number>(DEFAULT_ZOOM);
+  /** Draws the one draggable pin. */
+  readonly pin = input<boolean>(true);
   readonly mapReady = output<GeoMapFacade>();
 
   protected readonly note = signal<string | null>(null);
@@ -89,6 +94,7 @@ export class GeoMapComponent {
     const map = L.map(this.host().nativeElement, {
       zoomControl: true,
       attributionControl: true,
+      preferCanvas: true,
     }).setView([centre.lat, centre.lng], this.zoom());
     this.map = map;
     const template = this.tiles();
@@ -102,7 +108,8 @@ export class GeoMapComponent {
     } else {
       this.note.set(NO_MAP);
     }
-    const marker = L.marker([centre.lat, centre.lng], { draggable: true, icon: PIN }).addTo(map);
+    const marker = L.marker([centre.lat, centre.lng], { draggable: true, icon: PIN });
+    if (this.pin()) marker.addTo(map);
     const point = (latLng: L.LatLng): GeoPosition => ({ lat: latLng.lat, lng: latLng.lng });
     this.mapReady.emit({
       centre: () => point(map.getCenter()),
@@ -114,6 +121,8 @@ export class GeoMapComponent {
         onDragEnd: (listener) => marker.on('dragend', () => listener(point(marker.getLatLng()))),
       },
       onMoveEnd: (listener) => map.on('moveend', () => listener(point(map.getCenter()))),
+      onZoomEnd: (listener) => map.on('zoomend', () => listener(map.getZoom())),
+      ...geoLayers(map),
     });
   }
 }

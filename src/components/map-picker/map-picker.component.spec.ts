@@ -7,6 +7,7 @@ import {
 } from '../../platform/reverse-geocoder';
 import { PingService } from '../../service/ping.service';
 import type { GeoMapFacade, GeoPosition } from '../leaflet-draw/geo-map.component';
+import { FakeGeoMap } from '../../testing/fake-geo-map';
 import { CENTRE_QUIET_MS, MapPickerComponent } from './map-picker.component';
 
 /** A map that records where it was put and lets the test move it and drop its marker. */
@@ -16,20 +17,20 @@ function fakeMap() {
   const moved: ((c: GeoPosition) => void)[] = [];
   const dropped: ((p: GeoPosition) => void)[] = [];
   const views: GeoPosition[] = [];
-  const facade: GeoMapFacade = {
+  const facade: GeoMapFacade = Object.assign(new FakeGeoMap(), {
     centre: () => centre,
     zoom: () => 17,
-    setView: (at) => {
+    setView: (at: GeoPosition) => {
       centre = at;
       views.push(at);
     },
     marker: {
       position: () => marker,
-      setPosition: (at) => (marker = at),
-      onDragEnd: (listener) => dropped.push(listener),
+      setPosition: (at: GeoPosition) => (marker = at),
+      onDragEnd: (listener: (p: GeoPosition) => void) => dropped.push(listener),
     },
-    onMoveEnd: (listener) => moved.push(listener),
-  };
+    onMoveEnd: (listener: (c: GeoPosition) => void) => moved.push(listener),
+  });
   return {
     facade,
     views,
@@ -185,6 +186,17 @@ describe('MapPickerComponent', () => {
     map.drop({ lat: 3, lng: 3 });
     await settle();
     expect(reported).toEqual([{ locality: 'second' }]);
+  });
+
+  it('hands every picked point on, also when its place cannot be found', async () => {
+    const points: unknown[] = [];
+    picker.onPoint.subscribe((point) => points.push(point));
+    reverse.mockRejectedValue(new Error('offline'));
+    await ready();
+    map.drop({ lat: 3.1, lng: 101.7 });
+    await settle();
+    expect(points).toEqual([[3.1, 101.7]]);
+    expect(reported).toEqual([]);
   });
 
   it('shows an empty area for another mode, and keeps the map for an empty one', () => {
