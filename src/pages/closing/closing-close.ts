@@ -1,0 +1,172 @@
+import type { JobPost } from '../../service/api/types/job-post';
+import { failureText } from '../../service/app-log.service';
+import type { Closing } from './closing.page';
+import { SAVE_FAILED_TEXT, validateClosing } from './flow/close-job';
+import { closeRefusal, paymentRefusal, type CloseRefusal } from './flow/close-request';
+import { closeCombination } from './flow/combined-closing';
+import { getEmails } from './flow/customer-form';
+import { floorPlan } from './result/floor-plans';
+
+const LOG = 'Closing';
+const BILLING_LOADER_MS = 1000;
+
+/** The closing page's close requests and the closing of one job or a combination. */
+export class ClosingClose {
+  constructor(private readonly page: Closing) {}
+
+  async refuse(refusal: CloseRefusal): Promise<false> {
+    const p = this.page;
+    const text = p.translate.instant(refusal.text, { address: refusal.address ?? '' });
+    await p.local.presentToast(text, refusal.level, 2000);
+    return false;
+  }
+
+  async closeJob(noValid?: string): Promise<boolean> {
+    const p = this.page;
+    const refusal = closeRefusal(
+      {
+        acceptedBy: p.acceptedBy(),
+        signature: p.signData()?.signature ?? null,
+        isPress: p.isPress(),
+        rows: p.mails(),
+      },
+      noValid === 'noValid',
+    );
+    if (refusal) return this.refuse(refusal);
+    if (p.isDebug) {
+      const alert = await p.local.alertCtrl.create({
+        header: p.translate.instant('Debug Mode Enabled'),
+        message: p.translate.instant('Would you like to validate internally?'),
+        buttons: [
+          { text: p.translate.instant('Validate'), handler: () => void this.validateClosing() },
+          {
+            text: p.translate.instant('Continue with closing'),
+            handler: () => void this.validateClosing(),
+          },
+        ],
+      });
+      await alert.present();
+      return true;
+    }
+    await this.validateClosing();
+    return true;
+  }
+
+  async gotoPayment(): Promise<void> {
+    const p = this.page;
+    const refusal = paymentRefusal(p.acceptedBy());
+    if (refusal) {
+      await this.refuse(refusal);
+      return;
+    }
+    if (!p.isReady()) {
+      const loader = p.local.ploading('Please wait...', 'Syncing...', BILLING_LOADER_MS);
+      try {
+        await loader.present();
+        await p.populateData();
+        p.isReady.set(true);
+      } catch {
+        return;
+      } finally {
+        await loader.dismiss();
+      }
+    }
+    await p.nav.push(
+      'Billing',
+      { selectedJob: p.jobId, parent: this, isReady: p.isReady() },
+      { animated: false },
+    );
+  }
+
+  async validateClosing(): Promise<void> {
+    const p = this.page;
+    const loader = await p.local.presentLoading('Loading', 'Please wait...', false);
+    p.isPress.set(false);
+    try {
+      try {
+        await p.getData();
+      } catch (failure) {
+        p.local.log(`${LOG}: getData ${failureText(failure)}`, 'warn');
+      }
+      const order = (p.post?.ref as { order?: { yourref?: unknown } } | undefined)?.order;
+      p.refno.set(typeof order?.yourref === 'string' ? order.yourref : '');
+      if (p.jobType() === 'combine') await this.closeCombined();
+      else await this.closeSingle();
+    } catch (failure) {
+      p.local.log(`${LOG}: validateClosing ${p.jobId} ${failureText(failure)}`, 'err');
+      p.isPress.set(true);
+    } finally {
+      await loader.dismiss();
+      p.resetLang();
+    }
+  }
+
+  async closeSingle(): Promise<void> {
+    const p = this.page;
+    const inputs = await p.entry.buildInputs(p.quesData().result);
+    const review = p.review();
+    const signature = p.signData()?.signature ?? null;
+    await validateClosing(
+      {
+        store: p.local,
+        document: p.summaryData,
+        build: (doc) => {
+          const merged = { ...p.summaryData, payment: doc.payment };
+          if (Array.isArray(doc.additionalImage) && doc.additionalImage.length)
+            merged.additionalImage = doc.additionalImage;
+          return inputs.build(merged);
+        },
+        toast: (text, level) => void p.local.presentToast(p.translate.instant(text), level),
+        goHome: () => p.removeCurrPageIndex(),
+        setPress: (free) => p.isPress.set(free),
+      },
+      {
+        jobId: p.jobId,
+        signature,
+        hasFlag: p.hasFlag(),
+        isPartial: review?.ispartial === true,
+        partial: review?.ispartial
+          ? {
+              visit: {
+                id: p.jobId,
+                stations: review.stations,
+                plan: floorPlan(p.summaryData.plans) as never,
+                uts: new Date().toISOString(),
+              },
+            }
+          : { lastId: p.post?.lastid ?? null },
+      },
+    );
+  }
+
+  async closeCombined(): Promise<void> {
+    const p = this.page;
+    const list = (await p.local.kv.get<JobPost[]>('combine')) ?? [];
+    const first = await p.local.getJobJson(p.jobId).catch(() => p.summaryData);
+    const result = await closeCombination(
+      p.local,
+      {
+        jobs: Array.isArray(list) ? list : [],
+        signature: p.signData()?.signature ?? null,
+        hasFlag: p.hasFlag(),
+        form: {
+          acceptedBy: p.acceptedBy(),
+          emails: getEmails(p.mails()),
+          phone: p.phoneNo(),
+          choices: p.rateValue(),
+          comment: p.feedMsg(),
+          rating: p.myRating(),
+        },
+        payment: first?.payment,
+      },
+      (text) => void p.local.presentToast(text, 'warn'),
+      { onWatchdog: () => p.isPress.set(true) },
+    );
+    if (result.failed) {
+      await p.local.presentToast(p.translate.instant(SAVE_FAILED_TEXT), 'err');
+      p.isPress.set(true);
+      return;
+    }
+    await p.removeCurrPageIndex();
+  }
+}
