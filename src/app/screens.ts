@@ -196,6 +196,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/unknown-usage/unknown-usage.page').then((m) => m.UnknownUsage),
   AdditionalFilePage: () =>
     import('../pages/additional-file/additional-file.page').then((m) => m.AdditionalFilePage),
+  ServiceReport: () =>
+    import('../pages/service-report/service-report.page').then((m) => m.ServiceReport),
   CameraPreviewPage: () =>
     import('../pages/camera-preview/camera-preview.page').then((m) => m.CameraPreviewPage),
   Signature: () => import('../components/signature/signature.component').then((m) => m.Signature),
