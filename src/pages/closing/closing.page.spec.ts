@@ -189,9 +189,7 @@ describe('Closing page', () => {
     vi.mocked(bed.local.saveCompletedTask).mockRejectedValue(new Error('store locked'));
     const { page } = await open({ params: { type: 'single', pop: true } });
     expect(page.isReady()).toBe(false);
-    expect(bed.toasts.created.map((toast) => toast.message)).toContain(
-      'Closing: store locked',
-    );
+    expect(bed.toasts.created.map((toast) => toast.message)).toContain('Closing: store locked');
   });
 
   it('part flag A shows "Closed the Job" in place of "Proceed to Signature"', async () => {

@@ -1,0 +1,298 @@
+import type { Locator, Page } from '@playwright/test';
+import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { expect, test, type RecordedRequest } from './fixtures';
+import {
+  expectHomeScreen,
+  pickFirstListEntry,
+  signIn,
+  startJob,
+  startWork,
+  storedRecord,
+} from './technician';
+
+/** To do today, page flags UCFP: stations, then the end checklist and the closing. */
+const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
+/** To do today, page flags SUCFP: the start opens the closing at once. */
+const SHORT = { id: 'ShJob4Si9nLt2Xm6Vb8KcD', title: 'Inspection - Kedai Seroja' };
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  },
+  permissions: ['notifications', 'camera'],
+});
+
+interface ZipRecord {
+  filename: string;
+  jobId: string | null;
+  entries: { name: string }[];
+  job: Record<string, unknown> | null;
+  problems: string[];
+  duplicate: boolean;
+}
+
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
+
+/** A stroke across the middle of the pad. */
+async function drawStroke(page: Page, pad: Locator): Promise<void> {
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('signature pad not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let x = 40; x < box.width - 30; x += 20) await page.mouse.move(box.x + x, y + (x % 40) - 10);
+  await page.mouse.up();
+}
+
+/** The number of pages on the app's navigation stack. */
+function stackLength(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as unknown as { getLength(): Promise<number> };
+    return nav.getLength();
+  });
+}
+
+/** The pixel size of a PNG data URL. */
+function pngSize(page: Page, dataUrl: string): Promise<{ width: number; height: number }> {
+  return page.evaluate(
+    (url) =>
+      new Promise<{ width: number; height: number }>((done, fail) => {
+        const image = new Image();
+        image.onload = () => done({ width: image.naturalWidth, height: image.naturalHeight });
+        image.onerror = () => fail(new Error('not an image'));
+        image.src = url;
+      }),
+    dataUrl,
+  );
+}
+
+test.describe('Closing', () => {
+  test.afterEach(async ({ request }) => {
+    await request.delete('/__control/faults');
+  });
+
+  test('closes a started job with the review, rating, stamp, signature and report rows; the zip reaches the site once after two failed uploads; a kept zip is sent again; Sign Later leaves a job pending', async ({
+    page,
+    site,
+    request,
+  }) => {
+    test.setTimeout(300_000);
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+
+    // 1. The next two uploads of a job result fail.
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'POST', path: '/f?*next=jobupdate*', times: 2, status: 500 },
+    });
+    expect(fault.ok()).toBe(true);
+
+    // 2. The road job: one station serviced, a photo added.
+    await startJob(page, ROAD.title);
+    const list = page.locator('page-all-stations');
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const row = list.locator('[data-testid="station-row"][data-tag="RD-TRAP-001"]').first();
+    await row.click();
+    const details = page.locator('page-station-details');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await pickFirstListEntry(page, details.locator('[data-field="catch"]'));
+    await details.getByTestId('station-save').click();
+    await expect(details).toHaveCount(0);
+    await expect(row.getByTestId('station-tick')).toHaveCount(1);
+
+    await list.getByTestId('stations-files').click();
+    const files = page.locator('page-additional-file');
+    await files.getByTestId('camera-add').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Take a Picture' }).click();
+    const shutter = page.locator('pwa-camera-modal-instance .shutter');
+    await expect(shutter).toBeVisible({ timeout: 15_000 });
+    await shutter.click();
+    await page.locator('pwa-camera-modal-instance .accept-use').click();
+    const tags = page.locator('ion-modal page-listing-modal');
+    await tags
+      .getByTestId('picker-row')
+      .filter({ hasText: 'Photo' })
+      .locator('ion-checkbox')
+      .click();
+    await tags.getByTestId('picker-done').click();
+    await expect(tags).toHaveCount(0);
+    const photo = (await files.getByTestId('file-card').first().getAttribute('data-name')) ?? '';
+    expect(photo).toMatch(/^station_[0-9a-z]+_/);
+    await files.getByTestId('files-save').click();
+    await expect(files).toHaveCount(0);
+
+    // 3. Forward: the end checklist first, then the review.
+    await list.getByTestId('stations-forward').click();
+    const closing = page.locator('page-closing');
+    const checklist = closing.locator('question-template');
+    await expect(checklist.getByTestId('question-title')).toHaveText('Questions');
+    await expect(checklist.getByTestId('question-save')).toHaveAttribute('disabled', '');
+    await checklist.locator('[data-field="site-clean"] textarea').fill('Swept and tidy');
+    await checklist.getByTestId('question-save').click();
+    await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
+    await expect(closing.getByTestId('closing-notice')).toHaveText(
+      'Please review details and sign to acknowledge job',
+    );
+    const review = closing.getByTestId('closing-review');
+    await expect(review.getByTestId('review-time')).toHaveText(/Started at \S.* until \S/);
+    await expect(review.getByTestId('review-by')).toHaveText('Performed by: Tech One');
+    await expect(review.getByTestId('review-stations')).toContainText('Stations:');
+    await expect(review.getByTestId('review-areas').locator('th')).toHaveText([
+      'Area',
+      'Items',
+      'Done',
+    ]);
+    await expect(review.getByTestId('review-area-done')).toHaveText(['1']);
+    await expect(review.getByTestId('review-follow')).toHaveText('No follow up session');
+    await expect(review.getByTestId('review-answers')).toContainText('Swept and tidy');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // 4. The closed-job summary of the preview, and back to the review as it was.
+    await review.getByTestId('review-more-info').click();
+    const summary = page.locator('page-closed-job-summary-modal');
+    await expect(summary.getByTestId('station-group')).toContainText('RD-TRAP-001');
+    await summary.getByTestId('summary-back').click();
+    await expect(summary).toHaveCount(0);
+    await expect(review.getByTestId('review-area-done')).toHaveText(['1']);
+    await expect(review.getByTestId('review-answers')).toContainText('Swept and tidy');
+
+    // 5. Signing: 4 stars, a choice and a comment.
+    await closing.getByTestId('proceed-to-signature').click();
+    const stars = closing.getByTestId('closing-rating').locator('button');
+    await expect(stars).toHaveCount(5);
+    await stars.nth(3).click();
+    await expect(closing.getByTestId('rate-header')).toHaveText('What to Improve?');
+    const options = closing.getByTestId('rate-option');
+    await expect(options).toHaveText(['Poor', 'Fair', 'Good']);
+    await options.filter({ hasText: 'Good' }).locator('ion-checkbox').click();
+    await closing.getByTestId('closing-comment').locator('textarea').fill('Thanks');
+    await closing.getByTestId('continue-to-signature').click();
+
+    // 6. The stamp, then a stroke.
+    await closing.getByTestId('sign-stamp').click();
+    const preview = page.locator('page-camera-preview');
+    await expect(preview.getByTestId('preview-help')).toHaveText(
+      'Fix the stamp within the preview box before take photo',
+    );
+    await preview.getByTestId('preview-shoot').click();
+    await expect(preview.locator('.slider')).toBeVisible();
+    await preview.getByTestId('preview-done').click();
+    await expect(preview).toHaveCount(0);
+    const pad = closing.getByTestId('sign-pad');
+    await expect(pad).toBeVisible();
+    await expect(closing.getByTestId('confirm-signature')).toHaveAttribute('disabled', '');
+    await drawStroke(page, pad);
+    await expect(closing.getByTestId('confirm-signature')).not.toHaveAttribute('disabled', '');
+    await closing.getByTestId('confirm-signature').click();
+
+    // 7. The customer form: the report rows, then Submit.
+    const form = closing.getByTestId('closing-customer');
+    await expect(form).toBeVisible();
+    await form.getByTestId('add-mail').click();
+    await expect(toast(page, 'Please fill up the last mail first')).toBeVisible();
+    await expect(form.getByTestId('mail-row')).toHaveCount(1);
+    await form.getByTestId('accepted-by').locator('input').fill('Mr Lim');
+    const address = (i: number) => form.getByTestId('mail-address').nth(i).locator('input');
+    const tick = (i: number) => form.getByTestId('mail-check').nth(i);
+    await address(0).fill(' a@b.com ');
+    await tick(0).click();
+    await form.getByTestId('add-mail').click();
+    await expect(form.getByTestId('mail-row')).toHaveCount(2);
+    await address(1).fill('not-an-address');
+    await tick(1).click();
+    await closing.getByTestId('closing-submit').click();
+    await expect(toast(page, 'not-an-address is not a valid e-mail address')).toBeVisible();
+    await tick(1).click();
+    await closing.getByTestId('closing-submit').click();
+    await expectHomeScreen(page);
+    await expect(toast(page, 'Job closed successfully')).toBeVisible();
+    await expect.poll(() => stackLength(page)).toBe(1);
+    await expect(toast(page, '1 job uploaded')).toBeVisible({ timeout: 60_000 });
+
+    // 8. What the site holds: the zip once, whole, after two refused attempts.
+    const uploads = (await site.requests({ method: 'POST', path: '/f' })) as Array<
+      RecordedRequest & { status: number | null }
+    >;
+    const results = uploads.filter((entry) => entry.query['next'] === 'jobupdate');
+    expect(results.map((entry) => entry.status)).toEqual([500, 500, 200]);
+    const zips = (await site.inspect<ZipRecord>('zips')).filter((zip) => zip.jobId === ROAD.id);
+    expect(zips).toHaveLength(1);
+    const [zip] = zips;
+    expect(zip.filename).toMatch(new RegExp(`^${ROAD.id}~\\d{13}\\.zip$`));
+    expect(zip.problems).toEqual([]);
+    expect(zip.duplicate).toBe(false);
+    const names = zip.entries.map((entry) => entry.name);
+    expect(names).toEqual(
+      expect.arrayContaining([`job-${ROAD.id}.json`, 'CustomerSign.png', photo]),
+    );
+    expect(names.every((name) => !name.includes('/'))).toBe(true);
+    const job = zip.job as Record<string, unknown>;
+    expect(job['customer']).toMatchObject({
+      pic: 'Mr Lim',
+      email: ['a@b.com'],
+      rating: 4,
+      feedback: ['Good', 'Thanks'],
+    });
+    expect(job['customerSign']).toBe('CustomerSign.png');
+    const offset = -new Date().getTimezoneOffset();
+    const sign = offset >= 0 ? '+' : '-';
+    const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+    const minutes = String(Math.abs(offset) % 60).padStart(2, '0');
+    const zone = offset === 0 ? 'Z' : `${sign}${hours}:${minutes}`;
+    expect((job['end'] as { time: string }).time.endsWith(zone)).toBe(true);
+    expect(JSON.stringify(job['endData'])).toContain('Swept and tidy');
+    expect((job['additionalImage'] as { tags: string[] }[])[0]?.tags).toEqual(['Photo']);
+    expect(job['payment']).toMatchObject({ type: 'Skip' });
+    expect(job['followUp']).toMatchObject({ type: 'No', value: 0 });
+    const pings = (
+      await site.inspect<{ body?: { type?: string; postid?: string } }>('pings')
+    ).filter((ping) => ping.body?.type === 'EJ');
+    expect(pings.map((ping) => ping.body?.postid)).toEqual([ROAD.id]);
+    const signature = await storedRecord<string>(page, `job/${ROAD.id}/customerSign`);
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+    expect(await pngSize(page, signature ?? '')).toEqual({ width: 343, height: 200 });
+
+    // 9. The kept zip sent again from the closed list.
+    await page.locator('page-home').getByTestId('tile-currentJobs').click();
+    const jobsList = page.locator('current-job');
+    const toggle = jobsList.getByTestId('mode-toggle');
+    await toggle.click();
+    await toggle.click();
+    await expect(toggle).toHaveText('Closed');
+    const card = jobsList.getByTestId('closed-row').filter({ hasText: ROAD.title });
+    await expect(card.getByTestId('reupload')).toBeVisible();
+    await card.getByTestId('reupload').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Job Data Reupload');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'It will upload job data to the server again',
+    );
+    await alert.getByRole('button', { name: 'Upload' }).click();
+    await expect(toast(page, 'Reupload Done')).toBeVisible({ timeout: 30_000 });
+    const again = (await site.inspect<ZipRecord>('zips')).filter((z) => z.jobId === ROAD.id);
+    expect(again.map((z) => z.duplicate)).toEqual([false, true]);
+
+    // 10. The short job opens the closing at once; Sign Later leaves it pending.
+    await jobsList.getByTestId('jobs-back').click();
+    await expectHomeScreen(page);
+    await startJob(page, SHORT.title);
+    await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
+    await closing.getByTestId('proceed-to-signature').click();
+    await drawStroke(page, closing.getByTestId('sign-pad'));
+    await closing.getByTestId('closing-more').click();
+    await page.locator('app-closingpop').getByTestId('sign-later').click();
+    await expectHomeScreen(page);
+    await expect.poll(() => stackLength(page)).toBe(1);
+    await expect(page.locator('page-home').getByTestId('pending-signature')).toContainText(
+      '1 jobs pending signature available',
+    );
+  });
+});
