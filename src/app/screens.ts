@@ -207,6 +207,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   Billing: () => import('../pages/billing/billing.page').then((m) => m.Billing),
   CurrencyList: () =>
     import('../pages/file/modal/currency-list/currency-list.modal').then((m) => m.CurrencyList),
+  CancelJobPage: () => import('../pages/cancel-job/cancel-job.page').then((m) => m.CancelJobPage),
   InternalNotes: () =>
     import('../pages/file/modal/internal-notes/internal-notes.modal').then((m) => m.InternalNotes),
   ImageRemark: () =>

@@ -36,6 +36,19 @@ export interface StartConfirmContext {
   continue: () => Promise<void>;
 }
 
+/** Opens the cancel page of a job not started; every opener hands it the same parameters. */
+export function openCancelJob(
+  push: (name: string, params: ScreenParams) => Promise<unknown>,
+  state: StartJobState,
+): Promise<unknown> {
+  return push('CancelJobPage', {
+    jobid: state.jobId,
+    cancelId: state.cancelId,
+    post: state.post(),
+    client: state.client(),
+  });
+}
+
 export function deg2rad(degrees: number): number {
   return degrees * (Math.PI / 180);
 }
@@ -160,13 +173,7 @@ export class StartConfirm {
 
   /** The cancel page of the job. */
   openCancelPage(): Promise<unknown> {
-    const { state } = this.ctx;
-    return this.ctx.push('CancelJobPage', {
-      jobid: state.jobId,
-      cancelId: state.cancelId,
-      post: state.post(),
-      client: state.client(),
-    });
+    return openCancelJob(this.ctx.push, this.ctx.state);
   }
 
   /**

@@ -5,7 +5,7 @@ import { failureText } from '../../service/app-log.service';
 import type { LocalService } from '../../service/local/local.service';
 import type { NavService } from '../../service/nav.service';
 import { isObjectVal } from '../../services/common-values';
-import { NO_STATUS_TEXT, SAVE_FAILED_TEXT } from './start-confirm';
+import { NO_STATUS_TEXT, SAVE_FAILED_TEXT, openCancelJob } from './start-confirm';
 import type { StartJobState } from './start-job.state';
 
 export const UNSTART_CONFIRM_TEXT = 'This will DELETE the job data, are you sure ? ';
@@ -119,11 +119,7 @@ export async function resetJob(ctx: UnstartContext, isStart = false): Promise<fa
 /** "Cancel Job": the cancel page of the job, without animation; the page waits for nothing. */
 export async function showRadio(ctx: Pick<UnstartContext, 'state' | 'nav'>): Promise<void> {
   const { state, nav } = ctx;
-  await nav.push(
-    'CancelJobPage',
-    { jobid: state.jobId, cancelId: state.cancelId, post: state.post(), client: state.client() },
-    { animated: false },
-  );
+  await openCancelJob((name, params) => nav.push(name, params, { animated: false }), state);
 }
 
 /** The post's status at the site, or nothing without a connection or a usable reply. */

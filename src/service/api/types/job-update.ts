@@ -180,3 +180,32 @@ export type PaymentRecord =
       _type: 'Cash' | 'Cheque' | 'Card';
     }
   | { type: 'Skip'; ref: ''; pay: ''; amount: 0; reason: string; _type: 'Skip' };
+
+/** The customer block of a cancel form: texts, the first e-mail address and phone number. */
+export interface CancelCustomer {
+  name: string;
+  address: string;
+  nature: string;
+  contractNo: string;
+  pic: string;
+  email: string;
+  phoneNo: string;
+  feedback: unknown[];
+  rating: number;
+  salutation: string;
+  technician: string;
+}
+
+/** The result document of a job cancelled on the phone: its working document and `job-<id>.json`. */
+export interface CancelForm {
+  cancel: { time: string; gps: [number, number]; reason: string };
+  id: string;
+  uts: string;
+  status: string;
+  customer: CancelCustomer;
+  diag: string;
+  data: Record<string, unknown>;
+  startData: unknown;
+  followUp?: unknown;
+  additionalImage?: AdditionalImageResult[];
+}
