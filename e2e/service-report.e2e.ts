@@ -1,0 +1,205 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { startOwnSite } from './own-site';
+import { copySeed } from './seed-copy';
+import {
+  expectHomeScreen,
+  pickFirstListEntry,
+  signIn,
+  startJob,
+  startWork,
+  storedFiles,
+  storedRecord,
+} from './technician';
+
+/** To do today; its page flags here leave out usage, follow-up and billing (UFP). */
+const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
+
+interface SeedJob {
+  id: string;
+  type: { appflags?: string; minimumphotos?: number };
+}
+
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
+
+/** A page on a stand-in of its own whose road job asks for the report step and one photo. */
+async function ownSite(browser: Browser): Promise<{ page: Page; stop: () => Promise<void> }> {
+  const seed = copySeed();
+  const jobs = seed.read<SeedJob[]>('sources/app-jobs-2.json');
+  const road = jobs.find((job) => job.id === ROAD.id);
+  if (!road) throw new Error('The road job is not in the seed');
+  road.type = { ...road.type, appflags: 'UFP', minimumphotos: 1 };
+  seed.write('sources/app-jobs-2.json', jobs);
+  const site = await startOwnSite({ SITE_DATA: seed.dir });
+  const context = await browser.newContext({
+    baseURL: site.baseUrl,
+    permissions: ['notifications', 'camera', 'microphone'],
+  });
+  return {
+    page: await context.newPage(),
+    stop: async () => {
+      await context.close();
+      await site.stop();
+      seed.remove();
+    },
+  };
+}
+
+/** Ticks the picker's rows of these labels and taps "Done". */
+async function pick(page: Page, picker: string, labels: string[]): Promise<void> {
+  const modal = page.locator(`ion-modal ${picker}`);
+  for (const label of labels) {
+    await modal
+      .getByTestId('picker-row')
+      .filter({ has: page.locator('.row-label', { hasText: new RegExp(`^${label}$`) }) })
+      .locator('ion-checkbox')
+      .click();
+  }
+  await modal.getByTestId('picker-done').click();
+  await expect(modal).toHaveCount(0);
+}
+
+async function fill(field: Locator, text: string): Promise<void> {
+  await field.locator('textarea, input').first().fill(text);
+}
+
+interface ReportDocument {
+  remarks?: string[];
+  _remarks?: string[];
+  additionalRemarks?: string;
+  internalNotes?: string;
+  internal?: { rating: number; feedback: string[]; _feedback: string[] };
+  audios?: string[];
+  userSign?: string;
+  additionalImage?: { name: string }[];
+}
+
+test.describe('Service report', () => {
+  test('records remarks, notes, a voice note and the rating, and keeps them through the photo page', async ({
+    browser,
+  }) => {
+    test.setTimeout(240_000);
+    const { page, stop } = await ownSite(browser);
+    try {
+      await page.goto('/');
+      await signIn(page);
+      await expectHomeScreen(page);
+      await startWork(page);
+
+      // 1. One station serviced, then forward to the report: no warning, one photo asked for.
+      await startJob(page, ROAD.title);
+      const list = page.locator('page-all-stations');
+      await expect(list.locator('ion-title')).toHaveText('All Station');
+      const row = list.locator('[data-testid="station-row"][data-tag="RD-TRAP-001"]').first();
+      await row.click();
+      const details = page.locator('page-station-details');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await pickFirstListEntry(page, details.locator('[data-field="catch"]'));
+      await details.getByTestId('station-save').click();
+      await expect(details).toHaveCount(0);
+      await list.getByTestId('stations-forward').click();
+      const report = page.locator('page-service-report');
+      await expect(report.locator('ion-title')).toHaveText('Additional Info');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(report.getByTestId('report-warning')).toHaveCount(0);
+      await report.getByTestId('report-next').click();
+      await expect(toast(page, 'Please take minumum 1 picture')).toBeVisible();
+      await expect(report).toBeVisible();
+
+      // 2. A service photo from the web camera, tagged Report.
+      await report.getByTestId('report-photos').click();
+      const files = page.locator('page-additional-file');
+      await files.getByTestId('camera-add').click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: 'Take a Picture' })
+        .click();
+      const shutter = page.locator('pwa-camera-modal-instance .shutter');
+      await expect(shutter).toBeVisible({ timeout: 15_000 });
+      await shutter.click();
+      await page.locator('pwa-camera-modal-instance .accept-use').click();
+      await pick(page, 'page-listing-modal', ['Report']);
+      const photo = (await files.getByTestId('file-card').first().getAttribute('data-name')) ?? '';
+      expect(photo).toMatch(/^service_[0-9a-z]+_/);
+      await files.getByTestId('files-save').click();
+      await expect(files).toHaveCount(0);
+      await expect(report.getByTestId('report-photo-count')).toHaveText('1');
+
+      // 3. Two remarks, the second edited.
+      await report.getByTestId('report-add-remarks').click();
+      await pick(page, 'page-remarks-modal', ['Customer absent', 'Area cleaned']);
+      const remarks = report.getByTestId('report-remark');
+      await expect(remarks).toHaveCount(2);
+      await remarks.nth(1).locator('input').fill('Area cleaned twice');
+
+      // 4. The two free texts.
+      await fill(report.getByTestId('report-additional'), 'Back door sealed');
+      await fill(report.getByTestId('report-internal'), 'Office only');
+
+      // 5. A voice note held for about two seconds; the texts stay.
+      const button = report.getByTestId('report-record');
+      await button.hover();
+      await page.mouse.down();
+      await expect(button).toContainText('Recording...');
+      await expect(report.getByTestId('report-record-time')).toHaveText(/^0:0[0-9]$/);
+      await page.waitForTimeout(2200);
+      await page.mouse.up();
+      await expect(button).toContainText('Start Recording');
+      const note = report.getByTestId('report-note');
+      await expect(note).toHaveCount(1);
+      await expect(note.getByTestId('report-note-name')).toHaveText(/^tech1 - record\d+\.mp3$/);
+      await expect(note.getByTestId('report-note-length')).toHaveText(/^0:0[123]$/);
+      await expect(remarks.nth(1).locator('input')).toHaveValue('Area cleaned twice');
+      await expect(report.getByTestId('report-additional').locator('textarea')).toHaveValue(
+        'Back door sealed',
+      );
+      await note.getByTestId('report-note-play').click();
+      await note.getByTestId('report-note-stop').click();
+      await expect(note.getByTestId('report-note-play')).toBeVisible();
+
+      // 6. Two stars: the complaints; "Late" ticked.
+      await report.getByTestId('report-rating').locator('button').nth(1).click();
+      await expect(report.getByTestId('report-feedback-header')).toHaveText(
+        'Complain your customer',
+      );
+      const feedback = report.getByTestId('report-feedback');
+      await expect(feedback).toHaveText(['Late', 'On time']);
+      await feedback.filter({ hasText: 'Late' }).click();
+
+      // 7. The photo page and back: everything as it was.
+      await report.getByTestId('report-photos').click();
+      await expect(files.getByTestId('file-card')).toHaveCount(1);
+      await files.getByTestId('files-save').click();
+      await expect(files).toHaveCount(0);
+      await expect(remarks).toHaveCount(2);
+      await expect(remarks.nth(0).locator('input')).toHaveValue('Customer absent');
+      await expect(remarks.nth(1).locator('input')).toHaveValue('Area cleaned twice');
+      await expect(report.getByTestId('report-internal').locator('textarea')).toHaveValue(
+        'Office only',
+      );
+      await expect(report.getByTestId('report-rating').locator('button.filled')).toHaveCount(2);
+      await expect(feedback.filter({ hasText: 'Late' })).toHaveClass(/checkbox-checked/);
+
+      // 8. Forward: the report reaches the working document and the job folder.
+      await report.getByTestId('report-next').click();
+      await expect(report).toBeHidden();
+      const doc = await storedRecord<ReportDocument>(page, `job/${ROAD.id}`);
+      const name = doc?.audios?.[0] ?? '';
+      expect(doc).toMatchObject({
+        remarks: ['Customer absent', 'Area cleaned twice'],
+        _remarks: ['Customer absent', 'Area cleaned'],
+        additionalRemarks: 'Back door sealed',
+        internalNotes: 'Office only',
+        internal: { rating: 2, feedback: ['Late'], _feedback: ['Late'] },
+        audios: [expect.stringMatching(/^tech1 - record\d+\.mp3$/)],
+        userSign: 'UserSign.png',
+      });
+      expect(doc?.additionalImage?.map((image) => image.name)).toEqual([photo]);
+      const folder = await storedFiles(page, `jobs/${ROAD.id}/new`);
+      expect(folder).toEqual(expect.arrayContaining([name, photo, 'UserSign.png']));
+    } finally {
+      await stop();
+    }
+  });
+});
