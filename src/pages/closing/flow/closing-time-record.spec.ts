@@ -42,6 +42,24 @@ describe('the closing-time record', () => {
     vi.spyOn(local, 'sendLocation').mockResolvedValue(undefined);
   });
 
+  it('a start that cannot be copied is logged and left as it was; the end is still written', async () => {
+    const start = {
+      gps: [0, 0],
+      get time(): string {
+        throw new Error('start unreadable');
+      },
+    };
+    const doc = { ...workingDocument(), start } as unknown as JobJson;
+    vi.spyOn(local, 'getJobJson').mockResolvedValue(doc);
+    const saved = vi.spyOn(local, 'saveJobJson').mockResolvedValue(doc);
+    vi.spyOn(local, 'getLocation').mockResolvedValue({ lat: 1.5, lng: 104 } as never);
+    const record = await populateData(local, J1, { online: true, now: NOW });
+    expect(record.start).toBeUndefined();
+    expect(record.end).toEqual({ time: NOW, gps: [1.5, 104] });
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(warned('Closing: GetLocation for Start: ')).toBe(true);
+  });
+
   it('moves the job to the pending list', async () => {
     await enter(workingDocument(), { online: false });
     expect(await bed.kv.get('complete')).toMatchObject([{ id: J1, status: { id: 'st-cls' } }]);

@@ -120,7 +120,11 @@ export async function populateData(
     end: { time: backdate && storedEnd ? storedEnd : now, gps },
   };
   if (start[0] === 0 && start[1] === 0) {
-    record.start = doc.start ? { ...doc.start, gps } : { time: now, gps };
+    try {
+      record.start = doc.start ? { ...doc.start, gps: [...gps] } : { time: now, gps: [...gps] };
+    } catch (failure) {
+      store.log(`Closing: GetLocation for Start: ${JSON.stringify(failure)}`, 'err');
+    }
   }
   store.log(`closing -> populateData -> JobJsonParam -> end -> ${JSON.stringify(record.end)}`);
   await store.saveJobJson(jobId, record as unknown as JobJson);
