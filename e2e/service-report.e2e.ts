@@ -64,6 +64,31 @@ async function fill(field: Locator, text: string): Promise<void> {
   await field.locator('textarea, input').first().fill(text);
 }
 
+/** The length the browser reads from the stored recording's metadata, without playing it. */
+function recordedLength(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('Disc');
+      opening.onsuccess = () => done(opening.result);
+      opening.onerror = () => fail(opening.error);
+    });
+    const entry = await new Promise<{ content?: Blob } | undefined>((done, fail) => {
+      const reading = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${path}`);
+      reading.onsuccess = () => done(reading.result as { content?: Blob } | undefined);
+      reading.onerror = () => fail(reading.error);
+    });
+    db.close();
+    const audio = new Audio();
+    audio.preload = 'metadata';
+    const length = new Promise<number>((done) => {
+      audio.onloadedmetadata = () => done(audio.duration);
+      audio.onerror = () => done(Number.NaN);
+    });
+    audio.src = URL.createObjectURL(entry?.content ?? new Blob());
+    return length;
+  }, path);
+}
+
 interface ReportDocument {
   remarks?: string[];
   _remarks?: string[];
@@ -198,6 +223,9 @@ test.describe('Service report', () => {
       expect(doc?.additionalImage?.map((image) => image.name)).toEqual([photo]);
       const folder = await storedFiles(page, `jobs/${ROAD.id}/new`);
       expect(folder).toEqual(expect.arrayContaining([name, photo, 'UserSign.png']));
+      const seconds = await recordedLength(page, `jobs/${ROAD.id}/new/${name}`);
+      expect(seconds).toBeGreaterThan(1.5);
+      expect(seconds).toBeLessThan(4);
     } finally {
       await stop();
     }
