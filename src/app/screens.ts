@@ -225,6 +225,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     ),
   ContactViewPage: () =>
     import('../pages/contact/contact-view/contact-view.page').then((m) => m.ContactViewPage),
+  ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   Profile: () => import('../pages/profile/profile.page').then((m) => m.Profile),
 };
 

@@ -81,6 +81,9 @@ export class MapPickerComponent implements OnChanges {
   @Input() geo: unknown;
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- embedding screens bind this name
   @Output() readonly onGeo = new EventEmitter<PlaceName>();
+  /** Every picked point as [latitude, longitude], whether or not its place is found. */
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- embedding screens bind this name
+  @Output() readonly onPoint = new EventEmitter<[number, number]>();
 
   /** Where the map first stands. */
   start: GeoPosition = this.lastKnown();
@@ -162,6 +165,7 @@ export class MapPickerComponent implements OnChanges {
   /** Asks the place of a point; a reply is reported only when no later point was asked. */
   private async report(at: GeoPosition): Promise<void> {
     const ask = ++this.asked;
+    this.onPoint.emit([at.lat, at.lng]);
     let place: PlaceName | null;
     try {
       place = await this.geocoder.reverse(at.lat, at.lng);
