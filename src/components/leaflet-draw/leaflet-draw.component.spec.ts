@@ -100,6 +100,27 @@ describe('LeafletDrawComponent', () => {
     expect(images.pending.length).toBe(1);
   });
 
+  it('takes the plan off for an empty address, and loads the same address anew after it', async () => {
+    await create();
+    await placeImage();
+    fixture.componentRef.setInput('imageURL', '');
+    fixture.detectChanges();
+    await tick();
+    let layers = 0;
+    draw.map!.eachLayer(() => layers++);
+    expect(layers).toBe(0);
+    fixture.componentRef.setInput('imageURL', 'jobs/J1/plans/ground.png');
+    fixture.detectChanges();
+    await tick();
+    expect(images.pending.map((p) => p.path)).toEqual([
+      'jobs/J1/plans/ground.png',
+      'jobs/J1/plans/ground.png',
+    ]);
+    await placeImage(1200, 900);
+    expect(draw.center).toEqual([450, 600]);
+    expect(loaded).toEqual([true, true]);
+  });
+
   it('drops an image that arrives after the address changed, and says false for one that cannot be read', async () => {
     await create();
     fixture.componentRef.setInput('imageURL', 'jobs/J1/plans/upper.png');

@@ -209,8 +209,16 @@ export class LeafletDrawComponent implements DrawHost {
     if (this.currentURL) void this.addImg(this.currentURL);
   }
 
+  /** An empty address takes the plan off; the next address is then loaded anew, even the same. */
   private imageChanged(url: string): void {
-    if (!url || url === this.currentURL) return;
+    if (!url) {
+      if (!this.currentURL) return;
+      this.currentURL = '';
+      this.loadRun++;
+      this.clearMap();
+      return;
+    }
+    if (url === this.currentURL) return;
     this.currentURL = url;
     this.loadRun++;
     if (url === TEST_PICTURE) {

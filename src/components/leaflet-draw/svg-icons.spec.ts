@@ -40,6 +40,22 @@ describe('pin icons', () => {
     expect(figure(icon).querySelector('path')!.getAttribute('stroke')).toBe('black');
   });
 
+  it('gives every pin its own copy of the figure, its label not carried to the next', () => {
+    const request = {
+      shape: 'square',
+      color: '#1976d2',
+      faIcon: ICONS.ticked,
+      borderColor: 'black',
+    };
+    const first = figure(getSVGIcon({ ...request, text: 'A1' }));
+    const second = figure(getSVGIcon(request));
+    expect(second).not.toBe(first);
+    expect(first.querySelector('text')!.textContent).toBe('A1');
+    expect(second.querySelector('text')!.textContent).toBe('');
+    first.querySelector('path')!.setAttribute('fill', 'red');
+    expect(figure(getSVGIcon(request)).outerHTML).toBe(second.outerHTML);
+  });
+
   it('darkens an hsl fill for the border when none is given', () => {
     const icon = getSVGIcon({ shape: 'penta', color: 'hsl(120, 50%, 40%)' });
     expect(icon.pin.borderColor).toBe('hsl(120, 50%, 25%)');

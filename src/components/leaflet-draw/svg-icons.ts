@@ -103,20 +103,26 @@ export function pinClassText(
   return classname ? `${base} ${faIcon} ${classname}` : base;
 }
 
-/**
- * A pin: a shaped, filled figure with an optional text and glyph, built element by element so that
- * no stored text becomes markup. An unknown shape draws "circle"; an unreadable fill draws grey.
- */
-export function getSVGIcon(arg: SvgIconArg): PinIcon {
-  const shape: PinShape = isPinShape(arg.shape) ? arg.shape : 'circle';
-  const size = arg.size === 'sm' ? 'sm' : 'md';
-  const [width, height] = arg.svgSize ?? [40, 48];
-  const fill = safeFill(arg.color);
-  const border = safeFill(arg.borderColor) || darkerHsl(arg.color ?? '');
-  const faIcon = arg.faIcon ?? '';
-  const className = pinClassText(shape, faIcon, arg.classname ?? '', arg.isShadow ?? true);
-  const divisor = shape === 'square' ? 2.3 : CIRCHEIGHT;
+/** Prepared figures by everything that shapes them but the label; each icon gets a copy. */
+const figures = new Map<string, SVGSVGElement>();
+const MAX_FIGURES = 256;
 
+function figure(
+  shape: PinShape,
+  size: PinSize,
+  [width, height]: [number, number],
+  fill: string,
+  border: string,
+  faIcon: string,
+  className: string,
+  fontColor: string,
+): SVGSVGElement {
+  const key = [shape, size, width, height, fill, border, faIcon, className, fontColor].join(
+    '\u0000',
+  );
+  const known = figures.get(key);
+  if (known) return known;
+  const divisor = shape === 'square' ? 2.3 : CIRCHEIGHT;
   const svg = svgEl('svg', {
     xmlns: SVG_NS,
     width,
@@ -135,15 +141,15 @@ export function getSVGIcon(arg: SvgIconArg): PinIcon {
     path,
     svgEl('circle', { cx: width / 2, cy: height / 2, r: 0, fill: 'black', 'fill-opacity': 0 }),
   );
-  const label = svgEl('text', {
-    x: width / 2,
-    y: height / divisor,
-    'text-anchor': 'middle',
-    'font-size': 12,
-    fill: safeFill(arg.fontColor) || 'white',
-  });
-  label.textContent = arg.text ?? '';
-  svg.append(label);
+  svg.append(
+    svgEl('text', {
+      x: width / 2,
+      y: height / divisor,
+      'text-anchor': 'middle',
+      'font-size': 12,
+      fill: fontColor,
+    }),
+  );
   const glyph = GLYPH_PATHS[faIcon];
   if (glyph) {
     // A quarter of the pin's width and height from its top left, 23 px, in the font class's colour.
@@ -167,6 +173,36 @@ export function getSVGIcon(arg: SvgIconArg): PinIcon {
     );
     svg.append(box);
   }
+  if (figures.size >= MAX_FIGURES) figures.clear();
+  figures.set(key, svg);
+  return svg;
+}
+
+/**
+ * A pin: a shaped, filled figure with an optional text and glyph, built element by element so that
+ * no stored text becomes markup. An unknown shape draws "circle"; an unreadable fill draws grey.
+ * The figure of each shape, fill and glyph is built once and copied for every pin.
+ */
+export function getSVGIcon(arg: SvgIconArg): PinIcon {
+  const shape: PinShape = isPinShape(arg.shape) ? arg.shape : 'circle';
+  const size = arg.size === 'sm' ? 'sm' : 'md';
+  const [width, height] = arg.svgSize ?? [40, 48];
+  const fill = safeFill(arg.color);
+  const border = safeFill(arg.borderColor) || darkerHsl(arg.color ?? '');
+  const faIcon = arg.faIcon ?? '';
+  const className = pinClassText(shape, faIcon, arg.classname ?? '', arg.isShadow ?? true);
+  const fontColor = safeFill(arg.fontColor) || 'white';
+  const svg = figure(
+    shape,
+    size,
+    [width, height],
+    fill,
+    border,
+    faIcon,
+    className,
+    fontColor,
+  ).cloneNode(true) as SVGSVGElement;
+  if (arg.text) svg.querySelector('text')!.textContent = arg.text;
 
   const tip: [number, number] =
     size === 'md' ? [width / 2, height] : [(width * 2) / 5, (height * 2) / 3];

@@ -161,6 +161,8 @@ export class ImageTabComponent2 implements ViewWillEnter {
   readonly currBaseMapID = signal<number | string | undefined>(undefined);
   readonly currBaseMapName = signal('');
   readonly imageURL = signal('');
+  /** Once a plan is shown the drawing stays, so it is ready when the image is set again. */
+  readonly mapShown = signal(false);
   readonly hideMapOption = signal(true);
   readonly dragHideAll = signal(false);
   readonly iTickedStation = signal(0);
@@ -201,14 +203,20 @@ export class ImageTabComponent2 implements ViewWillEnter {
   /** The tag of a station just added by the scan button, placed once its plan has loaded. */
   private newTag: string | undefined;
   private swapTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While a plan is drawn: the marker ids added, logged in one line after the drawing. */
+  private addedIds: string[] | undefined;
 
   async ionViewWillEnter(): Promise<void> {
     this.jobid = this.selectedJob;
     this.prev_imageid = this.ImageId;
-    const colors = await this.local.kv.get<unknown>('item-color').catch(() => undefined);
-    this.itemColor = isRecord(colors) ? colors : {};
-    await this.getData();
-    if (!(await this.getLists())) return;
+    // The reads do not depend on each other: all start at once.
+    const colors = this.local.kv.get<unknown>('item-color').catch(() => undefined);
+    const data = this.getData();
+    const lists = this.getLists();
+    const color = await colors;
+    this.itemColor = isRecord(color) ? color : {};
+    await data;
+    if (!(await lists)) return;
     this.collMarkersUpdate();
     if (this.isFromWeb) {
       this.plansOps.filterStationsByLineId(this.isFromWeb.floorid, this.isFromWeb.lineId);
@@ -220,6 +228,10 @@ export class ImageTabComponent2 implements ViewWillEnter {
 
   /** The job's plans and stations, and the filter options; a failed read leaves what the page has. */
   async getData(): Promise<void> {
+    const filter = this.local.readJobData(this.jobid, 'stationFilter').then(
+      (stored) => ({ stored }),
+      (failure: unknown) => ({ failure }),
+    );
     let doc: JobJson = {};
     try {
       doc = (await this.local.getJobJson(this.jobid)) ?? {};
@@ -229,11 +241,12 @@ export class ImageTabComponent2 implements ViewWillEnter {
     if (Array.isArray(doc.plans)) this.plans.set(doc.plans);
     if (Array.isArray(doc.plans) && doc.plans.length) this.files.set(doc.plans);
     if (Array.isArray(doc.stations)) this.stations = doc.stations;
-    try {
-      this.stored = storedFilter(await this.local.readJobData(this.jobid, 'stationFilter'));
-    } catch (failure) {
-      this.local.log(`${LOG}.getData().stationFilter`, 'err', failure);
+    const read = await filter;
+    if ('failure' in read) {
+      this.local.log(`${LOG}.getData().stationFilter`, 'err', read.failure);
       this.stored = {};
+    } else {
+      this.stored = storedFilter(read.stored);
     }
     this.preparedFilter();
   }
@@ -294,6 +307,7 @@ export class ImageTabComponent2 implements ViewWillEnter {
   showImage(img: string, reload: boolean): void {
     clearTimeout(this.swapTimer);
     this.imageReady = false;
+    this.mapShown.set(true);
     if (!reload && img !== this.imageURL()) {
       this.imageURL.set(img);
       return;
@@ -352,6 +366,7 @@ export class ImageTabComponent2 implements ViewWillEnter {
     this.drawnCount.set(0);
     if (!draw) return;
     this.circles = drawing.pins.length > PIN_LIMIT;
+    this.addedIds = [];
     for (const station of drawing.pins) {
       this.markers.set(station.barcode, station);
       station.leafId = this.circles ? this.drawCircle(station) : this.setMarkerToMap(station);
@@ -366,6 +381,10 @@ export class ImageTabComponent2 implements ViewWillEnter {
       } else if (kind?.kind === 'arrow') draw.generatePolyDecoOnMap(points, kind.color);
       else if (kind?.kind === 'line') draw.generatePolylineOnMap(points, kind.color);
     }
+    if (this.addedIds.length) {
+      this.local.log(`${LOG}.leafletEvt().Adding station with ${this.addedIds.join(' ')}`);
+    }
+    this.addedIds = undefined;
     this.drawnCount.set(drawing.pins.length + drawing.lines.length);
   }
 
@@ -482,6 +501,10 @@ export class ImageTabComponent2 implements ViewWillEnter {
 
   async leafletEvt(event: LeafletEvent): Promise<void> {
     if (event.action === 'add') {
+      if (this.addedIds) {
+        this.addedIds.push(event.leafletItem.leafId);
+        return;
+      }
       this.local.log(`${LOG}.leafletEvt().Adding station with ${event.leafletItem.leafId}`);
       return;
     }
