@@ -676,6 +676,9 @@ export class LocalService {
   getPing(fullSync?: boolean): Promise<boolean> {
     return this.session.getPing(fullSync);
   }
+  sessionAliveWithin(ms: number): boolean {
+    return this.session.aliveWithin(ms);
+  }
   sendPing(postId: string | null, type: PingType, ackId?: string): Promise<unknown> {
     return this.session.sendPing(postId, type, ackId);
   }

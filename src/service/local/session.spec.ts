@@ -160,6 +160,23 @@ describe('session check getPing', () => {
     expect(bed.login.login).not.toHaveBeenCalled();
   });
 
+  it('remembers for a while that the session was found alive; a failed check forgets it', async () => {
+    vi.useFakeTimers();
+    try {
+      expect(local.sessionAliveWithin(5000)).toBe(false);
+      expect(await local.getPing()).toBe(true);
+      expect(local.sessionAliveWithin(5000)).toBe(true);
+      vi.advanceTimersByTime(5001);
+      expect(local.sessionAliveWithin(5000)).toBe(false);
+      expect(await local.getPing()).toBe(true);
+      bed.ping.sendPing.mockRejectedValueOnce({ type: 'error', status: 0 });
+      expect(await local.getPing()).toBe(false);
+      expect(local.sessionAliveWithin(5000)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('full sync', () => {
     afterEach(() => vi.useRealTimers());
 

@@ -72,8 +72,24 @@ export class LocalSession {
 
   constructor(private readonly local: LocalService) {}
 
+  /** When a session check last found the session alive (epoch ms). */
+  private aliveAt = Number.NEGATIVE_INFINITY;
+
+  /** True when the last session check found the session alive, at most `ms` ago. */
+  aliveWithin(ms: number): boolean {
+    const since = Date.now() - this.aliveAt;
+    return since >= 0 && since <= ms;
+  }
+
   /** True when the session is alive, after a silent re-login when one was needed; never fails. */
   async getPing(fullSync = false): Promise<boolean> {
+    this.aliveAt = Number.NEGATIVE_INFINITY;
+    const alive = await this.checkSession(fullSync);
+    if (alive) this.aliveAt = Date.now();
+    return alive;
+  }
+
+  private async checkSession(fullSync: boolean): Promise<boolean> {
     try {
       if (fullSync) {
         this.local.isfullSync = true;

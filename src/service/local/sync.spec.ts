@@ -176,6 +176,33 @@ describe('the sync driver', () => {
     expect(bed.toasts.last?.cssClass).toBe('warn-toast-class');
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['a session found alive moments ago', true, ['send2', 'reUpload']],
+    ['no recent session check', false, ['getPing', 'send2', 'reUpload']],
+  ])('the after-zip run after %s runs at once, without the pause', async (_, recent, calls) => {
+    vi.spyOn(local, 'sessionAliveWithin').mockReturnValue(recent);
+    await local.sync(false, [...AFTER_ZIP_STEPS]);
+    expect(steps.calls).toEqual(calls);
+    expect(local.lastSyncReport()?.pausedMs).toBe(0);
+  });
+
+  it('a default or full run checks the session and pauses, however recent the last check', async () => {
+    vi.spyOn(local, 'sessionAliveWithin').mockReturnValue(true);
+    for (const [full, list] of [
+      [false, undefined],
+      [true, [...AFTER_ZIP_STEPS]],
+    ] as const) {
+      steps.calls.length = 0;
+      let ended = false;
+      const done = local.sync(full, list ? [...list] : undefined).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(499);
+      expect(ended).toBe(false);
+      expect(steps.calls).toEqual(['getPing']);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+    }
+  });
+
   it('a failed session check that told the technician why adds no words of its own', async () => {
     steps.set('getPing', async () => {
       const run = local.currentSyncRun();

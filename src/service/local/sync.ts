@@ -3,7 +3,13 @@ import { RequestScope } from '../api/transports';
 import { SITE_UNREACHABLE, causeText, readableCause } from './cause-text';
 import { sleep } from './helpers';
 import type { AbortableTransfer, LocalService } from './local.service';
-import { STORE_USER_FOLLOW_UPS, requestedSteps, stepOperation, unionOfSteps } from './sync-steps';
+import {
+  AFTER_ZIP_STEPS,
+  STORE_USER_FOLLOW_UPS,
+  requestedSteps,
+  stepOperation,
+  unionOfSteps,
+} from './sync-steps';
 import { LOADER_DISMISS_GRACE_MS, LOADING_CLASS, loaderText, loaderTimeLimit } from './toasts';
 
 /** The outcome of one step in the last sync that ran it (`downloadStatus`). */
@@ -32,8 +38,10 @@ export interface SyncRunReport {
 }
 
 export const SYNC_STATUS_KEY = 'downloadStatus';
-/** The pause after the session check, whatever its outcome. */
+/** The pause after the session check, whatever its outcome; none in the short after-zip run. */
 export const SESSION_PAUSE_SECONDS = 0.5;
+/** A session found alive this recently is not checked again by the after-zip run and its upload. */
+export const SESSION_REUSE_MS = 5000;
 export const STEP_FAILURE_TOAST_MS = 5000;
 export const OFFLINE_TOAST_MS = 3000;
 
@@ -291,15 +299,19 @@ export class LocalSync {
       local.log('sync: loader not shown', 'warn', failure);
     }
     local._jobs = {};
-    if (!(await this.sessionAlive(run.full))) {
+    const uploadOnly = !run.full && sameSteps(run.steps, AFTER_ZIP_STEPS);
+    const sessionKnown = uploadOnly && local.sessionAliveWithin(SESSION_REUSE_MS);
+    if (!sessionKnown && !(await this.sessionAlive(run.full))) {
       local.isSyncNow = false;
       local.isLoginErr = true;
       if (!run.token.sessionTold)
         this.toast(this.t(SITE_UNREACHABLE), 'warn', STEP_FAILURE_TOAST_MS);
     }
-    const pauseStart = performance.now();
-    await sleep(SESSION_PAUSE_SECONDS);
-    report.pausedMs = performance.now() - pauseStart;
+    if (!uploadOnly) {
+      const pauseStart = performance.now();
+      await sleep(SESSION_PAUSE_SECONDS);
+      report.pausedMs = performance.now() - pauseStart;
+    }
     if (local.isLoginErr) {
       report.sessionFailed = true;
       this.dismissLoader();
@@ -409,6 +421,10 @@ function covers(run: RunState, request: SyncRequest): boolean {
   if (run.token.cancelled || (request.full && !run.full)) return false;
   const remaining = run.steps.slice(run.next);
   return request.steps.every((name) => remaining.includes(name));
+}
+
+function sameSteps(steps: readonly string[], list: readonly string[]): boolean {
+  return steps.length === list.length && steps.every((name, at) => name === list[at]);
 }
 
 function isStepStatus(value: unknown): value is SyncStepStatus {

@@ -305,6 +305,17 @@ describe('job zips and the upload queue', () => {
       expect(toastTexts()).toContain('1 job uploaded');
     });
 
+    it.each<[string, boolean, number]>([
+      ['a session found alive moments ago is not checked again', true, 0],
+      ['without a recent session check the session is checked', false, 1],
+    ])('before the upload %s', async (_, recent, pings) => {
+      await zips('JOB_R');
+      vi.spyOn(local, 'sessionAliveWithin').mockReturnValue(recent);
+      await local.reUpload();
+      expect(local.getPing).toHaveBeenCalledTimes(pings);
+      expect(transfers.calls).toHaveLength(1);
+    });
+
     it('without a folder record the header falls back to the user folder', async () => {
       await zips('JOB_B');
       bed.strings.setItem('folderId', 'USER-FOLDER');

@@ -8,7 +8,7 @@ import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
 import { causeText, readableCause } from './cause-text';
 import { toQuery } from './helpers';
 import type { LocalService } from './local.service';
-import type { SyncRunToken } from './sync';
+import { SESSION_REUSE_MS, type SyncRunToken } from './sync';
 import { AFTER_ZIP_STEPS } from './sync-steps';
 import type { ZipEntry } from '../../platform/zip';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
@@ -194,7 +194,10 @@ export class ZipUpload {
     return true;
   }
 
-  /** True when online with a valid session; offline shows "Network Unreachable". */
+  /**
+   * True when online with a valid session (one found alive moments ago is not checked again);
+   * offline shows "Network Unreachable".
+   */
   async checkLoginAndNetwork(): Promise<boolean> {
     const local = this.local;
     try {
@@ -204,6 +207,7 @@ export class ZipUpload {
       local.log('check network and login', 'err');
       return false;
     }
+    if (local.sessionAliveWithin(SESSION_REUSE_MS)) return true;
     try {
       return (await local.getPing()) === true;
     } catch (failure) {
