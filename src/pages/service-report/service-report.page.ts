@@ -151,7 +151,7 @@ export class ServiceReport
 
   async ionViewWillEnter(): Promise<void> {
     this.voice.enter();
-    const loader = await this.local.presentLoading('Please Wait...', ' ', true).catch(() => null);
+    const loader = await this.showLoader();
     try {
       const settings = await this.local.getMobileSetting().catch(() => ({}));
       this.local.log('ServiceReport - ionViewWillEnter()');
@@ -174,6 +174,20 @@ export class ServiceReport
       this.local.log(`${LOG} - ionViewWillEnter`, 'err', failure);
     } finally {
       await loader?.dismiss().catch(() => undefined);
+    }
+  }
+
+  private async showLoader(): Promise<HTMLIonLoadingElement | null> {
+    try {
+      const loader = await this.local.loadingCtrl.create({
+        message: this.translate.instant('Please Wait...'),
+        backdropDismiss: true,
+      });
+      await loader.present();
+      return loader;
+    } catch (failure) {
+      this.local.log(`${LOG} - loader`, 'warn', failure);
+      return null;
     }
   }
 

@@ -230,7 +230,9 @@ describe('FollowUpContentComponent', () => {
     expect(form.form().type).toBe('ASAP');
     expect((el(fixture, 'follow-up-type-No') as HTMLIonRadioElement).disabled).toBe(true);
     expect((el(fixture, 'follow-up-type-ASAP') as HTMLIonRadioElement).disabled).toBe(false);
-    expect(el(fixture, 'follow-up-chain-sentence')?.textContent).toContain('at least');
+    expect(el(fixture, 'follow-up-chain-sentence')?.textContent).toBe(
+      'To complete at least 3 jobs. Current job is 1',
+    );
   });
 
   it('takes a list reason from the picker and loads with no reason list quietly', async () => {

@@ -106,7 +106,17 @@ export class FollowUpContentComponent implements OnChanges {
 
   readonly mustFollowUp = computed(() => this.chain()?.mustFollowUp ?? false);
   readonly mustNotFollowUp = computed(() => this.chain()?.mustNotFollowUp ?? false);
-  readonly sentence = computed(() => sentencePieces(this.chain()?.info));
+  /** The rule sentence, each piece translated on its own. */
+  readonly sentence = computed(() =>
+    sentencePieces(this.chain()?.info)
+      .map((piece) => {
+        const words = [piece.text ? String(this.translate.instant(piece.text)) : '', piece.value];
+        return (
+          words.filter((word) => word !== '' && word !== undefined).join(' ') + (piece.end ?? '')
+        );
+      })
+      .join(' '),
+  );
   readonly isTeam = computed(() => this.form().isTeam);
   protected readonly dateText = computed(() => {
     const date = parseISO(this.form().date);
