@@ -208,6 +208,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   CurrencyList: () =>
     import('../pages/file/modal/currency-list/currency-list.modal').then((m) => m.CurrencyList),
   CancelJobPage: () => import('../pages/cancel-job/cancel-job.page').then((m) => m.CancelJobPage),
+  Pending: () => import('../pages/pending/pending.page').then((m) => m.Pending),
   InternalNotes: () =>
     import('../pages/file/modal/internal-notes/internal-notes.modal').then((m) => m.InternalNotes),
   ImageRemark: () =>
