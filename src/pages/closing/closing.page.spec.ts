@@ -280,6 +280,30 @@ describe('Closing page', () => {
     expect(await bed.kv.get(`job/${JOB}/payload`)).toMatchObject({ id: JOB });
   });
 
+  it('"Submit" refuses in order, and in debug mode asks before either button closes', async () => {
+    bed.strings.setItem('appDebug', 'true');
+    const { page } = await open({ pageFlags: 'P' });
+    const close = vi.spyOn(page['closing'], 'validateClosing').mockResolvedValue(undefined);
+    const said = () => bed.toasts.last?.message;
+    page.acceptedBy.set('');
+    expect(await page.closeJob()).toBe(false);
+    expect(said()).toBe('Accepted By is required');
+    page.acceptedBy.set('Mr Lim');
+    expect(await page.closeJob()).toBe(false);
+    expect(said()).toBe('Customer Signature not found');
+    page.signData.set({ signature: 'data:image/png;base64,AAAA' });
+    page.isPress.set(false);
+    expect(await page.closeJob()).toBe(false);
+    expect(said()).toBe('Please wait while processing job');
+    page.isPress.set(true);
+    for (const button of ['Validate', 'Continue with closing']) {
+      expect(await page.closeJob()).toBe(true);
+      expect(alerts.last?.options.header).toBe('Debug Mode Enabled');
+      alerts.last?.tap(button);
+    }
+    expect(close).toHaveBeenCalledTimes(2);
+  });
+
   it('the back arrow closes the review and asks before dropping a signature', async () => {
     const { page } = await open({ params: { pop: true } });
     await page.back();
