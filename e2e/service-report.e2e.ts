@@ -84,7 +84,9 @@ function recordedLength(page: Page, path: string): Promise<number> {
       audio.onloadedmetadata = () => done(audio.duration);
       audio.onerror = () => done(Number.NaN);
     });
-    audio.src = URL.createObjectURL(entry?.content ?? new Blob());
+    // Typed as the app's note player types it.
+    const file = entry?.content ?? new Blob();
+    audio.src = URL.createObjectURL(file.slice(0, file.size, 'audio/mpeg'));
     return length;
   }, path);
 }
