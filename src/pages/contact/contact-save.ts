@@ -261,7 +261,10 @@ export function namesOther(data: unknown, ownId: string): boolean {
 
 /** The toast of a failed create or update. */
 export function saveFailureText(failure: unknown, update: boolean, status?: number): string {
-  const forbidden = status === 403 || describe(failure).includes(': 403 Forbidden');
+  const forbidden =
+    status === 403 ||
+    (isRecord(failure) && failure['errorCode'] === 403) ||
+    describe(failure).includes(': 403 Forbidden');
   if (update) return forbidden ? 'Update ERROR -> 403 Forbidden' : 'Error updating contact';
   return forbidden ? 'Create ERROR -> 403 Forbidden' : 'Error adding contact';
 }
