@@ -39,6 +39,8 @@ function credentialCount(page: Page): Promise<number> {
   });
 }
 
+const ADMIN = { site: '1001', username: 'admin', password: 'Passw0rd!' };
+
 const alertHeader = (page: Page, text: string) =>
   page.locator('ion-alert .alert-title', { hasText: text });
 
@@ -140,5 +142,58 @@ test.describe('profile', () => {
     await expect
       .poll(async () => Object.keys(await storedStrings(page)).sort())
       .toEqual(['cameraIsDataUrl', 'isLogged']);
+  });
+
+  test("the terms of service at an administrator's repeated sign-in: Cancel signs out, Continue goes home", async ({
+    page,
+    site,
+    request,
+    baseURL,
+  }) => {
+    await page.route('**/assets/config.json', async (route) => {
+      const response = await route.fetch();
+      const config = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...config, termsBaseUrl: `${baseURL}/maker/` } });
+    });
+    const failFirstProfile = async () => {
+      const fault = await request.post('/__control/faults', {
+        data: { method: 'GET', path: '/api/my/profile', status: 503, times: 1 },
+      });
+      expect(fault.ok()).toBe(true);
+    };
+    const terms = page.locator('termandconditionModal');
+
+    await failFirstProfile();
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expect(terms.getByText('Terms of Service').first()).toBeVisible({ timeout: 20_000 });
+    await expect(terms.getByTestId('terms-content')).toContainText('These terms govern');
+    // The stand-in's page carries a script, a handler and a javascript: link: none runs or stays.
+    await expect(terms.locator('[data-testid="terms-content"] script')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { termsScriptRan?: boolean }).termsScriptRan)).toBe(
+      undefined,
+    );
+    const continueButton = terms.getByTestId('terms-continue');
+    await expect(continueButton).toHaveAttribute('disabled');
+    await terms.getByTestId('terms-agree').click();
+    await expect(continueButton).not.toHaveAttribute('disabled');
+    await terms.getByTestId('terms-agree').click();
+    await expect(continueButton).toHaveAttribute('disabled');
+    const signOutsBefore = (await site.requests({ path: '/api/user/logout' })).length;
+    await terms.getByTestId('terms-cancel').click();
+    await expect(terms).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/user/logout' })).length)
+      .toBe(signOutsBefore + 1);
+    await expect.poll(async () => storedKeys(page)).toEqual([]);
+    await expect.poll(async () => Object.keys(await storedStrings(page))).toEqual([]);
+
+    await failFirstProfile();
+    await signIn(page, ADMIN);
+    await expect(terms.getByTestId('terms-content')).toBeVisible({ timeout: 20_000 });
+    await terms.getByTestId('terms-agree').click();
+    await terms.getByTestId('terms-continue').click();
+    await expectHomeScreen(page);
   });
 });

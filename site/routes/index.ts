@@ -12,6 +12,7 @@ import { journalRoutes } from './journals.ts';
 import { langRoutes } from './lang.ts';
 import { linkRoutes } from './links.ts';
 import { lookupRoutes } from './lookups.ts';
+import { makerRoutes } from './maker.ts';
 import { mapRoutes } from './maps.ts';
 import { myRoutes } from './my.ts';
 import { orderRoutes } from './orders.ts';
@@ -45,5 +46,6 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'items', routes: itemRoutes },
   { name: 'deliverables', routes: deliverableRoutes },
   { name: 'maps', routes: mapRoutes },
+  { name: 'maker', routes: makerRoutes },
   { name: 'team', routes: teamRoutes },
 ];

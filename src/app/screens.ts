@@ -209,6 +209,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/currency-list/currency-list.modal').then((m) => m.CurrencyList),
   CancelJobPage: () => import('../pages/cancel-job/cancel-job.page').then((m) => m.CancelJobPage),
   Pending: () => import('../pages/pending/pending.page').then((m) => m.Pending),
+  FollowUp: () => import('../pages/follow-up/follow-up.page').then((m) => m.FollowUp),
   InternalNotes: () =>
     import('../pages/file/modal/internal-notes/internal-notes.modal').then((m) => m.InternalNotes),
   ImageRemark: () =>
@@ -228,6 +229,10 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/contact/contact-view/contact-view.page').then((m) => m.ContactViewPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   Profile: () => import('../pages/profile/profile.page').then((m) => m.Profile),
+  TermAndConditionModal: () =>
+    import('../pages/file/modal/term-and-condition/term-and-condition.modal').then(
+      (m) => m.TermAndConditionModal,
+    ),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -1,0 +1,119 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { TranslateLSLoader } from '../../../../app/i18n/translate-ls-loader';
+import { TranslationComponent } from '../../../../components/translation/translation.component';
+import { LocalService } from '../../../../service/local/local.service';
+import { hubConfig } from '../../../../services/hub-config';
+import { mainOf, termsAddress, termsLanguage } from './terms-address';
+
+export const TERMS_FAILED = 'Failed To Get the Terms of Service ';
+const LANGUAGE_LOOKUP = 14;
+
+/** The maker's terms of service; closes with true once agreed, with nothing on "Cancel". */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the sign-in opens it by this name
+  selector: 'termandconditionModal',
+  templateUrl: './term-and-condition.modal.html',
+  styleUrl: './term-and-condition.modal.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonItem,
+    IonCheckbox,
+    IonButton,
+    TranslatePipe,
+    TranslationComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TermAndConditionModal implements OnInit {
+  private readonly local = inject(LocalService);
+  private readonly http = inject(HttpClient);
+  private readonly translate = inject(TranslateService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly tsloader = inject(TranslateLSLoader);
+
+  readonly agreeTerm = signal(false);
+  /** The terms' `#main` markup; shown through Angular's sanitiser. */
+  readonly content = signal('');
+
+  async ngOnInit(): Promise<void> {
+    let languages = false;
+    try {
+      languages = await this.local.getLookupDataSourceBy([LANGUAGE_LOOKUP]);
+    } catch (failure) {
+      this.local.log('TermAndConditionModal languages', 'err', failure);
+    }
+    if (languages) await this.getContent();
+  }
+
+  onChangeLang(code: string): Promise<void> {
+    return this.getContent(termsLanguage(code));
+  }
+
+  /** Fetches the terms of `lang` (the default language when empty); a failure keeps the content. */
+  async getContent(lang = ''): Promise<void> {
+    const loader = await this.local
+      .presentLoading(this.t('Please wait...'), this.t('Getting Term of Service'), true)
+      .catch(() => undefined);
+    try {
+      const root = hubConfig().termsBaseUrl;
+      if (!root) throw new Error('No terms address configured');
+      const page = await firstValueFrom(
+        this.http.get(termsAddress(root, lang), {
+          headers: new HttpHeaders({ 'Content-Type': 'text/plain; charset=utf-8' }),
+          responseType: 'text',
+        }),
+      );
+      const main = mainOf(page);
+      if (main === null) throw new Error('The terms page holds no #main');
+      this.content.set(main);
+    } catch (failure) {
+      this.local.log('TermAndConditionModal getContent', 'err', failure);
+      void this.local.presentToast(this.t(TERMS_FAILED), 'err');
+    } finally {
+      void loader?.dismiss().catch(() => undefined);
+    }
+  }
+
+  setAgree(on: boolean): void {
+    this.agreeTerm.set(on);
+  }
+
+  done(): Promise<void> {
+    return this.close(this.agreeTerm());
+  }
+
+  cancel(): Promise<void> {
+    return this.close(undefined);
+  }
+
+  private t(text: string): string {
+    return this.translate.instant(text) as string;
+  }
+
+  private async close(result: unknown): Promise<void> {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) await modal.dismiss(result);
+  }
+}
