@@ -219,6 +219,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/qr-scanning/qr-scanning.page').then((m) => m.QrScanningPage),
   ItemRequire: () => import('../pages/item-require/item-require.page').then((m) => m.ItemRequire),
   ListJob: () => import('../pages/list-job/list-job.page').then((m) => m.ListJob),
+  TeammapPage: () => import('../pages/teammap/teammap.page').then((m) => m.TeammapPage),
   ContactListPage: () =>
     import('../pages/contact/contact-list/contact-list.page').then((m) => m.ContactListPage),
   pagesContactlist: () =>
