@@ -100,6 +100,9 @@ async function upToSubmit(page: Page, jobId: string): Promise<Locator> {
   await proceed.click();
   const pad = closing.locator('page-signature canvas').first();
   await pad.waitFor();
+  // The page clears the pad once it has settled, and a loader may still cover it.
+  await page.waitForTimeout(500);
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
   await drawStroke(page, pad);
   const confirm = closing.getByTestId('confirm-signature');
   await page.waitForFunction(
