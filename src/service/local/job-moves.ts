@@ -246,12 +246,14 @@ export class JobMoves {
     const keys = new Set(
       Object.values(index).filter((key) => key.startsWith('T_') || key.startsWith('C_')),
     );
+    // Read together, not copied: only the jobs kept are put (copied) into `partial`.
+    const lists = await Promise.all([...keys].map((key) => session.peek<unknown>(key)));
     const jobs: JobPost[] = [];
-    for (const key of keys) {
-      for (const job of await session.list(key)) {
-        if (job && index[job.id] === key) jobs.push(job);
-      }
-    }
+    [...keys].forEach((key, at) => {
+      const list = lists[at];
+      if (!Array.isArray(list)) return;
+      for (const job of list as JobPost[]) if (job && index[job.id] === key) jobs.push(job);
+    });
     await this.storePartial(session, jobs);
   }
 
