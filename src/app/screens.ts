@@ -234,6 +234,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/file/modal/term-and-condition/term-and-condition.modal').then(
       (m) => m.TermAndConditionModal,
     ),
+  NewsComponent: () => import('../pages/news/news.page').then((m) => m.NewsComponent),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
+import { setHubConfig } from '../../services/hub-config';
+import { NewsComponent } from './news.page';
+import { feedItems } from './rss.service';
+
+const FEED = `<?xml version="1.0"?><rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel>
+<item><title>First</title><link>https://maker.example.com/a/</link>
+<description><![CDATA[<p>One</p><script>window.newsRan = true</script><img src="x" onerror="window.newsRan = true">]]></description>
+<dc:creator>Kovra</dc:creator><pubDate>Mon, 01 Dec 2026 08:00:00 GMT</pubDate></item>
+<item><title>Second</title><link>https://maker.example.com/b/</link><description>Two</description></item>
+</channel></rss>`;
+
+describe('the news page', () => {
+  let bed: LocalServiceBed;
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    bed = setUpLocalService();
+  });
+  afterEach(() => setHubConfig({}));
+
+  it("reads the feed's items in order", () => {
+    expect(feedItems(FEED).map((item) => [item.title, item.link, item.creator])).toEqual([
+      ['First', 'https://maker.example.com/a/', 'Kovra'],
+      ['Second', 'https://maker.example.com/b/', ''],
+    ]);
+    expect(feedItems('not xml <')).toEqual([]);
+  });
+
+  it('shows the entries with their descriptions sanitised', async () => {
+    setHubConfig({ newsFeedUrl: 'https://maker.example.com/feed.xml' });
+    const fixture = TestBed.createComponent(NewsComponent);
+    fixture.detectChanges();
+    const request = await vi.waitFor(() =>
+      bed.http.expectOne('https://maker.example.com/feed.xml'),
+    );
+    request.flush(FEED);
+    await vi.waitFor(() => expect(fixture.componentInstance.entries()).toHaveLength(2));
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const cards = [...el.querySelectorAll('[data-testid="news-entry"]')];
+    expect(cards.map((card) => card.querySelector('b')?.textContent)).toEqual(['First', 'Second']);
+    expect(el.querySelector('.description script')).toBeNull();
+    expect(el.querySelector('.description img')?.getAttribute('onerror')).toBeNull();
+    expect(bed.loaders.created[0]?.closed).not.toBeNull();
+  });
+
+  it('with no feed configured lists nothing', async () => {
+    const fixture = TestBed.createComponent(NewsComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    bed.http.expectNone(() => true);
+    expect(fixture.componentInstance.entries()).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FILE_OPENER } from '../../platform/file-opener';
+import { OverlayControllers } from '../../service/overlay-controllers';
+import { RssService, type NewsEntry } from './rss.service';
+
+/** The maker's news as cards; a tap opens the article. */
+@Component({
+  selector: 'page-news',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
+        <ion-title>News</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @for (entry of entries(); track $index) {
+        <ion-card data-testid="news-entry" (click)="open(entry)">
+          <ion-card-content>
+            <b class="title">{{ entry.title }}</b>
+            <div class="description" [innerHTML]="entry.description"></div>
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .title {
+      white-space: normal;
+    }
+    .description a {
+      text-decoration: none;
+      pointer-events: none;
+    }
+  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NewsComponent implements OnInit {
+  private readonly rss = inject(RssService);
+  private readonly opener = inject(FILE_OPENER);
+  private readonly loaders = inject(OverlayControllers).loading;
+
+  readonly entries = signal<NewsEntry[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    const loader = await this.loaders.create({ message: 'Loading news...' }).catch(() => undefined);
+    await loader?.present().catch(() => undefined);
+    try {
+      this.entries.set(await this.rss.load());
+    } catch {
+      // An unreadable feed leaves the page empty.
+    } finally {
+      await loader?.dismiss().catch(() => undefined);
+    }
+  }
+
+  open(entry: NewsEntry): void {
+    if (/^https?:\/\//.test(entry.link))
+      void this.opener.openLink(entry.link).catch(() => undefined);
+  }
+}
