@@ -143,6 +143,12 @@ export class ClosingClose {
     const p = this.page;
     const list = (await p.local.kv.get<JobPost[]>('combine')) ?? [];
     const first = await p.local.getJobJson(p.jobId).catch(() => p.summaryData);
+    let left = false;
+    const leave = async () => {
+      if (left) return;
+      left = true;
+      await p.removeCurrPageIndex();
+    };
     const result = await closeCombination(
       p.local,
       {
@@ -160,13 +166,18 @@ export class ClosingClose {
         payment: first?.payment,
       },
       (text) => void p.local.presentToast(text, 'warn'),
-      { onWatchdog: () => p.isPress.set(true) },
+      {
+        onWatchdog: () => {
+          p.isPress.set(true);
+          void leave();
+        },
+      },
     );
     if (result.failed) {
       await p.local.presentToast(p.translate.instant(SAVE_FAILED_TEXT), 'err');
       p.isPress.set(true);
       return;
     }
-    await p.removeCurrPageIndex();
+    await leave();
   }
 }
