@@ -47,7 +47,7 @@ describe('the lists of the sync', () => {
     const types = await get(`/api/data/lookups?find=${find({ dts: null, type: 30 })}&sort=name`);
     assert.deepEqual(
       types.data.map((row) => row['name']),
-      ['Company', 'Person'],
+      ['Client Person', 'Company', 'Internal Staff', 'Own Organisation', 'Person'],
     );
   });
 
