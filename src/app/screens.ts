@@ -235,6 +235,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
       (m) => m.TermAndConditionModal,
     ),
   NewsComponent: () => import('../pages/news/news.page').then((m) => m.NewsComponent),
+  SalesPage: () => import('../pages/sales-page/sales-page.page').then((m) => m.SalesPage),
 };
 
 /** The app's screen registry: each screen's code is loaded when it is first opened. */
