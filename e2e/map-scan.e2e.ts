@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { startOwnSite } from './own-site';
+import { copySeed } from './seed-copy';
 import { expectHomeScreen, signIn, startJob, startWork, storedRecord } from './technician';
 
 /** Today's station job over two plans, with tray, path and preplaced stations. */
@@ -73,6 +75,41 @@ test.describe('Map scan', () => {
     const bait = map.locator('.leaflet-marker-icon[title="T1-BAIT:00001"]');
     await expect(bait).toBeVisible();
     await expect(bait.locator('path').first()).toHaveAttribute('fill', '#e91e63');
+
+    // 2. A station's page from its marker: moved and served, back on its plan with the marker moved.
+    const xyOf = async (tag: string) =>
+      (await storedJob(page)).stations.find((s) => s.barcode === tag)?.xy;
+    const servedFrom = await xyOf('T1-BAIT:00001');
+    const onMapBefore = await centreOf(bait);
+    await bait.click();
+    const details = page.locator('page-station-details');
+    const planView = details.getByTestId('station-plan-view');
+    const pin = planView.locator('.leaflet-marker-icon');
+    await expect(pin).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const activity = details.locator('[data-field="activity"]');
+    await activity.getByTestId('q-list-open').click();
+    const answers = page.locator('ion-modal page-station-list-modal');
+    await answers.getByTestId('picker-row').first().locator('ion-checkbox').click();
+    await answers.getByTestId('picker-done').click();
+    await expect(answers).toHaveCount(0);
+    await details.getByTestId('station-photo-before-empty').click();
+    const shutter = page.locator('pwa-camera-modal-instance .shutter');
+    await expect(shutter).toBeVisible({ timeout: 15_000 });
+    await shutter.click();
+    await page.locator('pwa-camera-modal-instance .accept-use').click();
+    await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+    await pin.scrollIntoViewIfNeeded();
+    await dragBy(page, pin, 40, 20);
+    await details.getByTestId('station-save').click();
+    await expect(details).toHaveCount(0);
+    await expect(title).toHaveText(new RegExp(`^${first.name} \\[`));
+    await expect(bait).toBeVisible();
+    await expect.poll(() => xyOf('T1-BAIT:00001')).not.toEqual(servedFrom);
+    const onMapAfter = await centreOf(bait);
+    expect(Math.hypot(onMapAfter.x - onMapBefore.x, onMapAfter.y - onMapBefore.y)).toBeGreaterThan(
+      3,
+    );
     const drawnBefore = await markers.count();
 
     // 3. Edit mode: the tray; a tray station placed near the centre, moved and put back.
@@ -169,7 +206,7 @@ test.describe('Map scan', () => {
     await expect(guide).toHaveCount(0);
     await map.getByTestId('mapscan-mode').click();
 
-    // 8. The scan button opens the new-station page on the typed tag; back returns to the plan.
+    // 8. The scan button: a new station placed by a drag on the new-station page's plan view.
     await map.getByTestId('mapscan-scan').click();
     const scanner = page.locator('ion-modal.barcode-scanner-modal');
     await scanner.locator('[data-testid="scanner-code"] input').fill('T1-TRAP:00077');
@@ -180,12 +217,37 @@ test.describe('Map scan', () => {
       'T1-TRAP:00077',
     );
     await expect(adding.getByTestId('new-station-item-name')).toHaveText('Trap 4');
-    await adding.getByTestId('new-station-back').click();
+    const listing = page.locator('ion-modal page-listing-modal');
+    const choosePlacement = async (name: string) => {
+      await adding.getByTestId('new-station-placement').click();
+      await listing.getByTestId('picker-row').filter({ hasText: name }).click();
+      await listing.getByTestId('picker-done').click();
+      await expect(listing).toHaveCount(0);
+      await expect(adding.getByTestId('new-station-placement-name')).toHaveText(name);
+    };
+    await choosePlacement('Ceiling');
+    const newPin = adding.getByTestId('new-station-plan-view').locator('.leaflet-marker-icon');
+    await expect(newPin).toHaveCount(1);
+    await newPin.scrollIntoViewIfNeeded();
+    await dragBy(page, newPin, 50, 30);
+    await adding.getByTestId('new-station-add').click();
+    await expect(page.locator('ion-toast', { hasText: 'Station added!' })).toBeVisible();
     await expect(adding).toHaveCount(0);
+    const added = map.locator('.leaflet-marker-icon[title="T1-TRAP:00077"]');
+    await expect(added).toBeVisible();
+    const addedAt = await xyOf('T1-TRAP:00077');
+    expect(addedAt).toHaveLength(2);
+    expect(addedAt).not.toEqual([0, 0]);
+    // Where it was dragged, not at the plan's centre.
+    const plan = await centreOf(map.locator('.leaflet-image-layer'));
+    const tipBox = (await added.boundingBox())!;
+    const tip = { x: tipBox.x + tipBox.width / 2, y: tipBox.y + tipBox.height };
+    expect(Math.hypot(tip.x - plan.x, tip.y - plan.y)).toBeGreaterThan(10);
     await map.getByTestId('mapscan-back').click();
     await expect(list.locator('ion-title')).toHaveText('All Station');
 
-    // 10. A scanned tag of no station on the list: the new-station page with the item locked.
+    // 10. A scanned tag of no station on the list: the new-station page with the item locked;
+    // added without a plan it is unplaced, and deleted from its page.
     await list.getByTestId('stations-scan').click();
     await scanner.locator('[data-testid="scanner-code"] input').fill('T1-BAIT:00099');
     await scanner.getByTestId('scanner-ok').click();
@@ -195,9 +257,24 @@ test.describe('Map scan', () => {
     );
     await expect(adding.getByTestId('new-station-item')).toHaveAttribute('aria-disabled', 'true');
     await expect(adding.getByTestId('new-station-add')).toHaveAttribute('disabled', '');
-    await adding.getByTestId('new-station-back').click();
+    await choosePlacement('Ceiling');
+    await adding.getByTestId('new-station-add').click();
     await expect(adding).toHaveCount(0);
     const unplaced = list.getByTestId('stations-unplaced');
+    const scanned = unplaced.locator('[data-testid="station-row"][data-tag="T1-BAIT:00099"]');
+    await expect(scanned).toHaveCount(1);
+    // An unplaced station opens from a scan of its tag.
+    await list.getByTestId('stations-scan').click();
+    await scanner.locator('[data-testid="scanner-code"] input').fill('T1-BAIT:00099');
+    await scanner.getByTestId('scanner-ok').click();
+    await expect(details.locator('[data-testid="station-tag"] input')).toHaveValue('T1-BAIT:00099');
+    await details.getByTestId('station-delete').click();
+    await expect(alert.locator('.alert-message')).toHaveText('Delete station T1-BAIT:00099?');
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(details).toHaveCount(0);
+    await expect(list.locator('[data-testid="station-row"][data-tag="T1-BAIT:00099"]')).toHaveCount(
+      0,
+    );
 
     // 11. Two stations at once from a long press on the Bait 1 chip.
     const chip = list
@@ -219,6 +296,64 @@ test.describe('Map scan', () => {
     await expect(bulk).toHaveCount(0);
     await expect(unplaced.getByTestId('station-row')).toHaveCount(unplacedBefore + 2);
     await expect(chip).toHaveText(String(left - 2));
+  });
+
+  test('stations of an item without a readable colour draw grey', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const seed = copySeed();
+    const jobs = seed.read<Record<string, unknown>[]>('sources/app-jobs-2.json');
+    const gudang = jobs.find((j) => j['id'] === GUDANG.id) as {
+      ref: { deliverables: Record<string, unknown>[] };
+    };
+    // The trap line's stations become BADCOL's (a fill that cannot be read), the loading bay's
+    // NOCOL's (no colour at all).
+    const lineOf = (itemId: string) =>
+      gudang.ref.deliverables.find((d) => (d['item'] as { id: string }).id === itemId)!;
+    const recolour = (line: Record<string, unknown>, itemId: string, name: string) => {
+      line['acctid'] = itemId;
+      line['item'] = { ...(line['item'] as object), id: itemId, name };
+    };
+    recolour(lineOf('ITEM000000000000000004'), 'ITEM000000000000000014', 'Trap 14');
+    recolour(
+      gudang.ref.deliverables.find((d) => d['description'] === 'Loading bay bait station')!,
+      'ITEM000000000000000019',
+      'Trap 19',
+    );
+    seed.write('sources/app-jobs-2.json', jobs);
+    // Both items of the trap's station type, so their lines carry their stations.
+    const items = seed.read<{ id: string; data?: Record<string, unknown> }[]>(
+      'sources/item-report.json',
+    );
+    const trapType = items.find((i) => i.id === 'ITEM000000000000000004')!.data!['stationType'];
+    for (const item of items) {
+      if (['ITEM000000000000000014', 'ITEM000000000000000019'].includes(item.id)) {
+        item.data = { ...item.data, stationType: trapType };
+      }
+    }
+    seed.write('sources/item-report.json', items);
+    const site = await startOwnSite({ SITE_DATA: seed.dir });
+    const context = await browser.newContext({ baseURL: site.baseUrl });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await signIn(page);
+      await expectHomeScreen(page);
+      await startWork(page);
+      await startJob(page, GUDANG.title);
+      const list = page.locator('page-all-stations');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await list.getByTestId('stations-mapscan').click();
+      const map = page.locator('image-tab2');
+      const fillOf = (tag: string) =>
+        map.locator(`.leaflet-marker-icon[title="${tag}"] path`).first();
+      await expect(fillOf('T1-BAIT:00001')).toHaveAttribute('fill', '#e91e63');
+      await expect(fillOf('T1-TRAP:0001')).toHaveAttribute('fill', '#888888');
+      await expect(fillOf('T1-BAIT:00010')).toHaveAttribute('fill', '#888888');
+    } finally {
+      await context.close();
+      await site.stop();
+      seed.remove();
+    }
   });
 
   test('a job without plans opens the "Add Plan" sheet by itself', async ({ page }) => {
