@@ -23,15 +23,15 @@ describe('the screen registry', () => {
       if (!reflectComponentType(type)?.isStandalone) unresolved.push(name);
     }
     expect(unresolved).toEqual([]);
-  });
+    // Loads the code of every screen once.
+  }, 30_000);
 
   it('opens the built screens by their names and every screen not built yet as the stand-in', async () => {
     expect(await APP_SCREENS['Login']()).toBe(Login);
     expect(await APP_SCREENS['TranslationComponent']()).toBe(TranslationComponent);
     expect(await APP_SCREENS['HomePage']()).toBe(HomePage);
     expect(await APP_SCREENS['ProfilePictureComponent']()).toBe(ProfilePictureComponent);
-    for (const name of ['TermAndConditionModal'])
-      expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
+    for (const name of ['LeaveTab']) expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
   });
 
   describe('through the navigation service', () => {
@@ -69,8 +69,8 @@ describe('the screen registry', () => {
 
     it('opens the exact names', async () => {
       await nav.setRoot('Login');
-      await nav.push('TermAndConditionModal');
-      await nav.push('TermAndConditionModal');
+      await nav.push('LeaveTab');
+      await nav.push('LeaveTab');
       expect(pushed).toEqual([Login, NotBuiltPage, NotBuiltPage]);
     });
   });
