@@ -2,9 +2,14 @@ import { addDays, endOfDay, startOfDay } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seededJobs } from './seeded-jobs';
+import { mapsOnStandIn } from './maps-config';
 import { expectHomeScreen, signIn, startWork, TECHNICIAN } from './technician';
 
 const SUPER = { ...TECHNICIAN, username: 'super' };
+const ADMIN = { ...TECHNICIAN, username: 'admin' };
+const TECH3 = { ...TECHNICIAN, username: 'tech3' };
+/** The seeded technicians of the first folder with a last position. */
+const NORTH_TEAM = ['Tech One', 'Store Keeper', 'Sam Supervisor'];
 const TECH_TWO_ID = 'qzEBGdHJwEBbNjiyNPwNIQ';
 
 /** Picks options of an `ion-select` through its alert, then "Ok". */
@@ -99,5 +104,96 @@ test.describe('team supervision', () => {
     await expect(rows).toHaveCount(0);
     await search.fill('');
     await expect(rows).toHaveCount(expected);
+  });
+
+  test('Team: a marker per technician, a kept choice, the poll paused under the trails', async ({
+    page,
+    site,
+    baseURL,
+  }) => {
+    await mapsOnStandIn(page, baseURL as string);
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expectHomeScreen(page);
+    await startWork(page);
+
+    // 4. The markers and a choice that outlasts the next answer.
+    await page.locator('page-home').getByTestId('tile-teammap').click();
+    const team = page.locator('page-teammap');
+    await expect(page.locator('ion-toast .toast-message', { hasText: 'Loading...' })).toBeVisible();
+    const marker = (name: string) => team.locator(`img.leaflet-marker-icon[title="${name}"]`);
+    for (const name of NORTH_TEAM) await expect(marker(name)).toHaveCount(1);
+    await expect(team.locator('img.leaflet-tile').first()).toHaveAttribute(
+      'src',
+      /\/maps\/tiles\//,
+    );
+    await team.getByTestId('teammap-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Tech One' }).click();
+    await expect(marker('Tech One')).toHaveCSS('width', '100px');
+    const highlighted = async () =>
+      decodeURIComponent((await marker('Tech One').getAttribute('src')) ?? '').includes(
+        'stroke-width="3"',
+      );
+    expect(await highlighted()).toBe(true);
+    const polled = (await site.requests({ path: '/api/data/ULAS' })).length;
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/data/ULAS' })).length, {
+        timeout: 12_000,
+      })
+      .toBeGreaterThan(polled);
+    await expect(marker('Tech One')).toHaveCount(1);
+    expect(await highlighted()).toBe(true);
+    await expect(marker('Tech One')).toHaveCSS('width', '100px');
+
+    // 6-7. A marker opens the trail viewer; back on the map the poll runs again.
+    await team.getByTestId('teammap-clear').click();
+    await expect(marker('Tech One')).toHaveCSS('width', '45px');
+    await marker('Store Keeper').click();
+    await expect(page.locator('page-teammap')).toBeHidden();
+    const away = (await site.requests({ path: '/api/data/ULAS' })).length;
+    await page.waitForTimeout(6000);
+    expect((await site.requests({ path: '/api/data/ULAS' })).length).toBe(away);
+    await page.getByTestId('not-built-close').click();
+    await expect(team).toBeVisible();
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/data/ULAS' })).length, {
+        timeout: 12_000,
+      })
+      .toBeGreaterThan(away);
+    const asked = await site.requests({ path: '/api/data/ULAS' });
+    expect(asked.every((r) => r.query['folderId'] === 'StF9NdA0Nr9S2BXz7F3AMw')).toBe(true);
+  });
+
+  test('Team without the maps: the markers on the plain background', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await page.locator('page-home').getByTestId('tile-teammap').click();
+    const team = page.locator('page-teammap');
+    await expect(team.getByTestId('geo-map-note')).toHaveText('No map configured');
+    for (const name of NORTH_TEAM)
+      await expect(team.locator(`img.leaflet-marker-icon[title="${name}"]`)).toHaveCount(1);
+  });
+
+  test('Team in debug mode without the right: the site refuses the positions', async ({
+    page,
+    site,
+  }) => {
+    await page.goto('/');
+    await signIn(page, TECH3);
+    await expectHomeScreen(page);
+    const home = page.locator('page-home');
+    await home.getByTestId('debug-mode').locator('ion-toggle').click();
+    await startWork(page);
+    await home.getByTestId('tile-teammap').click();
+    const team = page.locator('page-teammap');
+    await expect(team.getByTestId('teammap-refused')).toHaveText(
+      'You do not have access to the team positions',
+    );
+    const refused = await site.requests({ path: '/api/data/ULAS' });
+    expect(refused.length).toBe(1);
+    await page.waitForTimeout(6000);
+    expect(await site.requests({ path: '/api/data/ULAS' })).toHaveLength(1);
   });
 });
