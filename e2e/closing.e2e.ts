@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { expect, test, type RecordedRequest } from './fixtures';
 import {
+  drawStroke,
   expectHomeScreen,
   pickFirstListEntry,
   signIn,
@@ -38,17 +39,6 @@ interface ZipRecord {
 
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast .toast-message', { hasText: text });
-
-/** A stroke across the middle of the pad. */
-async function drawStroke(page: Page, pad: Locator): Promise<void> {
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('signature pad not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let x = 40; x < box.width - 30; x += 20) await page.mouse.move(box.x + x, y + (x % 40) - 10);
-  await page.mouse.up();
-}
 
 /** The number of pages on the app's navigation stack. */
 function stackLength(page: Page): Promise<number> {

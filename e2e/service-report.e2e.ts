@@ -1,8 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
 import {
+  drawStroke,
   expectHomeScreen,
   pickFirstListEntry,
   signIn,
@@ -24,7 +25,9 @@ const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
 /** A page on a stand-in of its own whose road job asks for the report step and one photo. */
-async function ownSite(browser: Browser): Promise<{ page: Page; stop: () => Promise<void> }> {
+async function ownSite(
+  browser: Browser,
+): Promise<{ page: Page; baseUrl: string; stop: () => Promise<void> }> {
   const seed = copySeed();
   const jobs = seed.read<SeedJob[]>('sources/app-jobs-2.json');
   const road = jobs.find((job) => job.id === ROAD.id);
@@ -38,6 +41,7 @@ async function ownSite(browser: Browser): Promise<{ page: Page; stop: () => Prom
   });
   return {
     page: await context.newPage(),
+    baseUrl: site.baseUrl,
     stop: async () => {
       await context.close();
       await site.stop();
@@ -91,6 +95,13 @@ function recordedLength(page: Page, path: string): Promise<number> {
   }, path);
 }
 
+interface ZipRecord {
+  jobId: string | null;
+  entries: { name: string }[];
+  job: Record<string, unknown> | null;
+  problems: string[];
+}
+
 interface ReportDocument {
   remarks?: string[];
   _remarks?: string[];
@@ -103,11 +114,12 @@ interface ReportDocument {
 }
 
 test.describe('Service report', () => {
-  test('records remarks, notes, a voice note and the rating, and keeps them through the photo page', async ({
+  test('records remarks, notes, a voice note and the rating, keeps them through the photo page and sends them with the closed job', async ({
     browser,
+    request,
   }) => {
-    test.setTimeout(240_000);
-    const { page, stop } = await ownSite(browser);
+    test.setTimeout(300_000);
+    const { page, baseUrl, stop } = await ownSite(browser);
     try {
       await page.goto('/');
       await signIn(page);
@@ -228,6 +240,47 @@ test.describe('Service report', () => {
       const seconds = await recordedLength(page, `jobs/${ROAD.id}/new/${name}`);
       expect(seconds).toBeGreaterThan(1.5);
       expect(seconds).toBeLessThan(4);
+
+      // 9. The closing's review lists the remarks; signed and submitted, the zip holds the report.
+      const closing = page.locator('page-closing');
+      const checklist = closing.locator('question-template');
+      await expect(checklist.getByTestId('question-title')).toHaveText('Questions');
+      await expect(checklist.getByTestId('question-save')).toHaveAttribute('disabled', '');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await checklist.locator('[data-field="site-clean"] textarea').fill('Swept and tidy');
+      // The answer counts once the text box loses focus.
+      await checklist.getByTestId('question-title').click();
+      await checklist.getByTestId('question-save').click();
+      await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
+      await expect(closing.getByTestId('review-remarks').locator('.site-text')).toHaveText([
+        'Customer absent',
+        'Area cleaned twice',
+        'Back door sealed',
+      ]);
+      await closing.getByTestId('proceed-to-signature').click();
+      await closing.getByTestId('closing-rating').locator('button').nth(3).click();
+      await closing.getByTestId('continue-to-signature').click();
+      await drawStroke(page, closing.getByTestId('sign-pad'));
+      await closing.getByTestId('confirm-signature').click();
+      await closing.getByTestId('accepted-by').locator('input').fill('Mr Lim');
+      await closing.getByTestId('closing-submit').click();
+      await expectHomeScreen(page);
+      await expect(toast(page, '1 job uploaded')).toBeVisible({ timeout: 60_000 });
+      const zips = (await new Site(request, baseUrl).inspect<ZipRecord>('zips')).filter(
+        (zip) => zip.jobId === ROAD.id,
+      );
+      expect(zips).toHaveLength(1);
+      expect(zips[0].problems).toEqual([]);
+      expect(zips[0].entries.map((entry) => entry.name)).toEqual(
+        expect.arrayContaining([name, photo, 'UserSign.png']),
+      );
+      expect(zips[0].job).toMatchObject({
+        remarks: ['Customer absent', 'Area cleaned twice', 'Back door sealed'],
+        internalNotes: 'Office only',
+        internal: { rating: 2, feedback: ['Late'] },
+        audios: [{ name, remarks: [], tags: ['records'] }],
+        userSign: 'UserSign.png',
+      });
     } finally {
       await stop();
     }

@@ -283,3 +283,14 @@ export async function startJob(page: Page, title: string): Promise<void> {
   await expect(start).toBeHidden({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 }
+
+/** A stroke across the middle of a signature pad. */
+export async function drawStroke(page: Page, pad: Locator): Promise<void> {
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('signature pad not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let x = 40; x < box.width - 30; x += 20) await page.mouse.move(box.x + x, y + (x % 40) - 10);
+  await page.mouse.up();
+}
