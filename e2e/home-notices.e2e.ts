@@ -62,14 +62,16 @@ test.describe('home notices and picture', () => {
     expect(QUOTES).toContain(motd.body);
     expect(await site.requests({ path: '/api/data/up-quotes' })).toHaveLength(1);
 
-    // The picture opens the profile (its stand-in until it is built); back home the same day,
-    // the session check runs again but the message is not fetched or shown again.
+    // The picture opens the profile; back home the same day, the session check runs again but
+    // the message is not fetched or shown again.
     const pings = async () => (await site.requests({ path: '/api/my/ping' })).length;
     const before = await pings();
     await picture.click();
-    await expect(page.locator('page-not-built')).toBeVisible();
-    await page.getByTestId('not-built-close').click();
-    await expect(page.locator('page-not-built')).toHaveCount(0);
+    const profile = page.locator('page-profile');
+    await expect(profile).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await profile.getByTestId('profile-back').click();
+    await expect(profile).toHaveCount(0);
     await expect.poll(pings).toBeGreaterThan(before);
     await page.waitForTimeout(500);
     expect((await notices(page)).filter((n) => n.title === 'Thought for the day')).toHaveLength(1);

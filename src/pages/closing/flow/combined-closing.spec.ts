@@ -53,7 +53,7 @@ describe('a combined closing', () => {
       signature: SIGNATURE,
       hasFlag: false,
       form: {
-        acceptedBy: 'Mr Lim',
+        acceptedBy: 'Mr Tan',
         emails: ['a@b.com'],
         phone: 'a,b',
         choices: ['Good'],
@@ -73,6 +73,7 @@ describe('a combined closing', () => {
       expect(await bed.fs.exists(`jobs/${id}/new/CustomerSign.png`)).toBe(true);
       const record = await result(id);
       expect(record.customer).toMatchObject({
+        pic: 'Mr Tan',
         email: ['a@b.com'],
         phoneNo: 'a / b',
         feedback: ['Good', 'Thanks'],

@@ -49,6 +49,7 @@ export function combinedRecord(
     ...preview,
     customer: {
       ...preview.customer,
+      pic: form.acceptedBy ?? '',
       email: form.emails.map((address) => address.trim()),
       phoneNo: form.phone.includes(',') ? form.phone.split(',').join(' / ') : form.phone,
       feedback: [...form.choices, ...(form.comment ? [form.comment] : [])],
