@@ -3,7 +3,16 @@ import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
-import { expectHomeScreen, pickFirstListEntry, signIn, startJob, startWork } from './technician';
+import { openJob } from './jobs-list-steps';
+import {
+  answerStartChecks,
+  expectHomeScreen,
+  pickFirstListEntry,
+  signIn,
+  standAtCustomer,
+  startJob,
+  startWork,
+} from './technician';
 
 /** To do today; here its page flags leave out only usage: report, follow-up, closing, billing. */
 const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
@@ -60,6 +69,28 @@ function stackLength(page: Page): Promise<number> {
     const nav = document.querySelector('ion-nav') as unknown as { getLength(): Promise<number> };
     return nav.getLength();
   });
+}
+
+/** Starts a short job copied from the seeded one, standing at the seeded customer's place. */
+async function startCopiedJob(page: Page, title: string): Promise<void> {
+  await standAtCustomer(page.context(), SHORT.title);
+  const start = await openJob(page, title);
+  await start.getByTestId('start-button').click();
+  expect(await answerStartChecks(page)).toBe('Start Job?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(start).toBeHidden({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Leaves the short job's closing, signed but not submitted, by "Sign Later". */
+async function signLater(page: Page, title: string): Promise<void> {
+  if (title === SHORT.title) await startJob(page, title);
+  else await startCopiedJob(page, title);
+  const closing = page.locator('page-closing');
+  await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
+  await closing.getByTestId('closing-more').click();
+  await page.locator('app-closingpop').getByTestId('sign-later').click();
+  await expectHomeScreen(page);
 }
 
 /**
@@ -245,6 +276,101 @@ test.describe('Follow-up, billing and pending signatures', () => {
         timeslot: '',
         assignees: [KNOWN_TECHNICIAN],
       });
+
+      // 4. Three short jobs left for a later signature: the home card and the pending list.
+      for (const short of [SHORT, SAME, OTHER]) await signLater(page, short.title);
+      await expect(page.locator('page-home').getByTestId('pending-signature')).toContainText(
+        '3 jobs pending signature available',
+      );
+      await page.locator('page-home').getByTestId('pending-signature').click();
+      const pending = page.locator('page-pending');
+      await expect(pending.locator('ion-title')).toHaveText('Pending Signature');
+      const rows = pending.getByTestId('pending-row');
+      await expect(rows).toHaveCount(3);
+      for (const text of await rows.allInnerTexts()) expect(text).toMatch(/Completed at \S/);
+      await rows.filter({ hasText: SAME.title }).click();
+      await expect(closing.getByTestId('review-title')).toHaveText(SAME.title);
+      await closing.getByTestId('closing-back').click();
+      await expect(closing).toHaveCount(0);
+      await expect(rows).toHaveCount(3);
+
+      // 5. Different customers are asked about; two jobs of one customer signed together.
+      const tick = (title: string) =>
+        rows.filter({ hasText: title }).getByTestId('pending-tick').click();
+      const sheet = page.locator('ion-action-sheet');
+      await pending.getByTestId('pending-edit').click();
+      await tick(OTHER.title);
+      await tick(SHORT.title);
+      await pending.getByTestId('pending-actions').click();
+      await expect(sheet.locator('.action-sheet-title')).toHaveText('Action');
+      await expect(sheet.locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([
+        'Email Without Signature',
+        'Sign Now',
+      ]);
+      await sheet.getByRole('button', { name: 'Sign Now' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'These jobs belong to different customers. Sign them together?',
+      );
+      await alert.getByRole('button', { name: 'No' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(pending).toBeVisible();
+      await tick(OTHER.title);
+      await tick(SAME.title);
+      await pending.getByTestId('pending-actions').click();
+      await sheet.getByRole('button', { name: 'Sign Now' }).click();
+      await expect(closing.getByTestId('combined-job').locator('.title')).toHaveText([
+        SHORT.title,
+        SAME.title,
+      ]);
+      await closing.getByTestId('proceed-to-signature').click();
+      await closing.getByTestId('closing-rating').locator('button').nth(4).click();
+      await closing.getByTestId('continue-to-signature').click();
+      await drawStroke(page, closing.getByTestId('sign-pad'));
+      await closing.getByTestId('confirm-signature').click();
+      await closing.getByTestId('accepted-by').locator('input').fill('Mr Tan');
+      await closing.getByTestId('closing-submit').click();
+      await expectHomeScreen(page);
+      await expect(toast(page, 'Job closed successfully')).toHaveCount(0);
+      const signed = async () =>
+        (await site.inspect<ZipRecord>('zips')).filter(
+          (zip) => zip.jobId === SHORT.id || zip.jobId === SAME.id,
+        );
+      await expect.poll(async () => (await signed()).length, { timeout: 60_000 }).toBe(2);
+      for (const zip of await signed()) {
+        expect(zip.problems).toEqual([]);
+        expect(zip.entries.map((entry) => entry.name)).toEqual(
+          expect.arrayContaining([`job-${zip.jobId}.json`, 'CustomerSign.png']),
+        );
+        expect(zip.job?.['customer']).toMatchObject({ pic: 'Mr Tan' });
+      }
+
+      // 6. The other customer's job closed without a signature.
+      const pings = async () =>
+        (await site.inspect<{ body?: { type?: string } }>('pings')).filter(
+          (ping) => ping.body?.type === 'EJ',
+        ).length;
+      const before = await pings();
+      await page.locator('page-home').getByTestId('pending-signature').click();
+      await expect(rows).toHaveCount(1);
+      await expect(rows.getByTestId('pending-title')).toHaveText(OTHER.title);
+      await pending.getByTestId('pending-edit').click();
+      await tick(OTHER.title);
+      await pending.getByTestId('pending-actions').click();
+      await expect(sheet.locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([
+        'Email Without Signature',
+      ]);
+      await sheet.getByRole('button', { name: 'Email Without Signature' }).click();
+      await expect(toast(page, '1 jobs closed, 0 skipped')).toBeVisible();
+      await expect(rows).toHaveCount(0);
+      const unsigned = async () =>
+        (await site.inspect<ZipRecord>('zips')).filter((zip) => zip.jobId === OTHER.id);
+      await expect.poll(async () => (await unsigned()).length, { timeout: 60_000 }).toBe(1);
+      const [unsignedZip] = await unsigned();
+      expect(unsignedZip.problems).toEqual([]);
+      expect(unsignedZip.entries.map((entry) => entry.name)).toContain(`job-${OTHER.id}.json`);
+      expect(unsignedZip.entries.map((entry) => entry.name)).not.toContain('CustomerSign.png');
+      await expect.poll(pings, { timeout: 30_000 }).toBe(before + 1);
     } finally {
       await stop();
     }
