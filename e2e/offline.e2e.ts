@@ -78,9 +78,42 @@ test.describe('offline start', () => {
     await expect(home.getByTestId('jobs-badge')).toHaveText(String(otherDays));
     await context.close();
   });
+
+  test("with the app's worker in control before the sign-in, the site's requests go to the network and the app's files come from the worker", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    const page = await context.newPage();
+    await page.goto('/');
+    await appWorkerInControl(page);
+
+    const siteAnswers: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/api/')) {
+        siteAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      }
+    });
+    await signIn(page);
+    await expect(page.locator('ion-loading .loading-content')).toContainText('Full Syncing...', {
+      timeout: 5000,
+    });
+    await expectHomeScreen(page);
+    expect(siteAnswers.length).toBeGreaterThan(0);
+    expect(siteAnswers.filter((answer) => answer.fromWorker)).toEqual([]);
+
+    const appFiles: boolean[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) appFiles.push(response.fromServiceWorker());
+    });
+    await page.reload();
+    await expectHomeScreen(page);
+    expect(appFiles.length).toBeGreaterThan(0);
+    expect(appFiles.every(Boolean)).toBe(true);
+    await context.close();
+  });
 });
 
-/** The worker has cached the app once it is active and controls the page. */
+/** The worker controls the page and has every file of the app in its cache. */
 async function appWorkerInControl(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -88,4 +121,16 @@ async function appWorkerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
+  const uncached = () =>
+    page.evaluate(async () => {
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const urls = manifest.assetGroups
+        .filter((group) => group.installMode === 'prefetch')
+        .flatMap((group) => group.urls);
+      const cached = await Promise.all(urls.map((url) => caches.match(url, { ignoreVary: true })));
+      return urls.filter((_, index) => !cached[index]);
+    });
+  await expect.poll(uncached, { timeout: 30_000, intervals: [250] }).toEqual([]);
 }

@@ -35,7 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideBenchHook(),
     { provide: SCREENS, useValue: APP_SCREENS },
     // The built app opens offline; the worker is off in development builds and tests.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('app-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: afterFirstScreen,
     }),

@@ -8,8 +8,8 @@ export const WORKER_REGISTRATION_LIMIT_MS = 30_000;
 /**
  * When the app's service worker is registered: once the first screen is shown and the page is
  * idle, at the latest after `limitMs`. Its installation fetches every file of the app, which on a
- * slow connection would share the line with the first screen's own files, and a worker that takes
- * over the page mid-start answers the page's requests only once it has fetched them all.
+ * slow connection would share the line with the first screen's own files. The worker itself
+ * (public/app-worker.js) lets the site's requests and the hashed code files through while it fetches.
  */
 export function afterFirstScreen(
   target: EventTarget = document,
