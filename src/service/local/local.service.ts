@@ -1121,10 +1121,10 @@ export class LocalService {
   b64toBlob(text: string, contentType?: string): Blob {
     return b64toBlob(text, contentType);
   }
-  saveImage(data?: Blob | Uint8Array, second?: unknown): Promise<true | undefined> {
+  saveImage(data?: Blob | Uint8Array, second?: unknown): Promise<string | true> {
     return this.profilePictures.saveImage(data, second);
   }
-  uploadImage(name: string, data?: Blob | Uint8Array): Promise<void> {
+  uploadImage(name: string, data?: Blob | Uint8Array): Promise<string | undefined> {
     return this.profilePictures.uploadImage(name, data);
   }
   getID(): Observable<string> {

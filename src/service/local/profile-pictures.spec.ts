@@ -57,6 +57,35 @@ describe('profile picture and signature files', () => {
     expect(await bed.fs.readFileBytes('profile.png')).toEqual(new Uint8Array([7]));
   });
 
+  it('saveImage declares the picture a JPEG and resolves the new id once the record is updated', async () => {
+    const done = bed.local.saveImage(
+      new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/png' }),
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+    const upload = bed.http.expectOne(`${SITE}/f?perms=any&folderId=FOLDER`);
+    expect(((upload.request.body as FormData).get('file') as Blob).type).toBe('image/jpeg');
+    upload.flush({ ok: true, data: [{ id: FILE_ID, uts: 'U1' }] });
+    await settle();
+    bed.http.expectOne(`${SITE}/f/${FILE_ID}`).flush({ ok: true, data: {} });
+    await expect(done).resolves.toBe(FILE_ID);
+  });
+
+  it.each([
+    ['the site refuses the upload', { ok: false, errorMsg: 'Too big' }],
+    ['the reply names no file', { ok: true, data: [] }],
+  ])('saveImage fails after "Upload Profile Image Failed" when %s', async (_, reply) => {
+    const done = bed.local.saveImage(new Uint8Array([7]));
+    const outcome = done.then(
+      () => 'resolved',
+      () => 'failed',
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+    bed.http.expectOne(`${SITE}/f?perms=any&folderId=FOLDER`).flush(reply);
+    expect(await outcome).toBe('failed');
+    expect(bed.toasts.last?.message).toBe('Upload Profile Image Failed');
+    expect(await bed.fs.readFileBytes('profile.png')).toEqual(new Uint8Array([7]));
+  });
+
   it('uploads the file of the data folder through a transfer that a cancel can stop', async () => {
     await bed.fs.writeFile('profile.png', 'png');
     transfers.reply(`${SITE}/f`, {

@@ -36,38 +36,40 @@ export class LocalProfilePictures {
   }
 
   /**
-   * Writes the profile picture (`profile.png`) and uploads it; with a second argument writes
-   * `stampt.png` and answers true. A failed write is tried, with its upload, once more.
+   * Writes the profile picture (`profile.png`, the data unchanged) and uploads it declared as a
+   * JPEG, which is what the camera gives; resolves the new file id once the site has taken it (the
+   * id is also published on `getID`) and fails when it has not. A failed write is tried once more.
+   * With a second argument writes `stampt.png` and answers true.
    */
-  async saveImage(data?: PictureData, second?: unknown): Promise<true | undefined> {
+  async saveImage(data?: PictureData, second?: unknown): Promise<string | true> {
     if (second !== undefined) {
       await this.write('', STAMP_PICTURE, data ?? new Uint8Array());
       return true;
     }
-    if (!data) return undefined;
+    if (!data) throw new Error('No picture to save');
     try {
       await this.write('', PROFILE_PICTURE, data);
-      await this.uploadImage(PROFILE_PICTURE, data);
-      return undefined;
     } catch (failure) {
       this.local.log(`saveImage() -> ${failureText(failure)}`);
+      try {
+        await this.write('', PROFILE_PICTURE, data);
+      } catch (again) {
+        this.local.log('saveImage() written twice without success', 'err', again);
+        throw again;
+      }
     }
-    try {
-      await this.write('', PROFILE_PICTURE, data);
-      await this.uploadImage(PROFILE_PICTURE, data);
-      return true;
-    } catch (failure) {
-      this.local.log('saveImage() written twice without success', 'err', failure);
-      return undefined;
-    }
+    const id = await this.uploadImage(PROFILE_PICTURE, typedBlob(data, 'image/jpeg'));
+    if (!id) throw new Error('Upload Profile Image Failed');
+    return id;
   }
 
   /**
    * Uploads a picture (the given data, else the data folder's file of that name) and emits its new
-   * file id on `getID` once the site has accepted the update of its file record; a failure, or an
-   * update that could not be sent, shows "Upload Profile Image Failed" and emits nothing.
+   * file id on `getID` once the site has accepted the update of its file record, resolving it too;
+   * a failure, a reply naming no file, or an update that could not be sent, shows "Upload Profile
+   * Image Failed", emits nothing and resolves undefined.
    */
-  async uploadImage(name: string, data?: PictureData): Promise<void> {
+  async uploadImage(name: string, data?: PictureData): Promise<string | undefined> {
     try {
       const folderId = this.local.strings.getItem('folderId') ?? '';
       let first: Partial<FileRecord> | undefined;
@@ -79,7 +81,7 @@ export class LocalProfilePictures {
           `perms=any&folderId=${encodeURIComponent(folderId)}`,
         );
         first = firstRecord(reply?.data);
-        if (!first?.id) return;
+        if (!first?.id) throw new Error('The upload reply names no file');
         updated = await this.local.fileService.updateFileRef(first.id, {
           fileName: name,
           uts: first.uts,
@@ -87,7 +89,7 @@ export class LocalProfilePictures {
       } else {
         const body = await this.upload(safeSegment(name), name, folderId);
         first = firstRecord(parseData(body));
-        if (!first?.id || !first.uts) return;
+        if (!first?.id || !first.uts) throw new Error('The upload reply names no file');
         updated = await this.local.fileService.updateFileRef(first.id, {
           data: { perms: 'any' },
           uts: first.uts,
@@ -95,12 +97,14 @@ export class LocalProfilePictures {
       }
       if (updated === NOT_SENT) throw new Error(`file record ${first.id} not updated: no network`);
       this.sendID(first.id);
+      return first.id;
     } catch (failure) {
       this.local.log('local.uploadImage()', 'warn', failure);
       await this.local.presentToast(
         this.local.translate.instant('Upload Profile Image Failed'),
         'err',
       );
+      return undefined;
     }
   }
 
@@ -182,6 +186,12 @@ export class LocalProfilePictures {
       if (failure !== true) throw failure;
     });
   }
+}
+
+/** The picture as a Blob declared as `type`. */
+function typedBlob(data: PictureData, type: string): Blob {
+  if (data instanceof Blob && data.type === type) return data;
+  return new Blob([data as Blob | Uint8Array<ArrayBuffer>], { type });
 }
 
 function asBlob(data: PictureData): Blob {
