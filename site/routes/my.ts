@@ -58,14 +58,16 @@ export const myRoutes: SiteRoutes = (app, ctx) => {
 
   app.get('/api/my/profile', async (request) => ok(userOf(request).profile));
 
-  // Contact members (name, avatar) are merged into the profile's contact.
+  // Contact members (name, avatar) are merged into the profile's contact, named by the contact's
+  // id or by the user's own (the app's profile editor sends the latter).
   app.put('/api/my/profile', async (request) => {
     const user = userOf(request);
     const body = record(request.body, 'The profile');
     const profile = user.profile;
     if (body['contact'] !== undefined) {
       const contact = record(body['contact'], 'contact');
-      if (contact['id'] !== undefined && contact['id'] !== profile.contact.id)
+      const id = contact['id'];
+      if (id !== undefined && id !== profile.contact.id && id !== profile.user.id)
         throw new SiteError(403, 'Not your contact');
       const { id: _id, uts: _uts, ...changes } = contact;
       Object.assign(profile.contact, changes);

@@ -70,6 +70,18 @@ describe('my profile', () => {
     );
   });
 
+  it("takes a contact change named by the user's own id, as the profile editor sends it", async () => {
+    const change = { contact: { name: 'Tech Uno', id: '7hh7YLNFLC1dbZZLscR3lg', uts: 'x' } };
+    assert.equal((await call('PUT', '/api/my/profile', change)).status, 200);
+    const profile = (await call('GET', '/api/my/profile')).body.data as {
+      user: { id: string };
+      contact: { id: string; name: string };
+    };
+    assert.equal(profile.contact.name, 'Tech Uno');
+    assert.equal(profile.contact.id, 'UV6QbfAS1o3ZcbLSkgvMGA');
+    assert.equal(profile.user.id, '7hh7YLNFLC1dbZZLscR3lg');
+  });
+
   it('refuses a profile that is not a record, or names another contact', async () => {
     assert.equal((await call('PUT', '/api/my/profile', [1])).status, 400);
     assert.equal(
