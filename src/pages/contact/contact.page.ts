@@ -7,6 +7,7 @@ import {
   signal,
   type OnDestroy,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { format } from 'date-fns';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,7 +54,6 @@ import {
   emptyLists,
   entityRule,
   fillForm,
-  getDataName,
   LIST_KEYS,
   loadedSelections,
   permittedTypes,
@@ -79,12 +79,24 @@ import {
   type SaveInput,
 } from './contact-save';
 import {
+  PICKED_SELECTION,
+  choiceOf,
+  firstRecord,
+  infoTypeEntries,
+  listName,
+  listingChange,
+  listingSelected,
+  sheetEntries,
+  sortedButtons,
+  type ListName,
+  type ListingName,
+} from './contact-pickers';
+import {
   emptyForm,
   emptySelections,
   isRecord,
   newRow,
   text,
-  type Choice,
   type ContactFormValues,
   type ContactRow,
   type ContactSelections,
@@ -102,7 +114,6 @@ export const INFO_UPDATE_FAILED = 'Failed to update contact info';
 
 type Segment = '0' | '1' | '2';
 type DateField = 'birthDate' | 'regDate' | 'curSince';
-type ListName = keyof ContactLists;
 
 /** Creates a customer contact, or changes one with its main contact info. */
 @Component({
@@ -132,6 +143,7 @@ type ListName = keyof ContactLists;
     IonDatetime,
     GooglePlacesDirective,
     MapPickerComponent,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -458,58 +470,46 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
   /** An action sheet over a list; a pick applies to its field (`row`: the e-mail or phone row). */
   async openActionSheet(list: ListName, title: string, row?: number): Promise<void> {
     const lists = this.lists();
-    const raw = lists[list] as unknown;
-    let choices: unknown[] = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
-    if (list === 'contactType') choices = permittedTypes(lists.contactType, this.createContactPerm);
+    const choices =
+      list === 'contactType'
+        ? permittedTypes(lists.contactType, this.createContactPerm)
+        : sheetEntries(lists, list);
     const textOf = (entry: unknown) =>
       typeof entry === 'string' ? this.t(entry) : this.t(text((entry as Entry)['name']));
-    const buttons = choices
-      .map((entry) => ({ text: textOf(entry), handler: () => this.pick(list, entry, row) }))
-      .sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0));
+    const buttons = choices.map((entry) => ({
+      text: textOf(entry),
+      handler: () => this.pick(list, entry, row),
+    }));
+    await this.presentSheet(title, sortedButtons(buttons), 'Cancel');
+  }
+
+  private async presentSheet(
+    header: string,
+    buttons: { text: string; handler: () => void }[],
+    cancel: string,
+  ): Promise<void> {
     const sheet = await this.overlays.actionSheet.create({
-      header: title,
-      buttons: [...buttons, { text: this.t('Cancel'), role: 'cancel' }],
+      header,
+      buttons: [...buttons, { text: this.t(cancel), role: 'cancel' }],
     });
     await sheet.present();
   }
 
   private pick(list: ListName, entry: unknown, row?: number): void {
-    const choice: Choice = isRecord(entry)
-      ? { id: text(entry['id']), name: text(entry['name']) }
-      : { id: '', name: '' };
-    switch (list) {
-      case 'contactType': {
-        this.patchSel({ curContactType: choice });
-        const state = this.ruleState();
-        contactTypeRule(state, entry as Entry, this.lists().formlist);
-        this.xContactShow.set(state.show);
-        this.label.set(state.labels);
-        return;
-      }
-      case 'salute':
-        this.todo.update((form) => ({ ...form, silu: choice.id }));
-        return;
-      case 'payTerm':
-        return this.patchSel({ curpayTerm: choice });
-      case 'tax':
-        return this.patchSel({ curTax: choice });
-      case 'sendBill':
-        return this.patchSel({ cursendBil: choice });
-      case 'sendNoti':
-        return this.patchSel({ curSendNotif: choice });
-      case 'source':
-        return this.patchSel({ curSource: choice });
-      case 'nature':
-        return this.patchSel({ curNature: choice });
-      case 'et':
-      case 'ct': {
-        const kind: RowKind = list === 'et' ? 'email' : 'phone';
-        if (row !== undefined)
-          this.rowsOf(kind).update((rows) => patchRow(rows, row, { type: String(entry) }));
-        return;
-      }
-      default:
-        return;
+    const choice = choiceOf(entry);
+    const selection = PICKED_SELECTION[list];
+    if (selection) return this.patchSel({ [selection]: choice });
+    if (list === 'contactType') {
+      this.patchSel({ curContactType: choice });
+      const state = this.ruleState();
+      contactTypeRule(state, entry as Entry, this.lists().formlist);
+      this.xContactShow.set(state.show);
+      this.label.set(state.labels);
+    } else if (list === 'salute') {
+      this.todo.update((form) => ({ ...form, silu: choice.id }));
+    } else if ((list === 'et' || list === 'ct') && row !== undefined) {
+      const kind: RowKind = list === 'et' ? 'email' : 'phone';
+      this.rowsOf(kind).update((rows) => patchRow(rows, row, { type: String(entry) }));
     }
   }
 
@@ -524,117 +524,73 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
     };
   }
 
-  /** The Contact Info Type sheet: `val` 0 to 3 with a Company Name, 0 to 2 without. */
   async showCInfoType(): Promise<void> {
-    const top = this.todo().companyName !== '' ? 3 : 2;
-    const buttons = this.lists()
-      .cInfoType.filter((entry) => {
-        const val = Number(entry['val']);
-        return val >= 0 && val <= top;
-      })
-      .map((entry) => ({
-        text: this.t(text(entry['name'])),
-        handler: () =>
-          this.patchSel({ curInfoType: { id: text(entry['id']), name: text(entry['name']) } }),
-      }));
-    const sheet = await this.overlays.actionSheet.create({
-      header: this.t('Contact Info Type'),
-      buttons: [...buttons, { text: this.t('cancel'), role: 'cancel' }],
-    });
-    await sheet.present();
+    const entries = infoTypeEntries(this.lists().cInfoType, this.todo().companyName !== '');
+    const buttons = entries.map((entry) => ({
+      text: this.t(text(entry['name'])),
+      handler: () => this.patchSel({ curInfoType: choiceOf(entry) }),
+    }));
+    await this.presentSheet(this.t('Contact Info Type'), buttons, 'cancel');
   }
 
-  async openListingModal(list: 'country' | 'handlers' | 'industry' | 'zones', title: string) {
-    const sel = this.sel();
-    const selected =
-      list === 'handlers'
-        ? sel.curhandlers.map((h) => h.id)
-        : [
-            list === 'country'
-              ? sel.curCountry.id
-              : list === 'industry'
-                ? sel.curIndustry.id
-                : sel.curZone.id,
-          ];
-    const { data } = await this.nav.openModal<unknown>(
-      'listingModal',
-      {
-        data: this.lists()[list],
-        selectedItem: selected,
-        title: this.t(title),
-        type: list === 'handlers' ? 'multiple' : 'single',
-        infoType: 'object',
-      },
-      { modal: { backdropDismiss: false } },
-    );
-    const records = Array.isArray(data) ? data.filter(isRecord) : [];
-    if (records.length === 0) return;
-    const first = { id: text(records[0]?.['id']), name: text(records[0]?.['name']) };
-    if (list === 'country') this.patchSel({ curCountry: first });
-    else if (list === 'industry') this.patchSel({ curIndustry: first });
-    else if (list === 'zones') this.patchSel({ curZone: first });
-    else
-      this.patchSel({
-        curhandlers: records.map((r) => ({ id: text(r['id']), name: text(r['name']) })),
-      });
+  /** A listing modal that keeps the page's back button from closing it. */
+  private async listing(props: Record<string, unknown>, name = 'listingModal'): Promise<unknown> {
+    const { data } = await this.nav.openModal<unknown>(name, props, {
+      modal: { backdropDismiss: false },
+    });
+    return data;
+  }
+
+  async openListingModal(list: ListingName, title: string): Promise<void> {
+    const data = await this.listing({
+      data: this.lists()[list],
+      selectedItem: listingSelected(list, this.sel()),
+      title: this.t(title),
+      type: list === 'handlers' ? 'multiple' : 'single',
+      infoType: 'object',
+    });
+    this.patchSel(listingChange(list, Array.isArray(data) ? data.filter(isRecord) : []));
   }
 
   async showNation(): Promise<void> {
-    const { data } = await this.nav.openModal<unknown>(
-      'listingModal',
-      {
-        data: this.lists().country,
-        selectedItem: [this.sel().curAddresCountry.id],
-        title: this.t('Country'),
-        infoType: 'object',
-      },
-      { modal: { backdropDismiss: false } },
-    );
-    const first = Array.isArray(data) ? data.find(isRecord) : undefined;
-    if (!first) return;
-    this.patchSel({
-      curAddresCountry: {
-        id: text(first['id']),
-        name: text(first['name']),
-        code: text(first['code']),
-      },
+    const data = await this.listing({
+      data: this.lists().country,
+      selectedItem: [this.sel().curAddresCountry.id],
+      title: this.t('Country'),
+      infoType: 'object',
     });
+    const first = Array.isArray(data) ? data.find(isRecord) : undefined;
+    if (first)
+      this.patchSel({ curAddresCountry: { ...choiceOf(first), code: text(first['code']) } });
   }
 
   async showmodalCurreny(): Promise<void> {
-    const { data } = await this.nav.openModal<unknown>(
-      'CurrencyList',
-      { selectedItem: this.sel().curCurrency.id },
-      { modal: { backdropDismiss: false } },
-    );
-    const first = Array.isArray(data) ? data.find(isRecord) : isRecord(data) ? data : undefined;
-    if (first) this.patchSel({ curCurrency: { id: text(first['id']), name: text(first['name']) } });
+    const data = await this.listing({ selectedItem: this.sel().curCurrency.id }, 'CurrencyList');
+    const first = firstRecord(data);
+    if (first) this.patchSel({ curCurrency: choiceOf(first) });
   }
 
   async showEntityfolder(): Promise<void> {
-    const { data } = await this.nav.openModal<unknown>(
-      'EntityFolder',
+    const data = await this.listing(
       { dataSource: this.lists().folder, selectedItem: [this.sel().curFolder.id] },
-      { modal: { backdropDismiss: false } },
+      'EntityFolder',
     );
-    const folder = Array.isArray(data) ? data.find(isRecord) : isRecord(data) ? data : undefined;
+    const folder = firstRecord(data);
     if (!folder) return;
-    this.patchSel({ curFolder: { id: text(folder['id']), name: text(folder['name']) } });
+    this.patchSel({ curFolder: choiceOf(folder) });
     this.runEntityRule(true, false);
   }
 
   async openModal(): Promise<void> {
-    const { data } = await this.nav.openModal<unknown>(
-      'RemarksModal',
+    const data = await this.listing(
       { dataSource: this.label(), selection: false, data: this.sel().curLabel },
-      { modal: { backdropDismiss: false } },
+      'RemarksModal',
     );
     if (Array.isArray(data)) this.patchSel({ curLabel: data.map(String) });
   }
 
   getDataName(id: unknown, _key: unknown, list: ListName): string {
-    const entries = this.lists()[list];
-    return getDataName(id, entries.filter(isRecord), (t) => this.t(t));
+    return listName(this.lists(), list, id, (t) => this.t(t));
   }
 
   pickDate(field: DateField, event: Event): void {
