@@ -13,6 +13,7 @@ const NO_MAP = {
   places: '',
   staticMap: '',
   search: '',
+  roads: '',
 };
 
 describe('hub configuration', () => {
@@ -137,6 +138,24 @@ describe('hub configuration', () => {
       { maps: { search: 'http://127.0.0.1:9/maps/search?q={query}' } },
       { maps: { search: 'http://127.0.0.1:9/maps/search?q={query}' } },
       false,
+    ],
+    [
+      'road snapping on https',
+      { maps: { roads: 'https://roads.example.com/v1/snapToRoads?path={path}&interpolate=true' } },
+      { maps: { roads: 'https://roads.example.com/v1/snapToRoads?path={path}&interpolate=true' } },
+      false,
+    ],
+    [
+      'road snapping without {path}',
+      { maps: { roads: 'https://roads.example.com/v1/snapToRoads?interpolate=true' } },
+      { maps: { roads: '' } },
+      true,
+    ],
+    [
+      'road snapping on plain http elsewhere',
+      { maps: { roads: 'http://roads.example.com/v1/snapToRoads?path={path}' } },
+      { maps: { roads: '' } },
+      true,
     ],
     [
       'a beta page on https',

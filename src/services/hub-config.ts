@@ -68,6 +68,11 @@ export interface MapsConfig {
   staticMap: string;
   /** A search page for a position, `{query}` standing for "lat,lng" ("" = none). */
   search: string;
+  /**
+   * Road snapping answering `snappedPoints`, `{path}` standing for the points "lat,lng|lat,lng…"
+   * ("" = lines run straight through the points).
+   */
+  roads: string;
 }
 
 /** The placeholders each map address template must hold. */
@@ -77,6 +82,7 @@ const MAP_TEMPLATES = {
   places: ['{query}'],
   staticMap: ['{center}', '{markers}'],
   search: ['{query}'],
+  roads: ['{path}'],
 } as const;
 
 export const HUB_CONFIG_PATH = 'assets/config.json';
@@ -103,6 +109,7 @@ const FALLBACK: HubConfig = Object.freeze({
     places: '',
     staticMap: '',
     search: '',
+    roads: '',
   }),
   betaTestUrl: '',
   termsBaseUrl: '',
@@ -264,6 +271,7 @@ function readHubConfig(raw: unknown): HubConfig {
         places: mapTemplate('places'),
         staticMap: mapTemplate('staticMap'),
         search: mapTemplate('search'),
+        roads: mapTemplate('roads'),
       });
     }),
     betaTestUrl: pick('betaTestUrl', FALLBACK.betaTestUrl, (value) =>

@@ -1,0 +1,144 @@
+import { endOfDay, endOfMonth, startOfDay, startOfMonth } from 'date-fns';
+import { isGeoPosition } from '../../components/leaflet-draw/geo-layers';
+import type { GeoPosition } from '../../components/leaflet-draw/geo-map.component';
+import type { FindFilter } from '../../service/api/data-source-query';
+
+/** Dots sent to the road snapping in one request. */
+export const SNAP_GROUP = 100;
+export const WORK_DAY_TYPE = '_WT';
+
+/** A recorded position of the trail: its type (a break event) and its time as a UTC text. */
+export interface TrailDot extends GeoPosition {
+  type?: string;
+  time?: string;
+}
+
+/** A trail cut into its dots and the starts and ends of its jobs. */
+export interface SplitTrail {
+  dots: TrailDot[];
+  sj: GeoPosition[];
+  ej: GeoPosition[];
+}
+
+/** A point of the snapping's answer; `originalIndex` names the sent dot it stands for. */
+export interface SnappedPoint {
+  location: { latitude: number; longitude: number };
+  originalIndex?: number;
+}
+
+function degrees(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A position whose values read as finite numbers in range, neither of them 0; else undefined. */
+function position(lat: unknown, lng: unknown): GeoPosition | undefined {
+  const point = { lat: degrees(lat), lng: degrees(lng) };
+  if (!point.lat || !point.lng || !isGeoPosition(point)) return undefined;
+  return point;
+}
+
+function utcText(ms: unknown): string | undefined {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return undefined;
+  const at = new Date(ms);
+  return Number.isNaN(at.getTime()) ? undefined : at.toISOString();
+}
+
+/**
+ * Sorts a stored trail into dots and job markers, in order: `SJ` and `EJ` entries become job
+ * markers, every other entry a dot. Entries that are not lists or whose position is missing, 0 or
+ * not a number are passed over.
+ */
+export function splitTrail(trails: unknown): SplitTrail {
+  const split: SplitTrail = { dots: [], sj: [], ej: [] };
+  if (!Array.isArray(trails)) return split;
+  for (const entry of trails) {
+    if (!Array.isArray(entry)) continue;
+    const at = position(entry[0], entry[1]);
+    if (!at) continue;
+    const type = typeof entry[3] === 'string' ? entry[3] : undefined;
+    if (type === 'SJ') split.sj.push(at);
+    else if (type === 'EJ') split.ej.push(at);
+    else {
+      const time = utcText(entry[2]);
+      split.dots.push({ ...at, ...(type ? { type } : {}), ...(time ? { time } : {}) });
+    }
+  }
+  return split;
+}
+
+/** The dots in order, in groups of `size` (the last holds the rest). */
+export function groupDots<T>(dots: readonly T[], size = SNAP_GROUP): T[][] {
+  const groups: T[][] = [];
+  for (let i = 0; i < dots.length; i += size) groups.push(dots.slice(i, i + size));
+  return groups;
+}
+
+/**
+ * The path of one group: each dot at its recorded position, followed by the snapped points
+ * attached to it (those without `originalIndex` after the one that names it). Without an answer
+ * the path is the dots alone.
+ */
+export function buildGroupPath(
+  group: readonly GeoPosition[],
+  snapped: readonly SnappedPoint[] | undefined,
+): GeoPosition[] {
+  const plain = group.map(({ lat, lng }) => ({ lat, lng }));
+  if (!snapped) return plain;
+  const attached = new Map<number, GeoPosition[]>();
+  let current = 0;
+  for (const point of snapped) {
+    if (point.originalIndex !== undefined) {
+      current = point.originalIndex;
+      continue;
+    }
+    const at = position(point.location.latitude, point.location.longitude);
+    if (!at) continue;
+    const list = attached.get(current) ?? [];
+    list.push(at);
+    attached.set(current, list);
+  }
+  return plain.flatMap((dot, index) => [dot, ...(attached.get(index) ?? [])]);
+}
+
+/** The count-table key of a time: the start of its local day as a UTC text; undefined if no time. */
+export function dayKey(value: unknown): string | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date))
+    return undefined;
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? undefined : startOfDay(at).toISOString();
+}
+
+/** The posts of each local day, by `dayKey` of their `cts`; rows without a time are left out. */
+export function postsByDay<T extends { cts?: unknown }>(rows: readonly T[]): Record<string, T[]> {
+  const table: Record<string, T[]> = {};
+  for (const row of rows) {
+    const key = dayKey(row?.cts);
+    if (key) (table[key] ??= []).push(row);
+  }
+  return table;
+}
+
+function workDayFind(technician: string, from: Date, until: Date, today: Date): FindFilter {
+  return {
+    'creator.id': technician,
+    'type.code': WORK_DAY_TYPE,
+    cts: {
+      $gte: from.toISOString(),
+      $lte: { $and: [until.toISOString(), endOfDay(today).toISOString()] },
+    },
+  };
+}
+
+/** The work-day posts of one technician on one local day, none after `today`. */
+export function dayFind(technician: string, day: Date, today: Date): FindFilter {
+  return workDayFind(technician, startOfDay(day), endOfDay(day), today);
+}
+
+/** The work-day posts of one technician in one local month, none after `today`. */
+export function monthFind(technician: string, month: Date, today: Date): FindFilter {
+  return workDayFind(technician, startOfMonth(month), endOfMonth(month), today);
+}
