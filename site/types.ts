@@ -1,3 +1,4 @@
+import type { WorkDaysPlan } from './generators/work-days.ts';
 /** Record shapes of the seed files (site/data). */
 
 /** One row of a data source, as stored. */
@@ -76,7 +77,8 @@ export interface GeneratePlan {
     lastDay: number;
     sharedStamp?: { from: number; count: number };
   };
-  workDays?: { user: string; days: number; longDay: number; longPoints: number };
+  /** One technician's work days, or several technicians'. */
+  workDays?: WorkDaysPlan | WorkDaysPlan[];
 }
 
 /** lookups/<type>.json: entries of one lookup type. */

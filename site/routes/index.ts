@@ -18,6 +18,7 @@ import { myRoutes } from './my.ts';
 import { orderRoutes } from './orders.ts';
 import { pingRoutes } from './ping.ts';
 import { postRoutes } from './posts.ts';
+import { roadRoutes } from './roads.ts';
 import { settingsRoutes } from './settings.ts';
 import { systemRoutes } from './system.ts';
 import { teamRoutes } from './team.ts';
@@ -46,6 +47,7 @@ export const routeModules: readonly { name: string; routes: SiteRoutes }[] = [
   { name: 'items', routes: itemRoutes },
   { name: 'deliverables', routes: deliverableRoutes },
   { name: 'maps', routes: mapRoutes },
+  { name: 'roads', routes: roadRoutes },
   { name: 'maker', routes: makerRoutes },
   { name: 'team', routes: teamRoutes },
 ];

@@ -164,10 +164,12 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
   };
 
   const generated = (): Row[] => {
-    const plan = ctx.store.find<GeneratePlan>('generate')?.workDays;
-    const user = plan && ctx.user(plan.user);
+    const plans = ctx.store.find<GeneratePlan>('generate')?.workDays;
     const type = postTypes().find((t) => t['code'] === '_WT');
-    return plan && user ? workDays(plan, ctx.clock, user, type?.id ?? '') : [];
+    return [plans ?? []].flat().flatMap((plan) => {
+      const user = ctx.user(plan.user);
+      return user ? workDays(plan, ctx.clock, user, type?.id ?? '') : [];
+    });
   };
   let seededDays = generated();
   ctx.onReset(() => (seededDays = generated()));

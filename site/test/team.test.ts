@@ -12,6 +12,7 @@ const J1 = '32RkdnrQeb8_5DXzrJuw2g';
 const TECH1_USER = '7hh7YLNFLC1dbZZLscR3lg';
 const TECH2_USER = 'qzEBGdHJwEBbNjiyNPwNIQ';
 const TECH3_USER = 'Qv3TjR8mXa0KcWn5LpYe2g';
+const KEEPER_USER = '8I_Qhz9nXbc3ZeMCn8knAg';
 const DENIED = { ok: false, errorCode: 403, errorMsg: 'Permission denied' };
 
 type Reply = { ok: boolean; data: Record<string, unknown>[]; errorMsg?: string };
@@ -155,5 +156,44 @@ describe('team supervision', () => {
     assert.equal(own.status, 200);
     const unfiltered = await tech3('GET', '/api/data/work-time-listing');
     assert.deepEqual(unfiltered.body.data, []);
+  });
+
+  it('lists a second technician’s two work days of yesterday by the trail viewer’s day find', async () => {
+    const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
+    const admin = await as(app, 'admin');
+    const dayFind = (from: string, until: string) =>
+      findText({
+        'creator.id': KEEPER_USER,
+        'type.code': '_WT',
+        cts: { $gte: from, $lte: { $and: [until, '2026-12-26T23:59:59.999Z'] } },
+      });
+    const yesterday = await admin(
+      'GET',
+      `/api/data/work-time-listing?folderid=${NORTH}&total=1&sort=cts&noLimit=true&find=${dayFind(
+        '2026-12-25T00:00:00.000Z',
+        '2026-12-25T23:59:59.999Z',
+      )}`,
+    );
+    assert.equal(yesterday.status, 200);
+    const rows = yesterday.body.data;
+    assert.equal(rows.length, 2);
+    assert.ok(String(rows[0]?.['cts']) < String(rows[1]?.['cts']), 'by creation time');
+    for (const row of rows) {
+      assert.equal((row['creator'] as { id: string }).id, KEEPER_USER);
+      assert.ok((row['data'] as { trails: unknown[] }).trails.length > 2);
+    }
+    const month = await admin(
+      'GET',
+      `/api/data/work-time-listing?folderid=${NORTH}&noLimit=true&sort=cts&find=${dayFind(
+        '2026-12-01T00:00:00.000Z',
+        '2026-12-31T23:59:59.999Z',
+      )}`,
+    );
+    assert.equal(month.body.data.length, 6);
+    const today = await admin(
+      'GET',
+      `/api/data/work-time-listing?find=${dayFind('2026-12-26T00:00:00.000Z', '2026-12-26T23:59:59.999Z')}`,
+    );
+    assert.deepEqual(today.body.data, []);
   });
 });
