@@ -3,8 +3,8 @@ import type { FastifyReply } from 'fastify';
 import type { SiteRoutes } from '../context.ts';
 
 /**
- * The stand-in of the outside map services (tiles, reverse and forward geocoding, place
- * suggestions), so that maps run without leaving the machine. Not part of the site.
+ * The stand-in of the outside map services (tiles, a static map picture, reverse and forward
+ * geocoding, place suggestions), so that maps run without leaving the machine. Not part of the site.
  */
 
 interface SeedPlace {
@@ -105,21 +105,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** One 256×256 tile: a light ground with a grid line on its top and left edges. */
-function tilePng(): Buffer {
-  const size = 256;
+/** A light ground of `width` × `height` with a grid line on its top and left edges. */
+function groundPng(width: number, height: number): Buffer {
   const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
       const edge = x === 0 || y === 0;
       row.fill(edge ? 0xb0 : 0xe8, 1 + x * 3, 4 + x * 3);
     }
     rows.push(row);
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -129,12 +128,21 @@ function tilePng(): Buffer {
   ]);
 }
 
+/** "lat,lng" as a position on the globe. */
+function isPosition(text: string): boolean {
+  const parts = text.split(',');
+  if (parts.length !== 2) return false;
+  const [lat, lng] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
+  return Math.abs(lat as number) <= 90 && Math.abs(lng as number) <= 180;
+}
+
 function bad(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: message });
 }
 
 export const mapRoutes: SiteRoutes = (app, ctx) => {
-  const tile = tilePng();
+  const tile = groundPng(256, 256);
+  const picture = groundPng(300, 200);
   const places = (): SeedPlace[] => ctx.store.find<SeedPlace[]>('places') ?? [];
   const matching = (q: unknown): SeedPlace[] => {
     const text = typeof q === 'string' ? q.trim().toLowerCase() : '';
@@ -147,6 +155,17 @@ export const mapRoutes: SiteRoutes = (app, ctx) => {
       const { z, x, y } = request.params;
       if (![z, x, y].every((n) => /^\d{1,7}$/.test(n))) return bad(reply, 'Bad tile');
       return reply.type('image/png').header('cache-control', 'max-age=3600').send(tile);
+    },
+  );
+
+  app.get<{ Querystring: { center?: string; markers?: string } }>(
+    '/maps/static',
+    async (request, reply) => {
+      const { center, markers } = request.query;
+      if (typeof center !== 'string' || !isPosition(center)) return bad(reply, 'Bad center');
+      if (markers !== undefined && !String(markers).split('|').every(isPosition))
+        return bad(reply, 'Bad markers');
+      return reply.type('image/png').send(picture);
     },
   );
 

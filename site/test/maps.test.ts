@@ -26,6 +26,20 @@ describe('the stand-in map services', () => {
     assert.equal((await get('/maps/tiles/a/1/2.png')).statusCode, 400);
   });
 
+  it('answers a static map of a centre and markers with one 300×200 PNG', async () => {
+    const res = await get(
+      '/maps/static?center=3.1166%2C101.6776&markers=3.1166%2C101.6776%7C3.12%2C101.68',
+    );
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.deepEqual(
+      [res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)],
+      [300, 200],
+    );
+    for (const query of ['', 'center=95%2C0', 'center=1%2C2&markers=1%2C2%7Cx'])
+      assert.equal((await get(`/maps/static?${query}`)).statusCode, 400, query);
+  });
+
   it('reverses a position to the nearest seeded place, parts smallest first', async () => {
     const res = await get('/maps/reverse?lat=3.117&lng=101.678');
     assert.equal(res.statusCode, 200);
