@@ -63,6 +63,8 @@ export interface AssignWrite {
 }
 
 const MAX_TRAIL_CHUNK = 2000;
+/** The data source of the users' leave applications. */
+export const LEAVE_SOURCE = 'ebjJLvzTQ_i9YSQDJy_OGA';
 const EVENTS = new Set(['SJ', 'EJ', 'SB', 'EB']);
 /** Members a write never changes. */
 const FIXED = new Set(['id', 'status', 'creator', 'cts', 'uts']);
@@ -159,9 +161,23 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
       row['folderid'] = body['folderId'];
   };
   const kindOf = (row: Row): PostWrite['kind'] => {
-    const code = (row['type'] as Row | undefined)?.['code'];
-    return code === '_WT' ? 'work-day' : code === 'LV' ? 'leave' : 'post';
+    const type = row['type'] as Row | undefined;
+    if (type?.['code'] === '_WT') return 'work-day';
+    const name = type?.['name'];
+    return typeof name === 'string' && name.includes('Leave') ? 'leave' : 'post';
   };
+
+  // The caller's leave applications: the seeded ones and those sent here, newest last.
+  ctx.sources.register(LEAVE_SOURCE, ({ user }) => {
+    const seed = ctx.user(user ?? '');
+    if (!seed) throw new SiteError(401, 'User not found');
+    const own = (row: Row) => (row['creator'] as Row | undefined)?.['id'] === seed.profile.user.id;
+    const seeded = ctx.store.find<Row[]>(`sources/${LEAVE_SOURCE}`) ?? [];
+    const sent = posts()
+      .filter((p) => kindOf(p) === 'leave')
+      .map((p) => leaveRow(p));
+    return [...seeded, ...sent].filter(own);
+  });
 
   const generated = (): Row[] => {
     const plans = ctx.store.find<GeneratePlan>('generate')?.workDays;
@@ -387,6 +403,27 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
     },
   );
 };
+
+/** A leave post as the leave source lists it; one just sent is "New". */
+function leaveRow(post: Row): Row {
+  const data = (post['data'] as Row | undefined) ?? {};
+  const type = post['type'] as Row | undefined;
+  return {
+    id: post['id'],
+    title: post['title'],
+    cts: post['cts'],
+    creator: post['creator'],
+    type: type && { id: type['id'], name: type['name'], code: type['code'] },
+    status: { name: 'New' },
+    data: {
+      schedule: data['schedule'],
+      due: data['due'] ?? null,
+      allday: data['allday'] === true,
+      ...(typeof data['anytime'] === 'string' ? { anytime: data['anytime'] } : {}),
+    },
+    duration: post['duration'],
+  };
+}
 
 /** [lat, lng, ms] or [lat, lng, ms, event, post id or null]. */
 function isTrailEntry(entry: unknown): boolean {

@@ -67,7 +67,8 @@ describe('figures, supplies, stock balance and leave sources', () => {
       ],
     );
 
-    assert.equal((await rows('/api/data/ebjJLvzTQ_i9YSQDJy_OGA')).length, 1);
+    // The leave source lists the caller's own applications: none of the shipped ones is theirs.
+    assert.equal((await rows('/api/data/ebjJLvzTQ_i9YSQDJy_OGA')).length, 0);
     const leaveBal = await rows(`/api/data/zhnJVFNTRB6on9qUW6AlxQ?find=${q({})}&limit=0`);
     assert.equal(leaveBal[0]?.['al_left'], 9);
   });

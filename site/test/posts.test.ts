@@ -57,6 +57,62 @@ describe('posts', () => {
     assert.equal(entry?.['folderId'], 'StF9NdA0Nr9S2BXz7F3AMw');
   });
 
+  it('list a leave request sent with a type named "… Leave" among its sender’s leaves only', async () => {
+    const { app, send, inspect } = await seedSite();
+    const request = {
+      title: 'Family matters',
+      assignees: ['7hh7YLNFLC1dbZZLscR3lg'],
+      data: {
+        schedule: '2026-12-30T02:00:00.000Z',
+        allday: false,
+        due: '2027-01-01T02:00:00.000Z',
+        interval: 'D',
+      },
+      lines: [{ description: 'Family matters', qty: 0, remarks: 'AL' }],
+      folderId: '',
+      duration: 2880,
+      type: 'OwewTHZheK5Z2rqAqmO8uA',
+    };
+    const created = await send('POST', '/api/post', request);
+    assert.equal(created.status, 200);
+    const [entry] = await inspect('posts');
+    assert.equal(entry?.['kind'], 'leave');
+    assert.deepEqual(entry?.['body'], request);
+
+    const leaves = (await send('GET', '/api/data/ebjJLvzTQ_i9YSQDJy_OGA')).body
+      .data as unknown as Record<string, unknown>[];
+    assert.deepEqual(
+      leaves.map((row) => row['title']),
+      ['Family trip', 'Family matters'],
+    );
+    assert.deepEqual(leaves[1], {
+      id: created.body.data['id'],
+      title: 'Family matters',
+      cts: created.body.data['cts'],
+      creator: { id: '7hh7YLNFLC1dbZZLscR3lg', name: 'tech1' },
+      type: { id: 'OwewTHZheK5Z2rqAqmO8uA', name: 'Annual Leave', code: 'AL' },
+      status: { name: 'New' },
+      data: {
+        schedule: '2026-12-30T02:00:00.000Z',
+        due: '2027-01-01T02:00:00.000Z',
+        allday: false,
+      },
+      duration: 2880,
+    });
+    const seeded = leaves[0] as { cts: string; data: { schedule: string } };
+    assert.match(seeded.cts, /^2026-11-26T/);
+    assert.match(seeded.data.schedule, /^2026-12-01T/);
+
+    const other = await app.inject({
+      url: '/api/data/ebjJLvzTQ_i9YSQDJy_OGA',
+      headers: { cookie: await signIn(app, 'admin') },
+    });
+    assert.deepEqual(
+      json<{ data: Record<string, unknown>[] }>(other).data.map((row) => row['title']),
+      ['Dentist', 'Year-end holiday'],
+    );
+  });
+
   it('read a seeded job as a post, and update it in part', async () => {
     const { send } = await seedSite();
     const job = await send('GET', `/api/post/${J1}`);

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslationComponent } from '../components/translation/translation.component';
 import { HomePage } from '../pages/home/home.page';
 import { Login } from '../pages/login/login.page';
-import { NotBuiltPage } from '../pages/not-built/not-built.page';
+import { LeaveTab } from '../pages/leave-tab/leave-tab.page';
 import { ProfilePictureComponent } from '../pages/file/profile-picture/profile-picture.component';
 import { STRING_STORE } from '../platform/string-store';
 import { NavService, type NavHost } from '../service/nav.service';
@@ -31,7 +31,7 @@ describe('the screen registry', () => {
     expect(await APP_SCREENS['TranslationComponent']()).toBe(TranslationComponent);
     expect(await APP_SCREENS['HomePage']()).toBe(HomePage);
     expect(await APP_SCREENS['ProfilePictureComponent']()).toBe(ProfilePictureComponent);
-    for (const name of ['LeaveTab']) expect(await APP_SCREENS[name]()).toBe(NotBuiltPage);
+    expect(await APP_SCREENS['LeaveTab']()).toBe(LeaveTab);
   });
 
   describe('through the navigation service', () => {
@@ -71,7 +71,7 @@ describe('the screen registry', () => {
       await nav.setRoot('Login');
       await nav.push('LeaveTab');
       await nav.push('LeaveTab');
-      expect(pushed).toEqual([Login, NotBuiltPage, NotBuiltPage]);
+      expect(pushed).toEqual([Login, LeaveTab, LeaveTab]);
     });
   });
 });

@@ -230,6 +230,8 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/contact/contact-view/contact-view.page').then((m) => m.ContactViewPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   Profile: () => import('../pages/profile/profile.page').then((m) => m.Profile),
+  LeavePage: () => import('../pages/leave/leave.page').then((m) => m.LeavePage),
+  LeaveTab: () => import('../pages/leave-tab/leave-tab.page').then((m) => m.LeaveTab),
   TermAndConditionModal: () =>
     import('../pages/file/modal/term-and-condition/term-and-condition.modal').then(
       (m) => m.TermAndConditionModal,
