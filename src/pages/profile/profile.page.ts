@@ -34,6 +34,7 @@ import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { VIBRATION } from '../../platform/vibration';
 import { LoginService } from '../../service/api/login.service';
+import type { LeaveRow } from '../../service/api/types/leave';
 import type { RoleConfig } from '../../service/api/types/my-profile';
 import { LocalService } from '../../service/local/local.service';
 import { NavigatablePage } from '../../service/navigatable-page';
@@ -71,14 +72,6 @@ import {
 addIcons({ arrowBack, logOutOutline, syncOutline });
 
 export type ProfileView = 'main' | 'pv' | SupportView;
-
-/** A leave row as the site lists it. */
-export interface LeaveRow {
-  title?: string;
-  cts?: string;
-  status?: { name?: string };
-  data?: { schedule?: string; due?: string; allday?: boolean; anytime?: string };
-}
 
 /** The statistics record of `pvalue`; a missing figure counts as 0. */
 export interface PvFigures {
