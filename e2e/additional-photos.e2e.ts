@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 import {
   expectHomeScreen,
@@ -16,14 +15,6 @@ const PHOTO = 'e2e/fixtures/photo.jpg';
 
 // The web camera over Chromium's own fake camera, allowed without asking.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
   permissions: ['notifications', 'camera'],
 });
 

@@ -1,5 +1,4 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
@@ -7,32 +6,18 @@ import { openJob } from './jobs-list-steps';
 import {
   answerStartChecks,
   expectHomeScreen,
-  pickFirstListEntry,
   signIn,
   standAtCustomer,
   startJob,
   startWork,
 } from './technician';
+import { ROAD, SHORT, serviceFirstTrap } from './road-job';
 
-/** To do today; here its page flags leave out only usage: report, follow-up, closing, billing. */
-const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
+// The road job's copy here leaves out only usage: report, follow-up, closing and billing.
 const KNOWN_TECHNICIAN = '7hh7YLNFLC1dbZZLscR3lg';
-/** To do today, page flags SUCFP: the start opens the closing at once. */
-const SHORT = { id: 'ShJob4Si9nLt2Xm6Vb8KcD', title: 'Inspection - Kedai Seroja' };
 /** Copies of the short job: one of the same customer, one of another. */
 const SAME = { id: 'ShJob5Sm1Cu2St3Om4Er5X', title: 'Termite check - Kedai Seroja' };
 const OTHER = { id: 'ShJob6Ot1He2Rc3Us4Tm5Y', title: 'Inspection - Kedai Teratai' };
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
-});
 
 interface SeedJob {
   id: string;
@@ -156,16 +141,8 @@ test.describe('Follow-up, billing and pending signatures', () => {
 
       // The road job: one station serviced, the report's forward arrow.
       await startJob(page, ROAD.title);
-      const list = page.locator('page-all-stations');
-      await expect(list.locator('ion-title')).toHaveText('All Station');
-      const row = list.locator('[data-testid="station-row"][data-tag="RD-TRAP-001"]').first();
-      await row.click();
-      const details = page.locator('page-station-details');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await pickFirstListEntry(page, details.locator('[data-field="catch"]'));
-      await details.getByTestId('station-save').click();
-      await expect(details).toHaveCount(0);
-      await list.getByTestId('stations-forward').click();
+      await serviceFirstTrap(page);
+      await page.locator('page-all-stations').getByTestId('stations-forward').click();
       const report = page.locator('page-service-report');
       await expect(report.locator('ion-title')).toHaveText('Additional Info');
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { expect, test, type RecordedRequest } from './fixtures';
 import {
   drawStroke,
@@ -10,21 +9,9 @@ import {
   startWork,
   storedRecord,
 } from './technician';
-
-/** To do today, page flags UCFP: stations, then the end checklist and the closing. */
-const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
-/** To do today, page flags SUCFP: the start opens the closing at once. */
-const SHORT = { id: 'ShJob4Si9nLt2Xm6Vb8KcD', title: 'Inspection - Kedai Seroja' };
+import { ROAD, SHORT } from './road-job';
 
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
   permissions: ['notifications', 'camera'],
 });
 

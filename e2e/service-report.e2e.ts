@@ -5,16 +5,13 @@ import { copySeed } from './seed-copy';
 import {
   drawStroke,
   expectHomeScreen,
-  pickFirstListEntry,
   signIn,
   startJob,
   startWork,
   storedFiles,
   storedRecord,
 } from './technician';
-
-/** To do today; its page flags here leave out usage, follow-up and billing (UFP). */
-const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
+import { ROAD, serviceFirstTrap } from './road-job';
 
 interface SeedJob {
   id: string;
@@ -128,16 +125,8 @@ test.describe('Service report', () => {
 
       // 1. One station serviced, then forward to the report: no warning, one photo asked for.
       await startJob(page, ROAD.title);
-      const list = page.locator('page-all-stations');
-      await expect(list.locator('ion-title')).toHaveText('All Station');
-      const row = list.locator('[data-testid="station-row"][data-tag="RD-TRAP-001"]').first();
-      await row.click();
-      const details = page.locator('page-station-details');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await pickFirstListEntry(page, details.locator('[data-field="catch"]'));
-      await details.getByTestId('station-save').click();
-      await expect(details).toHaveCount(0);
-      await list.getByTestId('stations-forward').click();
+      await serviceFirstTrap(page);
+      await page.locator('page-all-stations').getByTestId('stations-forward').click();
       const report = page.locator('page-service-report');
       await expect(report.locator('ion-title')).toHaveText('Additional Info');
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,0 +1,20 @@
+import { expect, type Page } from '@playwright/test';
+import { pickFirstListEntry } from './technician';
+
+/** To do today; the seed gives it page flags UCFP (stations, end checklist, closing), copies change them. */
+export const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
+/** To do today, page flags SUCFP: the start opens the closing at once. */
+export const SHORT = { id: 'ShJob4Si9nLt2Xm6Vb8KcD', title: 'Inspection - Kedai Seroja' };
+
+/** On the road job's station list: its first trap serviced with a catch picked and saved. */
+export async function serviceFirstTrap(page: Page): Promise<void> {
+  const list = page.locator('page-all-stations');
+  await expect(list.locator('ion-title')).toHaveText('All Station');
+  const row = list.locator('[data-testid="station-row"][data-tag="RD-TRAP-001"]').first();
+  await row.click();
+  const details = page.locator('page-station-details');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await pickFirstListEntry(page, details.locator('[data-field="catch"]'));
+  await details.getByTestId('station-save').click();
+  await expect(details).toHaveCount(0);
+}
