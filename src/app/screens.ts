@@ -230,6 +230,9 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
     import('../pages/contact/contact-view/contact-view.page').then((m) => m.ContactViewPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   Profile: () => import('../pages/profile/profile.page').then((m) => m.Profile),
+  EditProfile: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfile),
+  UserSignModal: () =>
+    import('../pages/file/modal/user-sign-modal/user-sign-modal.page').then((m) => m.UserSignModal),
   LeavePage: () => import('../pages/leave/leave.page').then((m) => m.LeavePage),
   LeaveTab: () => import('../pages/leave-tab/leave-tab.page').then((m) => m.LeaveTab),
   TermAndConditionModal: () =>

@@ -194,6 +194,8 @@ describe('Signature', () => {
     const clears = pad.clears;
     sign.clearPad();
     expect(pad.clears).toBe(clears + 1);
+    await wait(0);
+    expect(emitted.at(-1)).toBeNull();
     expect(await bed.kv.get('userSign')).toBe('data:image/png;base64,mine');
   });
 

@@ -158,9 +158,14 @@ export class Signature implements OnChanges, AfterViewInit {
     return this.saves;
   }
 
-  /** User "Sign Again": clears the pad only; the stored signature changes when the profile is saved. */
+  /**
+   * User "Sign Again": clears the pad and tells the host it is empty (null); the stored signature
+   * changes only when the profile is saved.
+   */
   clearPad(): void {
     this.pad?.clear();
+    this.signature.set(null);
+    this.saves = this.saves.then(() => this.onSave.emit(null));
   }
 
   /** Draws the stored customer signature back into the pad. */

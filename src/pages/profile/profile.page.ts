@@ -397,7 +397,7 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
   }
 
   editProfile(): void {
-    void this.navCtrl.push('EditProfile', {});
+    void this.navCtrl.push('EditProfile', { parentPage: this });
   }
 
   /** The full-sync button's sheet. */

@@ -46,6 +46,20 @@ export interface MyProfileContact {
   [member: string]: unknown;
 }
 
+/** The body of `PUT my/profile`: the user's own contact changes. */
+export type ProfileUpdate = {
+  contact: {
+    /** The stored display name. */
+    name: string;
+    /** The user's id (the `id` of the profile's `user`). */
+    id: string;
+    /** The time of the save, ISO 8601 in UTC with milliseconds. */
+    uts: string;
+    /** File id of the picture uploaded on this visit. */
+    avatar?: string;
+  };
+};
+
 export interface ProfileFolder {
   id: string;
   name: string;
