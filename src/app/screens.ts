@@ -231,6 +231,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   Profile: () => import('../pages/profile/profile.page').then((m) => m.Profile),
   EditProfile: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfile),
+  ListFilePage: () => import('../pages/listFiles/list-file.page').then((m) => m.ListFilePage),
   UserSignModal: () =>
     import('../pages/file/modal/user-sign-modal/user-sign-modal.page').then((m) => m.UserSignModal),
   LeavePage: () => import('../pages/leave/leave.page').then((m) => m.LeavePage),
