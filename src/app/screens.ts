@@ -220,6 +220,7 @@ const BUILT: Partial<Record<ScreenName, ScreenLoader>> = {
   ItemRequire: () => import('../pages/item-require/item-require.page').then((m) => m.ItemRequire),
   ListJob: () => import('../pages/list-job/list-job.page').then((m) => m.ListJob),
   TeammapPage: () => import('../pages/teammap/teammap.page').then((m) => m.TeammapPage),
+  GpsTrailPage: () => import('../pages/gps-trail/gps-trail.page').then((m) => m.GpsTrailPage),
   ContactListPage: () =>
     import('../pages/contact/contact-list/contact-list.page').then((m) => m.ContactListPage),
   pagesContactlist: () =>

@@ -40,10 +40,29 @@ function position(lat: unknown, lng: unknown): GeoPosition | undefined {
   return point;
 }
 
+const DAY_MS = 86_400_000;
+/** The last day's "yyyy-MM-ddT": a trail's times share a few days, and a day's text is reused. */
+let cachedDay = NaN;
+let cachedPrefix = '';
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/** The UTC time text of a time in ms, as `toISOString` writes it. */
 function utcText(ms: unknown): string | undefined {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return undefined;
-  const at = new Date(ms);
-  return Number.isNaN(at.getTime()) ? undefined : at.toISOString();
+  if (ms < 0 || ms >= 253_402_300_800_000 || !Number.isInteger(ms)) {
+    const at = new Date(ms);
+    return Number.isNaN(at.getTime()) ? undefined : at.toISOString();
+  }
+  const day = Math.floor(ms / DAY_MS);
+  if (day !== cachedDay) {
+    cachedDay = day;
+    cachedPrefix = new Date(day * DAY_MS).toISOString().slice(0, 11);
+  }
+  const inDay = ms - day * DAY_MS;
+  const milli = inDay % 1000;
+  const seconds = Math.floor(inDay / 1000);
+  const millis = milli < 10 ? `00${milli}` : milli < 100 ? `0${milli}` : `${milli}`;
+  return `${cachedPrefix}${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.${millis}Z`;
 }
 
 /**
@@ -62,8 +81,11 @@ export function splitTrail(trails: unknown): SplitTrail {
     if (type === 'SJ') split.sj.push(at);
     else if (type === 'EJ') split.ej.push(at);
     else {
+      const dot: TrailDot = { lat: at.lat, lng: at.lng };
+      if (type) dot.type = type;
       const time = utcText(entry[2]);
-      split.dots.push({ ...at, ...(type ? { type } : {}), ...(time ? { time } : {}) });
+      if (time) dot.time = time;
+      split.dots.push(dot);
     }
   }
   return split;
@@ -141,4 +163,23 @@ export function dayFind(technician: string, day: Date, today: Date): FindFilter 
 /** The work-day posts of one technician in one local month, none after `today`. */
 export function monthFind(technician: string, month: Date, today: Date): FindFilter {
   return workDayFind(technician, startOfMonth(month), endOfMonth(month), today);
+}
+
+/** A work-time post as the trail viewer reads it. */
+export interface TrailPost {
+  id: string;
+  cts: string;
+  data?: { trails?: unknown };
+}
+
+/** The rows of a day's list that name a post: an `id` and a `cts` text. */
+export function readPosts(rows: unknown): TrailPost[] {
+  if (!Array.isArray(rows)) return [];
+  return rows.filter(
+    (row): row is TrailPost =>
+      !!row &&
+      typeof row === 'object' &&
+      typeof (row as TrailPost).id === 'string' &&
+      typeof (row as TrailPost).cts === 'string',
+  );
 }
