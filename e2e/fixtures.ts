@@ -45,9 +45,12 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  baseURL: async ({}, use) => {
-    const url = process.env['E2E_BASE_URL'];
-    if (!url) throw new Error('E2E_BASE_URL is not set: the global set-up did not start the site');
+  // Each worker has a stand-in site of its own, started by the global set-up.
+  baseURL: async ({}, use, testInfo) => {
+    const urls = (process.env['E2E_BASE_URLS'] ?? '').split(' ').filter(Boolean);
+    const url = urls[testInfo.parallelIndex % Math.max(urls.length, 1)];
+    if (!url)
+      throw new Error('E2E_BASE_URLS is not set: the global set-up did not start the sites');
     await use(url);
   },
   site: async ({ request, baseURL }, use) => {
