@@ -19,7 +19,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { format } from 'date-fns';
+import { addYears, format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ElasticText } from '../../components/elastic-text/elastic-text.directive';
@@ -108,6 +108,8 @@ export class LeavePage extends NavigatablePage implements OnInit, ViewWillEnter,
   readonly evt = signal(0);
   readonly sending = signal(false);
   readonly picking = signal<'on' | 'until' | null>(null);
+  /** The date boxes offer days up to the end of next year (their default ends with this year). */
+  readonly maxDay = `${format(addYears(new Date(), 1), 'yyyy')}-12-31`;
 
   private profileRead: Promise<void> = Promise.resolve();
   private balanceRead: Promise<void> = Promise.resolve();
