@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Points the app's outside map addresses at the stand-in's own `/maps/` services: the built
- * configuration file is answered with `maps` and `geocoderUrl` on the stand-in's origin.
+ * Points the app's outside map addresses (road snapping among them) at the stand-in's own `/maps/`
+ * services: the built configuration file is answered with `maps` and `geocoderUrl` on the
+ * stand-in's origin.
  */
 export async function mapsOnStandIn(page: Page, origin: string): Promise<void> {
   await page.route('**/assets/config.json', async (route) => {
@@ -20,6 +21,7 @@ export async function mapsOnStandIn(page: Page, origin: string): Promise<void> {
           attribution: 'Stand-in map tiles',
           reverse: `${origin}/maps/reverse?lat={lat}&lng={lng}`,
           places: `${origin}/maps/places?q={query}`,
+          roads: `${origin}/maps/roads/v1/snapToRoads?path={path}&interpolate=true`,
         },
       },
     });

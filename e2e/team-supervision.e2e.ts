@@ -1,4 +1,4 @@
-import { addDays, endOfDay, startOfDay } from 'date-fns';
+import { addDays, endOfDay, format, startOfDay, subDays } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seededJobs } from './seeded-jobs';
@@ -33,6 +33,36 @@ function todoJobsOfTheWeek(): number {
     const at = new Date(job.date).getTime();
     return job.flags === 'D' && at >= from && at <= until;
   }).length;
+}
+
+/** Pixels of the dots' blue and the line's green on a map's overlay canvas, with the first blue. */
+async function overlayColours(within: Locator) {
+  await expect(within.locator('.leaflet-overlay-pane canvas')).toHaveCount(1);
+  return within.locator('.leaflet-overlay-pane canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    const box = canvas.getBoundingClientRect();
+    const found = { blue: 0, green: 0, firstBlue: null as { x: number; y: number } | null };
+    if (!context || canvas.width === 0) return found;
+    const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const scale = canvas.width / box.width;
+    const blue: [number, number][] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+      const n = i / 4;
+      if (r < 60 && g > 110 && g < 160 && b > 200) blue.push([n % width, Math.floor(n / width)]);
+      else if (r < 40 && g > 140 && b < 40) found.green++;
+    }
+    found.blue = blue.length;
+    const [x0, y0] = blue[0] ?? [0, 0];
+    // The middle of the first dot's blue: inside a dot, where a tap finds it.
+    const near = blue.filter(([x, y]) => Math.abs(x - x0) <= 8 * scale && y - y0 <= 8 * scale);
+    if (near.length > 0)
+      found.firstBlue = {
+        x: box.left + near.reduce((sum, [x]) => sum + x, 0) / near.length / scale,
+        y: box.top + near.reduce((sum, [, y]) => sum + y, 0) / near.length / scale,
+      };
+    return found;
+  });
 }
 
 test.describe('team supervision', () => {
@@ -153,7 +183,7 @@ test.describe('team supervision', () => {
     const away = (await site.requests({ path: '/api/data/ULAS' })).length;
     await page.waitForTimeout(6000);
     expect((await site.requests({ path: '/api/data/ULAS' })).length).toBe(away);
-    await page.getByTestId('not-built-close').click();
+    await page.locator('page-gps-trail').getByTestId('gps-trail-back').click();
     await expect(team).toBeVisible();
     await expect
       .poll(async () => (await site.requests({ path: '/api/data/ULAS' })).length, {
@@ -162,6 +192,88 @@ test.describe('team supervision', () => {
       .toBeGreaterThan(away);
     const asked = await site.requests({ path: '/api/data/ULAS' });
     expect(asked.every((r) => r.query['folderId'] === 'StF9NdA0Nr9S2BXz7F3AMw')).toBe(true);
+  });
+
+  test('Trails: Tech One yesterday, its dots and the line along the stand-in roads', async ({
+    page,
+    site,
+    baseURL,
+  }) => {
+    const origin = baseURL as string;
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(origin) && !/^(data|blob):/.test(url)) outside.push(url);
+    });
+    await mapsOnStandIn(page, origin);
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await page.locator('page-home').getByTestId('tile-teammap').click();
+    const team = page.locator('page-teammap');
+    await team.locator('img.leaflet-marker-icon[title="Tech One"]').click();
+
+    // 6. Tech One and yesterday chosen, yesterday's post drawn along the snapped line.
+    const trail = page.locator('page-gps-trail');
+    await expect(trail.locator('ion-title')).toHaveText('Gps-trail');
+    await expect(trail.getByTestId('gps-trail-tech')).toContainText('Tech One');
+    const yesterday = subDays(startOfDay(new Date()), 1);
+    await expect(trail.getByTestId('gps-trail-day-text')).toHaveText(
+      format(yesterday, 'd MMM yyyy'),
+    );
+    await expect(trail.getByTestId('gps-trail-post')).toContainText('8:00 AM');
+    await expect
+      .poll(async () => (await site.requests({ path: '/maps/roads/v1/snapToRoads' })).length)
+      .toBeGreaterThan(0);
+    const [snap] = await site.requests({ path: '/maps/roads/v1/snapToRoads' });
+    expect(String(snap?.query['path']).split('|').length).toBeGreaterThan(2);
+    expect(snap?.query['interpolate']).toBe('true');
+    await expect.poll(async () => (await overlayColours(trail)).green).toBeGreaterThan(0);
+    const colours = await overlayColours(trail);
+    expect(colours.blue).toBeGreaterThan(0);
+    await expect(trail.locator('img.leaflet-tile').first()).toHaveAttribute(
+      'src',
+      /\/maps\/tiles\//,
+    );
+
+    // A dot tap opens the bubble with its latitude, longitude and time.
+    const dot = colours.firstBlue;
+    expect(dot).not.toBeNull();
+    await page.mouse.click(dot?.x ?? 0, dot?.y ?? 0);
+    const bubble = trail.locator('.geo-map-bubble > div');
+    await expect(bubble).toHaveCount(3);
+    await expect(bubble.nth(0)).toHaveText(/^3\.\d+$/);
+    await expect(bubble.nth(1)).toHaveText(/^101\.\d+$/);
+    await expect(bubble.nth(2)).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+
+    // The calendar: yesterday's badge, no later day.
+    await trail.getByTestId('gps-trail-day').click();
+    const cell = (day: Date) =>
+      trail.getByTestId(`count-calendar-day-${format(day, 'yyyy-MM-dd')}`);
+    await expect(cell(yesterday).locator('.count-badge')).toHaveText('1');
+    await expect(trail.getByTestId('count-calendar-next')).toBeDisabled();
+    const tomorrow = addDays(startOfDay(new Date()), 1);
+    if ((await cell(tomorrow).count()) > 0) await expect(cell(tomorrow)).toBeDisabled();
+
+    // Another technician keeps the day: the store keeper's two posts, by time.
+    await trail.getByTestId('gps-trail-day').click();
+    await trail.getByTestId('gps-trail-tech').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Store Keeper' }).click();
+    await expect(trail.getByTestId('gps-trail-day-text')).toHaveText(
+      format(yesterday, 'd MMM yyyy'),
+    );
+    await expect(trail.getByTestId('gps-trail-post')).toContainText('8:00 AM');
+    await trail.getByTestId('gps-trail-post').click();
+    await expect(page.locator('ion-popover ion-radio')).toHaveText(['8:00 AM', '1:00 PM']);
+    await page.locator('ion-popover ion-radio', { hasText: '1:00 PM' }).click();
+    await expect(trail.getByTestId('gps-trail-post')).toContainText('1:00 PM');
+
+    // Today holds no post.
+    await trail.getByTestId('gps-trail-day').click();
+    await cell(startOfDay(new Date())).click();
+    await expect(trail.getByTestId('gps-trail-no-trails')).toHaveText('No Trails Found');
+    expect(outside).toEqual([]);
   });
 
   test('Team without the maps: the markers on the plain background', async ({ page }) => {
