@@ -32,6 +32,7 @@ import { TranslationComponent } from '../../components/translation/translation.c
 import type { AlertOptions } from '@ionic/core/components';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { FILE_OPENER } from '../../platform/file-opener';
+import { IMAGE_VIEWER } from '../../platform/image-viewer';
 import { VIBRATION } from '../../platform/vibration';
 import { LoginService } from '../../service/api/login.service';
 import type { LeaveRow } from '../../service/api/types/leave';
@@ -122,6 +123,7 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
   private readonly background = inject(BACKGROUND_LOCATION);
   private readonly folders = inject(FolderIdService);
   private readonly opener = inject(FILE_OPENER);
+  private readonly viewer = inject(IMAGE_VIEWER);
   private readonly logArea = viewChild<ElementRef<HTMLTextAreaElement>>('logArea');
 
   readonly view = signal<ProfileView>('main');
@@ -327,6 +329,7 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
       local: this.local,
       opener: this.opener,
       alert: (options) => this.alert(options),
+      showPicture: (url, title) => this.viewer.show({ url }, title),
       translate: (text) => this.t(text),
       showView: (view) => this.showView(view),
       zipNames: () => this.zips.map((zip) => zip.name),

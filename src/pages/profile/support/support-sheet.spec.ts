@@ -1,5 +1,7 @@
+import type { AlertOptions } from '@ionic/core/components';
 import { MemoryKvStore } from '../../../testing/memory-kv-store';
-import { confirmCopy, copyOut, syncMarkLines } from './support-sheet';
+import { MemoryStringStore } from '../../../testing/memory-string-store';
+import { confirmCopy, copyOut, showUserSign, syncMarkLines } from './support-sheet';
 import { MemoryFileSystem } from '../../../testing/memory-file-system';
 
 describe('the support tools', () => {
@@ -36,5 +38,53 @@ describe('the support tools', () => {
     ]);
     expect(copied).toBe(1);
     expect(fs.paths('external')).toContain('A~1.zip');
+  });
+
+  describe('"Show User Sign"', () => {
+    const SITE = 'https://acme.example.com';
+    const signed = (signature: unknown) => async () => ({ contact: { data: { signature } } });
+
+    it.each([
+      ['the signature the site names', SITE, signed('WcA6p8_D_d1pO51Aou3tWg'), 'picture'],
+      ['no signature', SITE, signed(undefined), 'none'],
+      ['a signature id that is no record id', SITE, signed('../f/x?y'), 'none'],
+      ['no site stored', null, signed('WcA6p8_D_d1pO51Aou3tWg'), 'none'],
+    ])('%s → %s', async (_case, site, getMyProfile, shows) => {
+      const strings = new MemoryStringStore();
+      if (site) strings.setItem('site', site);
+      const pictures: [string, string][] = [];
+      const alerts: AlertOptions[] = [];
+      await showUserSign({
+        local: { getMyProfile, strings } as never,
+        alert: async (options) => void alerts.push(options),
+        showPicture: async (url, title) => void pictures.push([url, title]),
+        translate: (t) => t,
+      });
+      if (shows === 'picture') {
+        expect(pictures).toEqual([[`${SITE}/f/WcA6p8_D_d1pO51Aou3tWg`, 'User Sign']]);
+        expect(alerts).toEqual([]);
+      } else {
+        expect(pictures).toEqual([]);
+        expect(alerts.map((a) => [a.header, a.message])).toEqual([
+          ['User Sign', 'No User Sign Found'],
+        ]);
+      }
+    });
+
+    it('without the profile (offline) nothing opens', async () => {
+      const opened: unknown[] = [];
+      await expect(
+        showUserSign({
+          local: {
+            getMyProfile: () => Promise.reject(new Error('offline')),
+            strings: new MemoryStringStore(),
+          } as never,
+          alert: async (options) => void opened.push(options),
+          showPicture: async (url) => void opened.push(url),
+          translate: (t) => t,
+        }),
+      ).rejects.toThrow('offline');
+      expect(opened).toEqual([]);
+    });
   });
 });

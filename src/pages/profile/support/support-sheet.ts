@@ -4,6 +4,7 @@ import { removeReloginRecord } from '../../../service/api/relogin-record';
 import type { LocalService } from '../../../service/local/local.service';
 import { ZIP_FOLDER } from '../../../service/local/zip-requeue';
 import { hubConfig } from '../../../services/hub-config';
+import { isSafeId } from '../../../services/safe-path';
 
 /** The views the sheet switches the profile page to. */
 export type SupportView = 'userData' | 'notification' | 'location' | 'logs';
@@ -23,6 +24,8 @@ export interface SupportHost {
   local: LocalService;
   opener: Pick<FileOpener, 'openLink'>;
   alert(options: AlertOptions): Promise<unknown>;
+  /** Shows a picture of the site full screen under a title, until the user closes it. */
+  showPicture(url: string, title: string): Promise<void>;
   translate(text: string): string;
   showView(view: SupportView): void;
   /** Listing of the uploaded zips, as the User Data view shows them. */
@@ -106,14 +109,22 @@ async function testPush(host: SupportHost): Promise<void> {
   }
 }
 
-async function showUserSign(host: SupportHost): Promise<void> {
+/** The signature file the site names in the profile, fetched again; offline nothing opens. */
+export async function showUserSign(
+  host: Pick<SupportHost, 'local' | 'alert' | 'showPicture' | 'translate'>,
+): Promise<void> {
   const profile = await host.local.getMyProfile();
   const data = (profile?.contact as { data?: { signature?: unknown } } | undefined)?.data;
-  const id = typeof data?.signature === 'string' ? data.signature : '';
+  const sign = data?.signature;
+  const id = isSafeId(sign) ? sign : '';
   const site = host.local.strings.getItem('site');
+  if (site && id) {
+    await host.showPicture(`${site}/f/${id}`, host.translate('User Sign'));
+    return;
+  }
   await host.alert({
     header: host.translate('User Sign'),
-    message: site && id ? `${site}/f/${id}` : 'No User Sign Found',
+    message: 'No User Sign Found',
     buttons: [host.translate('Close')],
   });
 }
