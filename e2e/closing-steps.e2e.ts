@@ -24,6 +24,7 @@ interface SiteJob {
 
 interface ZipRecord {
   jobId: string;
+  problems: string[];
   job?: {
     cancel?: { reason?: string };
     status?: string;
@@ -51,7 +52,12 @@ async function walkSite(browser: Browser) {
   );
   seed.write('sources/app-jobs-2.json', jobs);
   const site = await startOwnSite({ SITE_DATA: seed.dir });
-  const context = await browser.newContext({ baseURL: site.baseUrl });
+  // As on a phone where the technician allowed the app's notices and the web camera (Chromium's
+  // own fake camera).
+  const context = await browser.newContext({
+    baseURL: site.baseUrl,
+    permissions: ['notifications', 'camera'],
+  });
   const page = await context.newPage();
   return {
     page,
@@ -114,6 +120,25 @@ test.describe('Cancelling and removing a job not started', () => {
       await expect(confirm).toHaveAttribute('disabled');
       await cancel.locator('ion-radio', { hasText: 'Rain' }).click();
       await expect(confirm).not.toHaveAttribute('disabled');
+
+      // A photo from the web camera as proof: the badge counts it.
+      await cancel.getByTestId('cancel-photos').click();
+      const files = page.locator('page-additional-file');
+      await expect(files.locator('ion-title')).toHaveText('Additional File / Photo');
+      await files.getByTestId('camera-add').click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: 'Take a Picture' })
+        .click();
+      const shutter = page.locator('pwa-camera-modal-instance .shutter');
+      await expect(shutter).toBeVisible({ timeout: 15_000 });
+      await shutter.click();
+      await page.locator('pwa-camera-modal-instance .accept-use').click();
+      await expect(files.getByTestId('file-thumb')).toHaveCount(1);
+      await files.getByTestId('files-save').click();
+      await expect(files).toHaveCount(0);
+      await expect(cancel.getByTestId('cancel-photo-count')).toHaveText('1');
+      await expect(cancel.locator('ion-radio', { hasText: 'Rain' })).toHaveClass(/radio-checked/);
       await confirm.click();
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Cancel job?');
@@ -130,12 +155,21 @@ test.describe('Cancelling and removing a job not started', () => {
       await expect
         .poll(
           async () =>
-            (await site.inspect<ZipRecord>('zips')).find((zip) => zip.jobId === cancelled.id)?.job,
+            (await site.inspect<ZipRecord>('zips')).find((zip) => zip.jobId === cancelled.id),
           {
             timeout: 30_000,
           },
         )
-        .toMatchObject({ cancel: { reason: 'Rain' }, status: CANCELLED_STATUS_ID });
+        .toMatchObject({
+          problems: [],
+          job: {
+            cancel: { reason: 'Rain' },
+            status: CANCELLED_STATUS_ID,
+            additionalImage: [
+              { tags: ['cancelJob', 'additionalImage'], remarks: null, area: null },
+            ],
+          },
+        });
       const listed = await storedRecord<SiteJob[]>(page, 'cancelled');
       expect(listed?.map((job) => job.id)).toEqual([cancelled.id]);
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
