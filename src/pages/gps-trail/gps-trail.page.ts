@@ -41,9 +41,9 @@ import { NavigatablePage } from '../../service/navigatable-page';
 import { CONFIG } from '../../services/app-config';
 import { snapGroupPath } from './road-snap';
 import {
-  dayFind,
+  dayQuery,
   groupDots,
-  monthFind,
+  monthQuery,
   postsByDay,
   readPosts,
   splitTrail,
@@ -275,13 +275,10 @@ export class GpsTrailPage extends NavigatablePage implements OnInit, ViewWillEnt
       return;
     }
     try {
-      const reply = await this.data.getDataSourceById(CONFIG.dataSource.workTime, {
-        folderid,
-        total: 1,
-        sort: 'cts',
-        noLimit: true,
-        find: dayFind(tech, day, this.today),
-      });
+      const reply = await this.data.getDataSourceById(
+        CONFIG.dataSource.workTime,
+        dayQuery(folderid, tech, day, this.today),
+      );
       if (choice !== this.choice) return;
       // Offline: nothing was asked, and the old choice's trail must not stand for this one.
       this.setList(reply ? readPosts(reply.data) : []);
@@ -302,12 +299,10 @@ export class GpsTrailPage extends NavigatablePage implements OnInit, ViewWillEnt
       return;
     }
     try {
-      const reply = await this.data.getDataSourceById(CONFIG.dataSource.workTime, {
-        folderid,
-        noLimit: true,
-        sort: 'cts',
-        find: monthFind(tech, this.month(), this.today),
-      });
+      const reply = await this.data.getDataSourceById(
+        CONFIG.dataSource.workTime,
+        monthQuery(folderid, tech, this.month(), this.today),
+      );
       if (run !== this.monthRun) return;
       const table = postsByDay(reply ? readPosts(reply.data) : []);
       const counts: Record<string, number> = {};

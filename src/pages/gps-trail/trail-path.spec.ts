@@ -1,6 +1,7 @@
 import {
   buildGroupPath,
   dayFind,
+  dayQuery,
   dayKey,
   groupDots,
   monthFind,
@@ -102,6 +103,24 @@ describe('trail path', () => {
     ]);
   });
 
+  it('writes the time of each dot as toISOString does, across days, years and odd times', () => {
+    const times = [
+      0,
+      MS + 7,
+      MS + 59_999,
+      Date.UTC(2023, 11, 31, 23, 59, 59, 999),
+      Date.UTC(2024, 0, 1),
+      Date.UTC(2024, 1, 29, 12, 30, 5, 90),
+      MS + 0.5,
+      -1,
+      Date.UTC(275760, 8, 13) - 1,
+      8.64e15,
+    ];
+    const dots = splitTrail(times.map((ms) => [3.1, 101.7, ms])).dots;
+    expect(dots.map((dot) => dot.time)).toEqual(times.map((ms) => new Date(ms).toISOString()));
+    expect(splitTrail([[3.1, 101.7, 8.64e15 + 1]]).dots[0]?.time).toBeUndefined();
+  });
+
   it('counts the posts by local day at UTC+8, a 00:30 post on its own day', () =>
     inZone('Asia/Kuala_Lumpur', () => {
       // 00:30 local on 5 May is 16:30 UTC on 4 May.
@@ -127,6 +146,16 @@ describe('trail path', () => {
           $lte: { $and: ['2024-05-15T15:59:59.999Z', '2024-05-20T15:59:59.999Z'] },
         },
       });
+      const page = dayQuery('F1', 'X1', new Date(2024, 4, 15), today, { skip: 25, limit: 25 });
+      expect(Object.keys(page)).toEqual([
+        'folderid',
+        'total',
+        'sort',
+        'noLimit',
+        'skip',
+        'limit',
+        'find',
+      ]);
       expect(monthFind('X1', new Date(2024, 4, 15), today)['cts']).toEqual({
         $gte: '2024-04-30T16:00:00.000Z',
         $lte: { $and: ['2024-05-31T15:59:59.999Z', '2024-05-20T15:59:59.999Z'] },

@@ -1,7 +1,7 @@
 import { endOfDay, endOfMonth, startOfDay, startOfMonth } from 'date-fns';
 import { isGeoPosition } from '../../components/leaflet-draw/geo-layers';
 import type { GeoPosition } from '../../components/leaflet-draw/geo-map.component';
-import type { FindFilter } from '../../service/api/data-source-query';
+import type { DataSourceQuery, FindFilter } from '../../service/api/data-source-query';
 
 /** Dots sent to the road snapping in one request. */
 export const SNAP_GROUP = 100;
@@ -163,6 +163,37 @@ export function dayFind(technician: string, day: Date, today: Date): FindFilter 
 /** The work-day posts of one technician in one local month, none after `today`. */
 export function monthFind(technician: string, month: Date, today: Date): FindFilter {
   return workDayFind(technician, startOfMonth(month), endOfMonth(month), today);
+}
+
+/**
+ * The query of one technician's posts of one day, keys in the site's order; `page` asks for one
+ * page of the list (`skip` and `limit` before `find`).
+ */
+export function dayQuery(
+  folderid: string,
+  technician: string,
+  day: Date,
+  today: Date,
+  page?: { skip: number; limit: number },
+): DataSourceQuery {
+  return {
+    folderid,
+    total: 1,
+    sort: 'cts',
+    noLimit: true,
+    ...(page ? { skip: page.skip, limit: page.limit } : {}),
+    find: dayFind(technician, day, today),
+  };
+}
+
+/** The query of one technician's posts of one month, keys in the site's order. */
+export function monthQuery(
+  folderid: string,
+  technician: string,
+  month: Date,
+  today: Date,
+): DataSourceQuery {
+  return { folderid, noLimit: true, sort: 'cts', find: monthFind(technician, month, today) };
 }
 
 /** A work-time post as the trail viewer reads it. */
