@@ -1,7 +1,16 @@
 import type { AlertOptions } from '@ionic/core/components';
 import { MemoryKvStore } from '../../../testing/memory-kv-store';
 import { MemoryStringStore } from '../../../testing/memory-string-store';
-import { confirmCopy, copyOut, showUserSign, syncMarkLines } from './support-sheet';
+import { MemoryCredentialStore } from '../../../testing/memory-credential-store';
+import { setHubConfig } from '../../../services/hub-config';
+import {
+  confirmCopy,
+  copyOut,
+  showUserSign,
+  supportButtons,
+  syncMarkLines,
+  type SupportHost,
+} from './support-sheet';
 import { MemoryFileSystem } from '../../../testing/memory-file-system';
 
 describe('the support tools', () => {
@@ -85,6 +94,110 @@ describe('the support tools', () => {
         }),
       ).rejects.toThrow('offline');
       expect(opened).toEqual([]);
+    });
+  });
+
+  describe('the sheet', () => {
+    interface Sheet {
+      host: SupportHost;
+      kv: MemoryKvStore;
+      credentials: MemoryCredentialStore;
+      toasts: string[];
+      local: { debugIncreaseTrail: boolean };
+    }
+
+    /** A marked tester in debug mode, with a toast list in place of the screen's toasts. */
+    function sheet(): Sheet {
+      const kv = new MemoryKvStore();
+      const strings = new MemoryStringStore();
+      strings.setItem('appDebug', 'true');
+      const credentials = new MemoryCredentialStore();
+      const toasts: string[] = [];
+      const toast = async (message: string) => void toasts.push(message);
+      const local = {
+        kv,
+        strings,
+        credentials,
+        debugIncreaseTrail: false,
+        log: () => undefined,
+        presentToast: toast,
+        toastCtrl: {
+          create: async ({ message }: { message: string }) => ({ present: () => toast(message) }),
+        },
+      };
+      const host = {
+        local,
+        translate: (t: string) => t,
+        isDebugUser: () => true,
+        opener: { openLink: async () => undefined },
+      } as unknown as SupportHost;
+      return { host, kv, credentials, toasts, local };
+    }
+
+    async function tap(host: SupportHost, text: string): Promise<void> {
+      const entry = supportButtons(host).find((button) => button.text === text);
+      expect(entry, text).toBeDefined();
+      await (entry?.handler as () => unknown)();
+      // The entry runs its work after the sheet has closed.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    }
+
+    beforeEach(() => setHubConfig({}));
+    afterEach(() => setHubConfig({}));
+
+    it('offers "Become a Beta Tester" only with a beta page configured', () => {
+      const { host } = sheet();
+      const texts = () => supportButtons(host).map((button) => button.text);
+      expect(texts()).not.toContain('Become a Beta Tester');
+      setHubConfig({ betaTestUrl: 'https://beta.example.com/kovra' });
+      expect(texts()[1]).toBe('Become a Beta Tester');
+    });
+
+    it.each<[string, (s: Sheet) => Promise<void>, (s: Sheet) => Promise<void>]>([
+      [
+        'Load 1000 data from storage',
+        async () => undefined,
+        async ({ toasts, kv }) => {
+          expect(toasts).toEqual([]);
+          expect(await kv.keys()).toEqual([]);
+        },
+      ],
+      [
+        'Clear login',
+        async ({ credentials }) => credentials.set('login', { username: 'tech1' }),
+        async ({ credentials }) => expect(await credentials.get('login')).toBeUndefined(),
+      ],
+      [
+        'Check the translate setting',
+        async ({ kv }) => kv.set('xUserSetting', { listLang: 1 }),
+        async ({ toasts }) => expect(toasts).toEqual(['Translate setting on']),
+      ],
+      [
+        'Check the translate setting',
+        async () => undefined,
+        async ({ toasts }) => expect(toasts).toEqual(['Translate setting OFF']),
+      ],
+      [
+        'Clear GPS Updates',
+        async ({ kv }) => kv.set('updateGeoIds', ['c1']),
+        async ({ kv, toasts }) => {
+          expect(await kv.get('updateGeoIds')).toBeUndefined();
+          expect(toasts).toEqual(['Clear the update geolocation']);
+        },
+      ],
+      [
+        'Increase Trails on Next End Work',
+        async () => undefined,
+        async ({ local, host }) => {
+          expect(local.debugIncreaseTrail).toBe(true);
+          expect(supportButtons(host).map((b) => b.text)).toContain('Cancel Increase Trails');
+        },
+      ],
+    ])('"%s"', async (text, given, then) => {
+      const s = sheet();
+      await given(s);
+      await tap(s.host, text);
+      await then(s);
     });
   });
 });
