@@ -79,12 +79,14 @@ export function localDay(date = new Date()): string {
 
 /**
  * Headless Chromium (Debian's; service workers blocked) on the built app at `/?bench=1`, signed
- * in as the bench technician through the app's bench hook; `context` adds to the page's settings
- * (a screen, permissions, a position).
+ * in as the bench technician (or `options.user`) through the app's bench hook; `context` adds to
+ * the page's settings (a screen, permissions, a position); `options.prepare` runs on the page
+ * before it is opened (routes).
  */
 export async function openSignedInApp(
   base: string,
   context: BrowserContextOptions = {},
+  options: { user?: typeof BENCH_USER; prepare?: (page: Page) => Promise<void> } = {},
 ): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -95,6 +97,7 @@ export async function openSignedInApp(
     const opened = await browser.newContext({ ...context, serviceWorkers: 'block' });
     const page = await opened.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    await options.prepare?.(page);
     await page.goto(`${base}/?bench=1`);
     await page.waitForFunction(() => '__kovraBench' in window, undefined, { timeout: 30_000 });
     await page.evaluate(
@@ -104,7 +107,7 @@ export async function openSignedInApp(
             __kovraBench: { signIn(u: string, p: string, s: string): Promise<void> };
           }
         ).__kovraBench.signIn(user.username, user.password, user.site),
-      BENCH_USER,
+      options.user ?? BENCH_USER,
     );
     return { browser, page };
   } catch (failure) {

@@ -8,6 +8,7 @@ import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
 import { printPhotosBench, runPhotosBench } from './photos.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
+import { printTeamMapBench, runTeamMapBench } from './team-map.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
 
 const ROOT = resolve(__dirname, '..');
@@ -38,6 +39,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
   photos: async () => printPhotosBench(await runPhotosBench()),
   'floorplan-300': async () => printFloorplanBench(await runFloorplanBench()),
+  'team-map': async () => printTeamMapBench(await runTeamMapBench()),
 };
 
 async function main(): Promise<void> {

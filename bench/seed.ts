@@ -271,3 +271,108 @@ export function writeOpenJobSeed(
   writeFileSync(join(target, 'sources/item-report.json'), JSON.stringify(benchItems(plan.items)));
   clearReassigned(target);
 }
+
+/** The team-map bench: technicians of the admin's first folder, each with a work day of today. */
+export interface TeamMapSeedPlan {
+  technicians: number;
+  /** Trail points of each work day, one every `stepMs`. */
+  points: number;
+  stepMs: number;
+  /** Job starts and ends among each trail. */
+  events: number;
+}
+
+export const TEAM_MAP_BENCH_PLAN: TeamMapSeedPlan = {
+  technicians: 50,
+  points: 2880,
+  stepMs: 10_000,
+  events: 10,
+};
+
+/** The folder every team-map bench technician belongs to (the admin's first). */
+export const TEAM_MAP_FOLDER = 'StF9NdA0Nr9S2BXz7F3AMw';
+const CITY: [number, number] = [3.1357, 101.688];
+
+/** The id of the `n`-th team-map bench technician. */
+export function teamTechId(n: number): string {
+  return recordId('tt', n);
+}
+
+/** A day's path around the technician's home spot: a slow loop with a little wobble. */
+function trailPoint(n: number, tech: number, ms: number): [number, number, number] {
+  const [lat0, lng0] = techSpot(tech);
+  const turn = n / 400 + tech;
+  const lat = lat0 + Math.sin(turn) * 0.02 + Math.sin(n / 7) * 0.0004;
+  const lng = lng0 + Math.cos(turn) * 0.02 + Math.cos(n / 11) * 0.0004;
+  return [Number(lat.toFixed(6)), Number(lng.toFixed(6)), ms];
+}
+
+/** Spread over a city: a 7-wide grid about 4 km apart, slightly shifted per row. */
+function techSpot(tech: number): [number, number] {
+  const row = Math.floor(tech / 7);
+  const column = tech % 7;
+  return [CITY[0] - 0.12 + row * 0.035, CITY[1] - 0.12 + column * 0.035 + row * 0.004];
+}
+
+/**
+ * Writes a seed folder for the team-map bench: the stand-in's own seed with `plan.technicians`
+ * technicians of `TEAM_MAP_FOLDER` in place of its own, each with a last position and one
+ * work-day post of `today` (8:00 local) whose trail holds `plan.points` points and
+ * `plan.events` job events; nothing generated at start.
+ */
+export function writeTeamMapSeed(
+  siteData: string,
+  target: string,
+  today: Date,
+  plan: TeamMapSeedPlan = TEAM_MAP_BENCH_PLAN,
+): void {
+  cpSync(siteData, target, { recursive: true });
+  rmSync(join(target, 'generate.json'), { force: true });
+  rmSync(join(target, 'scenarios'), { recursive: true, force: true });
+  const read = <T>(name: string) => JSON.parse(readFileSync(join(target, name), 'utf8')) as T;
+  const template = read<Row[]>('sources/technicians.json')[0] as Row;
+  const workDay = read<Row[]>('lookups/20.json').find((type) => type['code'] === '_WT');
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8).getTime();
+  const technicians: Row[] = [];
+  const positions: Row[] = [];
+  const posts: Row[] = [];
+  for (let tech = 0; tech < plan.technicians; tech++) {
+    const id = teamTechId(tech);
+    const name = `Bench Tech ${String(tech + 1).padStart(2, '0')}`;
+    technicians.push({
+      ...structuredClone(template),
+      id,
+      name,
+      code: `BT${tech + 1}`,
+      user: { id },
+      folderid: TEAM_MAP_FOLDER,
+    });
+    const trails: unknown[] = [];
+    for (let n = 0; n < plan.points; n++) trails.push(trailPoint(n, tech, start + n * plan.stepMs));
+    const every = Math.floor(plan.points / (plan.events + 1));
+    for (let event = plan.events - 1; event >= 0; event--) {
+      const at = every * (event + 1);
+      const entry = trails[at] as [number, number, number];
+      trails.splice(at, 0, [
+        ...entry,
+        event % 2 === 0 ? 'SJ' : 'EJ',
+        recordId('tj', tech * 100 + (event >> 1)),
+      ]);
+    }
+    const last = trails[trails.length - 1] as [number, number, number];
+    positions.push({ id, location: [last[0], last[1]], ts: new Date(last[2]).toISOString() });
+    posts.push({
+      id: recordId('tw', tech),
+      docNo: `P-${9001 + tech}`,
+      creator: { id, name },
+      cts: new Date(start).toISOString(),
+      uts: new Date(last[2]).toISOString(),
+      type: { id: workDay?.['id'] ?? '', code: '_WT', name: workDay?.['name'] ?? 'Work day' },
+      folderid: TEAM_MAP_FOLDER,
+      data: { trails },
+    });
+  }
+  writeFileSync(join(target, 'sources/technicians.json'), JSON.stringify(technicians));
+  writeFileSync(join(target, 'team-positions.json'), JSON.stringify(positions));
+  writeFileSync(join(target, 'posts.json'), JSON.stringify(posts));
+}

@@ -10,6 +10,7 @@ import { lazyLocalService } from '../service/local/lazy-local';
 import { isLoopbackHost } from '../services/page-origin';
 import type { BenchCloseResult, CloseSeed } from './bench-close';
 import type { PlanSeed } from './bench-plans';
+import type { BenchTeamMapResult } from './bench-team-map';
 
 /** What one benchmarked sync gives back. */
 export interface BenchSyncResult {
@@ -77,6 +78,21 @@ export interface BenchHook {
   armClose(jobId: string, button: string): Promise<void>;
   /** The armed close's figure, once the job's zip is uploaded. */
   closeFigure(jobId: string): Promise<BenchCloseResult>;
+  /** Reads today's work-day posts of the folder for the team-map rounds (set-up); their number. */
+  loadTrails(folderId: string): Promise<number>;
+  /** The read trails' dots as latitude and longitude pairs. */
+  trailPoints(): Promise<[number, number][][]>;
+  /** Opens the team map, waits for its markers, draws the read trails on it and times it. */
+  teamMap(markers: number): Promise<BenchTeamMapResult>;
+  /** Goes back from the team map. */
+  closeTeamMap(): Promise<void>;
+  /** Bare Leaflet drawing the same markers and lines over the same tiles; its time in ms. */
+  teamMapLimit(
+    tiles: string,
+    icon: string,
+    positions: readonly [number, number][],
+    lines: readonly (readonly [number, number][])[],
+  ): Promise<number>;
 }
 
 /**
@@ -167,6 +183,22 @@ export function provideBenchHook(): EnvironmentProviders {
       },
       async closeFigure(jobId) {
         return (await import('./bench-close')).closeFigure(jobId);
+      },
+      async loadTrails(folderId) {
+        const [bench, local] = await Promise.all([import('./bench-team-map'), localService()]);
+        return bench.loadTrails(injector, local, folderId);
+      },
+      async trailPoints() {
+        return (await import('./bench-team-map')).trailPoints();
+      },
+      async teamMap(markers) {
+        return (await import('./bench-team-map')).teamMapFigure(injector, markers);
+      },
+      async closeTeamMap() {
+        await (await import('./bench-team-map')).closeTeamMap(injector);
+      },
+      async teamMapLimit(tiles, icon, positions, lines) {
+        return (await import('./bench-team-map')).teamMapLimit(tiles, icon, positions, lines);
       },
       async zipAndUpload(jobId, folderId) {
         const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);

@@ -85,6 +85,11 @@ export class NavService {
     this.pages.set(element, page);
   }
 
+  /** The page made with this host element, if it is still registered. */
+  pageOf(element: Element): object | undefined {
+    return this.pages.get(element);
+  }
+
   /**
    * Sets a named parameter of the page under the top one, on the page itself and in the
    * parameters it would be built from again; false when there is no such page.

@@ -78,8 +78,11 @@ function leafletIcon(icon: GeoIcon): L.Icon {
 export function geoLayers(map: L.Map): GeoLayers {
   const group = L.layerGroup().addTo(map);
   let bubble: L.Popup | null = null;
-  const latLngs = (points: readonly GeoPosition[]): L.LatLngTuple[] =>
-    points.filter(isGeoPosition).map((p) => [p.lat, p.lng]);
+  const latLngs = (points: readonly GeoPosition[]): L.LatLngTuple[] => {
+    const tuples: L.LatLngTuple[] = [];
+    for (const p of points) if (isGeoPosition(p)) tuples.push([p.lat, p.lng]);
+    return tuples;
+  };
 
   return {
     addMarker(position, options) {
@@ -153,7 +156,8 @@ export function geoLayers(map: L.Map): GeoLayers {
     fitBounds(points) {
       const box = latLngs(points);
       if (box.length === 0) return;
-      map.fitBounds(L.latLngBounds(box), { padding: [24, 24], maxZoom: 18 });
+      // Straight to the box: an animated zoom would redraw every line and tile once more.
+      map.fitBounds(L.latLngBounds(box), { padding: [24, 24], maxZoom: 18, animate: false });
     },
     clear() {
       group.clearLayers();

@@ -1,5 +1,4 @@
 import { endOfDay, endOfMonth, startOfDay, startOfMonth } from 'date-fns';
-import { isGeoPosition } from '../../components/leaflet-draw/geo-layers';
 import type { GeoPosition } from '../../components/leaflet-draw/geo-map.component';
 import type { DataSourceQuery, FindFilter } from '../../service/api/data-source-query';
 
@@ -35,9 +34,10 @@ function degrees(value: unknown): number | undefined {
 
 /** A position whose values read as finite numbers in range, neither of them 0; else undefined. */
 function position(lat: unknown, lng: unknown): GeoPosition | undefined {
-  const point = { lat: degrees(lat), lng: degrees(lng) };
-  if (!point.lat || !point.lng || !isGeoPosition(point)) return undefined;
-  return point;
+  const a = degrees(lat);
+  const b = degrees(lng);
+  if (!a || !b || Math.abs(a) > 90 || Math.abs(b) > 180) return undefined;
+  return { lat: a, lng: b };
 }
 
 const DAY_MS = 86_400_000;
@@ -81,7 +81,7 @@ export function splitTrail(trails: unknown): SplitTrail {
     if (type === 'SJ') split.sj.push(at);
     else if (type === 'EJ') split.ej.push(at);
     else {
-      const dot: TrailDot = { lat: at.lat, lng: at.lng };
+      const dot: TrailDot = at;
       if (type) dot.type = type;
       const time = utcText(entry[2]);
       if (time) dot.time = time;

@@ -21,7 +21,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle } from 'ionicons/icons';
-import { exhaustMap, from, timer, type Subscription } from 'rxjs';
+import { exhaustMap, from, interval, startWith, type Subscription } from 'rxjs';
 import type { GeoPlacedMarker } from '../../components/leaflet-draw/geo-layers';
 import {
   DEFAULT_CENTRE,
@@ -140,16 +140,20 @@ export class TeammapPage
   onMapReady(map: GeoMapFacade): void {
     this.map = map;
     if (this.noFolder) return;
-    void this.local.presentToast(this.t('Loading...'), undefined, 5000);
+    // The first request goes out before the toast is built.
     this.startPoll();
+    void this.local.presentToast(this.t('Loading...'), undefined, 5000);
   }
 
   /** The positions once at once and then every 5 s, one request at a time. */
   startPoll(): void {
     if (this.poll || !this.map || this.refused() || this.noFolder) return;
     const run = ++this.run;
-    this.poll = timer(0, POLL_MS)
-      .pipe(exhaustMap(() => from(this.tick(run))))
+    this.poll = interval(POLL_MS)
+      .pipe(
+        startWith(-1),
+        exhaustMap(() => from(this.tick(run))),
+      )
       .subscribe();
   }
 
@@ -266,6 +270,11 @@ export class TeammapPage
     } catch (failure) {
       this.local.log(`TeammapPage GpsTrailPage ${failureText(failure)}`, 'err');
     }
+  }
+
+  /** The page's map, once it is ready. */
+  geoMap(): GeoMapFacade | null {
+    return this.map;
   }
 
   private styling(): MarkerStyling {
