@@ -24,7 +24,7 @@ import { getSVGIcon, ICONS, type PinIcon } from './svg-icons';
 import { generateLeafId } from './leaf-id';
 import { LineDrawing, linePoints, setLinePoints, toPos, type DrawHost } from './lines';
 import { UndoStack } from './undo';
-import { PLAN_IMAGE, type PlanImage } from './plan-image';
+import { PlanImageAhead, type PlanImage } from './plan-image';
 import type {
   CreateMarkerArg,
   LeafletEvent,
@@ -72,7 +72,7 @@ type MarkerClickArg = Pick<
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeafletDrawComponent implements DrawHost {
-  private readonly readImage = inject(PLAN_IMAGE);
+  private readonly images = inject(PlanImageAhead);
 
   readonly imageURL = input(TEST_PICTURE);
   readonly toolbar = input(true);
@@ -242,7 +242,7 @@ export class LeafletDrawComponent implements DrawHost {
     const run = ++this.loadRun;
     let image: PlanImage;
     try {
-      image = await this.readImage(url);
+      image = await this.images.take(url);
     } catch (e) {
       if (run !== this.loadRun) return;
       console.error('leaflet-draw.addImg()', url, e);

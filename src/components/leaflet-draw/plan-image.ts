@@ -1,4 +1,4 @@
-import { inject, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { FILE_SYSTEM } from '../../platform/file-system';
 
 /** A plan image ready to lay over the map: its address and natural size; `release` frees it. */
@@ -41,3 +41,39 @@ export const PLAN_IMAGE = new InjectionToken<PlanImageReader>('PlanImage', {
     };
   },
 });
+
+/**
+ * One plan image read ahead of its drawing (while a screen waits to show it), handed to the
+ * drawing's next read of the same path; any other read goes to the file as before.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlanImageAhead {
+  private readonly read = inject(PLAN_IMAGE);
+  private ahead: { path: string; image: Promise<PlanImage> } | undefined;
+
+  /** Starts reading `path`; an earlier read-ahead that was not taken is released. */
+  start(path: string): void {
+    this.drop();
+    const image = this.read(path);
+    image.catch(() => undefined);
+    this.ahead = { path, image };
+  }
+
+  /** The read-ahead of `path`, taken once; else a fresh read. */
+  take(path: string): Promise<PlanImage> {
+    const ahead = this.ahead;
+    if (ahead?.path !== path) return this.read(path);
+    this.ahead = undefined;
+    return ahead.image;
+  }
+
+  /** Releases a read-ahead that was not taken. */
+  drop(): void {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    ahead?.image.then(
+      (image) => image.release(),
+      () => undefined,
+    );
+  }
+}

@@ -32,4 +32,21 @@ describe('UndoStack', () => {
       'b:delete',
     ]);
   });
+
+  it('after an undo an item is recorded anew; its earlier entry is still the one replaced', () => {
+    const stack = new UndoStack();
+    for (const e of [event('a', 'add'), event('b', 'add'), event('a', 'drag')]) stack.record(e);
+    expect(stack.pop()?.action).toBe('drag');
+    stack.record(event('a', 'hide'));
+    stack.pop();
+    stack.record(event('b', 'hide'));
+    stack.record(event('a', 'add'));
+    expect(stack.entries.map((e) => `${e.leafletItem.leafId}:${e.action}`)).toEqual([
+      'a:add',
+      'b:hide',
+    ]);
+    stack.clear();
+    stack.record(event('b', 'add'));
+    expect(stack.entries).toHaveLength(1);
+  });
 });

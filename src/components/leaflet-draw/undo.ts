@@ -7,26 +7,31 @@ import type { LeafletEvent } from './leaflet-draw.types';
  */
 export class UndoStack {
   readonly entries: LeafletEvent[] = [];
+  /** The place of each item's earliest entry, so a plan of many markers is recorded in linear time. */
+  private readonly earliest = new Map<string, number>();
 
   record(event: LeafletEvent): void {
     if (event.undo || event.action === 'click') return;
-    if (this.entries.length && event.action !== 'drag' && event.action !== 'delete') {
-      const earlier = this.entries.findIndex(
-        (e) => e.leafletItem.leafId === event.leafletItem.leafId,
-      );
-      if (earlier >= 0) {
-        this.entries[earlier] = event;
-        return;
-      }
+    const id = event.leafletItem.leafId;
+    const earlier = this.earliest.get(id);
+    if (earlier !== undefined && event.action !== 'drag' && event.action !== 'delete') {
+      this.entries[earlier] = event;
+      return;
     }
+    if (earlier === undefined) this.earliest.set(id, this.entries.length);
     this.entries.push(event);
   }
 
   pop(): LeafletEvent | undefined {
-    return this.entries.pop();
+    const last = this.entries.pop();
+    if (last && this.earliest.get(last.leafletItem.leafId) === this.entries.length) {
+      this.earliest.delete(last.leafletItem.leafId);
+    }
+    return last;
   }
 
   clear(): void {
     this.entries.length = 0;
+    this.earliest.clear();
   }
 }

@@ -55,9 +55,11 @@ describe('ImageTabComponent2', () => {
   let failImage: boolean;
   let saves: JobJson[];
   let hold: Promise<void> | undefined;
+  let imageReads: string[];
 
   beforeEach(async () => {
     pushed = [];
+    imageReads = [];
     vibrations = [];
     saves = [];
     hold = undefined;
@@ -86,6 +88,7 @@ describe('ImageTabComponent2', () => {
       {
         provide: PLAN_IMAGE,
         useValue: async (path: string): Promise<PlanImage> => {
+          imageReads.push(path);
           if (failImage) throw new Error('unreadable');
           return { src: `blob:${path}`, width: 1200, height: 900, release: () => undefined };
         },
@@ -411,6 +414,59 @@ describe('ImageTabComponent2', () => {
     const button = el().querySelector('[data-testid="mapscan-tray-station"]')!;
     expect(button.querySelector('svg')).not.toBeNull();
     expect(button.querySelector('img')).toBeNull();
+  });
+
+  it('begins its first entry as it is made: the reads before the page is shown, once', async () => {
+    fixture = TestBed.createComponent(ImageTabComponent2);
+    page = fixture.componentInstance;
+    Object.assign(page, { selectedJob: JOB });
+    fixture.detectChanges();
+    expect(bed.local.getJobJson).toHaveBeenCalledTimes(1);
+    await page.ionViewWillEnter();
+    await settle();
+    expect(bed.local.getJobJson).toHaveBeenCalledTimes(1);
+    expect(page.title()).toBe('Upper [1/4]');
+    await page.ionViewWillEnter();
+    expect(bed.local.getJobJson).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads a plan's image while its swap pause runs, and the drawing takes that read", async () => {
+    await open();
+    imageReads = [];
+    page.setFloorplan(2);
+    await tick();
+    expect(imageReads).toEqual(['fcache/plan-ground.png']);
+    expect(page.imageURL()).toBe('');
+    await settle();
+    expect(page.title()).toBe('Ground [0/1]');
+    expect(imageReads).toEqual(['fcache/plan-ground.png']);
+  });
+
+  it('shows the markers before it stores their ids, and the floating buttons once the plan is drawn', async () => {
+    fixture = TestBed.createComponent(ImageTabComponent2);
+    page = fixture.componentInstance;
+    Object.assign(page, { selectedJob: JOB });
+    document.body.append(fixture.nativeElement);
+    fixture.detectChanges();
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(el().querySelector('[data-testid="mapscan-mode"]')).toBeNull();
+    await settle();
+    expect(el().querySelector('[data-testid="mapscan-mode"]')).not.toBeNull();
+    page.drawnCount.set(0);
+    const before = saves.length;
+    const loaded = page.imageLoadedEvt(true);
+    expect(page.drawnCount()).toBe(3);
+    await tick();
+    expect(saves).toHaveLength(before);
+    await loaded;
+    expect(saves).toHaveLength(before + 1);
+  });
+
+  it('shows the floating buttons of a job without plans at once', async () => {
+    doc = { stations: [] };
+    await open();
+    expect(el().querySelector('[data-testid="mapscan-mode"]')).not.toBeNull();
   });
 
   it('draws circle markers above 250 stations, shows the one being moved as its pin', async () => {

@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Input,
+  type OnInit,
   computed,
   inject,
   signal,
@@ -43,6 +45,7 @@ import {
 import { glyphClassFor, setclassName as fontClass } from '../../components/leaflet-draw/colors';
 import { LeafletDrawComponent } from '../../components/leaflet-draw/leaflet-draw.component';
 import type { LeafletEvent, PlanPos } from '../../components/leaflet-draw/leaflet-draw.types';
+import { PlanImageAhead } from '../../components/leaflet-draw/plan-image';
 import { getSVGIcon, ICONS } from '../../components/leaflet-draw/svg-icons';
 import { PlanGuideComponent } from '../../components/plan-guide/plan-guide.component';
 import { VIBRATION } from '../../platform/vibration';
@@ -100,6 +103,30 @@ export const IMAGE_SWAP_MS = 100;
 /** How long the filter sheet takes to close. */
 export const SHEET_CLOSE_MS = 200;
 export const SAVE_FAILED = 'Could not save, please try again';
+/** The floating buttons show by then at the latest, whatever the plan's image does. */
+export const LATE_PARTS_MS = 1500;
+
+/** Resolves once the next frame is painted and the browser is idle (or soon, where it cannot say). */
+function afterPaint(): Promise<void> {
+  return new Promise((done) => {
+    const idle = () => whenIdle(done);
+    if (typeof requestAnimationFrame !== 'function') {
+      idle();
+      return;
+    }
+    const fallback = setTimeout(idle, 200);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      idle();
+    });
+  });
+}
+
+/** Runs `task` when the browser is idle (or soon, where it cannot say). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
+  else setTimeout(task, 0);
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -145,11 +172,13 @@ export interface FromWeb {
   host: { '[attr.data-drawn]': 'drawnCount()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ImageTabComponent2 implements ViewWillEnter {
+export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   readonly local = inject(LocalService);
   readonly translate = inject(TranslateService);
   readonly nav = inject(NavService);
   private readonly vibration = inject(VIBRATION);
+  private readonly images = inject(PlanImageAhead);
+  private readonly destroyRef = inject(DestroyRef);
 
   @Input() selectedJob = '';
   @Input() isFromWeb: FromWeb | undefined;
@@ -174,6 +203,11 @@ export class ImageTabComponent2 implements ViewWillEnter {
   readonly isShowActionSheet = signal(false);
   readonly sheetClosing = signal(false);
   readonly guideOpen = signal(false);
+  /**
+   * The floating buttons and the guide's modal: made once the first plan is drawn and painted (or
+   * once it is clear none will be), so that they do not hold up the opening.
+   */
+  readonly lateParts = signal(false);
   /** The markers and lines of the last drawing. */
   readonly drawnCount = signal(0);
 
@@ -206,7 +240,30 @@ export class ImageTabComponent2 implements ViewWillEnter {
   /** While a plan is drawn: the marker ids added, logged in one line after the drawing. */
   private addedIds: string[] | undefined;
 
-  async ionViewWillEnter(): Promise<void> {
+  /** The first entry, begun as the page is made so that its reads run while the page renders. */
+  private firstEntry: Promise<void> | undefined;
+
+  ngOnInit(): void {
+    this.firstEntry = this.enter();
+    const late = setTimeout(() => this.showLateParts(), LATE_PARTS_MS);
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(late);
+      this.images.drop();
+    });
+  }
+
+  private showLateParts(): void {
+    if (!this.lateParts()) this.lateParts.set(true);
+  }
+
+  ionViewWillEnter(): Promise<void> {
+    const first = this.firstEntry;
+    this.firstEntry = undefined;
+    return first ?? this.enter();
+  }
+
+  /** The entry sequence: the stored data read again, the tray, the plan to show. */
+  private async enter(): Promise<void> {
     this.jobid = this.selectedJob;
     this.prev_imageid = this.ImageId;
     // The reads do not depend on each other: all start at once.
@@ -216,7 +273,10 @@ export class ImageTabComponent2 implements ViewWillEnter {
     const color = await colors;
     this.itemColor = isRecord(color) ? color : {};
     await data;
-    if (!(await lists)) return;
+    if (!(await lists)) {
+      this.showLateParts();
+      return;
+    }
     this.collMarkersUpdate();
     if (this.isFromWeb) {
       this.plansOps.filterStationsByLineId(this.isFromWeb.floorid, this.isFromWeb.lineId);
@@ -253,10 +313,15 @@ export class ImageTabComponent2 implements ViewWillEnter {
 
   /** The placement list of the job's variant and the station types; false stops the entry. */
   async getLists(): Promise<boolean> {
+    // Both reads start at once; they are taken (and logged) in order.
+    const placements = this.local.getList('app-locs', this.jobid);
+    const typesRead = this.local.kv.get<unknown>('lookups/231').then(
+      (types) => ({ types }),
+      (failure: unknown) => ({ failure }),
+    );
+    placements.catch(() => undefined);
     try {
-      this.__placementList = (await this.local.getList('app-locs', this.jobid)).map((e) =>
-        String(e ?? ''),
-      );
+      this.__placementList = (await placements).map((e) => String(e ?? ''));
       this.local.log(`${LOG}.getLists().Successfully retrieved app-locs`);
     } catch (failure) {
       if (failure !== false) {
@@ -269,17 +334,16 @@ export class ImageTabComponent2 implements ViewWillEnter {
       this.__placementList = [];
     }
     this.placementList = this.__placementList.map((e) => e.split('|')[0] ?? '');
-    try {
-      const types = await this.local.kv.get<unknown>('lookups/231');
-      this.stationTypes = Array.isArray(types) ? types : [];
-      this.local.log(`${LOG}.getLists().Successfully retrieved lookups/231`);
-    } catch (failure) {
+    const read = await typesRead;
+    if ('failure' in read) {
       this.local.log(
-        `${LOG}.getLists().Failed to retrieve lookups/231. ${JSON.stringify(String(failure))}`,
+        `${LOG}.getLists().Failed to retrieve lookups/231. ${JSON.stringify(String(read.failure))}`,
         'err',
       );
       return false;
     }
+    this.stationTypes = Array.isArray(read.types) ? read.types : [];
+    this.local.log(`${LOG}.getLists().Successfully retrieved lookups/231`);
     return true;
   }
 
@@ -287,6 +351,7 @@ export class ImageTabComponent2 implements ViewWillEnter {
     if (this.plans().length) {
       this.setFloorplan(this.prev_imageid === '' ? undefined : this.prev_imageid);
     } else {
+      this.showLateParts();
       await this.plansOps.extraButton();
     }
   }
@@ -298,6 +363,8 @@ export class ImageTabComponent2 implements ViewWillEnter {
       (id === undefined || id === null ? undefined : plans.find((p) => samePlanId(p.id, id))) ??
       plans[0];
     if (!plan) return;
+    // The image is read during the swap pause; the drawing takes that read.
+    if (plan.img) this.images.start(plan.img);
     this.showImage(plan.img, true);
     this.currBaseMapID.set(plan.id);
     this.currBaseMapName.set(plan.name ?? '');
@@ -324,24 +391,29 @@ export class ImageTabComponent2 implements ViewWillEnter {
         'err',
       );
       this.setcollectionMarkerInnerHTML();
+      this.showLateParts();
       return;
     }
     this.imageReady = true;
     const id = Number(this.currBaseMapID());
     if (!(id > 0)) {
       this.local.log(`${LOG}.imageLoadedEvt().Current Base Map ID is invalid`, 'err');
+      this.showLateParts();
       return;
     }
-    await this.setStationsMarkersToMap(this.currBaseMapID());
+    await this.setStationsMarkersToMap(this.currBaseMapID(), true);
     this.setcollectionMarkerInnerHTML();
+    this.showLateParts();
     if (this.newTag) await this.placeNewStation();
   }
 
   // Markers
 
   /** Draws the plan's stations (filtered by the stored filter) and stores their marker ids. */
-  async setStationsMarkersToMap(planId: unknown): Promise<void> {
+  async setStationsMarkersToMap(planId: unknown, paintFirst = false): Promise<void> {
     this.drawPlan(planId);
+    // After an image load the markers are shown first; their ids are stored after the paint.
+    if (paintFirst) await afterPaint();
     await this.saveStations();
   }
 
