@@ -170,6 +170,25 @@ describe('EditProfile', () => {
     expect(page.updateDisabled()).toBe(false);
   });
 
+  it("a signature file that cannot be written is not replaced by the last save's file", async () => {
+    await bed.fs.writeFile('fcache/UserSign.png', 'the signature saved last time');
+    const write = bed.fs.writeFile.bind(bed.fs);
+    vi.spyOn(bed.fs, 'writeFile').mockImplementation((path, ...rest) =>
+      path === 'fcache/UserSign.png'
+        ? Promise.reject(new Error('disk full'))
+        : write(path, ...rest),
+    );
+    vi.mocked(bed.local.uploadUserSign).mockImplementation(async () => {
+      calls.push('POST f UserSign.png');
+      return (await bed.fs.exists('fcache/UserSign.png')) ? SIGN_ID : false;
+    });
+    await open();
+    await drawSignature();
+    await page.saveEdit();
+    expect(calls).toEqual(['ping', 'POST f UserSign.png']);
+    expect(page.isChangeSign()).toBe(true);
+  });
+
   it('a failed session check says nothing was saved and sends nothing else', async () => {
     ping = false;
     await open();
