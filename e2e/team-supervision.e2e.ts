@@ -265,9 +265,13 @@ test.describe('team supervision', () => {
     );
     await expect(trail.getByTestId('gps-trail-post')).toContainText('8:00 AM');
     await trail.getByTestId('gps-trail-post').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText(['8:00 AM', '1:00 PM']);
-    await page.locator('ion-popover ion-radio', { hasText: '1:00 PM' }).click();
+    const posts = trail.getByTestId('gps-trail-post-list').locator('ion-item');
+    await expect(posts).toHaveText(['8:00 AM', '1:00 PM']);
+    await trail.getByTestId('gps-trail-post-search').locator('input').fill('1:00');
+    await expect(posts).toHaveText(['1:00 PM']);
+    await posts.first().click();
     await expect(trail.getByTestId('gps-trail-post')).toContainText('1:00 PM');
+    await expect(posts).toHaveCount(0);
 
     // Today holds no post.
     await trail.getByTestId('gps-trail-day').click();

@@ -144,7 +144,11 @@ describe('GpsTrailPage', () => {
       'Loading...',
       2000,
     ]);
+    page.togglePostPicker();
+    page.postSearch.set('6:00 p');
+    expect(page.postChoices().map((p) => p.id)).toEqual(['P2']);
     page.onPostChange('P2');
+    expect([page.postPickerOpen(), page.postSearch()]).toEqual([false, '']);
     expect(page.noPath()).toBe(true);
     expect(map.dots.every((d) => d.removed)).toBe(true);
   });

@@ -15,6 +15,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -22,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format, isAfter, startOfDay, startOfMonth } from 'date-fns';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline } from 'ionicons/icons';
+import { arrowBack, calendarOutline, timeOutline } from 'ionicons/icons';
 import {
   CountCalendarComponent,
   type DayCounts,
@@ -52,7 +54,7 @@ import {
   type TrailPost,
 } from './trail-path';
 
-addIcons({ arrowBack, calendarOutline });
+addIcons({ arrowBack, calendarOutline, timeOutline });
 
 export const TRAILS_FAILED = 'Could not load trails';
 export const NO_FOLDER = 'No folder assigned to your profile';
@@ -122,6 +124,8 @@ export function shortTime(value: unknown): string {
     IonContent,
     IonItem,
     IonLabel,
+    IonList,
+    IonSearchbar,
     IonSelect,
     IonSelectOption,
   ],
@@ -161,6 +165,17 @@ export class GpsTrailPage extends NavigatablePage implements OnInit, ViewWillEnt
   readonly selected = computed(
     () => this.traillist().find((post) => post.id === this.trailselected()) ?? null,
   );
+  readonly postPickerOpen = signal(false);
+  readonly postSearch = signal('');
+  /** The day's posts whose `cts` text or time of day holds the search text. */
+  readonly postChoices = computed(() => {
+    const text = this.postSearch().trim().toLowerCase();
+    if (!text) return this.traillist();
+    return this.traillist().filter(
+      (post) =>
+        post.cts.toLowerCase().includes(text) || shortTime(post.cts).toLowerCase().includes(text),
+    );
+  });
   /** A post is on show and it has no dot. */
   readonly noPath = signal(false);
   /** The list of the current choice has arrived. */
@@ -252,10 +267,16 @@ export class GpsTrailPage extends NavigatablePage implements OnInit, ViewWillEnt
   }
 
   onPostChange(id: unknown): void {
+    this.postPickerOpen.set(false);
+    this.postSearch.set('');
     const post = this.traillist().find((row) => row.id === id);
     if (!post || post.id === this.trailselected()) return;
     this.trailselected.set(post.id);
     this.showMap(post);
+  }
+
+  togglePostPicker(): void {
+    this.postPickerOpen.update((open) => !open);
   }
 
   toggleCalendar(): void {
@@ -366,6 +387,8 @@ export class GpsTrailPage extends NavigatablePage implements OnInit, ViewWillEnt
   }
 
   private setList(posts: TrailPost[]): void {
+    this.postPickerOpen.set(false);
+    this.postSearch.set('');
     this.traillist.set(posts);
     const first = posts[0] ?? null;
     this.trailselected.set(first?.id ?? null);
