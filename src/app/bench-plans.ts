@@ -73,6 +73,9 @@ export async function planLimit(
     for (const loc of positions) {
       L.circleMarker(loc, { radius: 8, color: 'black', weight: 1, fillOpacity: 1 }).addTo(map);
     }
+    // The first frame draws the canvas; a frame after it comes once that drawing is painted,
+    // as the map-scan figure's own last frame does.
+    await frame();
     await frame();
     const ms = performance.now() - began;
     map.remove();
