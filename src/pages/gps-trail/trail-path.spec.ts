@@ -121,6 +121,18 @@ describe('trail path', () => {
     expect(splitTrail([[3.1, 101.7, 8.64e15 + 1]]).dots[0]?.time).toBeUndefined();
   });
 
+  it('writes each dot’s time as toISOString does', () => {
+    const times = [
+      Date.UTC(2024, 4, 15, 13, 5, 7, 89),
+      Date.UTC(2024, 4, 15, 23, 59, 59, 999),
+      Date.UTC(2024, 4, 16, 0, 0, 0, 5),
+      Date.UTC(1969, 11, 31, 23, 0, 0, 0),
+      1.5,
+    ];
+    const dots = splitTrail(times.map((ms) => [3.1, 101.6, ms])).dots;
+    expect(dots.map((d) => d.time)).toEqual(times.map((ms) => new Date(ms).toISOString()));
+  });
+
   it('counts the posts by local day at UTC+8, a 00:30 post on its own day', () =>
     inZone('Asia/Kuala_Lumpur', () => {
       // 00:30 local on 5 May is 16:30 UTC on 4 May.
