@@ -79,7 +79,8 @@ async function timeMapScan(page: Page): Promise<number> {
     async ({ jobId, placed }) => {
       const hook = (window as unknown as BenchPage).__kovraBench;
       const began = performance.now();
-      void hook.openScreen('ImageTabComponent2', { selectedJob: jobId });
+      // As the station list's MapScan button opens it.
+      void hook.openScreen('ImageTabComponent2', { selectedJob: jobId }, { animated: false });
       const limit = performance.now() + 60_000;
       for (;;) {
         await new Promise((done) => requestAnimationFrame(done));

@@ -6,6 +6,7 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import type { SyncRunReport } from '../service/local/local.service';
+import type { NavTransition } from '../service/nav.service';
 import { lazyLocalService } from '../service/local/lazy-local';
 import { isLoopbackHost } from '../services/page-origin';
 import type { BenchCloseResult, CloseSeed } from './bench-close';
@@ -60,8 +61,8 @@ export interface BenchHook {
   readFile(path: string): Promise<Uint8Array>;
   /** Copies a file of the data folder to `to`. */
   copyFile(from: string, to: string): Promise<void>;
-  /** Opens a screen by its name with its parameters, as a tap that opens it would. */
-  openScreen(name: string, params?: Record<string, unknown>): Promise<void>;
+  /** Opens a screen by its name with its parameters (and transition), as a tap that opens it would. */
+  openScreen(name: string, params?: Record<string, unknown>, opts?: NavTransition): Promise<void>;
   /** Writes a job in progress with one plan, its image and lists into the store (set-up). */
   seedPlanJob(seed: PlanSeed): Promise<void>;
   /** The bare map kit drawing the same plan and circle markers; its time in ms. */
@@ -145,9 +146,9 @@ export function provideBenchHook(): EnvironmentProviders {
       async copyFile(from, to) {
         await (await localService()).fs.copy(from, to);
       },
-      async openScreen(name, params) {
+      async openScreen(name, params, opts) {
         const { NavService } = await import('../service/nav.service');
-        await injector.get(NavService).push(name, params ?? {});
+        await injector.get(NavService).push(name, params ?? {}, opts);
       },
       async seedPlanJob(seed) {
         const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);

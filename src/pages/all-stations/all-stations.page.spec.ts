@@ -245,6 +245,17 @@ describe('AllStations', () => {
     ]);
   });
 
+  it('opens the map scan without a transition', async () => {
+    const { page } = await open();
+    const push = vi.spyOn(TestBed.inject(NavService), 'push');
+    page.openMapScan();
+    expect(push).toHaveBeenCalledWith(
+      'ImageTabComponent2',
+      { selectedJob: JOB },
+      { animated: false },
+    );
+  });
+
   describe('forward', () => {
     it.each([
       ['lines and stations', true, 'true'],

@@ -265,15 +265,17 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
 
   openMapScan(): void {
     const page = this.oldImageTab() ? 'ImageTabComponent' : 'ImageTabComponent2';
-    void this.navCtrl.push(page, { selectedJob: this.selectedJob });
+    // The plan shows at once, as the map's own station pages do.
+    void this.navCtrl.push(page, { selectedJob: this.selectedJob }, { animated: false });
   }
 
   openPreplaced(group: UiStatGroup, plan: PlanGroup): void {
     if (!this.isDebug()) return this.openMapScan();
-    void this.navCtrl.push('ImageTabComponent2', {
-      isFromWeb: { lineId: group.lineId, floorid: plan.floorid },
-      selectedJob: this.selectedJob,
-    });
+    void this.navCtrl.push(
+      'ImageTabComponent2',
+      { isFromWeb: { lineId: group.lineId, floorid: plan.floorid }, selectedJob: this.selectedJob },
+      { animated: false },
+    );
   }
 
   private mayAdd(qty: number | null | undefined): boolean {
