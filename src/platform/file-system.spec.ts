@@ -2,6 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import type { FilesystemPlugin, MkdirOptions } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { fileSystemContract } from '../testing/file-system-contract';
+import { crc32 } from './crc32';
 import { FileSystemError, WebFileSystem, type FileSystem, type FsDirectory } from './file-system';
 
 async function emptied(fs: FileSystem): Promise<FileSystem> {
@@ -70,20 +71,55 @@ describe('WebFileSystem over the web file-system plug-in', () => {
     for (const n of files) expect(await fs.readFile(`tmp/${n}.part`)).toBe(`${n}`);
   });
 
-  /** The web plug-in, failing the write or the deletion of one path as a full store would. */
-  function failingPlugin(failing: { writeFile?: string; deleteFile?: string }): FileSystem {
-    const plugin = new Proxy(new FilesystemWeb(), {
-      get(target, key, receiver) {
-        const method: unknown = Reflect.get(target, key, receiver);
-        const path = key === 'writeFile' || key === 'deleteFile' ? failing[key] : undefined;
-        if (path === undefined || typeof method !== 'function') return method;
-        return async (options: { path: string }) => {
-          if (options.path === path) throw new Error('QuotaExceededError');
-          return method.call(receiver, options);
-        };
-      },
+  it('keeps the CRC-32 of written bytes and Blobs in their entry, which a move takes along and a rewrite drops', async () => {
+    const fs = await emptied(new WebFileSystem());
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7]);
+    await fs.writeFile('jobs/X/new/a.jpg', photo);
+    await fs.writeFile('jobs/X/new/b.png', new Blob([new Uint8Array([1, 2])]));
+    await fs.writeFile('jobs/X/new/c.zip', new Uint8Array([3]), { checksum: false });
+    await fs.writeFile('jobs/X/new/d.json', '{}');
+    const kept = async (folder: string) =>
+      Object.fromEntries((await fs.readFolderFiles(folder)).map((file) => [file.name, file.crc32]));
+    expect(await kept('jobs/X/new')).toEqual({
+      'a.jpg': crc32(photo),
+      'b.png': crc32(new Uint8Array([1, 2])),
+      'c.zip': undefined,
+      'd.json': undefined,
     });
-    return new WebFileSystem(plugin as unknown as FilesystemPlugin, false);
+    await fs.rename('jobs/X/new/a.jpg', 'storage/a.jpg');
+    expect(await kept('storage')).toEqual({ 'a.jpg': crc32(photo) });
+    expect(Array.from(await fs.readFileBytes('storage/a.jpg'))).toEqual(Array.from(photo));
+    await fs.copy('jobs/X/new/c.zip', 'jobs/X/new/b.png');
+    expect((await kept('jobs/X/new'))['b.png']).toBeUndefined();
+  });
+
+  /** The store failing the write or the deletion of one path as a full store would. */
+  function failingStore(failing: { writeFile?: string; deleteFile?: string }): void {
+    const put = IDBObjectStore.prototype.put;
+    const remove = IDBObjectStore.prototype.delete;
+    const full = (path?: string) => (path === undefined ? undefined : `/DATA/${path}`);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if ((value as { path?: string }).path === full(failing.writeFile)) {
+        throw new DOMException('QuotaExceededError', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    });
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) {
+      if (key === full(failing.deleteFile)) {
+        throw new DOMException('QuotaExceededError', 'QuotaExceededError');
+      }
+      return remove.call(this, key);
+    });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
   }
 
   it.each([
@@ -92,8 +128,9 @@ describe('WebFileSystem over the web file-system plug-in', () => {
   ])(
     'a move of a file where %s fails and leaves the file at its old path only',
     async (_case, failing) => {
-      const fs = await emptied(failingPlugin(failing));
+      const fs = await emptied(new WebFileSystem());
       await fs.writeFile('zip/J~1.zip', new Uint8Array([1, 2, 3]));
+      failingStore(failing);
       const failure: unknown = await fs.rename('zip/J~1.zip', 'storage/12262026/J~1.zip').then(
         () => undefined,
         (error: unknown) => error,

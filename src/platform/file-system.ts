@@ -9,6 +9,7 @@ import {
   utf8Decode,
   utf8Encode,
 } from './bytes';
+import { crc32 } from './crc32';
 
 /** `data`: the app's private folder; `external`: the app's folder on external storage; `externalRoot`: the root of external storage. */
 export type FsDirectory = 'data' | 'external' | 'externalRoot';
@@ -19,6 +20,22 @@ export type FileData = string | Blob | Uint8Array;
 export interface FsLocation {
   /** Default `data`. */
   directory?: FsDirectory;
+}
+
+export interface FsWriteOptions extends FsLocation {
+  /**
+   * Keep the CRC-32 of the bytes beside the file, so that a zip can take the file as it is
+   * (default true; the web kind keeps it for bytes and Blobs, the phone never).
+   */
+  checksum?: boolean;
+}
+
+/** A file of a folder as `readFolderFiles` gives it. */
+export interface StoredFile {
+  name: string;
+  blob: Blob;
+  /** The CRC-32 kept beside the file when it was written, if any. */
+  crc32?: number;
 }
 
 export interface FsTransfer extends FsLocation {
@@ -81,13 +98,19 @@ export interface FileSystem {
    */
   mkdirs(paths: readonly string[], options?: FsLocation): Promise<void>;
   /** Creates or replaces the file, creating missing parent folders. */
-  writeFile(path: string, data: FileData, options?: FsLocation): Promise<void>;
+  writeFile(path: string, data: FileData, options?: FsWriteOptions): Promise<void>;
   /** Appends UTF-8 text to a text file, creating it (and its folders) when missing. */
   appendFile(path: string, text: string, options?: FsLocation): Promise<void>;
   /** The file's content as UTF-8 text. */
   readFile(path: string, options?: FsLocation): Promise<string>;
   readFileBytes(path: string, options?: FsLocation): Promise<Uint8Array>;
   readFileBlob(path: string, options?: FsLocation & { type?: string }): Promise<Blob>;
+  /**
+   * The files of the folder (not its folders) sorted by name, each with its content as a Blob and
+   * the CRC-32 kept beside it (the web kind reads them, as it lists a folder, in one IndexedDB
+   * transaction). A missing folder fails with `not-found`, a file fails.
+   */
+  readFolderFiles(path: string, options?: FsLocation): Promise<StoredFile[]>;
   /** The folder's entries sorted by name; a missing folder fails with `not-found`, a file fails. */
   readdir(path: string, options?: FsLocation): Promise<FileEntry[]>;
   stat(path: string, options?: FsLocation): Promise<FileStat>;
@@ -167,6 +190,8 @@ interface Target {
  * keeps text as strings and binary as Blobs and tells them apart when reading.
  */
 export class WebFileSystem implements FileSystem {
+  private webStore?: Promise<IDBDatabase | null>;
+
   constructor(
     private readonly plugin: FilesystemPlugin = Filesystem,
     private readonly native = Capacitor.isNativePlatform(),
@@ -201,9 +226,11 @@ export class WebFileSystem implements FileSystem {
     await Promise.all(targets.map((at) => this.mkdir(at.path, { directory: at.directory })));
   }
 
-  async writeFile(path: string, data: FileData, options?: FsLocation): Promise<void> {
+  async writeFile(path: string, data: FileData, options?: FsWriteOptions): Promise<void> {
     const at = target('writeFile', path, options, false);
     await this.attempt('writeFile', at, async () => {
+      const db = await this.database();
+      if (db) return this.writeStored(db, at, data, options?.checksum !== false);
       const content = await this.encode(data);
       await this.makeFolders(at.directory, parentOf(at.path));
       await this.plugin.writeFile({ ...this.where(at), ...content });
@@ -246,9 +273,55 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  async readFolderFiles(path: string, options?: FsLocation): Promise<StoredFile[]> {
+    const at = target('readdir', path, options);
+    return this.attempt('readdir', at, async () => {
+      const db = await this.database();
+      if (!db) {
+        const files = (await this.readdir(at.path, { directory: at.directory })).filter(
+          (entry) => entry.type === 'file',
+        );
+        return Promise.all(
+          files.map(async (file) => ({
+            name: file.name,
+            blob: await this.readFileBlob(`${at.path}/${file.name}`, { directory: at.directory }),
+          })),
+        );
+      }
+      const folder = storedPath(at);
+      const records = await readStoredFolder(db, folder, at.root);
+      return records
+        .filter((record) => record.type === 'file')
+        .map((record): StoredFile => {
+          const name = record.path.slice(folder.length + 1);
+          const content = record.content ?? '';
+          if (typeof content === 'string') {
+            return { name, blob: bytesToBlob(this.bytesOf(content)) };
+          }
+          const crc = record.crc32;
+          return typeof crc === 'number'
+            ? { name, blob: content, crc32: crc }
+            : { name, blob: content };
+        })
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
   async readdir(path: string, options?: FsLocation): Promise<FileEntry[]> {
     const at = target('readdir', path, options);
     return this.attempt('readdir', at, async () => {
+      const db = await this.database();
+      if (db) {
+        const folder = storedPath(at);
+        return (await readStoredFolder(db, folder, at.root))
+          .map((record) => ({
+            name: record.path.slice(folder.length + 1),
+            type: record.type,
+            size: record.size,
+            mtime: record.mtime,
+          }))
+          .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      }
       const { files } = await this.plugin.readdir(this.where(at));
       if (files.length === 0 && !at.root && (await this.typeOf(at)) === 'file') {
         throw new Error('not a folder');
@@ -322,14 +395,18 @@ export class WebFileSystem implements FileSystem {
     );
     await this.attempt(operation, source, async () => {
       if (source.directory === dest.directory && source.path === dest.path) return;
-      const kind = await this.typeOf(source);
+      const [kind, existing] = await Promise.all([this.typeOf(source), this.typeOf(dest)]);
       if (!kind) throw new Error('no such file or folder');
-      const existing = await this.typeOf(dest);
       if (existing === 'directory' || (existing && kind === 'directory')) {
         throw new Error(`${dest.directory}:${dest.path} already exists`);
       }
       const inside = source.directory === dest.directory && dest.path.startsWith(`${source.path}/`);
       if (kind === 'directory' && inside) throw new Error('cannot copy a folder into itself');
+      const db = operation === 'rename' && kind === 'file' ? await this.database() : null;
+      if (db) {
+        await this.makeFolders(dest.directory, parentOf(dest.path));
+        return moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest));
+      }
       if (existing) await this.plugin.deleteFile(this.where(dest));
       await this.makeFolders(dest.directory, parentOf(dest.path));
       const request = {
@@ -393,6 +470,52 @@ export class WebFileSystem implements FileSystem {
         if (found !== 'directory') throw error;
       }
     }
+  }
+
+  /**
+   * The plug-in's database for the web kind's own reads and writes in one transaction: opened
+   * once, after a call of the plug-in has made it; null on the phone or when it is not there.
+   */
+  private database(): Promise<IDBDatabase | null> {
+    if (this.native) return Promise.resolve(null);
+    this.webStore ??= (async () => {
+      await this.plugin.stat({ path: '', directory: Directory.Data }).catch(() => undefined);
+      const db = await openWebStore();
+      if (db) {
+        db.onversionchange = () => {
+          db.close();
+          this.webStore = undefined;
+        };
+      }
+      return db;
+    })();
+    return this.webStore;
+  }
+
+  /**
+   * Writes the file as the plug-in writes it (one entry under its full path: text as a string,
+   * bytes as a Blob), with the CRC-32 of bytes in the same entry when `checksum`, in one
+   * transaction; a missing parent folder is made first.
+   */
+  private async writeStored(
+    db: IDBDatabase,
+    at: Target,
+    data: FileData,
+    checksum: boolean,
+  ): Promise<void> {
+    let content: string | Blob;
+    let crc: number | undefined;
+    if (typeof data === 'string') content = data;
+    else {
+      const isBytes = ArrayBuffer.isView(data);
+      content = isBytes ? bytesToBlob(data) : data;
+      if (checksum) crc = crc32(isBytes ? data : await blobToBytes(data));
+    }
+    const entry = { path: storedPath(at), folder: storedFolder(at), content, crc };
+    const parent = parentOf(at.path);
+    if (await putStoredFile(db, entry, parent === '')) return;
+    await this.makeFolders(at.directory, parent);
+    if (!(await putStoredFile(db, entry, false))) throw new Error('Parent directory must exist');
   }
 
   private async readBytes(at: Target): Promise<Uint8Array> {
@@ -509,6 +632,126 @@ function makeStoredFolders(db: IDBDatabase, targets: readonly Target[]): Promise
     writing.oncomplete = () => done();
     writing.onabort = () => fail(inTheWay ?? writing.error ?? new Error('folders not made'));
     writing.onerror = () => fail(inTheWay ?? writing.error);
+  });
+}
+
+/** A file entry of the plug-in's store; `crc32` is this kind's own. */
+interface StoredRecord {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: string | Blob;
+  crc32?: number;
+}
+
+/** The full path of an entry in the plug-in's store. */
+function storedPath(at: Target): string {
+  return at.path ? `/${DIRECTORIES[at.directory]}/${at.path}` : `/${DIRECTORIES[at.directory]}`;
+}
+
+function storedFolder(at: Target): string {
+  return storedPath({ ...at, path: parentOf(at.path) });
+}
+
+/**
+ * Puts the file's entry unless its parent folder is missing (false; a file at the directory's top
+ * needs none). A folder at the path fails, and nothing is written.
+ */
+function putStoredFile(
+  db: IDBDatabase,
+  file: { path: string; folder: string; content: string | Blob; crc?: number },
+  topLevel: boolean,
+): Promise<boolean> {
+  return new Promise((done, fail) => {
+    const writing = db.transaction(WEB_STORE.store, 'readwrite');
+    const store = writing.objectStore(WEB_STORE.store);
+    let refused: Error | undefined;
+    let noParent = false;
+    const existing = store.get(file.path);
+    existing.onsuccess = () => {
+      if ((existing.result as StoredRecord | undefined)?.type === 'directory') {
+        refused = new Error('The supplied path is a directory.');
+        writing.abort();
+      }
+    };
+    const parent = topLevel ? undefined : store.get(file.folder);
+    const put = () => {
+      const now = Date.now();
+      const record: StoredRecord = {
+        path: file.path,
+        folder: file.folder,
+        type: 'file',
+        size: typeof file.content === 'string' ? file.content.length : file.content.size,
+        ctime: now,
+        mtime: now,
+        content: file.content,
+      };
+      if (file.crc !== undefined) record.crc32 = file.crc;
+      store.put(record);
+    };
+    if (!parent) existing.addEventListener('success', () => refused || put());
+    else {
+      parent.onsuccess = () => {
+        if (refused) return;
+        if ((parent.result as StoredRecord | undefined)?.type !== 'directory') {
+          noParent = true;
+          writing.abort();
+        } else put();
+      };
+    }
+    writing.oncomplete = () => done(true);
+    writing.onabort = () =>
+      noParent ? done(false) : fail(refused ?? writing.error ?? new Error('not written'));
+  });
+}
+
+/** The entries of a folder in one transaction; a missing folder or a file fails. */
+function readStoredFolder(db: IDBDatabase, folder: string, root: boolean): Promise<StoredRecord[]> {
+  return new Promise((done, fail) => {
+    const reading = db.transaction(WEB_STORE.store, 'readonly');
+    const store = reading.objectStore(WEB_STORE.store);
+    let refused: Error | undefined;
+    if (!root) {
+      const self = store.get(folder);
+      self.onsuccess = () => {
+        const type = (self.result as StoredRecord | undefined)?.type;
+        if (type !== 'directory') {
+          refused = new Error(type ? 'not a folder' : 'Folder does not exist.');
+          reading.abort();
+        }
+      };
+    }
+    const all = store.index('by_folder').getAll(IDBKeyRange.only(folder));
+    reading.oncomplete = () => done(all.result as StoredRecord[]);
+    reading.onabort = () => fail(refused ?? reading.error ?? new Error('not read'));
+  });
+}
+
+/**
+ * Moves a file's entry (content, times and checksum) to `to` in one transaction, replacing a file
+ * there: it is at one path or the other, never lost.
+ */
+function moveStoredFile(db: IDBDatabase, from: string, to: string, folder: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const moving = db.transaction(WEB_STORE.store, 'readwrite');
+    const store = moving.objectStore(WEB_STORE.store);
+    let refused: Error | undefined;
+    const source = store.get(from);
+    source.onsuccess = () => {
+      const record = source.result as StoredRecord | undefined;
+      if (record?.type !== 'file') {
+        refused = new Error('no such file');
+        moving.abort();
+        return;
+      }
+      store.put({ ...record, path: to, folder });
+      store.delete(from);
+    };
+    moving.oncomplete = () => done();
+    moving.onabort = () => fail(refused ?? moving.error ?? new Error('not moved'));
   });
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { crc32 } from '../platform/crc32';
 import {
   FileSystemError,
   type FileSystem,
@@ -74,6 +75,36 @@ export function fileSystemContract(make: () => FileSystem | Promise<FileSystem>)
       await expectFailure(() => fs.readdir('jobs/none'), 'readdir', 'jobs/none', 'not-found');
       await fs.writeFile('a.txt', 'x');
       await expectFailure(() => fs.readdir('a.txt'), 'readdir', 'a.txt');
+    });
+
+    it('readFolderFiles gives the files of a folder by name with their contents; a checksum kept is theirs', async () => {
+      const photo = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+      await fs.writeFile('jobs/X/new/b.jpg', photo);
+      await fs.writeFile('jobs/X/new/a.json', '{"é":1}');
+      await fs.writeFile('jobs/X/new/c.png', new Blob([new Uint8Array([9, 8])]));
+      await fs.mkdir('jobs/X/new/sub');
+      const files = await fs.readFolderFiles('jobs/X/new');
+      expect(files.map((file) => file.name)).toEqual(['a.json', 'b.jpg', 'c.png']);
+      const contents = await Promise.all(
+        files.map(async (file) => Array.from(new Uint8Array(await file.blob.arrayBuffer()))),
+      );
+      expect(contents).toEqual([
+        Array.from(new TextEncoder().encode('{"é":1}')),
+        Array.from(photo),
+        [9, 8],
+      ]);
+      for (const file of files) {
+        if (file.crc32 !== undefined) {
+          expect(file.crc32).toBe(crc32(new Uint8Array(await file.blob.arrayBuffer())));
+        }
+      }
+      await expectFailure(
+        () => fs.readFolderFiles('jobs/none'),
+        'readdir',
+        'jobs/none',
+        'not-found',
+      );
+      await expectFailure(() => fs.readFolderFiles('jobs/X/new/b.jpg'), 'readdir', 'b.jpg');
     });
 
     it('rmdir refuses a folder with contents unless recursive', async () => {

@@ -11,6 +11,7 @@ import {
   type FsDirectory,
   type FsLocation,
   type FsTransfer,
+  type StoredFile,
 } from '../platform/file-system';
 
 type MemoryNode =
@@ -93,6 +94,17 @@ export class MemoryFileSystem implements FileSystem {
 
   async readFileBlob(path: string, options?: FsLocation & { type?: string }): Promise<Blob> {
     return bytesToBlob(this.fileBytes(this.begin('readFile', path, options)), options?.type);
+  }
+
+  async readFolderFiles(path: string, options?: FsLocation): Promise<StoredFile[]> {
+    const at = this.begin('readdir', path, options, true);
+    const node = this.node(at);
+    if (at.path && !node) throw missing('readdir', at);
+    if (node?.type === 'file') throw fail('readdir', at, 'not a folder');
+    return this.children(at)
+      .filter((entry): entry is [string, MemoryNode & { type: 'file' }] => entry[1].type === 'file')
+      .map(([name, child]) => ({ name, blob: bytesToBlob(child.bytes) }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   async readdir(path: string, options?: FsLocation): Promise<FileEntry[]> {

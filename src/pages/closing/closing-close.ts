@@ -80,7 +80,8 @@ export class ClosingClose {
 
   async validateClosing(): Promise<void> {
     const p = this.page;
-    const loader = await p.local.presentLoading('Loading', 'Please wait...', false);
+    // The closing goes on while the loader comes up.
+    const loader = p.local.presentLoading('Loading', 'Please wait...', false);
     p.isPress.set(false);
     try {
       try {
@@ -96,7 +97,10 @@ export class ClosingClose {
       p.local.log(`${LOG}: validateClosing ${p.jobId} ${failureText(failure)}`, 'err');
       p.isPress.set(true);
     } finally {
-      await loader.dismiss();
+      await loader.then(
+        (shown) => shown.dismiss(),
+        (failure: unknown) => p.local.log(`${LOG}: loader ${failureText(failure)}`, 'warn'),
+      );
       p.resetLang();
     }
   }

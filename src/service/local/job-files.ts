@@ -66,6 +66,9 @@ export class JobFiles {
     if (typeof relativePath !== 'string' || relativePath === '') return undefined;
     const base = folderSegments(basePath, 'base folder');
     const parts = folderSegments(relativePath, 'folder');
+    const made = base.length > 0 ? `${base.join('/')}/${relativePath}` : relativePath;
+    // Most often the folder is there already: one look then.
+    if (await this.local.fs.exists([...base, ...parts].join('/')).catch(() => false)) return made;
     for (let depth = 1; depth <= parts.length; depth++) {
       const path = [...base, ...parts.slice(0, depth)].join('/');
       try {
@@ -74,7 +77,7 @@ export class JobFiles {
         // the write that needs the folder reports it
       }
     }
-    return base.length > 0 ? `${base.join('/')}/${relativePath}` : relativePath;
+    return made;
   }
 
   /** Ensures `jobs/<id>/new` and gives its path. */

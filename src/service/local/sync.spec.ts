@@ -10,7 +10,7 @@ import {
   stepOperation,
   unionOfSteps,
 } from './sync-steps';
-import { setUpLocalService, type FakeOverlay, type LocalServiceBed } from './testing';
+import { FakeOverlay, setUpLocalService, type LocalServiceBed } from './testing';
 
 /** Lets unawaited toasts and log lines run (timers are fake). */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -184,6 +184,36 @@ describe('the sync driver', () => {
     await local.sync(false, [...AFTER_ZIP_STEPS]);
     expect(steps.calls).toEqual(calls);
     expect(local.lastSyncReport()?.pausedMs).toBe(0);
+  });
+
+  it('the after-zip run goes on while its loader comes up and takes it down once up; others wait for it', async () => {
+    vi.spyOn(local, 'sessionAliveWithin').mockReturnValue(true);
+    const releases: Array<() => void> = [];
+    const present = FakeOverlay.prototype.present;
+    const held = vi.spyOn(FakeOverlay.prototype, 'present').mockImplementation(function (
+      this: FakeOverlay,
+    ) {
+      if (!bed.loaders.created.includes(this)) return present.call(this);
+      this.presented = true;
+      return new Promise<void>((resolve) => releases.push(resolve));
+    });
+    onTestFinished(() => held.mockRestore());
+    for (const [list, before] of [
+      [[...AFTER_ZIP_STEPS], ['send2', 'reUpload']],
+      [undefined, []],
+    ] as const) {
+      steps.calls.length = 0;
+      let ended = false;
+      const done = local.sync(false, list ? [...list] : undefined).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(steps.calls).toEqual(before);
+      expect(ended).toBe(false);
+      expect(bed.loaders.last?.closed).toBeNull();
+      releases.shift()?.();
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(bed.loaders.last?.closed).not.toBeNull();
+    }
   });
 
   it('a default or full run checks the session and pauses, however recent the last check', async () => {
@@ -442,7 +472,8 @@ describe('the sync driver', () => {
       const afterZip = local.sync(false, [...AFTER_ZIP_STEPS]);
       task.release(true);
       await first;
-      expect(steps.callsOf('getPing', 'reUpload')).toEqual(['getPing', 'reUpload']);
+      // The follow-up starts as the first run ends, without waiting for its loader.
+      expect(steps.callsOf('getPing', 'reUpload').slice(0, 2)).toEqual(['getPing', 'reUpload']);
       await vi.advanceTimersByTimeAsync(500);
       await afterZip;
       expect(steps.callsOf('getPing', 'send2', 'reUpload')).toEqual([

@@ -288,18 +288,16 @@ export class LocalSync {
     local.isCancel = false;
     local.isSyncNow = true;
     local.isfullSync = false;
-    try {
-      await this.presentLoadingCtrl(
-        'Preparing to sync...',
-        run.full ? this.t('Full Syncing...') : undefined,
-        true,
-        true,
-      );
-    } catch (failure) {
-      local.log('sync: loader not shown', 'warn', failure);
-    }
-    local._jobs = {};
     const uploadOnly = !run.full && sameSteps(run.steps, AFTER_ZIP_STEPS);
+    const shown = this.presentLoadingCtrl(
+      'Preparing to sync...',
+      run.full ? this.t('Full Syncing...') : undefined,
+      true,
+      true,
+    ).catch((failure: unknown) => local.log('sync: loader not shown', 'warn', failure));
+    // The short run goes on while its loader comes up, and takes it down only once it is up.
+    if (!uploadOnly) await shown;
+    local._jobs = {};
     const sessionKnown = uploadOnly && local.sessionAliveWithin(SESSION_REUSE_MS);
     if (!sessionKnown && !(await this.sessionAlive(run.full))) {
       local.isSyncNow = false;
@@ -314,6 +312,7 @@ export class LocalSync {
     }
     if (local.isLoginErr) {
       report.sessionFailed = true;
+      await shown;
       this.dismissLoader();
       await this.refresh();
       this.finishReport(report, began);
@@ -328,6 +327,7 @@ export class LocalSync {
       report.steps.push(await this.runStep(name, run.token));
     }
 
+    await shown;
     this.dismissLoader();
     report.cancelled = run.token.cancelled || local.isCancel;
     if (report.cancelled) {

@@ -134,26 +134,15 @@ describe('job zips and the upload queue', () => {
       expect(local.sync).toHaveBeenCalledWith(false, ['send2', 'reUpload', 'refresh']);
     });
 
-    it('reads each file of the folder once, all at once, and takes the folder id from what it read', async () => {
+    it('reads the folder with one call, no file on its own, and takes the folder id from what it read', async () => {
       await jobFolder('JOB_R', 'FOLDER-OF-RESULT');
-      const readBytes = bed.fs.readFileBytes.bind(bed.fs);
-      let reading = 0;
-      let most = 0;
-      const reads = vi.spyOn(bed.fs, 'readFileBytes').mockImplementation(async (path, options) => {
-        most = Math.max(most, ++reading);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        reading--;
-        return readBytes(path, options);
-      });
+      const folderReads = vi.spyOn(bed.fs, 'readFolderFiles');
+      const reads = vi.spyOn(bed.fs, 'readFileBytes');
       const readText = vi.spyOn(bed.fs, 'readFile');
 
       const base = await local.createZipFile('JOB_R');
-      expect(reads.mock.calls.map(([path]) => path).sort()).toEqual([
-        'jobs/JOB_R/new/job-JOB_R.json',
-        'jobs/JOB_R/new/photo-1.jpg',
-        'jobs/JOB_R/new/voice.m4a',
-      ]);
-      expect(most).toBe(3);
+      expect(folderReads.mock.calls.map(([path]) => path)).toEqual(['jobs/JOB_R/new']);
+      expect(reads).not.toHaveBeenCalled();
       expect(readText).not.toHaveBeenCalled();
       expect((await bed.kv.get<Record<string, string>>(ZIP_FOLDERS_KEY))?.[base]).toBe(
         'FOLDER-OF-RESULT',

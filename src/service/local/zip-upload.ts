@@ -1,7 +1,7 @@
 import { format, parse, differenceInCalendarDays, isValid } from 'date-fns';
 import { classifyOutcome, siteMessage } from '../api/reply';
 import { utf8Decode } from '../../platform/bytes';
-import { FileSystemError } from '../../platform/file-system';
+import { FileSystemError, type StoredFile } from '../../platform/file-system';
 import type { FileTransfer } from '../../platform/file-transfer';
 import { getUrl, withQuery } from '../../services/base-url';
 import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
@@ -10,7 +10,6 @@ import { toQuery } from './helpers';
 import type { LocalService } from './local.service';
 import { SESSION_REUSE_MS, type SyncRunToken } from './sync';
 import { AFTER_ZIP_STEPS } from './sync-steps';
-import type { ZipEntry } from '../../platform/zip';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
 import { REQUEUED_ZIPS_KEY, UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY } from './stored-keys';
 
@@ -89,41 +88,39 @@ export class ZipUpload {
 
   /**
    * Packs `jobs/<id>/new` (result file required) into `zip/<id>~<ms>.zip` and gives the base name.
-   * A missing result file is written again from the job's stored records first. Each file is
-   * read once, all at once; the zip's folder id is recorded before the zip can be uploaded.
+   * A missing result file is written again from the job's stored records first. The folder is
+   * read with one call, and a stored file whose checksum the store kept goes into the zip as it
+   * is; the zip's folder id is recorded before the zip can be uploaded.
    */
   async createZipFile(id: string, _kind?: string, folderId?: string): Promise<string> {
     const local = this.local;
-    const fs = local.fs;
     const folder = jobFolder(id, 'new');
     const resultName = `job-${id}.json`;
-    let names = await this.fileNames(folder);
-    if (!names.includes(resultName)) {
+    // The zip code (fflate) loads with the first zip, not with the job store.
+    const zipCode = import('../../platform/zip');
+    const storedFolderId = folderId ? undefined : this.storedFolderId(id);
+    let entries = await this.folderFiles(folder);
+    if (!entries.some((entry) => entry.name === resultName)) {
       await local.createJobJsonFile(id);
-      names = await this.fileNames(folder);
+      entries = await this.folderFiles(folder);
     }
-    const [entries, storedFolderId] = await Promise.all([
-      Promise.all(
-        names.map(async (name): Promise<ZipEntry> => ({
-          name,
-          bytes: await fs.readFileBytes(safePath(folder, name)),
-        })),
-      ),
-      folderId ? undefined : this.storedFolderId(id),
-    ]);
     const base = `${id}~${String(Date.now()).padStart(13, '0')}`;
     local.log(`Create Zip File -> ${id}`);
     const result = entries.find((entry) => entry.name === resultName);
-    const jobFolderId = folderId || storedFolderId || (result && resultFolderId(result.bytes));
-    if (jobFolderId) {
-      await local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (map) => ({
-        ...(map ?? {}),
-        [base]: jobFolderId,
-      }));
-    }
-    // The zip code (fflate) loads with the first zip, not with the job store.
-    const { packZip } = await import('../../platform/zip');
-    await this.putZip(base, packZip(entries));
+    const jobFolderId =
+      folderId ||
+      (await storedFolderId) ||
+      (result && resultFolderId(new Uint8Array(await result.blob.arrayBuffer())));
+    const { packZipBlob } = await zipCode;
+    const [zip] = await Promise.all([
+      packZipBlob(entries),
+      jobFolderId &&
+        local.kv.update<Record<string, string>>(ZIP_FOLDERS_KEY, (map) => ({
+          ...(map ?? {}),
+          [base]: jobFolderId,
+        })),
+    ]);
+    await this.putZip(base, zip);
     await this.markPending(id, false);
     return base;
   }
@@ -174,9 +171,12 @@ export class ZipUpload {
     const day = format(now, DAY_FOLDER);
     const from = safePath(ZIP_FOLDER, `${base}.zip`);
     const to = safePath(STORAGE_FOLDER, day, `${base}.zip`);
-    await local.ensureDirExist2(local.rootPath, `${STORAGE_FOLDER}/${day}`);
-    await local.ensureDirExist2(local.rootPath, ZIP_FOLDER);
-    if (!(await fs.exists(from))) {
+    const [, , present] = await Promise.all([
+      local.ensureDirExist2(local.rootPath, `${STORAGE_FOLDER}/${day}`),
+      local.ensureDirExist2(local.rootPath, ZIP_FOLDER),
+      fs.exists(from),
+    ]);
+    if (!present) {
       local.log(`movezip.checkFile ${base}`, 'err');
       return true;
     }
@@ -314,15 +314,17 @@ export class ZipUpload {
 
   private async pass(token: SyncRunToken): Promise<boolean> {
     const local = this.local;
-    const fs = local.fs;
     local.log('reUpload.checkDir().checking');
-    await this.zipPendingJobs();
+    // The waiting zips are listed while the pending ones are looked up, and again once any is
+    // zipped (a failure of the first listing counts only when it is used).
+    const listing = this.zipNames();
+    listing.catch(() => undefined);
+    const zipped = await this.zipPendingJobs();
     let names: string[];
     try {
-      if (!(await fs.exists(ZIP_FOLDER))) return true;
-      names = (await fs.readdir(ZIP_FOLDER))
-        .filter((entry) => entry.type === 'file')
-        .map((entry) => entry.name);
+      const listed = zipped ? await this.zipNames() : await listing;
+      if (!listed) return true;
+      names = listed;
     } catch (failure) {
       local.log('local.reUpload', 'err', failure);
       throw new Error(`Reupload -> ${causeText(failure)}`);
@@ -351,8 +353,11 @@ export class ZipUpload {
     const local = this.local;
     const tag = `local.uploadFile(${base})`;
     const path = safePath(ZIP_FOLDER, `${base}.zip`);
-    if (!(await local.fs.exists(path))) return this.alreadyFiled(base, tag);
-    const folderId = await this.uploadFolderId(base);
+    const [present, folderId] = await Promise.all([
+      local.fs.exists(path),
+      this.uploadFolderId(base),
+    ]);
+    if (!present) return this.alreadyFiled(base, tag);
     local.log(`${tag}.folderId: ${folderId}`);
     let failure: unknown;
     if (await this.checkLoginAndNetwork()) {
@@ -468,12 +473,10 @@ export class ZipUpload {
     return undefined;
   }
 
-  /** The names of the files in `folder`; none when it is missing. */
-  private async fileNames(folder: string): Promise<string[]> {
+  /** The files in `folder`, read together; none when it is missing. */
+  private async folderFiles(folder: string): Promise<StoredFile[]> {
     try {
-      return (await this.local.fs.readdir(folder))
-        .filter((entry) => entry.type === 'file')
-        .map((entry) => entry.name);
+      return await this.local.fs.readFolderFiles(folder);
     } catch (failure) {
       if (failure instanceof FileSystemError && failure.code === 'not-found') return [];
       throw failure;
@@ -484,13 +487,15 @@ export class ZipUpload {
    * Puts the zip into `zip/` with one write where writes land whole; elsewhere writes it into
    * `zipwork/` and moves it over, leaving nothing behind when that fails.
    */
-  private async putZip(base: string, bytes: Uint8Array): Promise<void> {
+  private async putZip(base: string, zip: Blob): Promise<void> {
     const fs = this.local.fs;
     const name = `${base}.zip`;
-    if (fs.wholeWrites) return fs.writeFile(safePath(ZIP_FOLDER, name), bytes);
+    // A zip is never packed into another one: no checksum kept beside it.
+    const options = { checksum: false };
+    if (fs.wholeWrites) return fs.writeFile(safePath(ZIP_FOLDER, name), zip, options);
     const work = safePath(ZIP_WORK_FOLDER, name);
     try {
-      await fs.writeFile(work, bytes);
+      await fs.writeFile(work, zip, options);
       await fs.mkdir(ZIP_FOLDER);
       await fs.rename(work, safePath(ZIP_FOLDER, name));
     } catch (failure) {
@@ -513,9 +518,23 @@ export class ZipUpload {
     }
   }
 
-  private async zipPendingJobs(): Promise<void> {
+  /** The file names in `zip/`; nothing when the folder is missing. */
+  private async zipNames(): Promise<string[] | undefined> {
+    try {
+      return (await this.local.fs.readdir(ZIP_FOLDER))
+        .filter((entry) => entry.type === 'file')
+        .map((entry) => entry.name);
+    } catch (failure) {
+      if (failure instanceof FileSystemError && failure.code === 'not-found') return undefined;
+      throw failure;
+    }
+  }
+
+  /** Zips the jobs of `zipPending`; true when there were any. */
+  private async zipPendingJobs(): Promise<boolean> {
     const pending = await this.local.kv.get<string[]>(ZIP_PENDING_KEY);
-    for (const id of Array.isArray(pending) ? pending : []) {
+    if (!Array.isArray(pending) || pending.length === 0) return false;
+    for (const id of pending) {
       if (!isSafeId(id)) {
         await this.markPending(id, false);
         continue;
@@ -530,6 +549,7 @@ export class ZipUpload {
         );
       }
     }
+    return true;
   }
 
   /** Puts the job in `zipPending`, so that the next upload pass zips it. */
