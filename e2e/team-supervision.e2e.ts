@@ -72,7 +72,11 @@ test.describe('team supervision', () => {
     await expectHomeScreen(page);
     await startWork(page);
 
-    // 1. The entry load and the filter panel.
+    // 1. The entry load, slowed so that its toast can be seen, and the filter panel.
+    const slow = await page.request.post(`${site.baseUrl}/__control/faults`, {
+      data: { method: 'GET', path: '/api/data/srlogistics', delayMs: 1500 },
+    });
+    expect(slow.ok()).toBe(true);
     await page.locator('page-home').getByTestId('tile-listTask').click();
     const list = page.locator('page-list-job');
     await expect(
