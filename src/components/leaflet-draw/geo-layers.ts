@@ -112,7 +112,9 @@ export function geoLayers(map: L.Map): GeoLayers {
       };
     },
     addLine(points, style) {
-      const line = L.polyline(latLngs(points), {
+      // Leaflet reads the positions as they are; a copy only when some must be left out.
+      const valid = points.every((p) => isGeoPosition(p)) ? points : points.filter(isGeoPosition);
+      const line = L.polyline(valid as GeoPosition[], {
         color: style.color,
         opacity: style.opacity ?? 1,
         weight: style.weight ?? 3,
