@@ -404,8 +404,13 @@ export class WebFileSystem implements FileSystem {
       if (kind === 'directory' && inside) throw new Error('cannot copy a folder into itself');
       const db = operation === 'rename' && kind === 'file' ? await this.database() : null;
       if (db) {
-        await this.makeFolders(dest.directory, parentOf(dest.path));
-        return moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest));
+        const parent = parentOf(dest.path);
+        const move = () =>
+          moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest), !parent);
+        if (await move()) return;
+        await this.makeFolders(dest.directory, parent);
+        if (!(await move())) throw new Error('Parent directory must exist');
+        return;
       }
       if (existing) await this.plugin.deleteFile(this.where(dest));
       await this.makeFolders(dest.directory, parentOf(dest.path));
@@ -732,26 +737,40 @@ function readStoredFolder(db: IDBDatabase, folder: string, root: boolean): Promi
 
 /**
  * Moves a file's entry (content, times and checksum) to `to` in one transaction, replacing a file
- * there: it is at one path or the other, never lost.
+ * there: it is at one path or the other, never lost. False, with nothing moved, when the folder
+ * of `to` is missing (a file at the directory's top needs none).
  */
-function moveStoredFile(db: IDBDatabase, from: string, to: string, folder: string): Promise<void> {
+function moveStoredFile(
+  db: IDBDatabase,
+  from: string,
+  to: string,
+  folder: string,
+  topLevel: boolean,
+): Promise<boolean> {
   return new Promise((done, fail) => {
     const moving = db.transaction(WEB_STORE.store, 'readwrite');
     const store = moving.objectStore(WEB_STORE.store);
     let refused: Error | undefined;
+    let noParent = false;
     const source = store.get(from);
-    source.onsuccess = () => {
+    const parent = topLevel ? undefined : store.get(folder);
+    const move = () => {
       const record = source.result as StoredRecord | undefined;
       if (record?.type !== 'file') {
         refused = new Error('no such file');
         moving.abort();
-        return;
+      } else if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory') {
+        noParent = true;
+        moving.abort();
+      } else {
+        store.put({ ...record, path: to, folder });
+        store.delete(from);
       }
-      store.put({ ...record, path: to, folder });
-      store.delete(from);
     };
-    moving.oncomplete = () => done();
-    moving.onabort = () => fail(refused ?? moving.error ?? new Error('not moved'));
+    (parent ?? source).onsuccess = move;
+    moving.oncomplete = () => done(true);
+    moving.onabort = () =>
+      noParent ? done(false) : fail(refused ?? moving.error ?? new Error('not moved'));
   });
 }
 

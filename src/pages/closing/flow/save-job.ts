@@ -158,10 +158,13 @@ export async function saveJob(
     return 'failed';
   }
   await quietly(store, 'Closing: zip pending not marked', () => store.markZipPending(jobId));
-  for (const key of ['payload', 'UI'])
-    await quietly(store, `Closing: job/${jobId}/${key} not removed`, () =>
-      store.kv.remove(`job/${jobId}/${key}`),
-    );
+  await Promise.all(
+    ['payload', 'UI'].map((key) =>
+      quietly(store, `Closing: job/${jobId}/${key} not removed`, () =>
+        store.kv.remove(`job/${jobId}/${key}`),
+      ),
+    ),
+  );
   store.strings.removeItem('jobTypeId');
   store.strings.removeItem(`job/${jobId}/endData`);
   let outcome: SaveOutcome = 'closed';
