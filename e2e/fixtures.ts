@@ -53,11 +53,15 @@ export const test = base.extend<Fixtures>({
       throw new Error('E2E_BASE_URLS is not set: the global set-up did not start the sites');
     await use(url);
   },
-  site: async ({ request, baseURL }, use) => {
-    const site = new Site(request, baseURL as string);
-    await site.reset();
-    await use(site);
-  },
+  // Every walk starts from the seed, also one that never reads the site: walks share a worker's site.
+  site: [
+    async ({ request, baseURL }, use) => {
+      const site = new Site(request, baseURL as string);
+      await site.reset();
+      await use(site);
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     await use(collectConsoleErrors(page));
   },
