@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
@@ -11,7 +11,7 @@ import {
   startJob,
   startWork,
 } from './technician';
-import { ROAD, SHORT, serviceFirstTrap } from './road-job';
+import { ROAD, SHORT, serviceFirstTrap, signAndAccept } from './road-job';
 
 // The road job's copy here leaves out only usage: report, follow-up, closing and billing.
 const KNOWN_TECHNICIAN = '7hh7YLNFLC1dbZZLscR3lg';
@@ -36,17 +36,6 @@ interface ZipRecord {
 
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast .toast-message', { hasText: text });
-
-/** A stroke across the middle of the pad. */
-async function drawStroke(page: Page, pad: Locator): Promise<void> {
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('signature pad not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let x = 40; x < box.width - 30; x += 20) await page.mouse.move(box.x + x, y + (x % 40) - 10);
-  await page.mouse.up();
-}
 
 /** The number of pages on the app's navigation stack. */
 function stackLength(page: Page): Promise<number> {
@@ -190,12 +179,7 @@ test.describe('Follow-up, billing and pending signatures', () => {
       await expect(followLine).toContainText('Reason: Heavy infestation');
 
       // 2. Signed and accepted, then the payment: cash in SGD.
-      await closing.getByTestId('proceed-to-signature').click();
-      await closing.getByTestId('closing-rating').locator('button').nth(3).click();
-      await closing.getByTestId('continue-to-signature').click();
-      await drawStroke(page, closing.getByTestId('sign-pad'));
-      await closing.getByTestId('confirm-signature').click();
-      await closing.getByTestId('accepted-by').locator('input').fill('Mr Lim');
+      await signAndAccept(page, 3, 'Mr Lim');
       await closing.getByTestId('closing-payment').click();
       const billing = page.locator('page-billing');
       await expect(billing.locator('ion-title')).toHaveText('Payment');
@@ -300,12 +284,7 @@ test.describe('Follow-up, billing and pending signatures', () => {
         SHORT.title,
         SAME.title,
       ]);
-      await closing.getByTestId('proceed-to-signature').click();
-      await closing.getByTestId('closing-rating').locator('button').nth(4).click();
-      await closing.getByTestId('continue-to-signature').click();
-      await drawStroke(page, closing.getByTestId('sign-pad'));
-      await closing.getByTestId('confirm-signature').click();
-      await closing.getByTestId('accepted-by').locator('input').fill('Mr Tan');
+      await signAndAccept(page, 4, 'Mr Tan');
       await closing.getByTestId('closing-submit').click();
       await expectHomeScreen(page);
       await expect(toast(page, 'Job closed successfully')).toHaveCount(0);

@@ -1,7 +1,8 @@
 import type { Download, Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { expect, test } from './fixtures';
-import { drawStroke, expectHomeScreen, signIn, startJob, startWork } from './technician';
+import { signAndAccept } from './road-job';
+import { expectHomeScreen, signIn, startJob, startWork } from './technician';
 
 /** To do today, page flags SUCFP: the start opens the closing at once. */
 const SHORT = { id: 'ShJob4Si9nLt2Xm6Vb8KcD', title: 'Inspection - Kedai Seroja' };
@@ -22,12 +23,7 @@ async function closeShortJob(page: Page): Promise<void> {
   await startJob(page, SHORT.title);
   const closing = page.locator('page-closing');
   await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
-  await closing.getByTestId('proceed-to-signature').click();
-  await closing.getByTestId('closing-rating').locator('button').nth(3).click();
-  await closing.getByTestId('continue-to-signature').click();
-  await drawStroke(page, closing.getByTestId('sign-pad'));
-  await closing.getByTestId('confirm-signature').click();
-  await closing.getByTestId('accepted-by').locator('input').fill('Mr Lim');
+  await signAndAccept(page, 3, 'Mr Lim');
   await closing.getByTestId('closing-submit').click();
   await expectHomeScreen(page);
   await expect(toast(page, '1 job uploaded')).toBeVisible({ timeout: 60_000 });

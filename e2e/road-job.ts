@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { pickFirstListEntry } from './technician';
+import { drawStroke, pickFirstListEntry } from './technician';
 
 /** To do today; the seed gives it page flags UCFP (stations, end checklist, closing), copies change them. */
 export const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
@@ -17,4 +17,18 @@ export async function serviceFirstTrap(page: Page): Promise<void> {
   await pickFirstListEntry(page, details.locator('[data-field="catch"]'));
   await details.getByTestId('station-save').click();
   await expect(details).toHaveCount(0);
+}
+
+/**
+ * On the closing page's review: on to the signature, `star` (0-based) of the rating, a stroke
+ * confirmed and "Accepted By" filled; the submit is the caller's.
+ */
+export async function signAndAccept(page: Page, star: number, acceptedBy: string): Promise<void> {
+  const closing = page.locator('page-closing');
+  await closing.getByTestId('proceed-to-signature').click();
+  await closing.getByTestId('closing-rating').locator('button').nth(star).click();
+  await closing.getByTestId('continue-to-signature').click();
+  await drawStroke(page, closing.getByTestId('sign-pad'));
+  await closing.getByTestId('confirm-signature').click();
+  await closing.getByTestId('accepted-by').locator('input').fill(acceptedBy);
 }

@@ -3,7 +3,6 @@ import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
 import {
-  drawStroke,
   expectHomeScreen,
   signIn,
   startJob,
@@ -11,7 +10,7 @@ import {
   storedFiles,
   storedRecord,
 } from './technician';
-import { ROAD, serviceFirstTrap } from './road-job';
+import { ROAD, serviceFirstTrap, signAndAccept } from './road-job';
 
 interface SeedJob {
   id: string;
@@ -246,12 +245,7 @@ test.describe('Service report', () => {
         'Area cleaned twice',
         'Back door sealed',
       ]);
-      await closing.getByTestId('proceed-to-signature').click();
-      await closing.getByTestId('closing-rating').locator('button').nth(3).click();
-      await closing.getByTestId('continue-to-signature').click();
-      await drawStroke(page, closing.getByTestId('sign-pad'));
-      await closing.getByTestId('confirm-signature').click();
-      await closing.getByTestId('accepted-by').locator('input').fill('Mr Lim');
+      await signAndAccept(page, 3, 'Mr Lim');
       await closing.getByTestId('closing-submit').click();
       await expectHomeScreen(page);
       await expect(toast(page, '1 job uploaded')).toBeVisible({ timeout: 60_000 });
