@@ -1,9 +1,12 @@
 import { Observable } from 'rxjs';
+import { whenIdle } from '../services/when-idle';
 
 /** What the navigation stack sends once a screen is in place (not bubbling: caught on its way down). */
 export const SCREEN_SHOWN_EVENT = 'ionNavDidChange';
 /** The worker is registered by then even when no screen was shown. */
 export const WORKER_REGISTRATION_LIMIT_MS = 30_000;
+/** Once the first screen is shown, the worker waits this long at most for an idle page. */
+const IDLE_LIMIT_MS = 5000;
 
 /**
  * When the app's service worker is registered: once the first screen is shown and the page is
@@ -23,7 +26,7 @@ export function afterFirstScreen(
     };
     const shown = () => {
       clearTimeout(timer);
-      idle = whenIdle(register);
+      idle = whenIdle(register, IDLE_LIMIT_MS);
     };
     const timer = setTimeout(register, limitMs);
     target.addEventListener(SCREEN_SHOWN_EVENT, shown, { once: true, capture: true });
@@ -33,14 +36,4 @@ export function afterFirstScreen(
       idle?.();
     };
   });
-}
-
-/** Runs `task` once the page is idle; gives the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 5000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
 }

@@ -49,6 +49,7 @@ import { PlanImageAhead } from '../../components/leaflet-draw/plan-image';
 import { getSVGIcon, ICONS } from '../../components/leaflet-draw/svg-icons';
 import { PlanGuideComponent } from '../../components/plan-guide/plan-guide.component';
 import { VIBRATION } from '../../platform/vibration';
+import { whenIdle } from '../../services/when-idle';
 import type { AppStation, FloorPlan, JobJson } from '../../service/api/types/job-json';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
@@ -109,7 +110,7 @@ export const LATE_PARTS_MS = 1500;
 /** Resolves once the next frame is painted and the browser is idle (or soon, where it cannot say). */
 function afterPaint(): Promise<void> {
   return new Promise((done) => {
-    const idle = () => whenIdle(done);
+    const idle = () => void whenIdle(done, 500);
     if (typeof requestAnimationFrame !== 'function') {
       idle();
       return;
@@ -120,12 +121,6 @@ function afterPaint(): Promise<void> {
       idle();
     });
   });
-}
-
-/** Runs `task` when the browser is idle (or soon, where it cannot say). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
-  else setTimeout(task, 0);
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

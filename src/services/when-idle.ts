@@ -1,0 +1,12 @@
+/**
+ * Runs `task` once the browser is idle, at the latest after `timeoutMs` (at once on the next turn
+ * where the browser cannot say); gives the cancel.
+ */
+export function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
