@@ -11,7 +11,7 @@ import {
   startJob,
   startWork,
 } from './technician';
-import { ROAD, SHORT, serviceFirstTrap, signAndAccept } from './road-job';
+import { ROAD, SHORT, roadJobToReport, signAndAccept } from './road-job';
 
 // The road job's copy here leaves out only usage: report, follow-up, closing and billing.
 const KNOWN_TECHNICIAN = '7hh7YLNFLC1dbZZLscR3lg';
@@ -129,12 +129,7 @@ test.describe('Follow-up, billing and pending signatures', () => {
       await startWork(page);
 
       // The road job: one station serviced, the report's forward arrow.
-      await startJob(page, ROAD.title);
-      await serviceFirstTrap(page);
-      await page.locator('page-all-stations').getByTestId('stations-forward').click();
-      const report = page.locator('page-service-report');
-      await expect(report.locator('ion-title')).toHaveText('Additional Info');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const report = await roadJobToReport(page);
       await report.getByTestId('report-next').click();
 
       // 1. The follow-up step: the chain rule forces a follow-up; a reason is asked for.

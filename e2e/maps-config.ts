@@ -27,3 +27,13 @@ export async function mapsOnStandIn(page: Page, origin: string): Promise<void> {
     });
   });
 }
+
+/** The addresses the page asks for off `origin` (data and blob addresses aside), as they come. */
+export function requestsOffOrigin(page: Page, origin: string): string[] {
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !/^(data|blob):/.test(url)) outside.push(url);
+  });
+  return outside;
+}

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { expect, test } from './fixtures';
 import type { Locator } from '@playwright/test';
-import { mapsOnStandIn } from './maps-config';
+import { mapsOnStandIn, requestsOffOrigin } from './maps-config';
 import { expectHomeScreen, signIn, startWork } from './technician';
 
 const ADMIN = { site: '1001', username: 'admin', password: 'Passw0rd!' };
@@ -63,11 +63,7 @@ test.describe('posts', () => {
     baseURL,
   }) => {
     const origin = new URL(baseURL as string).origin;
-    const outside: string[] = [];
-    page.on('request', (request) => {
-      const url = request.url();
-      if (!url.startsWith(origin) && !/^(data|blob):/.test(url)) outside.push(url);
-    });
+    const outside = requestsOffOrigin(page, origin);
     await mapsOnStandIn(page, origin);
     await page.goto('/');
     await signIn(page, ADMIN);

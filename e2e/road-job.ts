@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { drawStroke, pickFirstListEntry } from './technician';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { drawStroke, pickFirstListEntry, startJob } from './technician';
 
 /** To do today; the seed gives it page flags UCFP (stations, end checklist, closing), copies change them. */
 export const ROAD = { id: 'RdJob3Cl0sWk7Ng2Tx5PqA', title: 'Rodent control - Kedai Kenanga' };
@@ -31,4 +31,15 @@ export async function signAndAccept(page: Page, star: number, acceptedBy: string
   await drawStroke(page, closing.getByTestId('sign-pad'));
   await closing.getByTestId('confirm-signature').click();
   await closing.getByTestId('accepted-by').locator('input').fill(acceptedBy);
+}
+
+/** The road job started, its first trap serviced, and forward to the service report, loaded. */
+export async function roadJobToReport(page: Page): Promise<Locator> {
+  await startJob(page, ROAD.title);
+  await serviceFirstTrap(page);
+  await page.locator('page-all-stations').getByTestId('stations-forward').click();
+  const report = page.locator('page-service-report');
+  await expect(report.locator('ion-title')).toHaveText('Additional Info');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return report;
 }

@@ -5,12 +5,11 @@ import { copySeed } from './seed-copy';
 import {
   expectHomeScreen,
   signIn,
-  startJob,
   startWork,
   storedFiles,
   storedRecord,
 } from './technician';
-import { ROAD, serviceFirstTrap, signAndAccept } from './road-job';
+import { ROAD, roadJobToReport, signAndAccept } from './road-job';
 
 interface SeedJob {
   id: string;
@@ -123,12 +122,7 @@ test.describe('Service report', () => {
       await startWork(page);
 
       // 1. One station serviced, then forward to the report: no warning, one photo asked for.
-      await startJob(page, ROAD.title);
-      await serviceFirstTrap(page);
-      await page.locator('page-all-stations').getByTestId('stations-forward').click();
-      const report = page.locator('page-service-report');
-      await expect(report.locator('ion-title')).toHaveText('Additional Info');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const report = await roadJobToReport(page);
       await expect(report.getByTestId('report-warning')).toHaveCount(0);
       await report.getByTestId('report-next').click();
       await expect(toast(page, 'Please take minumum 1 picture')).toBeVisible();

@@ -2,7 +2,7 @@ import { addDays, endOfDay, format, startOfDay, subDays } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seededJobs } from './seeded-jobs';
-import { mapsOnStandIn } from './maps-config';
+import { mapsOnStandIn, requestsOffOrigin } from './maps-config';
 import { expectHomeScreen, signIn, startWork, TECHNICIAN } from './technician';
 
 const SUPER = { ...TECHNICIAN, username: 'super' };
@@ -204,11 +204,7 @@ test.describe('team supervision', () => {
     baseURL,
   }) => {
     const origin = baseURL as string;
-    const outside: string[] = [];
-    page.on('request', (request) => {
-      const url = request.url();
-      if (!url.startsWith(origin) && !/^(data|blob):/.test(url)) outside.push(url);
-    });
+    const outside = requestsOffOrigin(page, origin);
     await mapsOnStandIn(page, origin);
     await page.goto('/');
     await signIn(page, ADMIN);
