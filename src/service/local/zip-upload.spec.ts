@@ -257,6 +257,14 @@ describe('job zips and the upload queue', () => {
       expect(names).toContain('job-JOB_3.json');
     });
 
+    it('a result file still missing after its rewrite stops the zip: the job stays pending', async () => {
+      await bed.fs.writeFile('jobs/JOB_4/new/photo.jpg', JPEG);
+      vi.spyOn(local, 'createJobJsonFile').mockResolvedValueOnce({});
+      await expect(local.createZipInFolder('JOB_4')).rejects.toThrow(/job-JOB_4\.json/);
+      expect(await waiting()).toEqual([]);
+      expect(await bed.kv.get(ZIP_PENDING_KEY)).toEqual(['JOB_4']);
+    });
+
     it.each(['../etc', 'a/b', ''])('a job id %j is not zipped', async (id) => {
       if (id) await expect(local.createZipInFolder(id)).rejects.toThrow();
       else await local.createZipInFolder(id);

@@ -107,10 +107,12 @@ export class ZipUpload {
     const base = `${id}~${String(Date.now()).padStart(13, '0')}`;
     local.log(`Create Zip File -> ${id}`);
     const result = entries.find((entry) => entry.name === resultName);
+    // A zip without its result would be filed as the job's whole work.
+    if (!result) throw new Error(`${resultName} is missing from ${folder}`);
     const jobFolderId =
       folderId ||
       (await storedFolderId) ||
-      (result && resultFolderId(new Uint8Array(await result.blob.arrayBuffer())));
+      resultFolderId(new Uint8Array(await result.blob.arrayBuffer()));
     const { packZipBlob } = await zipCode;
     const [zip] = await Promise.all([
       packZipBlob(entries),
