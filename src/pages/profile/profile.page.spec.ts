@@ -115,6 +115,23 @@ describe('Profile', () => {
     expect(text('tile-last-month')).toContain('1.1k');
   });
 
+  it('tells a developer without leaves that there is no history', async () => {
+    await bed.kv.set('user', { user: { id: 'U1', isDev: true } });
+    await open();
+    expect(all('leave-card')).toHaveLength(0);
+    expect(text('no-leave')).toBe('No history of leave application');
+  });
+
+  it('logs a failed listing of the uploaded zips and keeps the stored list', async () => {
+    await bed.kv.set('user', { user: { id: 'U1' } });
+    bed.strings.setItem('zipFiles', '[{"name":"kept.zip"}]');
+    vi.spyOn(bed.local, 'getAllZipFiles').mockRejectedValue({ code: 'EIO' });
+    await open();
+    expect(bed.writer.lines).toContain('[ERROR] profile -> getAllZip -> err -> {"code":"EIO"}');
+    expect(bed.strings.getItem('zipFiles')).toBe('[{"name":"kept.zip"}]');
+    expect(all('support-info')).toHaveLength(1);
+  });
+
   it("writes a half-day leave's part of the day in lower case", async () => {
     const page = await open();
     expect(

@@ -16,6 +16,8 @@ describe('step chain', () => {
     ['C', 'AreaCheckListPage', false, 'AllStations'],
     ['SUCFAP', 'AllStations', false, ''],
     ['XYZ', 'Closing', false, 'Closing'],
+    ['A', 'Closing', false, 'Billing'],
+    ['AP', 'Closing', false, ''],
   ])('flags "%s", asking for %s (canSkip %s), gives "%s"', (flags, asked, canSkip, expected) => {
     expect(nextStep(asked, flags, canSkip)).toBe(expected);
   });

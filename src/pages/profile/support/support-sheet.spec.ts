@@ -145,6 +145,26 @@ describe('the support tools', () => {
     beforeEach(() => setHubConfig({}));
     afterEach(() => setHubConfig({}));
 
+    it.each([
+      ['Cancel', []],
+      ['Copy', ['A~1.zip']],
+    ])('"Copy out the zip file" asks first: %s copies %j', async (answer, copied) => {
+      const s = sheet();
+      const fs = new MemoryFileSystem();
+      await fs.writeFile('zip/A~1.zip', 'a');
+      let buttons: { text: string; handler?: () => void }[] = [];
+      Object.assign(s.host.local, { fs });
+      Object.assign(s.host, {
+        alert: async (options: AlertOptions) => void (buttons = options.buttons as typeof buttons),
+      });
+      const tapped = tap(s.host, 'Copy out the zip file');
+      await vi.waitFor(() => expect(buttons.length).toBeGreaterThan(0));
+      expect(fs.paths('external')).toEqual([]);
+      buttons.find((button) => button.text === answer)?.handler?.();
+      await tapped;
+      await vi.waitFor(() => expect(fs.paths('external')).toEqual(copied));
+    });
+
     it('offers "Become a Beta Tester" only with a beta page configured', () => {
       const { host } = sheet();
       const texts = () => supportButtons(host).map((button) => button.text);
