@@ -90,6 +90,16 @@ describe('CancelJobPage', () => {
     expect(page.fixed()).toEqual([{ id: 't1', name: 'Ali' }]);
   });
 
+  it('"Cancel Job" also comes free with a reason typed and none chosen', async () => {
+    const { page, el, fixture } = await open();
+    const button = () => el.querySelector('[data-testid="cancel-job"]') as HTMLIonButtonElement;
+    expect(button().disabled).toBe(true);
+    page.typed.set('Gate locked');
+    fixture.detectChanges();
+    expect(button().disabled).toBe(false);
+    expect(page.reason()).toBe('Gate locked');
+  });
+
   it('"Yes" cancels: the result without follow-up, the job off its list, cancelled listed, home and "Task Canceled"', async () => {
     const { page } = await open();
     page.chosen.set('Rain');

@@ -79,6 +79,15 @@ describe('Pending', () => {
     expect(nav.pushed.length).toBe(1);
   });
 
+  it('a record without a title shows an empty title line and the rest of the list', async () => {
+    const { title: _title, ...untitled } = b;
+    await bed.kv.set('complete', [a, untitled, c]);
+    const { el } = await open();
+    expect(
+      [...el.querySelectorAll('[data-testid="pending-title"]')].map((h) => h.textContent),
+    ).toEqual(['', 'Job C', 'Job A']);
+  });
+
   it('ticks in tick order; "Select All" appends the rest in list order; "Unselect All" empties', async () => {
     const { page } = await open();
     page.edit();
