@@ -10,6 +10,13 @@ import {
   tapAlert,
 } from './technician';
 
+/** A post write as the stand-in records it: a work-day post's end is in `data.work.end`. */
+interface EndPost {
+  method: string;
+  kind: string;
+  body?: { data?: { work?: { end?: unknown } } };
+}
+
 /** Opens the profile from the home screen's picture. */
 async function openProfile(page: Page) {
   await page.locator('page-home').getByTestId('home-picture').click();
@@ -127,6 +134,14 @@ test.describe('profile', () => {
         timeout: 30_000,
       })
       .toBe(0);
+    // The kept post reached the site, once.
+    const endPosts = (await site.inspect<EndPost>('posts')).filter(
+      (write) =>
+        write.method === 'POST' &&
+        write.kind === 'work-day' &&
+        write.body?.data?.work?.end !== undefined,
+    );
+    expect(endPosts).toHaveLength(1);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 
     await profile.getByTestId('logout-button').click();
