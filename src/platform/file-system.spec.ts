@@ -137,6 +137,8 @@ describe('WebFileSystem over the web file-system plug-in', () => {
       );
       expect(failure).toBeInstanceOf(FileSystemError);
       expect((failure as Error).message).toContain('rename data:zip/J~1.zip failed');
+      // The store's own reason, not a bare "not moved".
+      expect((failure as Error).message).toContain('QuotaExceededError');
       expect(Array.from(await fs.readFileBytes('zip/J~1.zip'))).toEqual([1, 2, 3]);
       expect(await fs.exists('storage/12262026/J~1.zip')).toBe(false);
     },

@@ -695,7 +695,13 @@ function putStoredFile(
         content: file.content,
       };
       if (file.crc !== undefined) record.crc32 = file.crc;
-      store.put(record);
+      try {
+        store.put(record);
+      } catch (failure) {
+        // A put that throws (quota, a content the store cannot clone) aborts with its own reason.
+        refused = failure instanceof Error ? failure : new Error(String(failure));
+        writing.abort();
+      }
     };
     if (!parent) existing.addEventListener('success', () => refused || put());
     else {
@@ -754,6 +760,7 @@ function moveStoredFile(
     let noParent = false;
     const source = store.get(from);
     const parent = topLevel ? undefined : store.get(folder);
+    const target = store.get(to);
     const move = () => {
       const record = source.result as StoredRecord | undefined;
       if (record?.type !== 'file') {
@@ -762,12 +769,20 @@ function moveStoredFile(
       } else if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory') {
         noParent = true;
         moving.abort();
+      } else if ((target.result as StoredRecord | undefined)?.type === 'directory') {
+        refused = new Error('The supplied path is a directory.');
+        moving.abort();
       } else {
-        store.put({ ...record, path: to, folder });
-        store.delete(from);
+        try {
+          store.put({ ...record, path: to, folder });
+          store.delete(from);
+        } catch (failure) {
+          refused = failure instanceof Error ? failure : new Error(String(failure));
+          moving.abort();
+        }
       }
     };
-    (parent ?? source).onsuccess = move;
+    target.onsuccess = move;
     moving.oncomplete = () => done(true);
     moving.onabort = () =>
       noParent ? done(false) : fail(refused ?? moving.error ?? new Error('not moved'));
