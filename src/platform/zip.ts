@@ -1,4 +1,4 @@
-import { deflateSync, unzipSync, zipSync, type Zippable } from 'fflate';
+import { deflateSync, unzipSync } from 'fflate';
 import { crc32 } from './crc32';
 
 /** One file of a zip: its name inside the archive and its bytes. */
@@ -13,13 +13,6 @@ const DEFLATED = /\.(json|txt|csv|xml|html?|log)$/i;
 /** The compression level of an entry: 6 for text formats, 0 (stored) for everything else. */
 export function zipLevel(name: string): 0 | 6 {
   return DEFLATED.test(name) ? 6 : 0;
-}
-
-/** Packs the entries into one zip archive, each at its own level. */
-export function packZip(entries: readonly ZipEntry[]): Uint8Array {
-  const files: Zippable = {};
-  for (const entry of entries) files[entry.name] = [entry.bytes, { level: zipLevel(entry.name) }];
-  return zipSync(files);
 }
 
 /** The entries of a zip archive, in archive order. */

@@ -98,6 +98,8 @@ export class ZipUpload {
     const resultName = `job-${id}.json`;
     // The zip code (fflate) loads with the first zip, not with the job store.
     const zipCode = import('../../platform/zip');
+    // Awaited below; a read failing first must not leave its failure unhandled.
+    zipCode.catch(() => undefined);
     const storedFolderId = folderId ? undefined : this.storedFolderId(id);
     let entries = await this.folderFiles(folder);
     if (!entries.some((entry) => entry.name === resultName)) {
