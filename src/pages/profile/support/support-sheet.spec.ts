@@ -5,6 +5,7 @@ import { MemoryCredentialStore } from '../../../testing/memory-credential-store'
 import { setHubConfig } from '../../../services/hub-config';
 import {
   confirmCopy,
+  copiedToast,
   copyOut,
   showUserSign,
   supportButtons,
@@ -47,6 +48,12 @@ describe('the support tools', () => {
     ]);
     expect(copied).toBe(1);
     expect(fs.paths('external')).toContain('A~1.zip');
+  });
+
+  it('says nothing after a copy that copied nothing', async () => {
+    const create = vi.fn();
+    await copiedToast({ toastCtrl: { create }, log: () => undefined } as never, 0, 'app.id');
+    expect(create).not.toHaveBeenCalled();
   });
 
   describe('"Show User Sign"', () => {

@@ -96,6 +96,18 @@ describe('the terms of service', () => {
       expect(bed.toasts.shown.map((t) => t.message)).toContain(TERMS_FAILED);
     });
 
+    it('a failed fetch keeps the earlier terms and says so', async () => {
+      const modal = await open();
+      await page(`${ROOT}terms-of-service/`, '<div id="main">First terms</div>');
+      await vi.waitFor(() => expect(modal.content()).not.toBe(''));
+      const again = modal.onChangeLang('zh-CN');
+      const request = await vi.waitFor(() => bed.http.expectOne(`${ROOT}zh/terms-of-service-zh/`));
+      request.flush('Busy', { status: 503, statusText: 'Service Unavailable' });
+      await again;
+      expect(modal.content()).toContain('First terms');
+      expect(bed.toasts.shown.map((t) => t.message)).toContain(TERMS_FAILED);
+    });
+
     it('without the language list no terms are fetched', async () => {
       languagesLoaded = false;
       const modal = await open();
