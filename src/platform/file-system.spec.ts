@@ -1,5 +1,10 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import type { FilesystemPlugin, MkdirOptions } from '@capacitor/filesystem';
+import {
+  Directory,
+  Encoding,
+  type FilesystemPlugin,
+  type MkdirOptions,
+} from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { fileSystemContract } from '../testing/file-system-contract';
 import { crc32 } from './crc32';
@@ -69,6 +74,30 @@ describe('WebFileSystem over the web file-system plug-in', () => {
     await Promise.all(files.map((n) => run(fs, n)));
     expect(await fs.readdir('tmp')).toHaveLength(files.length);
     for (const n of files) expect(await fs.readFile(`tmp/${n}.part`)).toBe(`${n}`);
+  });
+
+  it('an append leaves the entry as the plug-in would, and refuses a file of bytes or a folder', async () => {
+    const fs = await emptied(new WebFileSystem());
+    const plugin = new FilesystemWeb();
+    await fs.appendFile('logs/day', 'one\n');
+    const first = await plugin.stat({ path: 'logs/day', directory: Directory.Data });
+    await fs.appendFile('logs/day', 'two\n');
+    const read = await plugin.readFile({
+      path: 'logs/day',
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+    });
+    expect(read.data).toBe('one\ntwo\n');
+    const second = await plugin.stat({ path: 'logs/day', directory: Directory.Data });
+    expect(second).toMatchObject({ type: 'file', size: 8, ctime: first.ctime });
+
+    await fs.writeFile('logs/bytes', new Uint8Array([1, 2]));
+    await fs.mkdir('logs/folder');
+    for (const path of ['logs/bytes', 'logs/folder']) {
+      await expect(fs.appendFile(path, 'x')).rejects.toBeInstanceOf(FileSystemError);
+    }
+    expect(Array.from(await fs.readFileBytes('logs/bytes'))).toEqual([1, 2]);
+    expect((await fs.stat('logs/folder')).type).toBe('directory');
   });
 
   it('keeps the CRC-32 of written bytes and Blobs in their entry, which a move takes along and a rewrite drops', async () => {

@@ -240,6 +240,16 @@ export class WebFileSystem implements FileSystem {
   async appendFile(path: string, text: string, options?: FsLocation): Promise<void> {
     const at = target('appendFile', path, options, false);
     await this.attempt('appendFile', at, async () => {
+      const db = await this.database();
+      if (db) {
+        const parent = parentOf(at.path);
+        const entry = { path: storedPath(at), folder: storedFolder(at), text };
+        if (await appendStoredText(db, entry, parent === '')) return;
+        await this.makeFolders(at.directory, parent);
+        if (!(await appendStoredText(db, entry, false)))
+          throw new Error('Parent directory must exist');
+        return;
+      }
       await this.makeFolders(at.directory, parentOf(at.path));
       try {
         await this.plugin.appendFile({ ...this.where(at), data: text, encoding: Encoding.UTF8 });
@@ -395,6 +405,10 @@ export class WebFileSystem implements FileSystem {
     );
     await this.attempt(operation, source, async () => {
       if (source.directory === dest.directory && source.path === dest.path) return;
+      const web = operation === 'rename' ? await this.database() : null;
+      // A file moves in one transaction that checks what the look below would; a folder, a
+      // missing source or a folder at the target goes the long way, which says why.
+      if (web && (await this.moveStored(web, source, dest)) === 'moved') return;
       const [kind, existing] = await Promise.all([this.typeOf(source), this.typeOf(dest)]);
       if (!kind) throw new Error('no such file or folder');
       if (existing === 'directory' || (existing && kind === 'directory')) {
@@ -402,15 +416,12 @@ export class WebFileSystem implements FileSystem {
       }
       const inside = source.directory === dest.directory && dest.path.startsWith(`${source.path}/`);
       if (kind === 'directory' && inside) throw new Error('cannot copy a folder into itself');
-      const db = operation === 'rename' && kind === 'file' ? await this.database() : null;
-      if (db) {
-        const parent = parentOf(dest.path);
-        const move = () =>
-          moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest), !parent);
-        if (await move()) return;
-        await this.makeFolders(dest.directory, parent);
-        if (!(await move())) throw new Error('Parent directory must exist');
-        return;
+      if (web && kind === 'file') {
+        const moved = await this.moveStored(web, source, dest);
+        if (moved === 'moved') return;
+        throw new Error(
+          moved === 'not-a-file' ? 'no such file' : 'The supplied path is a directory.',
+        );
       }
       if (existing) await this.plugin.deleteFile(this.where(dest));
       await this.makeFolders(dest.directory, parentOf(dest.path));
@@ -431,6 +442,19 @@ export class WebFileSystem implements FileSystem {
    * failed write (a full store) would lose the file; a copy followed by removing the source
    * keeps it.
    */
+  /** Moves a file's entry, making the target's folder when it is missing. */
+  private async moveStored(db: IDBDatabase, source: Target, dest: Target): Promise<StoredMove> {
+    const parent = parentOf(dest.path);
+    const move = () =>
+      moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest), !parent);
+    const moved = await move();
+    if (moved !== 'no-parent') return moved;
+    await this.makeFolders(dest.directory, parent);
+    const again = await move();
+    if (again === 'no-parent') throw new Error('Parent directory must exist');
+    return again;
+  }
+
   private async moveByCopy(
     request: { from: string; to: string; directory: Directory; toDirectory: Directory },
     kind: 'file' | 'directory',
@@ -719,6 +743,62 @@ function putStoredFile(
   });
 }
 
+/**
+ * Appends text to a file's entry as the plug-in does (the entry's text and the new text, its
+ * creation time kept), or makes the file, in one transaction; false, with nothing written, when
+ * the parent folder is missing (a file at the directory's top needs none).
+ */
+function appendStoredText(
+  db: IDBDatabase,
+  file: { path: string; folder: string; text: string },
+  topLevel: boolean,
+): Promise<boolean> {
+  return new Promise((done, fail) => {
+    const writing = db.transaction(WEB_STORE.store, 'readwrite');
+    const store = writing.objectStore(WEB_STORE.store);
+    let refused: Error | undefined;
+    let noParent = false;
+    const refuse = (reason: Error) => {
+      refused = reason;
+      writing.abort();
+    };
+    const existing = store.get(file.path);
+    const parent = topLevel ? undefined : store.get(file.folder);
+    const put = () => {
+      const found = existing.result as StoredRecord | undefined;
+      if (found?.type === 'directory')
+        return refuse(new Error('The supplied path is a directory.'));
+      if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory') {
+        noParent = true;
+        return writing.abort();
+      }
+      if (found?.content instanceof Blob)
+        return refuse(
+          new Error('The occupied entry contains a Blob object which cannot be appended to.'),
+        );
+      const content = found ? `${found.content ?? ''}${file.text}` : file.text;
+      const now = Date.now();
+      try {
+        store.put({
+          path: file.path,
+          folder: file.folder,
+          type: 'file',
+          size: content.length,
+          ctime: found ? found.ctime : now,
+          mtime: now,
+          content,
+        } satisfies StoredRecord);
+      } catch (failure) {
+        refuse(failure instanceof Error ? failure : new Error(String(failure)));
+      }
+    };
+    (parent ?? existing).onsuccess = put;
+    writing.oncomplete = () => done(true);
+    writing.onabort = () =>
+      noParent ? done(false) : fail(refused ?? writing.error ?? new Error('not written'));
+  });
+}
+
 /** The entries of a folder in one transaction; a missing folder or a file fails. */
 function readStoredFolder(db: IDBDatabase, folder: string, root: boolean): Promise<StoredRecord[]> {
   return new Promise((done, fail) => {
@@ -741,10 +821,14 @@ function readStoredFolder(db: IDBDatabase, folder: string, root: boolean): Promi
   });
 }
 
+/** How a move of a stored entry ended; anything but `moved` moved nothing. */
+type StoredMove = 'moved' | 'no-parent' | 'not-a-file' | 'folder-at-target';
+
 /**
  * Moves a file's entry (content, times and checksum) to `to` in one transaction, replacing a file
- * there: it is at one path or the other, never lost. False, with nothing moved, when the folder
- * of `to` is missing (a file at the directory's top needs none).
+ * there: it is at one path or the other, never lost. Nothing is moved when the source is no file,
+ * a folder stands at `to`, or the folder of `to` is missing (a file at the directory's top needs
+ * none).
  */
 function moveStoredFile(
   db: IDBDatabase,
@@ -752,27 +836,27 @@ function moveStoredFile(
   to: string,
   folder: string,
   topLevel: boolean,
-): Promise<boolean> {
+): Promise<StoredMove> {
   return new Promise((done, fail) => {
     const moving = db.transaction(WEB_STORE.store, 'readwrite');
     const store = moving.objectStore(WEB_STORE.store);
     let refused: Error | undefined;
-    let noParent = false;
+    let outcome: StoredMove = 'moved';
     const source = store.get(from);
     const parent = topLevel ? undefined : store.get(folder);
     const target = store.get(to);
+    const stop = (why: StoredMove) => {
+      outcome = why;
+      moving.abort();
+    };
     const move = () => {
       const record = source.result as StoredRecord | undefined;
-      if (record?.type !== 'file') {
-        refused = new Error('no such file');
-        moving.abort();
-      } else if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory') {
-        noParent = true;
-        moving.abort();
-      } else if ((target.result as StoredRecord | undefined)?.type === 'directory') {
-        refused = new Error('The supplied path is a directory.');
-        moving.abort();
-      } else {
+      if (record?.type !== 'file') stop('not-a-file');
+      else if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory')
+        stop('no-parent');
+      else if ((target.result as StoredRecord | undefined)?.type === 'directory')
+        stop('folder-at-target');
+      else {
         try {
           store.put({ ...record, path: to, folder });
           store.delete(from);
@@ -783,9 +867,9 @@ function moveStoredFile(
       }
     };
     target.onsuccess = move;
-    moving.oncomplete = () => done(true);
+    moving.oncomplete = () => done('moved');
     moving.onabort = () =>
-      noParent ? done(false) : fail(refused ?? moving.error ?? new Error('not moved'));
+      outcome !== 'moved' ? done(outcome) : fail(refused ?? moving.error ?? new Error('not moved'));
   });
 }
 

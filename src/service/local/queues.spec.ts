@@ -77,6 +77,30 @@ describe('offline queues and post sending', () => {
       expect(ping).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['failPost', () => bed.kv.set(FAIL_POST_KEY, [{ title: 'queued' }]), () => setTask],
+      ['jobs/post', () => local.setFailedWork({ title: 'workday', data: {} }), () => setTask],
+      [
+        'jobs/trail',
+        () =>
+          bed.fs.writeFile(
+            'jobs/trail/POST_9-1.json',
+            JSON.stringify({ postId: 'POST_9', folderId: 'F', trails: [] }),
+          ),
+        () => concat,
+      ],
+      ['removed jobs', () => bed.kv.set(JOB_REMOVED_KEY, [{ appref: 'a.1' }]), () => postActivity],
+      [
+        'outbox',
+        () => bed.kv.set(OUTBOX_KEY, [change('J1', 'IP', '2026-12-26T08:00:00Z')]),
+        () => updateStatus,
+      ],
+    ])('hands over %s when it is the only queue with an entry', async (_queue, seed, sent) => {
+      await seed();
+      expect(await local.send2()).toBe(true);
+      expect(sent()).toHaveBeenCalledTimes(1);
+    });
+
     it('handles the queues in order: failPost, fileDataBox, jobs/post, trail, removed jobs, outbox', async () => {
       const order: string[] = [];
       setTask.mockImplementation(async (post: PostPayload) => {

@@ -8,7 +8,7 @@ import type {
 import type { PostRecord } from '../api/types/post-record';
 import type { TrailEntry } from '../api/types/trail-point';
 import { scrubSecrets } from '../../platform/error-report';
-import type { FileEntry } from '../../platform/file-system';
+import { FileSystemError, type FileEntry } from '../../platform/file-system';
 import { isSafeId, safePath } from '../../services/safe-path';
 import { causeText, readableCause } from './cause-text';
 import type { LocalService } from './local.service';
@@ -107,6 +107,7 @@ export class LocalQueues {
   /** Hands over every queue in turn; a failing queue does not stop the next, but fails the step. */
   async send2(): Promise<true> {
     if (this.local.strings.getItem('TTmode')) return true;
+    if (await this.allEmpty()) return true;
     const failures = new QueueFailures();
     const steps: Array<[string, () => Promise<void>]> = [
       [FAIL_POST_KEY, () => this.sendFailPosts()],
@@ -126,6 +127,32 @@ export class LocalQueues {
     }
     if (failures.failed.length > 0) throw new Error(`send2: ${failures.failed.join('; ')}`);
     return true;
+  }
+
+  /**
+   * True when every queue is seen empty by reads made together; anything else (an entry, an
+   * unreadable folder) leaves the queues to be handed over in turn.
+   */
+  private async allEmpty(): Promise<boolean> {
+    const { kv, fs } = this.local;
+    const emptyList = (value: unknown) => !Array.isArray(value) || value.length === 0;
+    const noFiles = (folder: string) =>
+      fs.readdir(folder).then(
+        (entries) => !entries.some((entry) => entry.type === 'file'),
+        (failure: unknown) => failure instanceof FileSystemError && failure.code === 'not-found',
+      );
+    try {
+      const seen = await Promise.all([
+        ...[FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY].map((key) =>
+          kv.get<unknown>(key).then(emptyList),
+        ),
+        noFiles(FAILED_WORK_FOLDER),
+        noFiles(TRAIL_FOLDER),
+      ]);
+      return seen.every(Boolean);
+    } catch {
+      return false;
+    }
   }
 
   /**

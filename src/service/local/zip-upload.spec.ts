@@ -503,6 +503,15 @@ describe('job zips and the upload queue', () => {
       expect(await bed.fs.exists('storage/03012021/J~1614556800000.zip')).toBe(true);
     });
 
+    it('a zip gone from zip/ is logged once as not found, and the folders are there after', async () => {
+      expect(await local.moveZip('J~1614556800000', new Date(2021, 2, 1, 12))).toBe(true);
+      const log = bed.writer.lines.join('\n');
+      expect(log).toContain('movezip.checkFile J~1614556800000');
+      expect(log).not.toContain('secondMove');
+      expect(await bed.fs.exists('storage/03012021')).toBe(true);
+      expect(await bed.fs.exists('zip')).toBe(true);
+    });
+
     it('lists an uploaded zip with its id, number, time and day folder', async () => {
       const ms = Date.UTC(2020, 6, 15);
       await bed.fs.writeFile(`storage/07152020/a~${ms}.zip`, 'x');

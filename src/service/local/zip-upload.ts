@@ -175,19 +175,20 @@ export class ZipUpload {
     const day = format(now, DAY_FOLDER);
     const from = safePath(ZIP_FOLDER, `${base}.zip`);
     const to = safePath(STORAGE_FOLDER, day, `${base}.zip`);
-    const [, , present] = await Promise.all([
+    // The move makes a missing day folder itself; the folders are looked at beside it.
+    const folders = Promise.all([
       local.ensureDirExist2(local.rootPath, `${STORAGE_FOLDER}/${day}`),
       local.ensureDirExist2(local.rootPath, ZIP_FOLDER),
-      fs.exists(from),
-    ]);
-    if (!present) {
-      local.log(`movezip.checkFile ${base}`, 'err');
-      return true;
-    }
+    ]).catch(() => undefined);
     try {
       await fs.rename(from, to);
       local.log(`local.movezip.done ${base}`);
-    } catch {
+    } catch (first) {
+      if (first instanceof FileSystemError && first.code === 'not-found') {
+        local.log(`movezip.checkFile ${base}`, 'err');
+        await folders;
+        return true;
+      }
       local.log(`local.movezip.secondMove ${base}`, 'err');
       try {
         await fs.rename(from, to);
@@ -195,6 +196,7 @@ export class ZipUpload {
         local.log(`movezip.checkFile ${base}`, 'err', failure);
       }
     }
+    await folders;
     return true;
   }
 
