@@ -4,6 +4,7 @@ import {
   WORK_DAY_TYPE,
   buildGroupPath,
   groupDots,
+  joinPaths,
   splitTrail,
 } from '../pages/gps-trail/trail-path';
 import type { TeammapPage } from '../pages/teammap/teammap.page';
@@ -69,7 +70,9 @@ export function trailPoints(): [number, number][][] {
 
 /** The line of one trail as the trail viewer builds it without road snapping. */
 function trailLine(trail: readonly unknown[]): GeoPosition[] {
-  return groupDots(splitTrail(trail).dots).flatMap((group) => buildGroupPath(group, undefined));
+  return joinPaths(
+    groupDots(splitTrail(trail).dots).map((group) => buildGroupPath(group, undefined)),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { CanvasLine } from './canvas-line';
 import type { GeoPosition } from './geo-map.component';
 
 /** A marker image: a data address drawn at its own size, or scaled to a square of `size` px. */
@@ -70,6 +71,13 @@ export function isGeoPosition(position: unknown): position is GeoPosition {
   );
 }
 
+/** The valid positions as Leaflet reads them: the list itself, a copy only when some are not. */
+function positions(points: readonly GeoPosition[]): GeoPosition[] {
+  return (
+    points.every((p) => isGeoPosition(p)) ? points : points.filter(isGeoPosition)
+  ) as GeoPosition[];
+}
+
 function leafletIcon(icon: GeoIcon): L.Icon {
   const size = icon.size && icon.size > 0 ? icon.size : OWN_SIZE;
   return L.icon({ iconUrl: icon.url, iconSize: [size, size], iconAnchor: [size / 2, size] });
@@ -112,14 +120,16 @@ export function geoLayers(map: L.Map): GeoLayers {
       };
     },
     addLine(points, style) {
-      // Leaflet reads the positions as they are; a copy only when some must be left out.
-      const valid = points.every((p) => isGeoPosition(p)) ? points : points.filter(isGeoPosition);
-      const line = L.polyline(valid as GeoPosition[], {
+      const options = {
         color: style.color,
         opacity: style.opacity ?? 1,
         weight: style.weight ?? 3,
         interactive: false,
-      }).addTo(group);
+      };
+      const canvas = new CanvasLine(points, options);
+      const line = (canvas.drawsOn(map) ? canvas : L.polyline(positions(points), options)).addTo(
+        group,
+      );
       return { remove: () => line.remove() };
     },
     addDots(points, style) {

@@ -45,6 +45,7 @@ import { snapGroupPath } from './road-snap';
 import {
   dayQuery,
   groupDots,
+  joinPaths,
   monthQuery,
   postsByDay,
   readPosts,
@@ -377,7 +378,7 @@ export class GpsTrailPage extends NavigatablePage implements OnInit, ViewWillEnt
       ),
     );
     if (drawing !== this.drawing || map !== this.mapObject) return;
-    this.roads = paths.flat();
+    this.roads = joinPaths(paths);
     if (this.roads.length > 1) map.addLine(this.roads, LINE_STYLE);
   }
 

@@ -4,6 +4,7 @@ import {
   dayQuery,
   dayKey,
   groupDots,
+  joinPaths,
   monthFind,
   postsByDay,
   splitTrail,
@@ -54,10 +55,13 @@ describe('trail path', () => {
     expect(buildGroupPath([p(0), p(1), p(2)], snapped)).toEqual(expected);
   });
 
-  it('cuts 250 dots into groups of 100, 100 and 50', () => {
+  it('cuts 250 dots into groups of 100, 100 and 50 and joins their paths back in order', () => {
     const dots = Array.from({ length: 250 }, (_, n) => n);
     expect(groupDots(dots).map((g) => g.length)).toEqual([100, 100, 50]);
     expect(groupDots(dots)[2]?.[0]).toBe(200);
+    const points = dots.map((n) => p(n));
+    expect(joinPaths(groupDots(points))).toEqual(points);
+    expect(joinPaths([])).toEqual([]);
   });
 
   it.each<[string, unknown, { dots: number; sj: number; ej: number }]>([
@@ -97,7 +101,7 @@ describe('trail path', () => {
       [3.2, 101.8],
     ]);
     expect(split.sj).toEqual([{ lat: 3.15, lng: 101.7 }]);
-    expect(split.dots).toEqual([
+    expect(split.dots.map(({ lat, lng, type, time }) => ({ lat, lng, type, time }))).toEqual([
       { lat: 3.15, lng: 101.7, type: 'SB', time: '2024-05-15T01:00:00.000Z' },
       { lat: 3.2, lng: 101.8 },
     ]);

@@ -9,7 +9,7 @@ export const WORK_DAY_TYPE = '_WT';
 /** A recorded position of the trail: its type (a break event) and its time as a UTC text. */
 export interface TrailDot extends GeoPosition {
   type?: string;
-  time?: string;
+  readonly time?: string;
 }
 
 /** A trail cut into its dots and the starts and ends of its jobs. */
@@ -36,9 +36,10 @@ function degrees(value: unknown): number | undefined {
 function position(lat: unknown, lng: unknown): GeoPosition | undefined {
   const a = degrees(lat);
   const b = degrees(lng);
-  if (!a || !b || Math.abs(a) > 90 || Math.abs(b) > 180) return undefined;
-  return { lat: a, lng: b };
+  return a && b && inRange(a, b) ? { lat: a, lng: b } : undefined;
 }
+
+const inRange = (lat: number, lng: number) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
 const DAY_MS = 86_400_000;
 /** The last day's "yyyy-MM-ddT": a trail's times share a few days, and a day's text is reused. */
@@ -66,6 +67,27 @@ function utcText(ms: unknown): string | undefined {
 }
 
 /**
+ * A dot of a stored trail holding the entry's time as stored (`at`); its time text is written
+ * only when it is read, as on a tap on the dot.
+ */
+class Dot implements TrailDot {
+  declare type?: string;
+
+  constructor(
+    public lat: number,
+    public lng: number,
+    type: string | undefined,
+    readonly at: unknown,
+  ) {
+    if (type) this.type = type;
+  }
+
+  get time(): string | undefined {
+    return utcText(this.at);
+  }
+}
+
+/**
  * Sorts a stored trail into dots and job markers, in order: `SJ` and `EJ` entries become job
  * markers, every other entry a dot. Entries that are not lists or whose position is missing, 0 or
  * not a number are passed over.
@@ -75,18 +97,13 @@ export function splitTrail(trails: unknown): SplitTrail {
   if (!Array.isArray(trails)) return split;
   for (const entry of trails) {
     if (!Array.isArray(entry)) continue;
-    const at = position(entry[0], entry[1]);
-    if (!at) continue;
+    const lat = degrees(entry[0]);
+    const lng = degrees(entry[1]);
+    if (!lat || !lng || !inRange(lat, lng)) continue;
     const type = typeof entry[3] === 'string' ? entry[3] : undefined;
-    if (type === 'SJ') split.sj.push(at);
-    else if (type === 'EJ') split.ej.push(at);
-    else {
-      const dot: TrailDot = at;
-      if (type) dot.type = type;
-      const time = utcText(entry[2]);
-      if (time) dot.time = time;
-      split.dots.push(dot);
-    }
+    if (type === 'SJ') split.sj.push({ lat, lng });
+    else if (type === 'EJ') split.ej.push({ lat, lng });
+    else split.dots.push(new Dot(lat, lng, type, entry[2]));
   }
   return split;
 }
@@ -123,6 +140,11 @@ export function buildGroupPath(
     attached.set(current, list);
   }
   return plain.flatMap((dot, index) => [dot, ...(attached.get(index) ?? [])]);
+}
+
+/** The groups' paths one after the other: the points of the trail's line. */
+export function joinPaths(paths: readonly (readonly GeoPosition[])[]): GeoPosition[] {
+  return ([] as GeoPosition[]).concat(...paths);
 }
 
 /** The count-table key of a time: the start of its local day as a UTC text; undefined if no time. */

@@ -74,6 +74,23 @@ describe('TeammapPage', () => {
     page.stopPoll();
   });
 
+  it('sends the first request as the page is created and draws its answer once the map is ready', async () => {
+    const page = TestBed.createComponent(TeammapPage).componentInstance;
+    await advance(0);
+    expect([read.mock.calls.length, bed.toasts.created.length]).toEqual([1, 0]);
+    page.onMapReady(map);
+    await advance(0);
+    expect([read.mock.calls.length, titles(), map.fits.length]).toEqual([
+      1,
+      ['Tech A', 'Tech B'],
+      1,
+    ]);
+    expect(bed.toasts.created.map((t) => t.message)).toEqual(['Loading...']);
+    await advance(5000);
+    expect(read).toHaveBeenCalledTimes(2);
+    page.stopPoll();
+  });
+
   it.each<[string, unknown, unknown, boolean]>([
     ['KL', 3.1357, 101.688, true],
     ['texts', '1.0', '-1.0', true],

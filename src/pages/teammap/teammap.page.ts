@@ -30,7 +30,7 @@ import {
   type GeoPosition,
 } from '../../components/leaflet-draw/geo-map.component';
 import { DataService } from '../../service/api/data.service';
-import { failureStatus } from '../../service/api/reply';
+import { failureStatus, type ApiReply, type NotSent } from '../../service/api/reply';
 import { failureText } from '../../service/app-log.service';
 import { LocalService } from '../../service/local/local.service';
 import { NavigatablePage } from '../../service/navigatable-page';
@@ -57,6 +57,8 @@ addIcons({ arrowBack, closeCircle });
 
 export const NO_ACCESS = 'You do not have access to the team positions';
 export const NO_FOLDER = 'No folder assigned to your profile';
+
+type PositionReply = ApiReply<PositionRow[]> | NotSent;
 
 const geoIcon = (icon: MarkerIcon) => ({
   url: icon.url,
@@ -119,10 +121,17 @@ export class TeammapPage
   private fitted = false;
   private failing = false;
   private lastGood: Date | null = null;
+  /** The first request, sent as the page is created; the poll's first tick takes its answer. */
+  private first: Promise<PositionReply> | null = null;
 
   constructor() {
     super();
     inject(DestroyRef).onDestroy(() => this.stopPoll());
+    if (!this.noFolder) {
+      this.first = this.request();
+      // Its failure is read by the first tick; it must not reach the app-wide handler before.
+      this.first.catch(() => undefined);
+    }
   }
 
   ionViewWillEnter(): void {
@@ -140,7 +149,6 @@ export class TeammapPage
   onMapReady(map: GeoMapFacade): void {
     this.map = map;
     if (this.noFolder) return;
-    // The first request goes out before the toast is built.
     this.startPoll();
     void this.local.presentToast(this.t('Loading...'), undefined, 5000);
   }
@@ -166,11 +174,10 @@ export class TeammapPage
   /** One request of the poll, its answer drawn unless the poll stopped meanwhile. */
   async tick(run: number): Promise<void> {
     let reply;
+    const first = this.first;
+    this.first = null;
     try {
-      reply = await this.data.getDataSourceById<PositionRow>(POSITIONS_SOURCE, {
-        folderId: this.folderid,
-        limit: 0,
-      });
+      reply = await (first ?? this.request());
       if (!reply) throw new Error('Not sent: no network');
     } catch (failure) {
       if (run !== this.run) return;
@@ -189,6 +196,13 @@ export class TeammapPage
     this.lastGood = new Date();
     this.lastUpdate.set(null);
     if (Array.isArray(reply.data)) this.draw(reply.data);
+  }
+
+  private request(): Promise<PositionReply> {
+    return this.data.getDataSourceById<PositionRow>(POSITIONS_SOURCE, {
+      folderId: this.folderid,
+      limit: 0,
+    });
   }
 
   /** Replaces every marker by those of the answer; the chosen one stays highlighted. */

@@ -1,0 +1,120 @@
+import * as L from 'leaflet';
+import type { GeoPosition } from './geo-map.component';
+
+/** What the line uses of Leaflet's canvas renderer. */
+interface CanvasRenderer {
+  _ctx: CanvasRenderingContext2D;
+  _drawing: boolean;
+  _fillStroke(ctx: CanvasRenderingContext2D, layer: L.Path): void;
+  options: { tolerance?: number };
+}
+
+// Leaflet's spherical Mercator, written out so that each position is projected once.
+const EARTH_RADIUS = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+const DEGREE = Math.PI / 180;
+const SCALE = 0.5 / (Math.PI * EARTH_RADIUS);
+
+/**
+ * A line of many positions on Leaflet's canvas renderer, drawn as one path. The positions are
+ * projected once to the world square; each zoom only scales them, and a point within a pixel of
+ * the last one drawn is passed over, as Leaflet's own lines do. The points on screen are those
+ * of an `L.polyline` of the same positions.
+ */
+export class CanvasLine extends L.Path {
+  declare _map: L.Map;
+  declare _renderer: CanvasRenderer;
+  declare _pxBounds: L.Bounds | undefined;
+  private points: readonly GeoPosition[] | null;
+  /** x and y of each position in the world square of side 1, worked out once. */
+  private world = new Float64Array(0);
+  /** The points in the map's layer pixels at its zoom, x and y in turn. */
+  private layerPoints = new Float64Array(0);
+
+  constructor(points: readonly GeoPosition[], options: L.PathOptions) {
+    super();
+    L.setOptions(this, options);
+    this.points = points;
+  }
+
+  /** Whether `map` can draw the line: Leaflet's spherical Mercator on a canvas renderer. */
+  drawsOn(map: L.Map): boolean {
+    return map.options.crs === L.CRS.EPSG3857 && map.getRenderer(this) instanceof L.Canvas;
+  }
+
+  /** The positions in the world square; one that is no position in range is left out. */
+  private project(points: readonly GeoPosition[]): Float64Array<ArrayBuffer> {
+    const world = new Float64Array(points.length * 2);
+    let n = 0;
+    for (const point of points) {
+      const lat = point?.lat;
+      const lng = point?.lng;
+      if (typeof lat !== 'number' || typeof lng !== 'number') continue;
+      if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) continue;
+      const sin = Math.sin(Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE) * DEGREE);
+      world[n++] = SCALE * (EARTH_RADIUS * lng * DEGREE) + 0.5;
+      world[n++] = -SCALE * ((EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5;
+    }
+    return n === world.length ? world : world.slice(0, n);
+  }
+
+  _project(): void {
+    const map = this._map;
+    const scale = map.options.crs?.scale(map.getZoom()) ?? 256;
+    const origin = map.getPixelOrigin();
+    if (this.points) {
+      this.world = this.project(this.points);
+      this.points = null;
+    }
+    const world = this.world;
+    const points = new Float64Array(world.length);
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < world.length; i += 2) {
+      const x = Math.round(scale * (world[i] as number)) - origin.x;
+      const y = Math.round(scale * (world[i + 1] as number)) - origin.y;
+      points[i] = x;
+      points[i + 1] = y;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    this.layerPoints = points;
+    const pad = (this.options.weight ?? 0) / 2 + (this._renderer.options.tolerance ?? 0);
+    this._pxBounds =
+      points.length > 0 ? L.bounds([minX - pad, minY - pad], [maxX + pad, maxY + pad]) : undefined;
+  }
+
+  _update(): void {
+    if (this._map) this._updatePath();
+  }
+
+  _updatePath(): void {
+    const renderer = this._renderer;
+    const points = this.layerPoints;
+    if (!renderer._drawing || points.length < 4) return;
+    const ctx = renderer._ctx;
+    const last = points.length - 2;
+    let x = points[0] as number;
+    let y = points[1] as number;
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    for (let i = 2; i <= last; i += 2) {
+      const px = points[i] as number;
+      const py = points[i + 1] as number;
+      if (i < last && (px - x) * (px - x) + (py - y) * (py - y) <= 1) continue;
+      ctx.lineTo(px, py);
+      x = px;
+      y = py;
+    }
+    renderer._fillStroke(ctx, this);
+  }
+
+  /** The line takes no taps. */
+  _containsPoint(): boolean {
+    return false;
+  }
+}
