@@ -299,7 +299,7 @@ export class WebFileSystem implements FileSystem {
         );
       }
       const folder = storedPath(at);
-      const records = await readStoredFolder(db, folder, at.root);
+      const records = await readStoredFolder(db, folder, at.root, at);
       return records
         .filter((record) => record.type === 'file')
         .map((record): StoredFile => {
@@ -323,7 +323,7 @@ export class WebFileSystem implements FileSystem {
       const db = await this.database();
       if (db) {
         const folder = storedPath(at);
-        return (await readStoredFolder(db, folder, at.root))
+        return (await readStoredFolder(db, folder, at.root, at))
           .map((record) => ({
             name: record.path.slice(folder.length + 1),
             type: record.type,
@@ -799,8 +799,16 @@ function appendStoredText(
   });
 }
 
-/** The entries of a folder in one transaction; a missing folder or a file fails. */
-function readStoredFolder(db: IDBDatabase, folder: string, root: boolean): Promise<StoredRecord[]> {
+/**
+ * The entries of a folder in one transaction; a file fails, and a missing folder fails as
+ * `not-found` at once.
+ */
+function readStoredFolder(
+  db: IDBDatabase,
+  folder: string,
+  root: boolean,
+  at: Target,
+): Promise<StoredRecord[]> {
   return new Promise((done, fail) => {
     const reading = db.transaction(WEB_STORE.store, 'readonly');
     const store = reading.objectStore(WEB_STORE.store);
@@ -810,7 +818,15 @@ function readStoredFolder(db: IDBDatabase, folder: string, root: boolean): Promi
       self.onsuccess = () => {
         const type = (self.result as StoredRecord | undefined)?.type;
         if (type !== 'directory') {
-          refused = new Error(type ? 'not a folder' : 'Folder does not exist.');
+          refused = type
+            ? new Error('not a folder')
+            : new FileSystemError(
+                'readdir',
+                at.path,
+                at.directory,
+                'not-found',
+                'no such file or folder',
+              );
           reading.abort();
         }
       };

@@ -1,6 +1,6 @@
 import { LOGCONFIG, type LogConfig } from '../app/log-config';
 import { MemoryFileSystem } from '../testing/memory-file-system';
-import { RotatingLogWriter } from './log-writer';
+import { APPEND_GAP_MS, RotatingLogWriter } from './log-writer';
 
 /** Appends complete in a shuffled order of timers, as a slow phone file system might. */
 class SlowFileSystem extends MemoryFileSystem {
@@ -127,6 +127,28 @@ describe('RotatingLogWriter', () => {
     expect(await contents(writer)).toEqual([
       '2024-01-31 09:05:07 early\n2024-01-31 09:06:00 later\n',
     ]);
+  });
+
+  it('lines handed over shortly after an append go together in the next one, written without a flush too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const appends = vi.spyOn(fs, 'appendFile');
+      const writer = await started();
+      writer.write('a');
+      await vi.advanceTimersByTimeAsync(0);
+      for (const line of ['b', 'c', 'd']) {
+        writer.write(line);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(appends).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(APPEND_GAP_MS);
+      expect(appends).toHaveBeenCalledTimes(2);
+      expect(await fs.readFile('logs/log20240131')).toBe(
+        ['a', 'b', 'c', 'd'].map((line) => `2024-01-31 09:05:07 ${line}\n`).join(''),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes a line break inside a line as \\n so that every line starts with its stamp', async () => {

@@ -45,6 +45,11 @@ type LogConsole = Pick<Console, 'error' | 'warn' | 'info' | 'debug'>;
 
 /** Lines kept while the writer has not been started; older ones are dropped beyond this. */
 const MAX_WAITING = 2000;
+/**
+ * After an append, lines handed over within this long wait and go in the next append together,
+ * so that a burst of lines does not hold the file store with one append after another.
+ */
+export const APPEND_GAP_MS = 250;
 const BREAK = /\r\n|\r|\n/g;
 
 /**
@@ -64,6 +69,8 @@ export class RotatingLogWriter implements LogWriter {
   private started = false;
   private opening: Promise<void> | null = null;
   private draining: Promise<void> | null = null;
+  private waiting: ReturnType<typeof setTimeout> | null = null;
+  private appendedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly fs: FileSystem,
@@ -103,7 +110,15 @@ export class RotatingLogWriter implements LogWriter {
   }
 
   async flush(): Promise<void> {
-    while (this.draining) await this.draining;
+    for (;;) {
+      if (this.waiting) {
+        clearTimeout(this.waiting);
+        this.waiting = null;
+        this.drainNow();
+      }
+      if (!this.draining) return;
+      await this.draining;
+    }
   }
 
   async listFiles(): Promise<string[]> {
@@ -154,19 +169,28 @@ export class RotatingLogWriter implements LogWriter {
   }
 
   private kick(): void {
-    if (!this.started || this.draining || this.pending.length === 0) return;
+    if (!this.started || this.draining || this.waiting || this.pending.length === 0) return;
+    const wait = this.appendedAt + APPEND_GAP_MS - Date.now();
+    if (wait <= 0) return this.drainNow();
+    this.waiting = setTimeout(() => {
+      this.waiting = null;
+      this.drainNow();
+    }, wait);
+  }
+
+  private drainNow(): void {
+    if (this.draining || this.pending.length === 0) return;
     this.draining = this.drain().finally(() => {
       this.draining = null;
+      this.appendedAt = Date.now();
       this.kick();
     });
   }
 
   private async drain(): Promise<void> {
-    while (this.pending.length) {
-      const batch = this.pending;
-      this.pending = [];
-      for (const chunk of this.plan(batch)) await this.append(chunk);
-    }
+    const batch = this.pending;
+    this.pending = [];
+    for (const chunk of this.plan(batch)) await this.append(chunk);
   }
 
   /** Assigns each line to its file, rotating where a cap would be passed; counts the lines in. */
