@@ -147,6 +147,31 @@ describe('LeafletDrawComponent', () => {
     expect(loaded).toEqual([true, false]);
   });
 
+  it('holds what is drawn while the image is fitted off the map until the fit, its renderer made meanwhile', async () => {
+    await create();
+    let held: { onMap: boolean; renderer: boolean } | undefined;
+    draw.onImagePlaced.subscribe(() => {
+      draw.generateCircleMarkerOnMap({ loc: [10, 10] });
+      draw.generateMarkerOnMap({ loc: [20, 20] });
+      const map = draw.map!;
+      let renderer = false;
+      map.eachLayer((layer) => (renderer ||= layer instanceof L.Renderer));
+      held = { onMap: map.hasLayer(draw.itemLayer!), renderer };
+      expect(loaded).toEqual([]);
+    });
+    images.answer(0, 800, 600);
+    await tick(50);
+    expect(held).toEqual({ onMap: false, renderer: true });
+    expect(draw.itemLayer!.getLayers().length).toBe(2);
+    await tick(100);
+    expect(loaded).toEqual([true]);
+    expect(draw.map!.hasLayer(draw.itemLayer!)).toBe(true);
+    // Once fitted, a drawing goes on the map at once.
+    draw.clearItems();
+    draw.generateCircleMarkerOnMap({ loc: [30, 30] });
+    expect(draw.map!.hasLayer(draw.itemLayer!)).toBe(true);
+  });
+
   it.each([
     [100, '100vh'],
     ['5cm', '5cm'],

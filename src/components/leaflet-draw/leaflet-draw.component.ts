@@ -97,6 +97,12 @@ export class LeafletDrawComponent implements DrawHost {
   readonly onLeafletEvent = output<LeafletEvent>();
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onImageLoaded = output<boolean>();
+  /**
+   * The image is laid and is being fitted: items drawn from now until `onImageLoaded` go on the
+   * map with the fit, so a screen may draw them while it waits.
+   */
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
+  readonly onImagePlaced = output<void>();
 
   readonly icons = { pin: location, line: analytics, arrow: arrowUp };
   readonly leafletItems: LeafletItem[] = [];
@@ -122,6 +128,8 @@ export class LeafletDrawComponent implements DrawHost {
   private loadRun = 0;
   private placed: PlanImage | undefined;
   private overlay: L.ImageOverlay | undefined;
+  /** The load run whose image is being fitted: its items wait off the map until the fit. */
+  private heldFor: number | undefined;
 
   readonly leafletHeight = computed(() => {
     const h = this.height();
@@ -269,8 +277,13 @@ export class LeafletDrawComponent implements DrawHost {
       this.overlay = L.imageOverlay(image.src, bounds).addTo(this.map);
       this.placed?.release();
       this.placed = image;
-      await this.fitToImage();
+      this.heldFor = run;
+      const fitted = this.fitToImage();
+      this.onImagePlaced.emit();
+      await fitted;
+      if (this.heldFor === run) this.heldFor = undefined;
       if (run !== this.loadRun) return;
+      this.showItems();
       this.onImageLoaded.emit(true);
     } catch (e) {
       console.error('leaflet-draw.addImg()', url, e);
@@ -318,7 +331,17 @@ export class LeafletDrawComponent implements DrawHost {
       return;
     }
     this.itemLayer.addLayer(layer);
-    if (!this.map.hasLayer(this.itemLayer)) this.itemLayer.addTo(this.map);
+    if (this.heldFor !== this.loadRun) this.showItems();
+    // Held: the renderer a shape will need is made now; empty, it shows nothing.
+    else if (layer instanceof L.Path) this.map.getRenderer(layer);
+  }
+
+  /** Puts the item layer on the map once it holds anything. */
+  private showItems(): void {
+    const { map, itemLayer } = this;
+    if (map && itemLayer && !map.hasLayer(itemLayer) && itemLayer.getLayers().length) {
+      itemLayer.addTo(map);
+    }
   }
 
   newItem(layer: L.Layer): LeafletItem {

@@ -463,6 +463,35 @@ describe('ImageTabComponent2', () => {
     expect(saves).toHaveLength(before + 1);
   });
 
+  it('draws a plan while its image is fitted, off the map, with its counts shown once it is on the map; stations changed meanwhile are drawn instead', async () => {
+    await open();
+    const draw = page.draw()!;
+    async function untilFitting(): Promise<void> {
+      let fitting = false;
+      const sub = draw.onImagePlaced.subscribe(() => (fitting = true));
+      while (!fitting) {
+        fixture.detectChanges();
+        await tick(10);
+      }
+      sub.unsubscribe();
+    }
+    page.setFloorplan(2);
+    await untilFitting();
+    expect(drawn()).toHaveLength(1);
+    expect(draw.map!.hasLayer(draw.itemLayer!)).toBe(false);
+    expect(page.title()).toBe('Ground [1/4]');
+    await settle();
+    expect(draw.map!.hasLayer(draw.itemLayer!)).toBe(true);
+    expect(page.title()).toBe('Ground [0/1]');
+
+    page.setFloorplan(1);
+    await untilFitting();
+    await page.stationCallback({ updatedMarker: { stations: [st('X'), st('Y', { tick: true })] } });
+    await settle();
+    expect(page.title()).toBe('Upper [1/2]');
+    expect(drawn().map((i) => i.leafId)).toEqual(page.stations.map((s) => s.leafId));
+  });
+
   it('shows the floating buttons of a job without plans at once', async () => {
     doc = { stations: [] };
     await open();

@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -126,6 +127,13 @@ function afterPaint(): Promise<void> {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** What a drawing shows in the title and names in `data-drawn`. */
+interface DrawnCounts {
+  total: number;
+  ticked: number;
+  drawn: number;
+}
+
 /** The station list's debug opening for one group placed at the office. */
 export interface FromWeb {
   lineId: string;
@@ -174,6 +182,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   private readonly vibration = inject(VIBRATION);
   private readonly images = inject(PlanImageAhead);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly appRef = inject(ApplicationRef);
 
   @Input() selectedJob = '';
   @Input() isFromWeb: FromWeb | undefined;
@@ -234,6 +243,13 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   private swapTimer: ReturnType<typeof setTimeout> | undefined;
   /** While a plan is drawn: the marker ids added, logged in one line after the drawing. */
   private addedIds: string[] | undefined;
+  /**
+   * A drawing made while its image was fitted, from the state it names; its counts are shown
+   * once it is on the plan. Any later drawing or change of the stations drops it.
+   */
+  private early:
+    | { planId: unknown; stations: AppStation[]; stored: StoredFilter; counts: DrawnCounts }
+    | undefined;
 
   /** The first entry, begun as the page is made so that its reads run while the page renders. */
   private firstEntry: Promise<void> | undefined;
@@ -283,6 +299,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
 
   /** The job's plans and stations, and the filter options; a failed read leaves what the page has. */
   async getData(): Promise<void> {
+    this.early = undefined;
     const filter = this.local.readJobData(this.jobid, 'stationFilter').then(
       (stored) => ({ stored }),
       (failure: unknown) => ({ failure }),
@@ -380,6 +397,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
 
   async imageLoadedEvt(ok: boolean): Promise<void> {
     if (!ok) {
+      this.early = undefined;
       this.local.log(`${LOG}.iamgeLoadedEvt().Failed to load image`, 'err');
       await this.local.presentToast(
         this.translate.instant('Floor plan image could not be loaded'),
@@ -392,6 +410,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     this.imageReady = true;
     const id = Number(this.currBaseMapID());
     if (!(id > 0)) {
+      this.early = undefined;
       this.local.log(`${LOG}.imageLoadedEvt().Current Base Map ID is invalid`, 'err');
       this.showLateParts();
       return;
@@ -404,16 +423,40 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
 
   // Markers
 
+  /** The image is being fitted: the plan is drawn meanwhile, its markers shown with the fit. */
+  imagePlacedEvt(): void {
+    const planId = this.currBaseMapID();
+    if (!(Number(planId) > 0)) return;
+    const counts = this.drawPlan(planId, false);
+    this.early = { planId, stations: this.stations, stored: this.stored, counts };
+  }
+
   /** Draws the plan's stations (filtered by the stored filter) and stores their marker ids. */
   async setStationsMarkersToMap(planId: unknown, paintFirst = false): Promise<void> {
-    this.drawPlan(planId);
-    // After an image load the markers are shown first; their ids are stored after the paint.
-    if (paintFirst) await afterPaint();
+    const early = this.early;
+    this.early = undefined;
+    if (
+      early &&
+      samePlanId(early.planId, planId) &&
+      early.stations === this.stations &&
+      early.stored === this.stored
+    ) {
+      this.showCounts(early.counts);
+    } else {
+      this.drawPlan(planId);
+    }
+    if (paintFirst) {
+      // After an image load the counts reach the page in the task that laid the markers, so
+      // both are in their first paint; the marker ids are stored after that paint.
+      this.appRef.tick();
+      await afterPaint();
+    }
     await this.saveStations();
   }
 
-  /** The drawing alone: counts, pins or circles, lines. */
-  drawPlan(planId: unknown): void {
+  /** The drawing alone: counts (shown unless told otherwise), pins or circles, lines. */
+  drawPlan(planId: unknown, show = true): DrawnCounts {
+    this.early = undefined;
     this.markers = new Map();
     this.dragging = undefined;
     this.dragHideAll.set(false);
@@ -428,10 +471,11 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
       this.isFromWeb ? this.isFromWeb.lineId : undefined,
       tags,
     );
-    this.iTotalStation.set(drawing.total);
-    this.iTickedStation.set(drawing.ticked);
-    this.drawnCount.set(0);
-    if (!draw) return;
+    const counts: DrawnCounts = { total: drawing.total, ticked: drawing.ticked, drawn: 0 };
+    if (!draw) {
+      if (show) this.showCounts(counts);
+      return counts;
+    }
     this.circles = drawing.pins.length > PIN_LIMIT;
     this.addedIds = [];
     for (const station of drawing.pins) {
@@ -452,7 +496,15 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
       this.local.log(`${LOG}.leafletEvt().Adding station with ${this.addedIds.join(' ')}`);
     }
     this.addedIds = undefined;
-    this.drawnCount.set(drawing.pins.length + drawing.lines.length);
+    counts.drawn = drawing.pins.length + drawing.lines.length;
+    if (show) this.showCounts(counts);
+    return counts;
+  }
+
+  private showCounts(counts: DrawnCounts): void {
+    this.iTotalStation.set(counts.total);
+    this.iTickedStation.set(counts.ticked);
+    this.drawnCount.set(counts.drawn);
   }
 
   /** Draws one station's pin; gives its marker id. */
@@ -501,6 +553,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
 
   /** The tray list, the plan shown drawn again (and stored), and the tray icons. */
   collMarkersUpdate(): Promise<void> {
+    this.early = undefined;
     this.updateCollectionMarkers();
     const id = Number(this.currBaseMapID());
     const redrawn =

@@ -61,6 +61,30 @@ describe('form lists', () => {
     await expect(local.getList('app-area', JOB)).resolves.toEqual(expected);
   });
 
+  it.each([
+    ['a failed variant read fails with its reason', ['app-area-AL1'], undefined, 'variant lost'],
+    [
+      'a failed plain read behind a stored variant is not reached',
+      ['app-area'],
+      ['Bay'],
+      undefined,
+    ],
+    ['a failed plain read behind an empty variant fails', ['app-area'], undefined, 'plain lost'],
+  ])('getList: %s', async (_, failing, expected, reason) => {
+    await storeJob({ order: { type: { id: TYPE_WITH_LIST } } });
+    await bed.kv.set('app-area-AL1', reason === 'plain lost' ? [] : ['Bay']);
+    await bed.kv.set('app-area', ['Hall']);
+    const get = bed.kv.get.bind(bed.kv);
+    vi.spyOn(bed.kv, 'get').mockImplementation((key: string) =>
+      failing.includes(key)
+        ? Promise.reject(new Error(key === 'app-area' ? 'plain lost' : 'variant lost'))
+        : get(key),
+    );
+    const list = local.getList('app-area', JOB);
+    if (reason) await expect(list).rejects.toThrow(reason);
+    else await expect(list).resolves.toEqual(expected);
+  });
+
   it('takes the order set type when the order has none, from the in-progress record', async () => {
     await storeJob({ oset: { id: 'o', type: { id: TYPE_WITH_LIST } } }, true);
     await expect(local.getAppListCode(JOB)).resolves.toBe('AL1');

@@ -64,8 +64,11 @@ export class FormLists {
       }
     }
     const keys = listCode ? [`${code}-${listCode}`, code] : [code];
-    for (const key of keys) {
-      const list = await this.local.kv.get<unknown>(key);
+    // Both keys are read at once and taken in order: a failed read counts only where it is reached.
+    const reads = keys.map((key) => this.local.kv.get<unknown>(key));
+    for (const read of reads) read.catch(() => undefined);
+    for (const read of reads) {
+      const list = await read;
       if (Array.isArray(list) && list.length > 0) return list as FormList;
     }
     this.local.log(

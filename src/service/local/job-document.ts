@@ -34,7 +34,8 @@ export function storedDocument(value: unknown): JobJson | undefined {
 /**
  * The store of each started job's working document and its part keys `job/<id>/<part>`. Every
  * read and write of one job's keys runs in call order on that job's chain, so a read waits for
- * the saves called before it and overlapping saves each keep their fields.
+ * the saves called before it and overlapping saves each keep their fields; reads called one after
+ * another run together.
  */
 export class JobDocuments {
   private readonly chain = new KeyedSerial();
@@ -48,7 +49,7 @@ export class JobDocuments {
       return {};
     }
     const key = jobDocumentKey(jobId);
-    return this.chain.run(jobId, async () => {
+    return this.chain.read(jobId, async () => {
       let value =
         type === 'combine' ? await this.local.kv.get<JobJson>(`${key}/payload`) : undefined;
       if (value === undefined || value === null) value = await this.local.kv.get<JobJson>(key);
@@ -129,7 +130,7 @@ export class JobDocuments {
   readJobKey<T = unknown>(jobId: string, part?: string): Promise<T | undefined> {
     const key = part === undefined ? jobDocumentKey(jobId) : this.partKey(jobId, part);
     if (!isSafeId(jobId) || !key) throw new Error(`refused job key ${safeJson({ jobId, part })}`);
-    return this.chain.run(jobId, () => this.local.kv.get<T>(key));
+    return this.chain.read(jobId, () => this.local.kv.get<T>(key));
   }
 
   /** The latest job-history row of an order-set document. */

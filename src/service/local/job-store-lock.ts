@@ -31,19 +31,43 @@ export class AsyncMutex {
   }
 }
 
-/** One `AsyncMutex` per key: tasks of one key run in call order, other keys go on meanwhile. */
+/** What a key's tasks so far have left: all of them settled, and its exclusive ones settled. */
+interface KeyTail {
+  done: Promise<unknown>;
+  runs: Promise<unknown>;
+}
+
+/**
+ * One `AsyncMutex` per key: tasks of one key run in call order, other keys go on meanwhile. A
+ * `read` runs after the `run` tasks called before it, beside the reads next to it; a `run` task
+ * waits for every task called before it.
+ */
 export class KeyedSerial {
-  private readonly tails = new Map<string, Promise<unknown>>();
+  private readonly tails = new Map<string, KeyTail>();
 
   run<T>(key: string, task: () => Promise<T> | T): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const result = before.then(() => task());
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
+    const result = (this.tails.get(key)?.done ?? Promise.resolve()).then(() => task());
+    const settled = result.catch(() => undefined);
+    this.keep(key, { done: settled, runs: settled });
+    return result;
+  }
+
+  read<T>(key: string, task: () => Promise<T> | T): Promise<T> {
+    const tail = this.tails.get(key);
+    const result = (tail?.runs ?? Promise.resolve()).then(() => task());
+    const settled = result.catch(() => undefined);
+    this.keep(key, {
+      done: tail ? Promise.all([tail.done, settled]) : settled,
+      runs: tail?.runs ?? Promise.resolve(),
     });
     return result;
+  }
+
+  private keep(key: string, tail: KeyTail): void {
+    this.tails.set(key, tail);
+    void tail.done.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
   }
 }
 
