@@ -151,6 +151,24 @@ describe('RotatingLogWriter', () => {
     }
   });
 
+  it('writes the waiting lines at once when the app goes to the background', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const hidden = vi.spyOn(document, 'visibilityState', 'get');
+    try {
+      const writer = await started();
+      writer.write('a');
+      await vi.advanceTimersByTimeAsync(0);
+      writer.write('b');
+      hidden.mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await fs.readFile('logs/log20240131')).toMatch(/ a\n.* b\n$/);
+    } finally {
+      hidden.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('writes a line break inside a line as \\n so that every line starts with its stamp', async () => {
     const writer = await started();
     writer.write('[ERROR] failed\n  at step 1\r\n  at step 2');

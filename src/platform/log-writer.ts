@@ -128,6 +128,10 @@ export class RotatingLogWriter implements LogWriter {
   }
 
   private async open(): Promise<void> {
+    // Lines waiting for their append are written when the app goes to the background.
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void this.flush();
+    });
     try {
       await this.fs.mkdir(this.folder);
       this.files = await this.scan();
