@@ -101,6 +101,24 @@ describe('CanvasLine', () => {
     expect(drawn().points).toEqual(leafletPoints(map, TRAIL));
   });
 
+  it.each([
+    ['near the equator', 0.001, 10],
+    ['in the north', 59.9, 24.9],
+    ['in the south', -33.9, 151.2],
+    ['near 80°', 79.995, 10],
+    ['in the far north', 84.9, 10],
+    ['past the projection’s edge', 86, 10],
+  ])('puts a long trail %s at zoom 18 where Leaflet does', async (_, lat, lng) => {
+    const trail = Array.from({ length: 400 }, (_, n) => ({
+      lat: lat + n * 0.0001 + Math.sin(n / 5) * 0.00001,
+      lng: lng + n * 0.00003,
+    }));
+    map.setView([lat, lng], 18);
+    geoLayers(map).addLine(trail, { color: 'green' });
+    await frame();
+    expect(drawn().points).toEqual(leafletPoints(map, trail));
+  });
+
   it('leaves out a position that is not a number in range', async () => {
     const bad = [
       { lat: Number.NaN, lng: 101.6 },

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   computed,
@@ -93,6 +94,7 @@ export class TeammapPage
   private readonly local = inject(LocalService);
   private readonly data = inject(DataService);
   private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly folderid: string = this.local.folders?.[0]?.id ?? '';
   readonly centre = DEFAULT_CENTRE;
@@ -106,6 +108,8 @@ export class TeammapPage
   /** The time of the last good answer, shown while the last tick failed. */
   readonly lastUpdate = signal<string | null>(null);
   readonly noFolder = this.folderid === '';
+  /** The select's options are built on its first opening, not with every marker. */
+  readonly optionsShown = signal(false);
 
   /** One map marker per record of `markers`. */
   readonly markerMapping = new Map<Marker, GeoPlacedMarker>();
@@ -241,6 +245,13 @@ export class TeammapPage
       this.fitted = true;
       map.fitBounds(this.mapBounds);
     }
+  }
+
+  /** Puts the options in place before the select, whose click comes after this one, reads them. */
+  showOptions(): void {
+    if (this.optionsShown()) return;
+    this.optionsShown.set(true);
+    this.changes.detectChanges();
   }
 
   /** Finds the chosen technician on the map; clearing fits the map to every position seen. */
