@@ -20,7 +20,7 @@ const NEAR = 2e-4;
 /**
  * A line of many positions on Leaflet's canvas renderer, drawn as one path. The positions are
  * projected once to the world square; each zoom only scales them, and a point within a pixel of
- * the last one drawn is passed over, as Leaflet's own lines do. The points on screen are those
+ * the last one kept is passed over, as Leaflet's own lines do. The points on screen are those
  * of an `L.polyline` of the same positions.
  */
 export class CanvasLine extends L.Path {
@@ -30,8 +30,9 @@ export class CanvasLine extends L.Path {
   private points: readonly GeoPosition[] | null;
   /** x and y of each position in the world square of side 1, worked out once. */
   private world = new Float64Array(0);
-  /** The points in the map's layer pixels at its zoom, x and y in turn. */
+  /** The points drawn, in the map's layer pixels at its zoom, x and y in turn: `kept` values. */
   private layerPoints = new Float64Array(0);
+  private kept = 0;
 
   constructor(points: readonly GeoPosition[], options: L.PathOptions) {
     super();
@@ -89,6 +90,7 @@ export class CanvasLine extends L.Path {
     return n === world.length ? world : world.slice(0, n);
   }
 
+  /** Puts the line in layer pixels at the map's zoom; a point within a pixel of the last kept is dropped. */
   _project(): void {
     const map = this._map;
     const scale = map.options.crs?.scale(map.getZoom()) ?? 256;
@@ -98,25 +100,33 @@ export class CanvasLine extends L.Path {
       this.points = null;
     }
     const world = this.world;
-    const points = new Float64Array(world.length);
+    const end = world.length;
+    const kept = this.layerPoints.length >= end ? this.layerPoints : new Float64Array(end);
+    let n = 0;
+    let lastX = 0;
+    let lastY = 0;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    for (let i = 0; i < world.length; i += 2) {
+    for (let i = 0; i < end; i += 2) {
       const x = Math.round(scale * (world[i] as number)) - origin.x;
       const y = Math.round(scale * (world[i + 1] as number)) - origin.y;
-      points[i] = x;
-      points[i + 1] = y;
+      const near = n > 0 && (x - lastX) * (x - lastX) + (y - lastY) * (y - lastY) <= 1;
+      if (near && i < end - 2) continue;
+      kept[n++] = lastX = x;
+      kept[n++] = lastY = y;
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
     }
-    this.layerPoints = points;
-    const pad = (this.options.weight ?? 0) / 2 + (this._renderer.options.tolerance ?? 0);
+    this.layerPoints = kept;
+    this.kept = n;
+    // The dropped points lie within a pixel of those kept.
+    const pad = (this.options.weight ?? 0) / 2 + (this._renderer.options.tolerance ?? 0) + 1;
     this._pxBounds =
-      points.length > 0 ? L.bounds([minX - pad, minY - pad], [maxX + pad, maxY + pad]) : undefined;
+      n > 0 ? L.bounds([minX - pad, minY - pad], [maxX + pad, maxY + pad]) : undefined;
   }
 
   _update(): void {
@@ -126,21 +136,11 @@ export class CanvasLine extends L.Path {
   _updatePath(): void {
     const renderer = this._renderer;
     const points = this.layerPoints;
-    if (!renderer._drawing || points.length < 4) return;
+    if (!renderer._drawing || this.kept < 4) return;
     const ctx = renderer._ctx;
-    const last = points.length - 2;
-    let x = points[0] as number;
-    let y = points[1] as number;
     ctx.beginPath();
-    ctx.moveTo(x, y);
-    for (let i = 2; i <= last; i += 2) {
-      const px = points[i] as number;
-      const py = points[i + 1] as number;
-      if (i < last && (px - x) * (px - x) + (py - y) * (py - y) <= 1) continue;
-      ctx.lineTo(px, py);
-      x = px;
-      y = py;
-    }
+    ctx.moveTo(points[0] as number, points[1] as number);
+    for (let i = 2; i < this.kept; i += 2) ctx.lineTo(points[i] as number, points[i + 1] as number);
     renderer._fillStroke(ctx, this);
   }
 

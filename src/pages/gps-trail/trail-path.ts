@@ -124,8 +124,8 @@ export function buildGroupPath(
   group: readonly GeoPosition[],
   snapped: readonly SnappedPoint[] | undefined,
 ): GeoPosition[] {
+  if (!snapped) return group.slice();
   const plain = group.map(({ lat, lng }) => ({ lat, lng }));
-  if (!snapped) return plain;
   const attached = new Map<number, GeoPosition[]>();
   let current = 0;
   for (const point of snapped) {
