@@ -229,6 +229,14 @@ describe('job state moves', () => {
       expect(await bed.kv.get('partial')).toMatchObject([{ id: J1, status: { flags: 'C' } }]);
     });
 
+    it('closing a job with no job listed to continue leaves the list empty, a stale entry gone', async () => {
+      await local.filePage([makeJob(1), continuation]);
+      await local.saveCompletedTask(J1);
+      await bed.kv.set('partial', [continuation]);
+      await local.saveClosedTask(J1);
+      expect(await bed.kv.get('partial')).toEqual([]);
+    });
+
     it('keeps the newest continuation of each job, then listed jobs not continued yet', async () => {
       const older = makeJob(4, { lastid: earlier, uts: '2024-03-01T00:00:00.000Z' });
       const newer = makeJob(5, { lastid: earlier, uts: '2024-03-03T00:00:00.000Z' });

@@ -242,6 +242,9 @@ export class JobMoves {
   }
 
   private async rebuildPartial(session: JobStoreSession): Promise<void> {
+    // No job is listed: no bucket can add one.
+    const listed = await this.partiaList(session);
+    if (listed.length === 0) return this.storePartial(session, [], listed);
     const index = session.index();
     const keys = new Set(
       Object.values(index).filter((key) => key.startsWith('T_') || key.startsWith('C_')),
@@ -254,12 +257,16 @@ export class JobMoves {
       if (!Array.isArray(list)) return;
       for (const job of list as JobPost[]) if (job && index[job.id] === key) jobs.push(job);
     });
-    await this.storePartial(session, jobs);
+    await this.storePartial(session, jobs, listed);
   }
 
-  private async storePartial(session: JobStoreSession, data: readonly JobPost[]): Promise<void> {
+  private async storePartial(
+    session: JobStoreSession,
+    data: readonly JobPost[],
+    partiaList?: readonly string[],
+  ): Promise<void> {
     if (!Array.isArray(data)) throw new Error('partialJob: no list of jobs');
-    const listed = new Set(await this.partiaList(session));
+    const listed = new Set(partiaList ?? (await this.partiaList(session)));
     const own = data.filter((job) => job && listed.has(job.id));
     const newestFirst = data
       .filter((job) => job && typeof job.lastid === 'string' && listed.has(job.lastid))
