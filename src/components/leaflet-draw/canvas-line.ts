@@ -133,6 +133,11 @@ export class CanvasLine extends L.Path {
     if (this._map) this._updatePath();
   }
 
+  /** Leaflet asks for it when the width changes. */
+  _updateBounds(): void {
+    if (this._map) this._project();
+  }
+
   _updatePath(): void {
     const renderer = this._renderer;
     const points = this.layerPoints;
