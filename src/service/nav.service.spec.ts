@@ -121,6 +121,22 @@ describe('NavService over the root ion-nav', { timeout: 20_000 }, () => {
     expect(names).toBe(es);
   });
 
+  it("loads a screen's code once; a later opening takes it at once, still after the date names just chosen", async () => {
+    const load = vi.spyOn(TEST_SCREENS, 'StubFirstPage');
+    await nav.push('StubFirstPage', { label: 'one' });
+    const ionNav = host.querySelector('ion-nav') as HTMLIonNavElement;
+    let names: Locale | undefined;
+    const push = vi.spyOn(ionNav, 'push').mockImplementation(async () => {
+      names = dateLocaleOf('es-ES');
+      return true;
+    });
+    void loadDateLocale('es-ES');
+    await nav.push('StubFirstPage', { label: 'again' });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith(StubFirstPage, { label: 'again' });
+    expect(names).toBe(es);
+  });
+
   it('fails an unknown screen name with a logged error and pushes nothing', async () => {
     await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown screen: NoSuchPage');
     await expect(nav.openModal('toString')).rejects.toThrow('Unknown screen: toString');

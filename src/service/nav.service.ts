@@ -53,6 +53,8 @@ export class NavService {
   private host: NavHost | undefined;
   /** The pages on the stack by their host element, so a parameter can be set on one later. */
   private readonly pages = new WeakMap<Element, object>();
+  /** Screens whose code is loaded: a later opening takes them without another module load. */
+  private readonly loaded = new Map<string, Type<unknown>>();
 
   /**
    * Called once by the root component with its `ion-nav` element, e.g.
@@ -150,7 +152,13 @@ export class NavService {
       this.log.error('NavService', method, message);
       throw new Error(message);
     }
+    const known = this.loaded.get(name);
+    if (known) {
+      await dateLocalesLoaded();
+      return known;
+    }
     const [component] = await Promise.all([load(), dateLocalesLoaded()]);
+    this.loaded.set(name, component);
     return component;
   }
 }
