@@ -6,7 +6,7 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import type { SyncRunReport } from '../service/local/local.service';
-import type { NavTransition } from '../service/nav.service';
+import { NavService, type NavTransition } from '../service/nav.service';
 import { lazyLocalService } from '../service/local/lazy-local';
 import { isLoopbackHost } from '../services/page-origin';
 import type { BenchCloseResult, CloseSeed } from './bench-close';
@@ -147,7 +147,7 @@ export function provideBenchHook(): EnvironmentProviders {
         await (await localService()).fs.copy(from, to);
       },
       async openScreen(name, params, opts) {
-        const { NavService } = await import('../service/nav.service');
+        // As a page's own call: the navigation service is at hand, no module to load first.
         await injector.get(NavService).push(name, params ?? {}, opts);
       },
       async seedPlanJob(seed) {
