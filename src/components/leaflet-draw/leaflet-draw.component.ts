@@ -295,7 +295,10 @@ export class LeafletDrawComponent implements DrawHost {
     return new Promise((resolve) =>
       setTimeout(() => {
         try {
-          if (this.map && this.imageBounds) this.map.fitBounds(this.imageBounds);
+          // Fitted at once: a zoom animation would only delay the plan's first full paint.
+          if (this.map && this.imageBounds) {
+            this.map.fitBounds(this.imageBounds, { animate: false });
+          }
         } catch (e) {
           console.warn('leaflet-draw.fitToImage()', e);
         }
