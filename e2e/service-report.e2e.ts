@@ -2,13 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
-import {
-  expectHomeScreen,
-  signIn,
-  startWork,
-  storedFiles,
-  storedRecord,
-} from './technician';
+import { expectHomeScreen, signIn, startWork, storedFiles, storedRecord } from './technician';
 import { ROAD, roadJobToReport, signAndAccept } from './road-job';
 
 interface SeedJob {
