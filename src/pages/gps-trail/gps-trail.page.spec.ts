@@ -219,21 +219,27 @@ describe('GpsTrailPage', () => {
     expect(map.dots.filter((d) => !d.removed).map((d) => d.points[0]?.lat)).toEqual([3.5]);
   });
 
-  it('shows one "Could not load trails" for a failed choice and clears the old one', async () => {
-    const page = await open();
-    const log = vi.spyOn(bed.local, 'log');
-    read.mockImplementation(async () => {
-      throw { ok: false, errorCode: 500, errorMsg: 'Busy' };
-    });
-    page.onTechnicianChange('X2');
-    await settle();
-    const failures = bed.toasts.created.filter((t) => t.message === TRAILS_FAILED);
-    expect(failures).toHaveLength(1);
-    expect(page.traillist()).toEqual([]);
-    expect(page.counts()).toEqual({});
-    expect(map.dots.every((d) => d.removed) && map.lines.every((l) => l.removed)).toBe(true);
-    expect(log.mock.calls.filter((c) => c[1] === 'warn').length).toBeGreaterThan(0);
-  });
+  it.each([
+    ['a failed', { ok: false, errorCode: 500, errorMsg: 'Busy' }],
+    ['a refused', { ok: false, errorCode: 403, errorMsg: 'Permission denied' }],
+  ])(
+    'shows one "Could not load trails" for %s choice and clears the old one',
+    async (_c, reply) => {
+      const page = await open();
+      const log = vi.spyOn(bed.local, 'log');
+      read.mockImplementation(async () => {
+        throw reply;
+      });
+      page.onTechnicianChange('X2');
+      await settle();
+      const failures = bed.toasts.created.filter((t) => t.message === TRAILS_FAILED);
+      expect(failures).toHaveLength(1);
+      expect(page.traillist()).toEqual([]);
+      expect(page.counts()).toEqual({});
+      expect(map.dots.every((d) => d.removed) && map.lines.every((l) => l.removed)).toBe(true);
+      expect(log.mock.calls.filter((c) => c[1] === 'warn').length).toBeGreaterThan(0);
+    },
+  );
 
   it('takes the refreshed profile’s first folder once the refresh has finished', async () => {
     let refreshed!: () => void;
