@@ -75,13 +75,8 @@ import {
 import { byDate, byDistance } from './job-order';
 import { NewOrders } from './new-order';
 import { formatAddress, routeLink, routeProblem } from './route-link';
-import {
-  afterPaint,
-  firstDay,
-  readAllToDo,
-  readFirstScreen,
-  type ToDoReading,
-} from './to-do-reading';
+import { afterPaint } from '../../services/after-paint';
+import { firstDay, readAllToDo, readFirstScreen, type ToDoReading } from './to-do-reading';
 
 /** Due, Nearby, Closed. */
 export type ListMode = 0 | 1 | 2;

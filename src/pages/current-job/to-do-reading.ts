@@ -70,11 +70,3 @@ export async function readFirstScreen(kv: KvStore, reading: ToDoReading): Promis
   if (!reading.latest()) return null;
   return withDayJobs(counted, entry.value, jobsOf(bucket));
 }
-
-/** Resolves once the browser has painted what is on the screen now. */
-export function afterPaint(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done));
-    else setTimeout(done);
-  });
-}
