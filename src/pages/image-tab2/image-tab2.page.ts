@@ -50,7 +50,7 @@ import { PlanImageAhead } from '../../components/leaflet-draw/plan-image';
 import { getSVGIcon, ICONS } from '../../components/leaflet-draw/svg-icons';
 import { PlanGuideComponent } from '../../components/plan-guide/plan-guide.component';
 import { VIBRATION } from '../../platform/vibration';
-import { whenIdle } from '../../services/when-idle';
+import { afterPaintAndIdle } from '../../services/after-paint';
 import type { AppStation, FloorPlan, JobJson } from '../../service/api/types/job-json';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
@@ -107,22 +107,6 @@ export const SHEET_CLOSE_MS = 200;
 export const SAVE_FAILED = 'Could not save, please try again';
 /** The floating buttons show by then at the latest, whatever the plan's image does. */
 export const LATE_PARTS_MS = 1500;
-
-/** Resolves once the next frame is painted and the browser is idle (or soon, where it cannot say). */
-function afterPaint(): Promise<void> {
-  return new Promise((done) => {
-    const idle = () => void whenIdle(done, 500);
-    if (typeof requestAnimationFrame !== 'function') {
-      idle();
-      return;
-    }
-    const fallback = setTimeout(idle, 200);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      idle();
-    });
-  });
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -259,6 +243,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     const late = setTimeout(() => this.showLateParts(), LATE_PARTS_MS);
     this.destroyRef.onDestroy(() => {
       clearTimeout(late);
+      clearTimeout(this.swapTimer);
       this.images.drop();
     });
   }
@@ -449,7 +434,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
       // After an image load the counts reach the page in the task that laid the markers, so
       // both are in their first paint; the marker ids are stored after that paint.
       this.appRef.tick();
-      await afterPaint();
+      await afterPaintAndIdle();
     }
     await this.saveStations();
   }
