@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<void> {
   if (process.env['E2E_SKIP_BUILD'] !== '1') {
     execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
-  const sites = await Promise.all(
+  const started = await Promise.allSettled(
     Array.from({ length: E2E_WORKERS }, async () => {
       const stateDir = mkdtempSync(join(tmpdir(), 'kovra-site-'));
       const { child, baseUrl } = await startSiteProcess(
@@ -23,7 +23,11 @@ export default async function globalSetup(): Promise<void> {
       return { pid: child.pid, baseUrl, stateDir };
     }),
   );
-  process.env['E2E_BASE_URLS'] = sites.map((site) => site.baseUrl).join(' ');
+  const sites = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+  // The teardown stops what started, also when another site could not start.
   mkdirSync(dirname(STATE_FILE), { recursive: true });
   writeFileSync(STATE_FILE, JSON.stringify(sites));
+  const failed = started.find((start) => start.status === 'rejected');
+  if (failed) throw failed.reason;
+  process.env['E2E_BASE_URLS'] = sites.map((site) => site.baseUrl).join(' ');
 }

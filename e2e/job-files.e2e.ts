@@ -1,11 +1,8 @@
 import type { Download, Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { expect, test } from './fixtures';
-import { signAndAccept } from './road-job';
+import { SHORT, signAndAccept } from './road-job';
 import { expectHomeScreen, signIn, startJob, startWork } from './technician';
-
-/** To do today, page flags SUCFP: the start opens the closing at once. */
-const SHORT = { id: 'ShJob4Si9nLt2Xm6Vb8KcD', title: 'Inspection - Kedai Seroja' };
 
 const TECH1_ID = '7hh7YLNFLC1dbZZLscR3lg';
 

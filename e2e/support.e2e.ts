@@ -100,7 +100,6 @@ test.describe('support tools of the profile', () => {
     baseURL,
   }) => {
     test.setTimeout(150_000);
-    expect(site).toBeTruthy();
     const origin = new URL(baseURL as string).origin;
     await configure(page, origin);
     await page.context().grantPermissions(['geolocation']);
@@ -249,11 +248,9 @@ test.describe('support tools of the profile', () => {
 
   test('a marked tester in debug mode: the beta page and the developer entries', async ({
     page,
-    site,
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    expect(site).toBeTruthy();
     await configure(page, new URL(baseURL as string).origin, { betaTestUrl: BETA_PAGE });
     await page
       .context()
