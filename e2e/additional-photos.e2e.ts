@@ -7,6 +7,7 @@ import {
   startWork,
   storedFiles,
   storedRecord,
+  snapWebCamera,
 } from './technician';
 
 /** Today's job with a station line of Kitchen stations. */
@@ -63,10 +64,7 @@ test.describe('Additional photos and files', () => {
 
     // 2. A camera photo: the tag picker opens for it; the card shows it tagged.
     await sheet.getByRole('button', { name: 'Take a Picture' }).click();
-    const shutter = page.locator('pwa-camera-modal-instance .shutter');
-    await expect(shutter).toBeVisible({ timeout: 15_000 });
-    await shutter.click();
-    await page.locator('pwa-camera-modal-instance .accept-use').click();
+    await snapWebCamera(page);
     const tags = page.locator('ion-modal page-listing-modal');
     await expect(tags.getByTestId('picker-title')).toHaveText('Image Tags');
     await pick(page, tags, 'Photo');

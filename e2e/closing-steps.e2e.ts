@@ -3,7 +3,14 @@ import { expect, test } from './fixtures';
 import { openJob } from './jobs-list-steps';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
-import { expectHomeScreen, signIn, startWork, storedRecord, syncFromHome } from './technician';
+import {
+  expectHomeScreen,
+  signIn,
+  startWork,
+  storedRecord,
+  syncFromHome,
+  snapWebCamera,
+} from './technician';
 
 /** Today's to-do job the extra walk jobs are copied from. */
 const MELATI_ID = '32RkdnrQeb8_5DXzrJuw2g';
@@ -130,10 +137,7 @@ test.describe('Cancelling and removing a job not started', () => {
         .locator('ion-action-sheet')
         .getByRole('button', { name: 'Take a Picture' })
         .click();
-      const shutter = page.locator('pwa-camera-modal-instance .shutter');
-      await expect(shutter).toBeVisible({ timeout: 15_000 });
-      await shutter.click();
-      await page.locator('pwa-camera-modal-instance .accept-use').click();
+      await snapWebCamera(page);
       await expect(files.getByTestId('file-thumb')).toHaveCount(1);
       await files.getByTestId('files-save').click();
       await expect(files).toHaveCount(0);

@@ -8,6 +8,7 @@ import {
   startJob,
   startWork,
   storedRecord,
+  snapWebCamera,
 } from './technician';
 import { ROAD, SHORT } from './road-job';
 
@@ -89,10 +90,7 @@ test.describe('Closing', () => {
     const files = page.locator('page-additional-file');
     await files.getByTestId('camera-add').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Take a Picture' }).click();
-    const shutter = page.locator('pwa-camera-modal-instance .shutter');
-    await expect(shutter).toBeVisible({ timeout: 15_000 });
-    await shutter.click();
-    await page.locator('pwa-camera-modal-instance .accept-use').click();
+    await snapWebCamera(page);
     const tags = page.locator('ion-modal page-listing-modal');
     await tags
       .getByTestId('picker-row')

@@ -9,6 +9,7 @@ import {
   startWork,
   storedRecord,
   stringStoreItem,
+  snapWebCamera,
 } from './technician';
 
 /** Today's station job over two plans, with tray stations. */
@@ -140,12 +141,7 @@ test.describe('Fallback map scan', () => {
       await main.getByTestId('mapscan-plans').click();
       await alert.getByRole('button', { name: 'Add' }).click();
       await actions.getByRole('button', { name: 'Take a snapshot (can adjust the image)' }).click();
-      const shutter = page.locator('pwa-camera-modal-instance .shutter');
-      await expect(shutter).toBeVisible({ timeout: 15_000 });
-      await shutter.click();
-      const accept = page.locator('pwa-camera-modal-instance .accept-use');
-      await expect(accept).toBeVisible();
-      await accept.click();
+      await snapWebCamera(page);
       const adjust = page.locator('page-contrastAdjust-modal');
       await expect(adjust.locator('ion-title')).toHaveText('Floor Plan');
       await expect(adjust.getByTestId('adjust-slider')).toBeVisible();

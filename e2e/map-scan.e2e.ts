@@ -2,7 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
-import { expectHomeScreen, signIn, startJob, startWork, storedRecord } from './technician';
+import {
+  expectHomeScreen,
+  signIn,
+  startJob,
+  startWork,
+  storedRecord,
+  snapWebCamera,
+} from './technician';
 
 /** Today's station job over two plans, with tray, path and preplaced stations. */
 const GUDANG = { id: 'DsPgGR11E2DEVTsl4A6vUQ', title: 'Station service - Gudang Jaya' };
@@ -94,10 +101,7 @@ test.describe('Map scan', () => {
     await answers.getByTestId('picker-done').click();
     await expect(answers).toHaveCount(0);
     await details.getByTestId('station-photo-before-empty').click();
-    const shutter = page.locator('pwa-camera-modal-instance .shutter');
-    await expect(shutter).toBeVisible({ timeout: 15_000 });
-    await shutter.click();
-    await page.locator('pwa-camera-modal-instance .accept-use').click();
+    await snapWebCamera(page);
     await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
     await pin.scrollIntoViewIfNeeded();
     await dragBy(page, pin, 40, 20);

@@ -2,7 +2,14 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { Site, expect, test } from './fixtures';
 import { startOwnSite } from './own-site';
 import { copySeed } from './seed-copy';
-import { expectHomeScreen, signIn, startWork, storedFiles, storedRecord } from './technician';
+import {
+  expectHomeScreen,
+  signIn,
+  startWork,
+  storedFiles,
+  storedRecord,
+  snapWebCamera,
+} from './technician';
 import { ROAD, roadJobToReport, signAndAccept } from './road-job';
 
 interface SeedJob {
@@ -130,10 +137,7 @@ test.describe('Service report', () => {
         .locator('ion-action-sheet')
         .getByRole('button', { name: 'Take a Picture' })
         .click();
-      const shutter = page.locator('pwa-camera-modal-instance .shutter');
-      await expect(shutter).toBeVisible({ timeout: 15_000 });
-      await shutter.click();
-      await page.locator('pwa-camera-modal-instance .accept-use').click();
+      await snapWebCamera(page);
       await pick(page, 'page-listing-modal', ['Report']);
       const photo = (await files.getByTestId('file-card').first().getAttribute('data-name')) ?? '';
       expect(photo).toMatch(/^service_[0-9a-z]+_/);

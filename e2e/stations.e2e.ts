@@ -1,7 +1,14 @@
 import { format } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Site } from './fixtures';
-import { expectHomeScreen, signIn, startJob, startWork, storedRecord } from './technician';
+import {
+  expectHomeScreen,
+  signIn,
+  startJob,
+  startWork,
+  storedRecord,
+  snapWebCamera,
+} from './technician';
 
 /** Today's job with a station line of Kitchen stations on its first plan. */
 const MELATI = { id: '32RkdnrQeb8_5DXzrJuw2g', title: 'Termite inspection - Taman Melati' };
@@ -179,12 +186,7 @@ test.describe('Stations of a job with plans', () => {
     await expect(activity.getByTestId('q-list-answer').locator('li')).toHaveCount(1);
 
     await details.getByTestId('station-photo-before-empty').click();
-    const shutter = page.locator('pwa-camera-modal-instance .shutter');
-    await expect(shutter).toBeVisible({ timeout: 15_000 });
-    await shutter.click();
-    const accept = page.locator('pwa-camera-modal-instance .accept-use');
-    await expect(accept).toBeVisible();
-    await accept.click();
+    await snapWebCamera(page);
     await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
     await expect(details.getByTestId('station-photo-before').locator('img')).toBeVisible();
 

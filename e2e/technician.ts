@@ -284,6 +284,14 @@ export async function startJob(page: Page, title: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
+/** The web camera's shot: its shutter once the picture shows, then "use" on the taken photo. */
+export async function snapWebCamera(page: Page): Promise<void> {
+  const shutter = page.locator('pwa-camera-modal-instance .shutter');
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+  await shutter.click();
+  await page.locator('pwa-camera-modal-instance .accept-use').click();
+}
+
 /** A stroke across the middle of a signature pad. */
 export async function drawStroke(page: Page, pad: Locator): Promise<void> {
   const box = await pad.boundingBox();
