@@ -20,8 +20,9 @@ const NEAR = 2e-4;
 /**
  * A line of many positions on Leaflet's canvas renderer, drawn as one path. The positions are
  * projected once to the world square; each zoom only scales them, and a point within a pixel of
- * the last one kept is passed over, as Leaflet's own lines do. The points on screen are those
- * of an `L.polyline` of the same positions.
+ * the last one kept is passed over, as Leaflet's own lines do. The points are projected and
+ * rounded as Leaflet's are; unlike an `L.polyline`, the line is not simplified further nor
+ * clipped to the view (the difference is below a pixel).
  */
 export class CanvasLine extends L.Path {
   declare _map: L.Map;

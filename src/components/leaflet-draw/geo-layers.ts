@@ -71,13 +71,6 @@ export function isGeoPosition(position: unknown): position is GeoPosition {
   );
 }
 
-/** The valid positions as Leaflet reads them: the list itself, a copy only when some are not. */
-function positions(points: readonly GeoPosition[]): GeoPosition[] {
-  return (
-    points.every((p) => isGeoPosition(p)) ? points : points.filter(isGeoPosition)
-  ) as GeoPosition[];
-}
-
 function leafletIcon(icon: GeoIcon): L.Icon {
   const size = icon.size && icon.size > 0 ? icon.size : OWN_SIZE;
   return L.icon({ iconUrl: icon.url, iconSize: [size, size], iconAnchor: [size / 2, size] });
@@ -127,7 +120,7 @@ export function geoLayers(map: L.Map): GeoLayers {
         interactive: false,
       };
       const canvas = new CanvasLine(points, options);
-      const line = (canvas.drawsOn(map) ? canvas : L.polyline(positions(points), options)).addTo(
+      const line = (canvas.drawsOn(map) ? canvas : L.polyline(latLngs(points), options)).addTo(
         group,
       );
       return { remove: () => line.remove() };

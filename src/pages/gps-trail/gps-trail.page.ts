@@ -45,6 +45,8 @@ import { snapGroupPath } from './road-snap';
 import {
   dayQuery,
   groupDots,
+  DOT_COLOR,
+  LINE_STYLE,
   joinPaths,
   monthQuery,
   postsByDay,
@@ -58,12 +60,10 @@ import {
 addIcons({ arrowBack, calendarOutline, timeOutline });
 
 export const TRAILS_FAILED = 'Could not load trails';
-export const NO_FOLDER = 'No folder assigned to your profile';
 export const TECHNICIANS_SOURCE = 'technicians';
 /** The zoom before the first post is drawn. */
 export const TRAIL_ZOOM = 9;
-export const DOT_COLOR = '#1e88e5';
-export const LINE_STYLE = { color: '#00AA00', opacity: 1, weight: 2 } as const;
+export { DOT_COLOR, LINE_STYLE } from './trail-path';
 
 /** The map's standard marker, for the starts and ends of jobs. */
 export const JOB_MARKER_ICON: GeoIcon = {

@@ -41,29 +41,15 @@ function position(lat: unknown, lng: unknown): GeoPosition | undefined {
 
 const inRange = (lat: number, lng: number) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
-const DAY_MS = 86_400_000;
-/** The last day's "yyyy-MM-ddT": a trail's times share a few days, and a day's text is reused. */
-let cachedDay = NaN;
-let cachedPrefix = '';
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+/** The trail viewer's dots and its line. */
+export const DOT_COLOR = '#1e88e5';
+export const LINE_STYLE = { color: '#00AA00', opacity: 1, weight: 2 } as const;
 
 /** The UTC time text of a time in ms, as `toISOString` writes it. */
 function utcText(ms: unknown): string | undefined {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return undefined;
-  if (ms < 0 || ms >= 253_402_300_800_000 || !Number.isInteger(ms)) {
-    const at = new Date(ms);
-    return Number.isNaN(at.getTime()) ? undefined : at.toISOString();
-  }
-  const day = Math.floor(ms / DAY_MS);
-  if (day !== cachedDay) {
-    cachedDay = day;
-    cachedPrefix = new Date(day * DAY_MS).toISOString().slice(0, 11);
-  }
-  const inDay = ms - day * DAY_MS;
-  const milli = inDay % 1000;
-  const seconds = Math.floor(inDay / 1000);
-  const millis = milli < 10 ? `00${milli}` : milli < 100 ? `0${milli}` : `${milli}`;
-  return `${cachedPrefix}${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.${millis}Z`;
+  const at = new Date(ms);
+  return Number.isNaN(at.getTime()) ? undefined : at.toISOString();
 }
 
 /**

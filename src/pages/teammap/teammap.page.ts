@@ -57,7 +57,6 @@ import {
 addIcons({ arrowBack, closeCircle });
 
 export const NO_ACCESS = 'You do not have access to the team positions';
-export const NO_FOLDER = 'No folder assigned to your profile';
 
 type PositionReply = ApiReply<PositionRow[]> | NotSent;
 
