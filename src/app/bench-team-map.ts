@@ -1,6 +1,8 @@
 import type { Injector } from '@angular/core';
 import type { GeoPosition } from '../components/leaflet-draw/geo-map.component';
+import { endOfDay, startOfDay } from 'date-fns';
 import {
+  LINE_STYLE,
   WORK_DAY_TYPE,
   buildGroupPath,
   groupDots,
@@ -11,6 +13,7 @@ import type { TeammapPage } from '../pages/teammap/teammap.page';
 import { DataService } from '../service/api/data.service';
 import type { LocalService } from '../service/local/local.service';
 import { NavService } from '../service/nav.service';
+import { CONFIG } from '../services/app-config';
 
 /** What one benchmarked opening of the team map gives back. */
 export interface BenchTeamMapResult {
@@ -22,19 +25,10 @@ export interface BenchTeamMapResult {
   lines: number;
 }
 
-/** The trail line's look, as the trail viewer draws it. */
-const LINE = { color: '#00AA00', opacity: 1, weight: 2 };
-
 /** The work-day posts of the day, read once before timing. */
 let trails: unknown[][] = [];
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
-
-function dayBounds(day: Date): { start: string; end: string } {
-  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
-  return { start: start.toISOString(), end: end.toISOString() };
-}
 
 /**
  * Refreshes the profile, as a sync does, so that the team map finds its folder; then reads
@@ -46,10 +40,12 @@ export async function loadTrails(
   folderId: string,
 ): Promise<number> {
   await local.storeUser();
-  const { start, end } = dayBounds(new Date());
+  const today = new Date();
+  const start = startOfDay(today).toISOString();
+  const end = endOfDay(today).toISOString();
   const reply = await injector
     .get(DataService)
-    .getDataSourceById<Record<string, unknown>>('work-time-listing', {
+    .getDataSourceById<Record<string, unknown>>(CONFIG.dataSource.workTime, {
       folderid: folderId,
       noLimit: true,
       sort: 'cts',
@@ -98,7 +94,7 @@ export async function teamMapFigure(
   const markersAt = performance.now();
   const map = page.geoMap();
   if (!map) throw new Error('The team map has no map');
-  for (const trail of trails) map.addLine(trailLine(trail), LINE);
+  for (const trail of trails) map.addLine(trailLine(trail), LINE_STYLE);
   await frame();
   const ended = performance.now();
   return {
@@ -112,7 +108,11 @@ export async function teamMapFigure(
 /** Pops the team map and waits until it has gone. */
 export async function closeTeamMap(injector: Injector): Promise<void> {
   await injector.get(NavService).pop();
-  while (document.querySelector('page-teammap')) await frame();
+  const limit = performance.now() + 60_000;
+  while (document.querySelector('page-teammap')) {
+    await frame();
+    if (performance.now() > limit) throw new Error('The team map did not close');
+  }
 }
 
 /**
@@ -140,9 +140,10 @@ export async function teamMapLimit(
     for (const at of positions) L.marker(at, { icon: marker }).addTo(map);
     map.fitBounds(L.latLngBounds(positions.map((p) => [p[0], p[1]])), { padding: [24, 24] });
     for (const points of lines) {
-      L.polyline(points as [number, number][], { color: LINE.color, weight: LINE.weight }).addTo(
-        map,
-      );
+      L.polyline(points as [number, number][], {
+        color: LINE_STYLE.color,
+        weight: LINE_STYLE.weight,
+      }).addTo(map);
     }
     await frame();
     const ms = performance.now() - began;
