@@ -81,7 +81,13 @@ export class ClosingClose {
   async validateClosing(): Promise<void> {
     const p = this.page;
     // The closing goes on while the loader comes up.
-    const loader = p.local.presentLoading('Loading', 'Please wait...', false);
+    const loader = p.local.presentLoading('Loading', 'Please wait...', false).then(
+      (shown) => shown,
+      (failure: unknown) => {
+        p.local.log(`${LOG}: loader ${failureText(failure)}`, 'warn');
+        return undefined;
+      },
+    );
     p.isPress.set(false);
     try {
       try {
@@ -97,10 +103,7 @@ export class ClosingClose {
       p.local.log(`${LOG}: validateClosing ${p.jobId} ${failureText(failure)}`, 'err');
       p.isPress.set(true);
     } finally {
-      await loader.then(
-        (shown) => shown.dismiss(),
-        (failure: unknown) => p.local.log(`${LOG}: loader ${failureText(failure)}`, 'warn'),
-      );
+      await (await loader)?.dismiss();
       p.resetLang();
     }
   }
