@@ -79,6 +79,15 @@ describe('offline queues and post sending', () => {
 
     it.each([
       ['failPost', () => bed.kv.set(FAIL_POST_KEY, [{ title: 'queued' }]), () => setTask],
+      [
+        'fileDataBox',
+        () => {
+          vi.spyOn(local, 'createJobJsonFile').mockResolvedValue(undefined);
+          vi.spyOn(local, 'createZipInFolder').mockResolvedValue(undefined);
+          return bed.kv.set('fileDataBox', [{ id: 'JOB_X' }]);
+        },
+        () => vi.mocked(local.createZipInFolder),
+      ],
       ['jobs/post', () => local.setFailedWork({ title: 'workday', data: {} }), () => setTask],
       [
         'jobs/trail',

@@ -101,58 +101,76 @@ class QueueFailures {
  * The offline queues and their hand-over (`send2`): every answer is classified once; accepted and
  * refused entries leave the live queue (refused ones logged and shown once), unreachable ones stay.
  */
+/** One kept queue of work for the site. */
+interface KeptQueue {
+  name: string;
+  isEmpty: () => Promise<boolean>;
+  send: () => Promise<void>;
+}
+
+/**
+ * True when every queue is seen empty by looks made together; anything else (an entry, an
+ * unreadable folder) leaves the queues to be handed over in turn.
+ */
+async function allEmpty(queues: readonly KeptQueue[]): Promise<boolean> {
+  try {
+    return (await Promise.all(queues.map((queue) => queue.isEmpty()))).every(Boolean);
+  } catch {
+    return false;
+  }
+}
+
 export class LocalQueues {
   constructor(private readonly local: LocalService) {}
 
   /** Hands over every queue in turn; a failing queue does not stop the next, but fails the step. */
   async send2(): Promise<true> {
     if (this.local.strings.getItem('TTmode')) return true;
-    if (await this.allEmpty()) return true;
+    const queues = this.queues();
+    if (await allEmpty(queues)) return true;
     const failures = new QueueFailures();
-    const steps: Array<[string, () => Promise<void>]> = [
-      [FAIL_POST_KEY, () => this.sendFailPosts()],
-      [FILE_DATA_BOX_KEY, () => this.packCancelled()],
-      [FAILED_WORK_FOLDER, () => this.sendFailedWork()],
-      [TRAIL_FOLDER, () => this.sendKeptTrails()],
-      [JOB_REMOVED_KEY, () => this.sendRemovedJobs()],
-      [OUTBOX_KEY, () => this.sendOutbox()],
-    ];
-    for (const [queue, step] of steps) {
+    for (const { name, send } of queues) {
       try {
-        await step();
+        await send();
       } catch (failure) {
-        this.local.log(`send2.${queue}`, 'err', failure);
-        failures.note(queue, failure);
+        this.local.log(`send2.${name}`, 'err', failure);
+        failures.note(name, failure);
       }
     }
     if (failures.failed.length > 0) throw new Error(`send2: ${failures.failed.join('; ')}`);
     return true;
   }
 
-  /**
-   * True when every queue is seen empty by reads made together; anything else (an entry, an
-   * unreadable folder) leaves the queues to be handed over in turn.
-   */
-  private async allEmpty(): Promise<boolean> {
+  /** The queues in the order they are handed over, each with a cheap look at whether it is empty. */
+  private queues(): KeptQueue[] {
     const { kv, fs } = this.local;
-    const emptyList = (value: unknown) => !Array.isArray(value) || value.length === 0;
-    const noFiles = (folder: string) =>
+    const noEntries = (key: string) => () =>
+      kv.get<unknown>(key).then((value) => !Array.isArray(value) || value.length === 0);
+    const noFiles = (folder: string) => () =>
       fs.readdir(folder).then(
         (entries) => !entries.some((entry) => entry.type === 'file'),
         (failure: unknown) => failure instanceof FileSystemError && failure.code === 'not-found',
       );
-    try {
-      const seen = await Promise.all([
-        ...[FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY].map((key) =>
-          kv.get<unknown>(key).then(emptyList),
-        ),
-        noFiles(FAILED_WORK_FOLDER),
-        noFiles(TRAIL_FOLDER),
-      ]);
-      return seen.every(Boolean);
-    } catch {
-      return false;
-    }
+    return [
+      { name: FAIL_POST_KEY, isEmpty: noEntries(FAIL_POST_KEY), send: () => this.sendFailPosts() },
+      {
+        name: FILE_DATA_BOX_KEY,
+        isEmpty: noEntries(FILE_DATA_BOX_KEY),
+        send: () => this.packCancelled(),
+      },
+      {
+        name: FAILED_WORK_FOLDER,
+        isEmpty: noFiles(FAILED_WORK_FOLDER),
+        send: () => this.sendFailedWork(),
+      },
+      { name: TRAIL_FOLDER, isEmpty: noFiles(TRAIL_FOLDER), send: () => this.sendKeptTrails() },
+      {
+        name: JOB_REMOVED_KEY,
+        isEmpty: noEntries(JOB_REMOVED_KEY),
+        send: () => this.sendRemovedJobs(),
+      },
+      { name: OUTBOX_KEY, isEmpty: noEntries(OUTBOX_KEY), send: () => this.sendOutbox() },
+    ];
   }
 
   /**
