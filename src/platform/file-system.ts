@@ -437,11 +437,6 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
-  /**
-   * The web implementation's own move deletes the source before it writes the target, so a
-   * failed write (a full store) would lose the file; a copy followed by removing the source
-   * keeps it.
-   */
   /** Moves a file's entry, making the target's folder when it is missing. */
   private async moveStored(db: IDBDatabase, source: Target, dest: Target): Promise<StoredMove> {
     const parent = parentOf(dest.path);
@@ -455,6 +450,11 @@ export class WebFileSystem implements FileSystem {
     return again;
   }
 
+  /**
+   * The web implementation's own move deletes the source before it writes the target, so a
+   * failed write (a full store) would lose the file; a copy followed by removing the source
+   * keeps it.
+   */
   private async moveByCopy(
     request: { from: string; to: string; directory: Directory; toDirectory: Directory },
     kind: 'file' | 'directory',
