@@ -3,9 +3,7 @@ import type { MyService } from '../../service/api/my.service';
 import { NOT_SENT } from '../../service/api/reply';
 import type { ProfileUpdate } from '../../service/api/types/my-profile';
 import type { LocalService } from '../../service/local/local.service';
-import { USER_SIGN_FILE } from '../../service/local/job-files';
 import { SIGN_CACHE } from '../../service/local/profile-pictures';
-import { safePath } from '../../services/safe-path';
 
 export const SAVE_FAILED = 'Failed to Update Profile';
 export const NOT_REACHED = 'Could not reach the site; nothing was saved';
@@ -16,7 +14,6 @@ export const SIGN_UPLOAD_FAILED = 'Upload User Sign error';
 export interface ProfileSaveServices {
   local: Pick<
     LocalService,
-    | 'fs'
     | 'generateUserSignImage'
     | 'uploadUserSign'
     | 'downloadFile'
@@ -46,8 +43,6 @@ export async function sendSignature(
   { local, my }: ProfileSaveServices,
   signature: string,
 ): Promise<boolean> {
-  // An earlier save's file goes first, so that a write that fails is never followed by its upload.
-  await local.fs.deleteFile(safePath(SIGN_CACHE, USER_SIGN_FILE)).catch(() => undefined);
   await local.generateUserSignImage(signature);
   const id = await local.uploadUserSign();
   if (id === false) return false;

@@ -133,8 +133,12 @@ export class LocalProfilePictures {
     }
   }
 
-  /** Writes the drawn signature (base64 PNG) as `fcache/UserSign.png`; fails as "Saving Profile …". */
+  /**
+   * Writes the drawn signature (base64 PNG) as `fcache/UserSign.png`; fails as "Saving Profile …".
+   * An earlier file goes first, so that a write that fails never leaves it to be uploaded.
+   */
   async generateUserSignImage(signature: string): Promise<void> {
+    await this.local.fs.deleteFile(safePath(SIGN_CACHE, USER_SIGN_FILE)).catch(() => undefined);
     let picture: Blob;
     try {
       picture = b64toBlob(signature, 'image/png');
