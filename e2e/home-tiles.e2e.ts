@@ -6,10 +6,8 @@ import {
   signIn,
   startWork,
   stringStoreItem,
-  TECHNICIAN,
+  TECH3,
 } from './technician';
-
-const TECH3 = { ...TECHNICIAN, username: 'tech3' };
 
 interface Profile {
   user: Record<string, unknown>;

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { addDays, format, parse } from 'date-fns';
 import { expect, test } from './fixtures';
-import {
-  expectHomeScreen,
-  signIn,
-  startWork,
-  storedRecord,
-  tapAlert,
-  TECHNICIAN,
-} from './technician';
+import { expectHomeScreen, signIn, startWork, storedRecord, tapAlert, TECH3 } from './technician';
 
-const TECH3 = { ...TECHNICIAN, username: 'tech3' };
 /** The seeded post type "Annual Leave" (flags "X", code "AL"). */
 const ANNUAL_LEAVE = 'OwewTHZheK5Z2rqAqmO8uA';
 const REFUSAL = 'Leave overlaps an approved application';

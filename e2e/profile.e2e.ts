@@ -8,7 +8,9 @@ import {
   storedKeys,
   storedStrings,
   tapAlert,
+  openProfile,
 } from './technician';
+import { overlayConfig } from './maps-config';
 
 /** A post write as the stand-in records it: a work-day post's end is in `data.work.end`. */
 interface EndPost {
@@ -18,13 +20,6 @@ interface EndPost {
 }
 
 /** Opens the profile from the home screen's picture. */
-async function openProfile(page: Page) {
-  await page.locator('page-home').getByTestId('home-picture').click();
-  const profile = page.locator('page-profile');
-  await expect(profile.getByText('User Profile')).toBeVisible();
-  return profile;
-}
-
 /** The number of records in the app's credential store. */
 function credentialCount(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -165,11 +160,7 @@ test.describe('profile', () => {
     request,
     baseURL,
   }) => {
-    await page.route('**/assets/config.json', async (route) => {
-      const response = await route.fetch();
-      const config = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({ response, json: { ...config, termsBaseUrl: `${baseURL}/maker/` } });
-    });
+    await overlayConfig(page, (config) => ({ ...config, termsBaseUrl: `${baseURL}/maker/` }));
     const failFirstProfile = async () => {
       const fault = await request.post('/__control/faults', {
         data: { method: 'GET', path: '/api/my/profile', status: 503, times: 1 },

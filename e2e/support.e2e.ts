@@ -9,12 +9,14 @@ import {
   startWork,
   stringStoreItem,
   tapAlert,
+  TECH3,
+  openProfile,
 } from './technician';
+import { overlayConfig, withMaps } from './maps-config';
 
 const TECH1_ID = '7hh7YLNFLC1dbZZLscR3lg';
 /** The file of tech1's signature that the seeded profile names. */
 const TECH1_SIGNATURE = 'WcA6p8_D_d1pO51Aou3tWg';
-const TECH3 = { site: '1001', username: 'tech3', password: 'Passw0rd!' };
 const BETA_PAGE = 'https://beta.example.com/kovra';
 const START = { latitude: 3.1412, longitude: 101.6865 };
 const BREAK = { latitude: 3.1452, longitude: 101.6901 };
@@ -50,31 +52,16 @@ interface PushEntry {
 }
 
 /** The configuration with the location picture and its search page on the stand-in. */
-async function configure(page: Page, origin: string, extra: Record<string, unknown> = {}) {
-  await page.route('**/assets/config.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as Record<string, unknown>;
-    const maps = (config['maps'] as Record<string, unknown> | undefined) ?? {};
-    await route.fulfill({
-      response,
-      json: {
-        ...config,
-        ...extra,
-        maps: {
-          ...maps,
-          staticMap: `${origin}/maps/static?center={center}&markers={markers}`,
-          search: `${origin}/maps/search?q={query}`,
-        },
+function configure(page: Page, origin: string, extra: Record<string, unknown> = {}) {
+  return overlayConfig(page, (config) =>
+    withMaps(
+      { ...config, ...extra },
+      {
+        staticMap: `${origin}/maps/static?center={center}&markers={markers}`,
+        search: `${origin}/maps/search?q={query}`,
       },
-    });
-  });
-}
-
-async function openProfile(page: Page): Promise<Locator> {
-  await page.locator('page-home').getByTestId('home-picture').click();
-  const profile = page.locator('page-profile');
-  await expect(profile.getByText('User Profile')).toBeVisible();
-  return profile;
+    ),
+  );
 }
 
 /** Opens "Support Info" and gives the texts of its entries. */

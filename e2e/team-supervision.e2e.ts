@@ -3,11 +3,10 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seededJobs } from './seeded-jobs';
 import { mapsOnStandIn, requestsOffOrigin } from './maps-config';
-import { expectHomeScreen, signIn, startWork, TECHNICIAN } from './technician';
+import { expectHomeScreen, signIn, startWork, TECHNICIAN, TECH3 } from './technician';
 
 const SUPER = { ...TECHNICIAN, username: 'super' };
 const ADMIN = { ...TECHNICIAN, username: 'admin' };
-const TECH3 = { ...TECHNICIAN, username: 'tech3' };
 /** The seeded technicians of the first folder with a last position. */
 const NORTH_TEAM = ['Tech One', 'Store Keeper', 'Sam Supervisor'];
 const TECH_TWO_ID = 'qzEBGdHJwEBbNjiyNPwNIQ';

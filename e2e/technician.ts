@@ -3,6 +3,8 @@ import { openJob } from './jobs-list-steps';
 import { seededJobs } from './seeded-jobs';
 
 export const TECHNICIAN = { site: '1001', username: 'tech1', password: 'Passw0rd!' };
+/** The technician whose profile lets him switch debug mode on. */
+export const TECH3 = { ...TECHNICIAN, username: 'tech3' };
 
 /** Types the site code, user id and password into the sign-in page and taps the button. */
 export async function signIn(
@@ -282,6 +284,14 @@ export async function startJob(page: Page, title: string): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(start).toBeHidden({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Opens the profile from the home screen's picture. */
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.locator('page-home').getByTestId('home-picture').click();
+  const profile = page.locator('page-profile');
+  await expect(profile.getByText('User Profile')).toBeVisible();
+  return profile;
 }
 
 /** The web camera's shot: its shutter once the picture shows, then "use" on the taken photo. */
