@@ -9,7 +9,7 @@ import { MemoryStringStore } from '../testing/memory-string-store';
 import { StubFirstPage, StubSecondPage, TEST_SCREENS, stubInstances } from '../testing/screens';
 import { GlobalService } from './global.service';
 import { dateLocaleOf, loadDateLocale } from './local/date-locales';
-import { NavService } from './nav.service';
+import { NavService, PREPARE_WAIT_MS } from './nav.service';
 import { OverlayControllers } from './overlay-controllers';
 import { SCREENS } from './screens.token';
 
@@ -135,6 +135,63 @@ describe('NavService over the root ion-nav', { timeout: 20_000 }, () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith(StubFirstPage, { label: 'again' });
     expect(names).toBe(es);
+  });
+
+  describe('a page that prepares its data before it is made', () => {
+    const prepareScreen = vi.fn();
+    class PreparedStub {
+      static prepareScreen = prepareScreen;
+    }
+    let push: ReturnType<typeof vi.spyOn>;
+
+    beforeEach(() => {
+      prepareScreen.mockReset();
+      vi.spyOn(TEST_SCREENS, 'StubFirstPage').mockResolvedValue(PreparedStub as never);
+      const ionNav = host.querySelector('ion-nav') as HTMLIonNavElement;
+      push = vi.spyOn(ionNav, 'push').mockResolvedValue(true);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+
+    it('is pushed with the parameters its preparation gives, once that has ended', async () => {
+      let ready!: (params: Record<string, unknown>) => void;
+      prepareScreen.mockReturnValue(new Promise((done) => (ready = done)));
+      const pushed = nav.push('StubFirstPage', { label: 'one' }, { animated: false });
+      await vi.waitFor(() => expect(prepareScreen).toHaveBeenCalled());
+      expect(prepareScreen.mock.calls[0]![1]).toEqual({ label: 'one' });
+      expect(push).not.toHaveBeenCalled();
+      ready({ label: 'one', readAhead: 7 });
+      await pushed;
+      expect(push).toHaveBeenCalledWith(
+        PreparedStub,
+        { label: 'one', readAhead: 7 },
+        { animated: false },
+      );
+    });
+
+    it('is pushed with its own parameters when the preparation fails (logged) or takes too long', async () => {
+      prepareScreen.mockRejectedValue(new Error('store closed'));
+      await nav.push('StubFirstPage', { label: 'one' });
+      expect(push).toHaveBeenLastCalledWith(PreparedStub, { label: 'one' });
+      expect(console.error).toHaveBeenCalledWith(
+        '[ERROR] NavService push StubFirstPage: preparation failed: store closed',
+      );
+
+      vi.useFakeTimers();
+      try {
+        prepareScreen.mockReturnValue(new Promise(() => undefined));
+        const pushed = nav.push('StubFirstPage', { label: 'two' });
+        await vi.advanceTimersByTimeAsync(PREPARE_WAIT_MS - 1);
+        expect(push).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(1);
+        await pushed;
+        expect(push).toHaveBeenLastCalledWith(PreparedStub, { label: 'two' });
+        expect(console.warn).toHaveBeenCalledWith(
+          `[WARNING] NavService push StubFirstPage: not prepared within ${PREPARE_WAIT_MS} ms`,
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('fails an unknown screen name with a logged error and pushes nothing', async () => {

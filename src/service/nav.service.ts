@@ -1,4 +1,4 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import { AppLogService } from './app-log.service';
 import { GlobalService } from './global.service';
@@ -8,6 +8,17 @@ import { SCREENS } from './screens.token';
 
 /** Named parameters handed to a screen (set as its inputs/properties). */
 export type ScreenParams = Record<string, unknown>;
+
+/**
+ * A page that reads its first data before it is made: `push` waits for `prepareScreen` (at most
+ * `PREPARE_WAIT_MS`) and opens the page with the parameters it gives.
+ */
+export interface PreparedScreen {
+  prepareScreen(injector: Injector, params: ScreenParams): Promise<ScreenParams>;
+}
+
+/** How long a push waits for a page's preparation before opening it with its own parameters. */
+export const PREPARE_WAIT_MS = 1000;
 
 /** How a screen is brought in. */
 export interface NavTransition {
@@ -50,6 +61,7 @@ export class NavService {
   private readonly modals = inject(OverlayControllers).modal;
   private readonly global = inject(GlobalService);
   private readonly log = inject(AppLogService);
+  private readonly injector = inject(Injector);
   private host: NavHost | undefined;
   /** The pages on the stack by their host element, so a parameter can be set on one later. */
   private readonly pages = new WeakMap<Element, object>();
@@ -66,7 +78,8 @@ export class NavService {
 
   async push(name: string, params: ScreenParams = {}, opts?: NavTransition): Promise<boolean> {
     const component = await this.resolve(name, 'push');
-    return opts ? this.nav().push(component, params, opts) : this.nav().push(component, params);
+    const props = await this.prepared(name, component, params);
+    return opts ? this.nav().push(component, props, opts) : this.nav().push(component, props);
   }
 
   async setRoot(name: string, params: ScreenParams = {}): Promise<boolean> {
@@ -135,6 +148,31 @@ export class NavService {
     const modal = await this.presentModal(name, params, options);
     const { data, role } = await modal.onDidDismiss<R>();
     return { data, role };
+  }
+
+  /** The page's parameters after its own preparation; on failure or delay, as given. */
+  private async prepared(
+    name: string,
+    component: Type<unknown>,
+    params: ScreenParams,
+  ): Promise<ScreenParams> {
+    const prepare = (component as Partial<PreparedScreen>).prepareScreen;
+    if (typeof prepare !== 'function') return params;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((done) => {
+      timer = setTimeout(() => done('late'), PREPARE_WAIT_MS);
+    });
+    try {
+      const ready = await Promise.race([prepare.call(component, this.injector, params), late]);
+      if (ready !== 'late') return ready;
+      this.log.warn('NavService', 'push', `${name}: not prepared within ${PREPARE_WAIT_MS} ms`);
+    } catch (failure) {
+      const text = failure instanceof Error ? failure.message : String(failure);
+      this.log.error('NavService', 'push', `${name}: preparation failed: ${text}`);
+    } finally {
+      clearTimeout(timer);
+    }
+    return params;
   }
 
   private nav(): NavHost {

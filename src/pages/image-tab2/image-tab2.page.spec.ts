@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -12,6 +13,7 @@ import { setUpLocalService, type LocalServiceBed } from '../../service/local/tes
 import { NavService } from '../../service/nav.service';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
 import { ImageTabComponent2 } from './image-tab2.page';
+import type { MapScanEntry } from './map-scan-entry';
 
 const JOB = 'J1aaaaaaaaaaaaaaaaaaaa';
 const PLANS = [
@@ -163,6 +165,63 @@ describe('ImageTabComponent2', () => {
       undo: false,
     });
   }
+
+  describe('opened with its data read before it was made', () => {
+    const readAhead = async (jobId = JOB) =>
+      (await ImageTabComponent2.prepareScreen(TestBed.inject(Injector), { selectedJob: jobId }))[
+        'readAhead'
+      ] as MapScanEntry;
+
+    it('chooses the plan as it is made, without reading again, and draws what a read at entry draws', async () => {
+      const ahead = await readAhead();
+      expect(bed.local.getJobJson).toHaveBeenCalledTimes(1);
+      fixture = TestBed.createComponent(ImageTabComponent2);
+      page = fixture.componentInstance;
+      Object.assign(page, { selectedJob: JOB, readAhead: ahead });
+      document.body.append(fixture.nativeElement);
+      fixture.detectChanges();
+      // Before anything was awaited: the first render already holds the plan's drawing.
+      expect(page.currBaseMapID()).toBe(1);
+      expect(el().querySelector('app-leaflet-draw')).not.toBeNull();
+      await page.ionViewWillEnter();
+      await settle();
+      expect(page.title()).toBe('Upper [1/4]');
+      expect(drawn()).toHaveLength(3);
+      expect(page.collectionMarkers().map((s) => s.barcode)).toEqual(['D', 'F']);
+      expect(bed.local.getJobJson).toHaveBeenCalledTimes(1);
+      expect(page.readAhead).toBeUndefined();
+
+      // A later entry reads the stored job again.
+      doc.stations!.push(st('G'));
+      await page.ionViewWillEnter();
+      await settle();
+      expect(bed.local.getJobJson).toHaveBeenCalledTimes(2);
+      expect(page.title()).toBe('Upper [1/5]');
+    });
+
+    it("reads at entry when what was read ahead is another job's", async () => {
+      const ahead = await readAhead('J2aaaaaaaaaaaaaaaaaaaa');
+      await open({ readAhead: ahead });
+      expect(bed.local.getJobJson).toHaveBeenLastCalledWith(JOB);
+      expect(page.title()).toBe('Upper [1/4]');
+    });
+
+    it('keeps the failures it read ahead for the entry, which logs them as its own reads would', async () => {
+      await bed.kv.remove('lookups/231');
+      vi.spyOn(bed.kv, 'get').mockRejectedValueOnce(new Error('store closed'));
+      vi.mocked(bed.local.getJobJson).mockRejectedValueOnce(new Error('unreadable'));
+      const ahead = await readAhead();
+      expect('failure' in ahead.color && 'failure' in ahead.doc).toBe(true);
+      const log = vi.spyOn(bed.local, 'log');
+      await open({ readAhead: ahead });
+      expect(log).toHaveBeenCalledWith(
+        'image-tab2.getData().getJobJson()',
+        'err',
+        expect.any(Error),
+      );
+      expect(page.title()).toBe(' [0/0]');
+    });
+  });
 
   it('shows the first plan with its counts, pins with a position, and the tray of unplaced and orphaned stations', async () => {
     await open();

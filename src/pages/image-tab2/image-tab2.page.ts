@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   Input,
   type OnInit,
   computed,
@@ -53,11 +54,19 @@ import { VIBRATION } from '../../platform/vibration';
 import { afterPaintAndIdle } from '../../services/after-paint';
 import type { AppStation, FloorPlan, JobJson } from '../../service/api/types/job-json';
 import { LocalService } from '../../service/local/local.service';
-import { NavService } from '../../service/nav.service';
+import { NavService, type ScreenParams } from '../../service/nav.service';
 import { isPlacedId, samePlanId, trayPosition } from '../../services/floor-plans';
 import type { UpdatedMarker } from '../station-details/station-details.page';
 import type { NewStationAnswer } from '../unknown-station/unknown-station.page';
 import { PlanActions } from './floor-plans';
+import {
+  readJob,
+  readLists,
+  readMapScanEntry,
+  type JobReads,
+  type ListReads,
+  type MapScanEntry,
+} from './map-scan-entry';
 import {
   buildFilterOptions,
   crossDisable,
@@ -238,8 +247,23 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   /** The first entry, begun as the page is made so that its reads run while the page renders. */
   private firstEntry: Promise<void> | undefined;
 
+  /**
+   * Read before the page is made (a navigation that waits for `prepareScreen`): the first entry
+   * takes it, so the plan is chosen while the page is first drawn.
+   */
+  @Input() readAhead: MapScanEntry | undefined;
+
+  /** Reads the entry's data of the job the page is opened for, before the page is made. */
+  static async prepareScreen(injector: Injector, params: ScreenParams): Promise<ScreenParams> {
+    const jobId = params['selectedJob'];
+    if (typeof jobId !== 'string' || jobId === '') return params;
+    return { ...params, readAhead: await readMapScanEntry(injector.get(LocalService), jobId) };
+  }
+
   ngOnInit(): void {
-    this.firstEntry = this.enter();
+    const ahead = this.readAhead?.jobId === this.selectedJob ? this.readAhead : undefined;
+    this.readAhead = undefined;
+    this.firstEntry = this.enter(ahead);
     const late = setTimeout(() => this.showLateParts(), LATE_PARTS_MS);
     this.destroyRef.onDestroy(() => {
       clearTimeout(late);
@@ -258,18 +282,16 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     return first ?? this.enter();
   }
 
-  /** The entry sequence: the stored data read again, the tray, the plan to show. */
-  private async enter(): Promise<void> {
+  /** The entry sequence: the stored data read again (unless read ahead), the tray, the plan to show. */
+  private async enter(ahead?: MapScanEntry): Promise<void> {
     this.jobid = this.selectedJob;
     this.prev_imageid = this.ImageId;
-    // The reads do not depend on each other: all start at once.
-    const colors = this.local.kv.get<unknown>('item-color').catch(() => undefined);
-    const data = this.getData();
-    const lists = this.getLists();
-    const color = await colors;
+    this.early = undefined;
+    const entry = ahead ?? (await readMapScanEntry(this.local, this.jobid));
+    const color = 'value' in entry.color ? entry.color.value : undefined;
     this.itemColor = isRecord(color) ? color : {};
-    await data;
-    if (!(await lists)) {
+    this.takeJob(entry);
+    if (!this.takeLists(entry)) {
       this.showLateParts();
       return;
     }
@@ -285,61 +307,53 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   /** The job's plans and stations, and the filter options; a failed read leaves what the page has. */
   async getData(): Promise<void> {
     this.early = undefined;
-    const filter = this.local.readJobData(this.jobid, 'stationFilter').then(
-      (stored) => ({ stored }),
-      (failure: unknown) => ({ failure }),
-    );
+    this.takeJob(await readJob(this.local, this.jobid));
+  }
+
+  private takeJob({ doc: read, filter }: JobReads): void {
+    this.early = undefined;
     let doc: JobJson = {};
-    try {
-      doc = (await this.local.getJobJson(this.jobid)) ?? {};
-    } catch (failure) {
-      this.local.log(`${LOG}.getData().getJobJson()`, 'err', failure);
-    }
+    if ('failure' in read) this.local.log(`${LOG}.getData().getJobJson()`, 'err', read.failure);
+    else doc = read.value ?? {};
     if (Array.isArray(doc.plans)) this.plans.set(doc.plans);
     if (Array.isArray(doc.plans) && doc.plans.length) this.files.set(doc.plans);
     if (Array.isArray(doc.stations)) this.stations = doc.stations;
-    const read = await filter;
-    if ('failure' in read) {
-      this.local.log(`${LOG}.getData().stationFilter`, 'err', read.failure);
+    if ('failure' in filter) {
+      this.local.log(`${LOG}.getData().stationFilter`, 'err', filter.failure);
       this.stored = {};
     } else {
-      this.stored = storedFilter(read.stored);
+      this.stored = storedFilter(filter.value);
     }
     this.preparedFilter();
   }
 
   /** The placement list of the job's variant and the station types; false stops the entry. */
   async getLists(): Promise<boolean> {
-    // Both reads start at once; they are taken (and logged) in order.
-    const placements = this.local.getList('app-locs', this.jobid);
-    const typesRead = this.local.kv.get<unknown>('lookups/231').then(
-      (types) => ({ types }),
-      (failure: unknown) => ({ failure }),
-    );
-    placements.catch(() => undefined);
-    try {
-      this.__placementList = (await placements).map((e) => String(e ?? ''));
+    return this.takeLists(await readLists(this.local, this.jobid));
+  }
+
+  private takeLists({ placements, types }: ListReads): boolean {
+    if ('value' in placements) {
+      this.__placementList = placements.value.map((e) => String(e ?? ''));
       this.local.log(`${LOG}.getLists().Successfully retrieved app-locs`);
-    } catch (failure) {
-      if (failure !== false) {
-        this.local.log(
-          `${LOG}.getLists().Failed to retrieve app-locs. ${JSON.stringify(String(failure))}`,
-          'err',
-        );
-        return false;
-      }
+    } else if (placements.failure !== false) {
+      this.local.log(
+        `${LOG}.getLists().Failed to retrieve app-locs. ${JSON.stringify(String(placements.failure))}`,
+        'err',
+      );
+      return false;
+    } else {
       this.__placementList = [];
     }
     this.placementList = this.__placementList.map((e) => e.split('|')[0] ?? '');
-    const read = await typesRead;
-    if ('failure' in read) {
+    if ('failure' in types) {
       this.local.log(
-        `${LOG}.getLists().Failed to retrieve lookups/231. ${JSON.stringify(String(read.failure))}`,
+        `${LOG}.getLists().Failed to retrieve lookups/231. ${JSON.stringify(String(types.failure))}`,
         'err',
       );
       return false;
     }
-    this.stationTypes = Array.isArray(read.types) ? read.types : [];
+    this.stationTypes = Array.isArray(types.value) ? types.value : [];
     this.local.log(`${LOG}.getLists().Successfully retrieved lookups/231`);
     return true;
   }
