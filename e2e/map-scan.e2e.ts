@@ -127,7 +127,7 @@ test.describe('Map scan', () => {
     await expect(placed).toBeVisible();
     await expect(markers).toHaveCount(drawnBefore + 1);
     await placed.click();
-    await expect(map.locator('ion-header')).toHaveCount(0);
+    await expect(map.getByTestId('mapscan-bar')).toHaveCount(0);
     await expect(placed.locator('.pin-glyph')).toHaveCount(1);
     await dragBy(page, placed, 60, 30);
     await expect
@@ -137,7 +137,7 @@ test.describe('Map scan', () => {
       })
       .not.toBe(undefined);
     await placed.click();
-    await expect(map.locator('ion-header')).toHaveCount(1);
+    await expect(map.getByTestId('mapscan-bar')).toHaveCount(1);
     const dropped = (await storedJob(page)).stations.find((s) => s.barcode === placedTag)!.xy;
     const totalBefore = (await title.innerText()).match(/\/(\d+)\]/)![1];
     await map.locator('.leaflet-marker-icon[title="T1-BAIT:00002"]').click({ button: 'right' });

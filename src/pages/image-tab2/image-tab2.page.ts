@@ -49,6 +49,7 @@ import { LeafletDrawComponent } from '../../components/leaflet-draw/leaflet-draw
 import type { LeafletEvent, PlanPos } from '../../components/leaflet-draw/leaflet-draw.types';
 import { PlanImageAhead } from '../../components/leaflet-draw/plan-image';
 import { getSVGIcon, ICONS } from '../../components/leaflet-draw/svg-icons';
+import { PlainIconComponent } from '../../components/plain-icon/plain-icon.component';
 import { PlanGuideComponent } from '../../components/plan-guide/plan-guide.component';
 import { VIBRATION } from '../../platform/vibration';
 import { afterPaintAndIdle } from '../../services/after-paint';
@@ -95,7 +96,6 @@ import { TrayIconDirective } from './tray-icon.directive';
 
 addIcons({
   archive,
-  arrowBack,
   camera,
   close,
   copy,
@@ -104,7 +104,6 @@ addIcons({
   images,
   location,
   pencil,
-  scan,
   trash,
 });
 
@@ -161,6 +160,7 @@ export interface FromWeb {
     IonTitle,
     IonToolbar,
     LeafletDrawComponent,
+    PlainIconComponent,
     PlanGuideComponent,
     TranslatePipe,
     TrayIconDirective,
@@ -211,6 +211,8 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   readonly title = computed(
     () => `${this.currBaseMapName()} [${this.iTickedStation()}/${this.iTotalStation()}]`,
   );
+
+  readonly icons = { back: arrowBack, scan, more: create };
 
   readonly draw = viewChild(LeafletDrawComponent);
   readonly plansOps = new PlanActions(this);
