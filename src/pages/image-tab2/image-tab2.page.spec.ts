@@ -199,6 +199,16 @@ describe('ImageTabComponent2', () => {
       expect(page.title()).toBe('Upper [1/5]');
     });
 
+    it('is taken by one page only: another made from the same parameters reads at entry', async () => {
+      const ahead = await readAhead();
+      await open({ readAhead: ahead });
+      fixture.destroy();
+      doc.stations!.push(st('G'));
+      await open({ readAhead: ahead });
+      expect(bed.local.getJobJson).toHaveBeenCalledTimes(2);
+      expect(page.title()).toBe('Upper [1/5]');
+    });
+
     it("reads at entry when what was read ahead is another job's", async () => {
       const ahead = await readAhead('J2aaaaaaaaaaaaaaaaaaaa');
       await open({ readAhead: ahead });

@@ -64,6 +64,7 @@ import {
   readJob,
   readLists,
   readMapScanEntry,
+  takeOnce,
   type JobReads,
   type ListReads,
   type MapScanEntry,
@@ -263,7 +264,8 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    const ahead = this.readAhead?.jobId === this.selectedJob ? this.readAhead : undefined;
+    const given = this.readAhead;
+    const ahead = given?.jobId === this.selectedJob && takeOnce(given) ? given : undefined;
     this.readAhead = undefined;
     this.firstEntry = this.enter(ahead);
     const late = setTimeout(() => this.showLateParts(), LATE_PARTS_MS);

@@ -35,6 +35,18 @@ export interface MapScanEntry extends JobReads, ListReads {
   color: Settled<unknown>;
 }
 
+const taken = new WeakSet<MapScanEntry>();
+
+/**
+ * True the first time an entry is taken: a page made again from the same parameters (which keep
+ * the entry) reads anew instead of showing what was read for the first one.
+ */
+export function takeOnce(entry: MapScanEntry): boolean {
+  if (taken.has(entry)) return false;
+  taken.add(entry);
+  return true;
+}
+
 export function readJob(local: LocalService, jobId: string): Promise<JobReads> {
   const filter = settle(() => local.readJobData(jobId, 'stationFilter'));
   const doc = settle(() => local.getJobJson(jobId));
