@@ -242,12 +242,10 @@ export class WebFileSystem implements FileSystem {
     await this.attempt('appendFile', at, async () => {
       const db = await this.database();
       if (db) {
-        const parent = parentOf(at.path);
-        const entry = { path: storedPath(at), folder: storedFolder(at), text };
-        if (await appendStoredText(db, entry, parent === '')) return;
-        await this.makeFolders(at.directory, parent);
-        if (!(await appendStoredText(db, entry, false)))
-          throw new Error('Parent directory must exist');
+        const entry = { path: storedPath(at), folder: storedFolder(at) };
+        await this.makingParent(at.directory, at.path, (topLevel) =>
+          putStoredEntry(db, entry, topLevel, (found) => appendedRecord(entry, found, text)),
+        );
         return;
       }
       await this.makeFolders(at.directory, parentOf(at.path));
@@ -438,14 +436,26 @@ export class WebFileSystem implements FileSystem {
   }
 
   /** Moves a file's entry, making the target's folder when it is missing. */
-  private async moveStored(db: IDBDatabase, source: Target, dest: Target): Promise<StoredMove> {
-    const parent = parentOf(dest.path);
-    const move = () =>
-      moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest), !parent);
-    const moved = await move();
-    if (moved !== 'no-parent') return moved;
-    await this.makeFolders(dest.directory, parent);
-    const again = await move();
+  private moveStored(db: IDBDatabase, source: Target, dest: Target): Promise<StoredMove> {
+    return this.makingParent(dest.directory, dest.path, (topLevel) =>
+      moveStoredFile(db, storedPath(source), storedPath(dest), storedFolder(dest), topLevel),
+    );
+  }
+
+  /**
+   * Runs a one-transaction change of the entry at `path` that finds its parent folder missing
+   * (a path at the directory's top needs none); then makes the folder and runs it once more.
+   */
+  private async makingParent<T>(
+    directory: FsDirectory,
+    path: string,
+    change: (topLevel: boolean) => Promise<T | 'no-parent'>,
+  ): Promise<T> {
+    const parent = parentOf(path);
+    const first = await change(parent === '');
+    if (first !== 'no-parent') return first;
+    await this.makeFolders(directory, parent);
+    const again = await change(false);
     if (again === 'no-parent') throw new Error('Parent directory must exist');
     return again;
   }
@@ -540,11 +550,10 @@ export class WebFileSystem implements FileSystem {
       content = isBytes ? bytesToBlob(data) : data;
       if (checksum) crc = crc32(isBytes ? data : await blobToBytes(data));
     }
-    const entry = { path: storedPath(at), folder: storedFolder(at), content, crc };
-    const parent = parentOf(at.path);
-    if (await putStoredFile(db, entry, parent === '')) return;
-    await this.makeFolders(at.directory, parent);
-    if (!(await putStoredFile(db, entry, false))) throw new Error('Parent directory must exist');
+    const entry = { path: storedPath(at), folder: storedFolder(at) };
+    await this.makingParent(at.directory, at.path, (topLevel) =>
+      putStoredEntry(db, entry, topLevel, () => writtenRecord(entry, content, crc)),
+    );
   }
 
   private async readBytes(at: Target): Promise<Uint8Array> {
@@ -685,117 +694,88 @@ function storedFolder(at: Target): string {
   return storedPath({ ...at, path: parentOf(at.path) });
 }
 
+/** Where a file's entry is stored: its full path and its folder's. */
+interface StoredName {
+  path: string;
+  folder: string;
+}
+
+/** A written file's entry: new, whatever stood at its path before. */
+function writtenRecord(file: StoredName, content: string | Blob, crc?: number): StoredRecord {
+  const now = Date.now();
+  const record: StoredRecord = {
+    ...file,
+    type: 'file',
+    size: typeof content === 'string' ? content.length : content.size,
+    ctime: now,
+    mtime: now,
+    content,
+  };
+  if (crc !== undefined) record.crc32 = crc;
+  return record;
+}
+
 /**
- * Puts the file's entry unless its parent folder is missing (false; a file at the directory's top
- * needs none). A folder at the path fails, and nothing is written.
+ * An appended file's entry as the plug-in makes it: the entry's text and the new text, its
+ * creation time kept; a file of bytes cannot be appended to.
  */
-function putStoredFile(
+function appendedRecord(
+  file: StoredName,
+  found: StoredRecord | undefined,
+  text: string,
+): StoredRecord {
+  if (found?.content instanceof Blob)
+    throw new Error('The occupied entry contains a Blob object which cannot be appended to.');
+  const content = found ? `${found.content ?? ''}${text}` : text;
+  const now = Date.now();
+  return {
+    ...file,
+    type: 'file',
+    size: content.length,
+    ctime: found ? found.ctime : now,
+    mtime: now,
+    content,
+  };
+}
+
+/**
+ * Puts the file's entry that `make` gives from the one stored at its path, in one transaction.
+ * `no-parent`, with nothing written, when its parent folder is missing (a file at the directory's
+ * top needs none); a folder at the path, or a `make` that throws, fails and writes nothing.
+ */
+function putStoredEntry(
   db: IDBDatabase,
-  file: { path: string; folder: string; content: string | Blob; crc?: number },
+  file: StoredName,
   topLevel: boolean,
-): Promise<boolean> {
+  make: (found: StoredRecord | undefined) => StoredRecord,
+): Promise<'written' | 'no-parent'> {
   return new Promise((done, fail) => {
     const writing = db.transaction(WEB_STORE.store, 'readwrite');
     const store = writing.objectStore(WEB_STORE.store);
     let refused: Error | undefined;
     let noParent = false;
     const existing = store.get(file.path);
-    existing.onsuccess = () => {
-      if ((existing.result as StoredRecord | undefined)?.type === 'directory') {
-        refused = new Error('The supplied path is a directory.');
-        writing.abort();
-      }
-    };
     const parent = topLevel ? undefined : store.get(file.folder);
-    const put = () => {
-      const now = Date.now();
-      const record: StoredRecord = {
-        path: file.path,
-        folder: file.folder,
-        type: 'file',
-        size: typeof file.content === 'string' ? file.content.length : file.content.size,
-        ctime: now,
-        mtime: now,
-        content: file.content,
-      };
-      if (file.crc !== undefined) record.crc32 = file.crc;
+    // The parent's answer comes after the entry's: both are known here.
+    (parent ?? existing).onsuccess = () => {
+      const found = existing.result as StoredRecord | undefined;
       try {
-        store.put(record);
-      } catch (failure) {
+        if (found?.type === 'directory') throw new Error('The supplied path is a directory.');
+        if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory') {
+          noParent = true;
+          writing.abort();
+          return;
+        }
         // A put that throws (quota, a content the store cannot clone) aborts with its own reason.
+        store.put(make(found));
+      } catch (failure) {
         refused = failure instanceof Error ? failure : new Error(String(failure));
         writing.abort();
       }
     };
-    if (!parent) existing.addEventListener('success', () => refused || put());
-    else {
-      parent.onsuccess = () => {
-        if (refused) return;
-        if ((parent.result as StoredRecord | undefined)?.type !== 'directory') {
-          noParent = true;
-          writing.abort();
-        } else put();
-      };
-    }
-    writing.oncomplete = () => done(true);
+    writing.oncomplete = () => done('written');
     writing.onabort = () =>
-      noParent ? done(false) : fail(refused ?? writing.error ?? new Error('not written'));
-  });
-}
-
-/**
- * Appends text to a file's entry as the plug-in does (the entry's text and the new text, its
- * creation time kept), or makes the file, in one transaction; false, with nothing written, when
- * the parent folder is missing (a file at the directory's top needs none).
- */
-function appendStoredText(
-  db: IDBDatabase,
-  file: { path: string; folder: string; text: string },
-  topLevel: boolean,
-): Promise<boolean> {
-  return new Promise((done, fail) => {
-    const writing = db.transaction(WEB_STORE.store, 'readwrite');
-    const store = writing.objectStore(WEB_STORE.store);
-    let refused: Error | undefined;
-    let noParent = false;
-    const refuse = (reason: Error) => {
-      refused = reason;
-      writing.abort();
-    };
-    const existing = store.get(file.path);
-    const parent = topLevel ? undefined : store.get(file.folder);
-    const put = () => {
-      const found = existing.result as StoredRecord | undefined;
-      if (found?.type === 'directory')
-        return refuse(new Error('The supplied path is a directory.'));
-      if (parent && (parent.result as StoredRecord | undefined)?.type !== 'directory') {
-        noParent = true;
-        return writing.abort();
-      }
-      if (found?.content instanceof Blob)
-        return refuse(
-          new Error('The occupied entry contains a Blob object which cannot be appended to.'),
-        );
-      const content = found ? `${found.content ?? ''}${file.text}` : file.text;
-      const now = Date.now();
-      try {
-        store.put({
-          path: file.path,
-          folder: file.folder,
-          type: 'file',
-          size: content.length,
-          ctime: found ? found.ctime : now,
-          mtime: now,
-          content,
-        } satisfies StoredRecord);
-      } catch (failure) {
-        refuse(failure instanceof Error ? failure : new Error(String(failure)));
-      }
-    };
-    (parent ?? existing).onsuccess = put;
-    writing.oncomplete = () => done(true);
-    writing.onabort = () =>
-      noParent ? done(false) : fail(refused ?? writing.error ?? new Error('not written'));
+      noParent ? done('no-parent') : fail(refused ?? writing.error ?? new Error('not written'));
   });
 }
 
