@@ -97,10 +97,6 @@ class QueueFailures {
   }
 }
 
-/**
- * The offline queues and their hand-over (`send2`): every answer is classified once; accepted and
- * refused entries leave the live queue (refused ones logged and shown once), unreachable ones stay.
- */
 /** One kept queue of work for the site. */
 interface KeptQueue {
   name: string;
@@ -120,6 +116,10 @@ async function allEmpty(queues: readonly KeptQueue[]): Promise<boolean> {
   }
 }
 
+/**
+ * The offline queues and their hand-over (`send2`): every answer is classified once; accepted and
+ * refused entries leave the live queue (refused ones logged and shown once), unreachable ones stay.
+ */
 export class LocalQueues {
   constructor(private readonly local: LocalService) {}
 
