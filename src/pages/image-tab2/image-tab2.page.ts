@@ -290,7 +290,6 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   private async enter(ahead?: MapScanEntry): Promise<void> {
     this.jobid = this.selectedJob;
     this.prev_imageid = this.ImageId;
-    this.early = undefined;
     const entry = ahead ?? (await readMapScanEntry(this.local, this.jobid));
     const color = 'value' in entry.color ? entry.color.value : undefined;
     this.itemColor = isRecord(color) ? color : {};
@@ -310,7 +309,6 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
 
   /** The job's plans and stations, and the filter options; a failed read leaves what the page has. */
   async getData(): Promise<void> {
-    this.early = undefined;
     this.takeJob(await readJob(this.local, this.jobid));
   }
 
