@@ -465,6 +465,16 @@ describe('ImageTabComponent2', () => {
     expect(page.title()).toBe('Upper [0/2]');
   });
 
+  it('a filter whose stations all lie on other plans shows 0 of 0 on this one', async () => {
+    doc.stations = [st('A'), st('W2', { floorid: 2, placement: { value: 0, text: 'Wall' } })];
+    await open();
+    expect(page.title()).toBe('Upper [0/1]');
+    page.tick('placement', '0', true);
+    await page.onFilter();
+    expect(page.title()).toBe('Upper [0/0]');
+    expect(drawn()).toHaveLength(0);
+  });
+
   it('a failed filter write restores the stored filter, draws again and says so', async () => {
     await open();
     vi.spyOn(bed.local, 'writeJobData').mockRejectedValueOnce(new Error('disk full'));
