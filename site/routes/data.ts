@@ -3,7 +3,14 @@ import { bulkJobs, type BulkJobsPlan } from '../generators/bulk-jobs.ts';
 import { parseDataQuery, type RawQuery } from '../query/params.ts';
 import { runQuery } from '../query/run.ts';
 import { headerText } from '../recorder.ts';
-import { fail, ok } from '../reply.ts';
+import {
+  isAdmin,
+  isAssignee,
+  holdsExact,
+  managesFolder,
+  SUPERVISOR_RIGHT,
+} from '../permissions.ts';
+import { fail, LOGIN_NEEDED, ok, SiteError } from '../reply.ts';
 import { SOURCE_NAME } from '../sources.ts';
 import type { GeneratePlan, Row, StatusRow } from '../types.ts';
 
@@ -25,11 +32,37 @@ function addBulkJobs(ctx: SiteContext): void {
   jobs.push(...bulkJobs(plan, ctx.clock, jobs[0] as Row, ctx.store.get<StatusRow[]>('statuses')));
 }
 
+/**
+ * The jobs a user is given: a technician those they are an assignee of, supervisors and
+ * administrators those of their folders. One list per user while no row can have changed, so the
+ * query's sorted index is kept between pages.
+ */
+function visibleJobs(ctx: SiteContext): (user: string | null) => Row[] {
+  const kept = new Map<string, { mark: number; rows: Row[] }>();
+  return (user) => {
+    const seed = ctx.user(user ?? '');
+    if (!seed) throw new SiteError(401, LOGIN_NEEDED);
+    const all = ctx.store.find<Row[]>(`sources/${JOBS_SOURCE}`) ?? [];
+    const mark = ctx.sources.stableMark();
+    const hit = kept.get(seed.username);
+    if (mark !== undefined && hit?.mark === mark) return hit.rows;
+    const rows = isAdmin(seed)
+      ? all
+      : holdsExact(seed, SUPERVISOR_RIGHT)
+        ? all.filter((job) => managesFolder(seed, job['folderid']))
+        : all.filter((job) => isAssignee(seed, job));
+    if (mark !== undefined) kept.set(seed.username, { mark, rows });
+    return rows;
+  };
+}
+
 export const dataRoutes: SiteRoutes = (app, ctx) => {
   ctx.sources.register(STATUS_SOURCE, () => ctx.store.get<Row[]>('statuses'));
-  // The missed-jobs pass: id and stamp of every job, filtered by date like the jobs.
-  ctx.sources.register('app-job-missed', () =>
-    (ctx.store.find<Row[]>(`sources/${JOBS_SOURCE}`) ?? []).map((job) => ({
+  const jobsOf = visibleJobs(ctx);
+  ctx.sources.register(JOBS_SOURCE, ({ user }) => jobsOf(user));
+  // The missed-jobs pass: id and stamp of every job the user is given, filtered by date like the jobs.
+  ctx.sources.register('app-job-missed', ({ user }) =>
+    jobsOf(user).map((job) => ({
       id: job['id'],
       uts: job['uts'],
       date: job['date'],
