@@ -71,6 +71,26 @@ export const dataRoutes: SiteRoutes = (app, ctx) => {
   addBulkJobs(ctx);
   ctx.onReset(() => addBulkJobs(ctx));
 
+  // Each job's state at the site now: what a closing zip, a status change or the office changed.
+  ctx.inspector.view('jobs', (filter) =>
+    (ctx.store.find<Row[]>(`sources/${JOBS_SOURCE}`) ?? [])
+      .filter((job) => filter['id'] === undefined || job['id'] === filter['id'])
+      .map((job) => {
+        const status = (job['status'] ?? {}) as Row;
+        const data = (job['data'] ?? {}) as Row;
+        return {
+          id: job['id'],
+          title: job['title'],
+          status: { id: status['id'], code: status['code'], name: status['name'] },
+          flags: status['flags'] ?? null,
+          folderid: job['folderid'],
+          assignees: job['assignees'] ?? [],
+          update: data['update'] ?? null,
+          uts: job['uts'],
+        };
+      }),
+  );
+
   app.get<{ Params: { source: string }; Querystring: RawQuery }>(
     '/api/data/:source',
     async (request, reply) => {

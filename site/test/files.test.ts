@@ -132,7 +132,7 @@ describe('file store', () => {
 
   it('changes a record, lists by app reference, and deletes until the next reset', async () => {
     const app = await testSite({ dataDir: SEED });
-    const inject = await injectAs(app);
+    const inject = await injectAs(app, 'admin');
     const put = await inject({
       method: 'PUT',
       url: `/f/${PLAN}`,

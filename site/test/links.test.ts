@@ -80,4 +80,42 @@ describe('one-time links', () => {
       assert.equal((await inject({ method: 'POST', url: '/l/', payload })).statusCode, 400);
     }
   });
+
+  it('hold at most 64 kB of data, only for a signed-in user, and prune used and expired links', async () => {
+    const app = await testSite();
+    const inject = await injectAs(app);
+    const create = (data: unknown, send = inject) =>
+      send({ method: 'POST', url: '/l/', payload: { to: '', data, ttl: 5, once: true } });
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: '/l/',
+      payload: { to: '', data: 1 },
+    });
+    assert.deepEqual(json(anonymous), { ok: false, errorMsg: 'Login needed', errorCode: 401 });
+    assert.equal((await create('x'.repeat(64 * 1024 - 2))).statusCode, 200);
+    assert.equal((await create('x'.repeat(64 * 1024))).statusCode, 413);
+    assert.equal((await create('x'.repeat(1024 * 1024))).statusCode, 413);
+
+    const used = json<{ data: Link }>(await create({ n: 1 })).data.id;
+    const late = json<{ data: Link }>(await create({ n: 2 })).data.id;
+    assert.equal((await inject({ url: `/l/${used}` })).statusCode, 200);
+    await inject({ method: 'POST', url: '/__control/link-clock', payload: { minutes: 6 } });
+    assert.equal((await inject({ url: `/l/${late}` })).statusCode, 410);
+    assert.equal(
+      (await inject({ url: `/l/${late}` })).statusCode,
+      410,
+      'still expired once pruned',
+    );
+    assert.equal((await inject({ url: `/l/${used}` })).statusCode, 404);
+    const listed = json<{ data: (Link & { used: boolean })[] }>(
+      await inject({ url: '/__inspect/links' }),
+    ).data;
+    assert.deepEqual(
+      listed.slice(-2).map((l) => [l.id, l.used]),
+      [
+        [used, true],
+        [late, false],
+      ],
+    );
+  });
 });
