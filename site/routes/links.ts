@@ -97,7 +97,8 @@ export const linkRoutes: SiteRoutes = (app, ctx) => {
     const link = LINK_ID.test(id) ? links.get(id) : undefined;
     const expired = link !== undefined && linkNow() > Date.parse(link.validuntil);
     prune();
-    if (expired || (!link && gone.get(id)?.used === false)) throw new SiteError(410, 'Link expired');
+    if (expired || (!link && gone.get(id)?.used === false))
+      throw new SiteError(410, 'Link expired');
     if (!link || link.used) throw new SiteError(404, 'Link not found');
     link.count++;
     if (link.once) link.used = true;
