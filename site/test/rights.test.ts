@@ -9,6 +9,7 @@ const SEED = fileURLToPath(new URL('../data', import.meta.url));
 /** Tech One's job of today, in the North folder. */
 const J1 = '32RkdnrQeb8_5DXzrJuw2g';
 const NORTH = 'StF9NdA0Nr9S2BXz7F3AMw';
+const SOUTH = 'm6sn-YQpr-0PSPr6HyCqfw';
 const TECH1_USER = '7hh7YLNFLC1dbZZLscR3lg';
 const WORK_DAY_TYPE = 'fZV3dj7FQfmMG8QXNknISQ';
 const PLAN_FILE = 'gHaqwPqdAPGrjnHNF16rAw';
@@ -289,7 +290,7 @@ describe('rights at the site', () => {
     const boundary = '----list-boundary';
     const res = await app.inject({
       method: 'POST',
-      url: `/f?perms=any&folderId=${NORTH}`,
+      url: `/f?perms=any&folderId=${SOUTH}`,
       headers: {
         'content-type': `multipart/form-data; boundary=${boundary}`,
         cookie: as.tech1 ?? '',
@@ -297,12 +298,18 @@ describe('rights at the site', () => {
       payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="profile.png"\r\n\r\nPNG\r\n--${boundary}--\r\n`,
     });
     const id = json<{ data: { id: string }[] }>(res).data[0]?.id;
-    const list = async (caller: Caller) =>
+    const list = async (cookie: string | undefined) =>
       json<{ data: { id: string }[] }>(
-        await app.inject({ url: '/f', headers: { cookie: as[caller] ?? '' } }),
+        await app.inject({ url: '/f', headers: { cookie: cookie ?? '' } }),
       ).data.map((r) => r.id);
-    assert.deepEqual(await list('tech2'), [id], 'the seeded records name no folder');
-    assert.ok((await list('admin')).length > 10);
+    const both = await list(as.tech1);
+    assert.ok(both.includes(id!) && both.length > 10);
+    const north = await list(await signIn(app, 'tech3'));
+    assert.deepEqual(
+      north,
+      both.filter((file) => file !== id),
+      'Tech Three works in North only',
+    );
     // The uploader renames and removes their own record.
     const rename = await app.inject({
       method: 'PUT',
