@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { OverlayControllers } from '../../service/overlay-controllers';
+import { boundLinkTap, reduceHtml } from '../../services/reduced-html';
 import { RssService, type NewsEntry } from './rss.service';
 
 /** The maker's news as cards; a tap opens the article. */
@@ -26,7 +27,11 @@ import { RssService, type NewsEntry } from './rss.service';
         <ion-card data-testid="news-entry" (click)="open(entry)">
           <ion-card-content>
             <b class="title">{{ entry.title }}</b>
-            <div class="description" [innerHTML]="entry.description"></div>
+            <div
+              class="description"
+              [innerHTML]="entry.description"
+              (click)="tapDescription($event)"
+            ></div>
           </ion-card-content>
         </ion-card>
       }
@@ -38,7 +43,6 @@ import { RssService, type NewsEntry } from './rss.service';
     }
     .description a {
       text-decoration: none;
-      pointer-events: none;
     }
   `,
   imports: [
@@ -64,12 +68,19 @@ export class NewsComponent implements OnInit {
     const loader = await this.loaders.create({ message: 'Loading news...' }).catch(() => undefined);
     await loader?.present().catch(() => undefined);
     try {
-      this.entries.set(await this.rss.load());
+      const entries = await this.rss.load();
+      this.entries.set(entries.map((e) => ({ ...e, description: reduceHtml(e.description) })));
     } catch {
       // An unreadable feed leaves the page empty.
     } finally {
       await loader?.dismiss().catch(() => undefined);
     }
+  }
+
+  /** A link in an article's text opens only through the opener, never in the app's own view. */
+  tapDescription(event: Event): void {
+    const address = boundLinkTap(event);
+    if (address) void this.opener.openLink(address).catch(() => undefined);
   }
 
   open(entry: NewsEntry): void {
