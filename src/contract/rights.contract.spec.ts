@@ -15,14 +15,12 @@ const TECH2 = 'qzEBGdHJwEBbNjiyNPwNIQ';
 const TECH1 = '7hh7YLNFLC1dbZZLscR3lg';
 const DENIED = { ok: false, errorMsg: 'Permission denied', errorCode: 403 };
 
-/** The failure's body as the app's clients hand it on (the error value of the reply). */
-async function refusal(work: Promise<unknown>): Promise<unknown> {
-  const failure: unknown = await work.then(
+/** What a request fails with, as the app's clients hand it on (the site's error envelope). */
+function refusal(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
     () => 'accepted',
     (e: unknown) => e,
   );
-  const value = failure as { error?: unknown; status?: number };
-  return { status: value.status, body: value.error };
 }
 
 describe('rights at the stand-in site, through the app’s clients', () => {
@@ -39,14 +37,8 @@ describe('rights at the stand-in site, through the app’s clients', () => {
   it('the team positions and the job-management listing go to the supervisor', async () => {
     const data = TestBed.inject(DataService);
     const query = { folderId: NORTH, limit: 0 };
-    expect(await refusal(data.getDataSourceById('ULAS', query))).toEqual({
-      status: 403,
-      body: DENIED,
-    });
-    expect(await refusal(data.getDataSourceById('srlogistics', { noLimit: true }))).toEqual({
-      status: 403,
-      body: DENIED,
-    });
+    expect(await refusal(data.getDataSourceById('ULAS', query))).toEqual(DENIED);
+    expect(await refusal(data.getDataSourceById('srlogistics', { noLimit: true }))).toEqual(DENIED);
 
     await signInAs('super');
     const positions = await data.getDataSourceById<{ id: string; location: unknown[] }>(
@@ -67,12 +59,12 @@ describe('rights at the stand-in site, through the app’s clients', () => {
   it('a reassignment by a plain technician and a change of another technician’s job are refused', async () => {
     const posts = TestBed.inject(PostService);
     const bulk = bulkAssignPayload([J1], { assignees: [TECH2] });
-    expect(await refusal(posts.updateBulkAssign(bulk))).toEqual({ status: 403, body: DENIED });
+    expect(await refusal(posts.updateBulkAssign(bulk))).toEqual(DENIED);
     expect(await inspect(bed.base, 'assign')).toEqual([]);
 
     await signInAs('tech2');
     const change = posts.updateTask({ data: { instruction: 'Moved to Friday' } }, J1);
-    expect(await refusal(change)).toEqual({ status: 403, body: DENIED });
+    expect(await refusal(change)).toEqual(DENIED);
     await signInAs('tech1');
     expect((await posts.getTask(J1)).data?.['instruction']).not.toBe('Moved to Friday');
     const [job] = await inspect<{ id: string; assignees: { id: string }[] }>(
@@ -90,7 +82,7 @@ describe('rights at the stand-in site, through the app’s clients', () => {
     expect((await links.accessLink(once.data.id)).data.data).toEqual({
       'stock-transfer': { items: {} },
     });
-    expect(await refusal(links.accessLink(once.data.id))).toMatchObject({ status: 404 });
+    expect(await refusal(links.accessLink(once.data.id))).toMatchObject({ errorCode: 404 });
 
     const later = await links.createLink({ note: 1 }, false, 5);
     expect((await links.accessLink(later.data.id)).data.count).toBe(1);
@@ -99,7 +91,7 @@ describe('rights at the stand-in site, through the app’s clients', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ minutes: 6 }),
     });
-    expect(await refusal(links.accessLink(later.data.id))).toMatchObject({ status: 410 });
+    expect(await refusal(links.accessLink(later.data.id))).toMatchObject({ errorCode: 410 });
     await fetch(`${bed.base}/__control/link-clock`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -120,10 +112,7 @@ describe('rights at the stand-in site, through the app’s clients', () => {
       folderId: NORTH,
       stockist: 'keeper-contact',
     };
-    expect(await refusal(hooks.postHook('perform-stock-transfer', journal))).toEqual({
-      status: 403,
-      body: DENIED,
-    });
+    expect(await refusal(hooks.postHook('perform-stock-transfer', journal))).toEqual(DENIED);
     await signInAs('keeper');
     const booked = await hooks.postHook<{ id: string }>('perform-stock-transfer', journal);
     expect(booked.ok).toBe(true);
@@ -137,8 +126,9 @@ describe('rights at the stand-in site, through the app’s clients', () => {
     await TestBed.inject(LoginService).logout(true);
     const profile = TestBed.inject(MyService).getMyProfile();
     expect(await refusal(profile)).toEqual({
-      status: 401,
-      body: { ok: false, errorMsg: 'Login needed', errorCode: 401 },
+      ok: false,
+      errorMsg: 'Login needed',
+      errorCode: 401,
     });
   });
 });
