@@ -3,13 +3,7 @@ import { bulkJobs, type BulkJobsPlan } from '../generators/bulk-jobs.ts';
 import { parseDataQuery, type RawQuery } from '../query/params.ts';
 import { runQuery } from '../query/run.ts';
 import { headerText } from '../recorder.ts';
-import {
-  isAdmin,
-  isAssignee,
-  holdsExact,
-  managesFolder,
-  SUPERVISOR_RIGHT,
-} from '../permissions.ts';
+import { isAssignee, isSupervisor, profileFolders } from '../permissions.ts';
 import { fail, LOGIN_NEEDED, ok, SiteError } from '../reply.ts';
 import { SOURCE_NAME } from '../sources.ts';
 import type { GeneratePlan, Row, StatusRow } from '../types.ts';
@@ -34,8 +28,8 @@ function addBulkJobs(ctx: SiteContext): void {
 
 /**
  * The jobs a user is given: a technician those they are an assignee of, supervisors and
- * administrators those of their folders. One list per user while no row can have changed, so the
- * query's sorted index is kept between pages.
+ * administrators those of their folders. One list per user, so the query's sorted index is kept
+ * between pages.
  */
 function visibleJobs(ctx: SiteContext): (user: string | null) => Row[] {
   const kept = new Map<string, { mark: number; rows: Row[] }>();
@@ -46,12 +40,14 @@ function visibleJobs(ctx: SiteContext): (user: string | null) => Row[] {
     const mark = ctx.sources.stableMark();
     const hit = kept.get(seed.username);
     if (mark !== undefined && hit?.mark === mark) return hit.rows;
-    const rows = isAdmin(seed)
-      ? all
-      : holdsExact(seed, SUPERVISOR_RIGHT)
-        ? all.filter((job) => managesFolder(seed, job['folderid']))
-        : all.filter((job) => isAssignee(seed, job));
-    if (mark !== undefined) kept.set(seed.username, { mark, rows });
+    const folders = profileFolders(seed);
+    const given = isSupervisor(seed)
+      ? all.filter((job) => folders.includes(String(job['folderid'])))
+      : all.filter((job) => isAssignee(seed, job));
+    // The same list object, refilled: the query's sorted index of it checks its rows itself.
+    const rows = hit?.rows ?? [];
+    rows.splice(0, rows.length, ...given);
+    kept.set(seed.username, { mark: mark ?? -1, rows });
     return rows;
   };
 }
