@@ -156,9 +156,7 @@ test.describe('home tiles', () => {
       'Transfer',
       'Break Time',
     ]);
-    await expect(home.locator('.tile-group').nth(1).locator('.tile-text')).toHaveText([
-      'Scan QR',
-    ]);
+    await expect(home.locator('.tile-group').nth(1).locator('.tile-text')).toHaveText(['Scan QR']);
     const jobs = home.getByTestId('tile-currentJobs');
     await expect(jobs.getByTestId('jobs-badge')).toHaveText('30');
 
