@@ -328,6 +328,8 @@ test.describe('team supervision', () => {
     await expect(home.getByTestId('tile-currentJobs')).toBeVisible();
     await expect(home.getByTestId('tile-listTask')).toHaveCount(0);
     await expect(home.getByTestId('tile-teammap')).toHaveCount(0);
+    await expect(home.locator('.tile-text')).not.toContainText(['Manage Jobs']);
+    await expect(home.locator('.tile-text', { hasText: /^Team$/ })).toHaveCount(0);
     await expect(home.getByTestId('debug-mode')).toHaveCount(0);
 
     // The page's own session, asked directly: the listing, a reassignment and the positions.
