@@ -392,6 +392,32 @@ describe('ImageTabComponent2', () => {
     expect(toasts()).toContain('Station added!');
   });
 
+  it('a station added while the second plan is shown stands on that plan, centred, after the return', async () => {
+    await open();
+    page.setFloorplan(2);
+    await settle();
+    await page.scanBarcode();
+    expect(pushed.at(-1)!.params['floorid']).toBe(2);
+    const callback = pushed.at(-1)!.params['callback'] as (answer: unknown) => Promise<boolean>;
+    await callback({ newStation: { floorid: 2, stationid: 'N2' } });
+    doc.stations = [...doc.stations!, st('N2', { floorid: 2, xy: [0, 0] })];
+    await page.ionViewWillEnter();
+    await settle();
+    expect(page.currBaseMapName()).toBe('Ground');
+    expect(stored('N2')).toMatchObject({ floorid: 2, xy: [450, 600] });
+    expect(page.title()).toBe('Ground [0/2]');
+  });
+
+  it('a new station stored on another plan than the one shown keeps its plan and position', async () => {
+    await open();
+    await page.newStationCallback({ newStation: { floorid: 2, stationid: 'N3' } });
+    doc.stations = [...doc.stations!, st('N3', { floorid: 2, xy: [0, 0] })];
+    await page.ionViewWillEnter();
+    await settle();
+    expect(page.currBaseMapName()).toBe('Upper');
+    expect(stored('N3')).toMatchObject({ floorid: 2, xy: [0, 0] });
+  });
+
   it("takes the shapes of the job's variant of the placement list", async () => {
     bed.local._jobType[JOB] = 'V2';
     await bed.kv.set('app-locs-V2', ['Wall|square', 'Ceiling|penta']);
