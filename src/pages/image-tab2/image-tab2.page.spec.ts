@@ -243,6 +243,17 @@ describe('ImageTabComponent2', () => {
     expect(stored('A')!.leafId).toBe(page.stations[0]!.leafId);
   });
 
+  it('a job whose post has no order or order set type shows its plan, markers and tray from the plain list', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    await bed.kv.set(`job/${JOB}/`, { id: JOB, ref: {} });
+    await open();
+    expect(page.title()).toBe('Upper [1/4]');
+    expect(page.placementList).toEqual(['Wall', 'Ceiling', 'Floor']);
+    expect(drawn()).toHaveLength(3);
+    expect(page.collectionMarkers().map((s) => s.barcode)).toEqual(['D', 'F']);
+  });
+
   it('draws a path of placement 0 as a green arrow path and of 1 as a yellow line', async () => {
     doc.stations = [
       st('P0', {

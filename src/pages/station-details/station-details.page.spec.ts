@@ -137,12 +137,18 @@ describe('StationDetails', () => {
     expect(page.title()).toBe(title);
   });
 
+  it('a job whose post has no order or order set type reads the plain area, placement, remove and skip lists', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: inProgressKey(JOB) });
+    doc.stations![0]!.placement = { value: 7, text: 'Roof' };
+    const { page } = await open();
+    expect(page.placement()).toEqual({ value: 0, text: 'Wall' });
+    expect(page.skipOptions().length).toBe(1);
+    await vi.waitFor(() => expect(toastTexts()).toContain('Placement value changes'));
+    expect(toastTexts()).not.toContain("station-details->getData()->No 'app-area' retrieved");
+  });
+
   it.each([
-    [
-      "the job's list code cannot be found",
-      () => delete bed.local._jobType[JOB],
-      /list code cannot be found/,
-    ],
     [
       'the list is not stored',
       () => bed.kv.remove('app-locs'),

@@ -244,6 +244,16 @@ describe('UnknownStation', () => {
     expect(page.chosenPlacement()).toBeUndefined();
   });
 
+  it('a job whose post has no order or order set type offers the plain placement list and enables Add', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    await bed.kv.set(`job/${JOB}/`, { id: JOB, ref: {} });
+    const { page } = await open({ lineId: 'L1', placement: 'Above ground' });
+    expect(page.chosenPlacement()).toEqual({ value: 1, text: 'Above ground' });
+    page.setTag('T1-BAIT:00070');
+    expect(page.canAdd()).toBe(true);
+  });
+
   it('shows "This tag already exist" for a typed duplicate and keeps Add disabled', async () => {
     const { page, fixture, el } = await open({ lineId: 'L1' });
     page.setTag('T1-BAIT:00001');
