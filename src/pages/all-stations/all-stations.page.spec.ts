@@ -173,15 +173,13 @@ describe('AllStations', () => {
     ]);
   });
 
-  it('says in the log why a job whose list code cannot be found has no area list', async () => {
+  it('groups the stations of a job whose list code cannot be found by the plain area list', async () => {
     delete bed.local._jobType[JOB];
+    await bed.kv.set('app-area', ['Store room', 'Kitchen']);
     const log = vi.spyOn(bed.local, 'log');
     const view = await open();
-    expect(view.texts('[data-testid="stations-area-name"]')).toEqual(['Kitchen', 'Store room']);
-    expect(log).toHaveBeenCalledWith(
-      expect.stringMatching(/no 'app-area' list \(the job's list code cannot be found/),
-      'warn',
-    );
+    expect(view.texts('[data-testid="stations-area-name"]')).toEqual(['Store room', 'Kitchen']);
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/no 'app-area' list/), 'warn');
   });
 
   it('rebuilds an empty document once through the parent', async () => {
