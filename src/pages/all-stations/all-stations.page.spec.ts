@@ -131,6 +131,21 @@ describe('AllStations', () => {
     expect(el.querySelector('[data-testid="stations-mapscan"]')).not.toBeNull();
   });
 
+  it('shows a last service only where its text is a date; "not recorded" shows nothing', async () => {
+    const served = (t: string) =>
+      ({ custom: [{ key: '_lastServ', text: t }] }) as Partial<AppStation>;
+    doc.stations = [
+      station('T1-BAIT:00001', 'L1', 'Kitchen', served('not recorded')),
+      station('T1-BAIT:00003', 'L1', '', served('not recorded')),
+      station('T1-BAIT:00004', 'L1', '', served('2026-03-01T08:00:00.000Z')),
+    ];
+    const { el } = await open();
+    const shown = (tag: string) =>
+      el.querySelector(`[data-tag="${tag}"] [data-testid="station-last-serv"]`)?.textContent;
+    expect(shown('T1-BAIT:00003')).toBeUndefined();
+    expect(shown('T1-BAIT:00004')).toContain('Mar 1, 2026');
+  });
+
   it('shows "No stations left" or the bulk hint by the quantities and viewitemwithzero', async () => {
     doc.lines = [stationLine('L1', 'BAIT', 3)];
     doc.stations = [station('A', 'L1'), station('B', 'L1'), station('C', 'L1')];
