@@ -230,6 +230,17 @@ describe('UnknownStation', () => {
     expect(doc.stations!.at(-1)).toMatchObject({ floorid: 1, barcode: 'T1-BAIT:00070' });
   });
 
+  it('stays open with the error when the map scan cannot take the new station', async () => {
+    const callback = () => Promise.reject(new Error('plan not shown'));
+    const { page } = await open({ floorid: 1, frmMC: true, callback, lineId: 'L1' });
+    page.setTag('T1-BAIT:00071');
+    page.chosenPlacement.set(placement);
+    await page.addStation();
+    expect(doc.stations!.at(-1)).toMatchObject({ barcode: 'T1-BAIT:00071' });
+    expect(toasts()).toContain('Error: plan not shown');
+    expect(pops).toBe(0);
+  });
+
   it('takes the picked placement by its name and draws its marker', async () => {
     const { page } = await open({ lineId: 'L1' });
     modalAnswers.push([{ value: 1, text: 'Above ground' }]);
