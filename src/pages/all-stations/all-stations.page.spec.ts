@@ -46,12 +46,14 @@ describe('AllStations', () => {
   let bed: LocalServiceBed;
   let doc: JobJson;
   let pushed: Array<[string, Record<string, unknown>]>;
+  let pushOptions: Array<[string, unknown]>;
   let alerts: FakeDialogController;
   let scanner: FakeBarcodeScanner;
   let vibrations: number[];
 
   beforeEach(async () => {
     pushed = [];
+    pushOptions = [];
     vibrations = [];
     alerts = new FakeDialogController();
     scanner = new FakeBarcodeScanner();
@@ -60,8 +62,9 @@ describe('AllStations', () => {
       {
         provide: NavService,
         useValue: {
-          push: async (name: string, params: Record<string, unknown>) => (
+          push: async (name: string, params: Record<string, unknown>, options?: unknown) => (
             pushed.push([name, params]),
+            pushOptions.push([name, options]),
             true
           ),
         },
@@ -228,6 +231,7 @@ describe('AllStations', () => {
     expect(pushed).toEqual([
       ['StationDetails', { floorid: 0, stationid: 'T1-BAIT:00003', jobid: JOB, desc: '' }],
     ]);
+    expect(pushOptions).toEqual([['StationDetails', { animated: false }]]);
   });
 
   it('adding against a line of quantity 0 needs additionalStation', async () => {
@@ -256,6 +260,7 @@ describe('AllStations', () => {
       ['StationDetails', { floorid: 0, stationid: 'T1-BAIT:00002', jobid: JOB, desc: '' }],
       ['UnknownStation', { jobid: JOB, byItem: true, byCode: 'XYZ' }],
     ]);
+    expect(pushOptions[0]).toEqual(['StationDetails', { animated: false }]);
   });
 
   it('opens the map scan without a transition', async () => {
