@@ -248,6 +248,59 @@ describe('DigestpostPage', () => {
     expect(page.state.photos.size).toBe(0);
   });
 
+  it('edits one line made on the phone after "Succesful Add" without touching the others', async () => {
+    const f = await open({ isnew: true, postData: ORDER });
+    const page = f.componentInstance;
+    const posts = TestBed.inject(PostService);
+    let task = 0;
+    const setTask = vi
+      .spyOn(posts, 'setTask')
+      .mockImplementation((async (post: { type: string }) =>
+        post.type === 'iEja6vJASGWjHt_nR75evw'
+          ? { ok: true, data: { id: 'MIN1', uts: 'U1' } }
+          : { ok: true, data: { id: `TASK${++task}` } }) as never);
+    vi.spyOn(posts, 'getTask').mockResolvedValue({ title: 'Door' } as never);
+    const update = vi.spyOn(posts, 'updateTask').mockResolvedValue({ uts: 'U2' } as never);
+    vi.spyOn(bed.local, 'presentLoading').mockResolvedValue({ dismiss: async () => true } as never);
+    const pending = (id: number, description: string): MinutesLine => ({
+      remarks: '',
+      description,
+      attach: [],
+      date: '2020-04-15',
+      data: { pic: [], externalpic: [], due: '', schedule: '', additionalColumns: {} },
+      xref: 'New',
+      id,
+      title: description,
+      xrefData: { title: 'New', typeId: 'TY' },
+      taskStatus: { id: 'TY', name: 'Task' },
+    });
+    page.setLines([pending(1000, 'one'), pending(2000, 'two')]);
+    await page.savePost();
+    expect(toastTexts()).toContain('Succesful Add');
+    expect(setTask).toHaveBeenCalledTimes(3);
+
+    await page.editor.open(page.lines()[0]);
+    page.editor.update({ description: 'one, changed' });
+    page.editor.addPhotos('a.jpg');
+    await page.editor.save();
+    expect(page.lines().map((line) => line.description)).toEqual(['one, changed', 'two']);
+    expect([...page.state.photos.keys()]).toEqual(['1000']);
+
+    await page.editor.open(page.lines()[1]);
+    page.editor.addPhotos('b.jpg');
+    page.editor.close();
+    expect([...page.state.photos.keys()]).toEqual(['1000', '2000']);
+
+    page.state.photos.clear();
+    await page.savePost();
+    const sent = update.mock.calls.at(-1)?.[0] as { lines: Record<string, unknown>[] };
+    expect(sent.lines.map((line) => [line['description'], line['xref']])).toEqual([
+      ['one, changed', 'TASK1'],
+      ['two', 'TASK2'],
+    ]);
+    for (const line of sent.lines) expect(Object.keys(line)).not.toContain('localKey');
+  });
+
   it('opens no task-status list without a successful sign-in check', async () => {
     const f = await open({ isnew: true, postData: ORDER });
     vi.spyOn(bed.local, 'getPing').mockResolvedValue(false);

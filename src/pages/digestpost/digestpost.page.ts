@@ -31,7 +31,14 @@ import { NavService } from '../../service/nav.service';
 import { fileUrl } from '../../services/base-url';
 import { isSafeId } from '../../services/safe-path';
 import { DigestLineEditor, NO_PHOTOS } from './digest-line-editor';
-import { attachOf, type MinutesHeader, type MinutesLine, type Row } from './minutes-record';
+import {
+  attachOf,
+  keyedLines,
+  lineKey,
+  type MinutesHeader,
+  type MinutesLine,
+  type Row,
+} from './minutes-record';
 import { MinutesSaver, type MinutesState } from './minutes-save';
 
 addIcons({ add, arrowBack, caretDown });
@@ -201,7 +208,8 @@ export class DigestpostPage implements ViewWillEnter {
     this.state.header = this.header();
   }
 
-  setLines(lines: MinutesLine[]): void {
+  setLines(given: MinutesLine[]): void {
+    const lines = keyedLines(given);
     this.lines.set(lines);
     this.state.lines = lines;
   }
@@ -294,6 +302,11 @@ export class DigestpostPage implements ViewWillEnter {
   async savePost(): Promise<void> {
     await this.saver.savePost();
     this.lines.set([...this.state.lines]);
+  }
+
+  /** The folder name the line editor's camera writes into. */
+  editorKey(): string {
+    return lineKey(this.editor.line());
   }
 
   /** The main page's back arrow: photos not yet saved are discarded only when the user says so. */

@@ -34,6 +34,8 @@ export interface MinutesLine {
   title?: string;
   xrefImages?: unknown[];
   files?: unknown;
+  /** The line's key on this phone (editor, photo map, photo folder); never sent. */
+  localKey?: string;
   [member: string]: unknown;
 }
 
@@ -59,7 +61,37 @@ export function newLine(now = Date.now()): MinutesLine {
     xref: '',
     id: now,
     taskStatus: {},
+    localKey: String(now),
   };
+}
+
+/** The key of a line on this phone: given when it entered the page, else its id. */
+export function lineKey(line: MinutesLine): string {
+  return line.localKey ?? String(line.id ?? '');
+}
+
+/** The lines, each with a key of its own; a line without one takes its id, or a made-up key. */
+export function keyedLines(lines: MinutesLine[]): MinutesLine[] {
+  const used = new Set<string>();
+  let spare = 0;
+  return lines.map((line) => {
+    let key = line.localKey ?? (line.id === undefined || line.id === '' ? '' : String(line.id));
+    if (key && !used.has(key)) {
+      used.add(key);
+      return line.localKey === key ? line : { ...line, localKey: key };
+    }
+    do key = `line${++spare}`;
+    while (used.has(key));
+    used.add(key);
+    return { ...line, localKey: key };
+  });
+}
+
+/** A copy of a line as it may be sent: without its key on this phone. */
+export function sentCopy(line: MinutesLine): MinutesLine {
+  const copy = structuredClone(line);
+  delete copy.localKey;
+  return copy;
 }
 
 export function isPhoneLine(line: MinutesLine): boolean {
@@ -177,7 +209,7 @@ export function encodeLine(line: MinutesLine): Row {
     return copy;
   };
   if (line.xref) {
-    const copy = withDate(structuredClone(line));
+    const copy = withDate(sentCopy(line));
     copy.data = { ...copy.data, xrefImages: line.xrefImages ?? [] };
     if (isPhoneLine(line)) {
       delete copy.id;
@@ -185,7 +217,7 @@ export function encodeLine(line: MinutesLine): Row {
     }
     return { c: copy };
   }
-  if (isPhoneLine(line)) return withDate(structuredClone(line));
+  if (isPhoneLine(line)) return withDate(sentCopy(line));
   return {
     c: {
       remarks: line.remarks,
