@@ -1,4 +1,5 @@
 import type { PostPayload } from '../../service/api/post.types';
+import { wallClockDay } from '../../services/wall-clock';
 
 /** The post type of meeting minutes. */
 export const MINUTES_TYPE = 'iEja6vJASGWjHt_nR75evw';
@@ -146,9 +147,20 @@ export function isoDate(text: string): string {
   return Number.isNaN(moment.getTime()) ? '' : moment.toISOString();
 }
 
+/**
+ * The meeting date as a moment: a date (YYYY-MM-DD, or the UTC midnight the record stores it as)
+ * is that day's local midnight; any other text is read as the moment it names.
+ */
+function meetingDay(text: string): Date {
+  if (DAY_TEXT.test(text)) return wallClockDay(text) ?? new Date(text);
+  return new Date(text);
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}(T00:00:00(\.0+)?Z)?$/;
+
 /** A start or end time on the meeting date (today without one), set in local time. */
 export function convertTime(time: string, meetingDate: string, now: Date = new Date()): string {
-  const base = meetingDate ? new Date(meetingDate) : new Date(now);
+  const base = meetingDate ? meetingDay(meetingDate) : new Date(now);
   const clock = time.includes('T') ? time.slice(time.indexOf('T') + 1) : time;
   const [hours, minutes] = clock.split(':');
   const moment = new Date(base);
