@@ -257,6 +257,29 @@ describe('PostPage', () => {
     expect(q(f, 'post-save')).not.toBeNull();
   });
 
+  it("without the site still takes the opener's type, rules, schedule and selection, and reads nothing", async () => {
+    ping.mockResolvedValue(false);
+    const f = await open({
+      ordertype: { id: 'TY1', name: 'Inspection' },
+      norequired: ['postSelect'],
+      exclude: ['location', 'roles'],
+      require: ['describe'],
+      schedule: { orderid: 'O1', title: 'Order Ants' },
+    });
+    const page = f.componentInstance;
+    expect([page.postType(), q(f, 'post-title')?.textContent]).toEqual([
+      'TY1',
+      'Add as Inspection',
+    ]);
+    expect(page.postTitle()).toBe('Order Ants');
+    expect(vi.mocked(f.debugElement.injector.get(DataService).getById)).not.toHaveBeenCalled();
+    const picked = await open({
+      selected: { id: 'TY9', title: 'Done job' },
+      dataTask: { id: 'J1' },
+    });
+    expect(picked.componentInstance.postType()).toBe('TY9');
+  });
+
   it('stores the technicians and teams for the assignee picker, and works in the first folder', async () => {
     const folder = vi.spyOn(bed.local.folderIdService, 'sendFolderId');
     await open();
