@@ -199,12 +199,12 @@ describe('DigestpostPage', () => {
     expect(page.header().attention).toEqual({ id: 'A2' });
   });
 
-  it('takes the id of a contact chosen from the contact list', async () => {
+  it('the contact field takes the id of a contact chosen from the contact list', async () => {
     const f = await open({ postData: STORED });
     openModal.mockResolvedValueOnce({ data: { id: 'A9', name: 'Mr Tan' }, role: 'done' });
-    await f.componentInstance.changeContact();
+    q(f, 'digest-contact')!.click();
+    await vi.waitFor(() => expect(f.componentInstance.contactId()).toBe('A9'));
     expect(openModal).toHaveBeenCalledWith('pagesContactlist', { isSelected: true });
-    expect(f.componentInstance.contactId()).toBe('A9');
   });
 
   it('says so when the technicians cannot be read', async () => {

@@ -220,7 +220,7 @@ export class DigestpostPage implements ViewWillEnter {
     this.setHeader({ attention: report });
   }
 
-  /** Another attention contact from the contact list; no control offers it on this page. */
+  /** Another attention contact from the contact list, from the contact field under the address. */
   async changeContact(): Promise<void> {
     const { data } = await this.nav.openModal<unknown>('pagesContactlist', { isSelected: true });
     const id = (data as Row | null | undefined)?.['id'];
