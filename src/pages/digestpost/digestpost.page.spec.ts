@@ -112,6 +112,22 @@ describe('DigestpostPage', () => {
     expect(q(f, 'digest-add-description')?.textContent).toContain('Add a Description');
   });
 
+  it.each(['Asia/Singapore', 'America/New_York'])(
+    'in %s shows the stored meeting date on its own day',
+    async (zone) => {
+      const f = await open({ postData: STORED });
+      const before = process.env['TZ'];
+      process.env['TZ'] = zone;
+      try {
+        expect(f.componentInstance.dateText('2020-04-15T00:00:00.000Z')).toBe('15/04/2020');
+        expect(f.componentInstance.dateText('2020-04-15')).toBe('15/04/2020');
+      } finally {
+        if (before === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = before;
+      }
+    },
+  );
+
   it('keeps End Time shut without a start and never before it', async () => {
     const f = await open({ isnew: true, postData: ORDER });
     const page = f.componentInstance;

@@ -263,7 +263,9 @@ export class DigestpostPage implements ViewWillEnter {
 
   dateText(value: string): string {
     if (!value) return '';
-    const moment = new Date(value.length === 10 ? `${value}T00:00:00` : value);
+    // A date, or the UTC midnight a record stores it as, is that calendar day wherever the phone is.
+    const dayOnly = /^\d{4}-\d{2}-\d{2}(T00:00:00(\.0+)?Z)?$/.test(value);
+    const moment = new Date(dayOnly ? `${value.slice(0, 10)}T00:00:00` : value);
     if (Number.isNaN(moment.getTime())) return value;
     const day = String(moment.getDate()).padStart(2, '0');
     const month = String(moment.getMonth() + 1).padStart(2, '0');

@@ -156,14 +156,24 @@ function meetingDay(text: string): Date {
   return new Date(text);
 }
 
+/** A date-time text that names its zone (Z or an offset). */
+const STAMPED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}(T00:00:00(\.0+)?Z)?$/;
 
 /** A start or end time on the meeting date (today without one), set in local time. */
 export function convertTime(time: string, meetingDate: string, now: Date = new Date()): string {
   const base = meetingDate ? meetingDay(meetingDate) : new Date(now);
+  const moment = new Date(base);
+  // A stored time is the moment this save once wrote: its local reading is the time of day, as
+  // the page shows it, so that saving again keeps it.
+  const stored = STAMPED.test(time) ? new Date(time) : null;
+  if (stored && !Number.isNaN(stored.getTime())) {
+    moment.setHours(stored.getHours(), stored.getMinutes());
+    return moment.toISOString();
+  }
   const clock = time.includes('T') ? time.slice(time.indexOf('T') + 1) : time;
   const [hours, minutes] = clock.split(':');
-  const moment = new Date(base);
   moment.setHours(Number(hours), Number(minutes));
   return moment.toISOString();
 }
