@@ -17,7 +17,8 @@ const leave = (n: number) => ({
   title: `Leave ${n}`,
   cts: `2026-12-0${n}T08:00:00.000Z`,
   status: { name: n === 7 ? 'New' : 'Approved' },
-  data: { schedule: '2026-12-03T00:00:00.000Z', due: '2026-12-06T00:00:00.000Z', allday: false },
+  // Noon UTC: the 3rd of December east and west of UTC alike.
+  data: { schedule: '2026-12-03T12:00:00.000Z', due: '2026-12-06T12:00:00.000Z', allday: false },
 });
 
 describe('Profile', () => {
