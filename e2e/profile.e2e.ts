@@ -9,6 +9,7 @@ import {
   storedStrings,
   tapAlert,
   openProfile,
+  storedRecord,
 } from './technician';
 import { overlayConfig } from './maps-config';
 
@@ -202,4 +203,52 @@ test.describe('profile', () => {
     await terms.getByTestId('terms-continue').click();
     await expectHomeScreen(page);
   });
+});
+
+test.describe('profile leave history', () => {
+  // The walk sends a leave request and opens a work day: later walks start from a fresh stand-in.
+  test.afterEach(async ({ site }) => site.reset());
+  // Kuala Lumpur, east of UTC, and New York, west of it: the cards read the same either way.
+  for (const timezoneId of ['Asia/Kuala_Lumpur', 'America/New_York']) {
+    test.describe(timezoneId, () => {
+      test.use({ timezoneId });
+
+      test(`a developer user's leave cards show a half day's session and whole days' length (${timezoneId})`, async ({
+        page,
+      }) => {
+        // The leave history is shown to a user whose record has isDev: the seeded admin.
+        await page.goto('/');
+        await signIn(page, ADMIN);
+        await expectHomeScreen(page);
+        const home = page.locator('page-home');
+        await home.getByTestId('debug-mode').locator('ion-toggle').click();
+        await startWork(page);
+
+        // A half-day request in the afternoon; the refresh after it stores the leave list.
+        await home.getByTestId('tile-takeLeave').click();
+        const leave = page.locator('page-leave');
+        await expect(leave.locator('ion-title')).toHaveText('Apply Leave');
+        await leave.getByTestId('leave-reason').locator('textarea').fill('Clinic visit');
+        await leave.getByTestId('leave-half-day').click();
+        await leave.getByTestId('leave-session').click();
+        const sessions = page.locator('ion-alert');
+        await sessions.getByRole('radio', { name: 'Afternoon' }).click();
+        await sessions.getByRole('button', { name: 'OK' }).click();
+        await leave.getByTestId('leave-save').click();
+        await expect(leave).toHaveCount(0);
+        await expectHomeScreen(page);
+        await expect
+          .poll(async () => (await storedRecord<unknown[]>(page, 'leaves'))?.length)
+          .toBe(3);
+
+        const profile = await openProfile(page);
+        const when = (title: string) =>
+          profile.getByTestId('leave-card').filter({ hasText: title }).locator('.leave-when');
+        // The seeded "Dentist" is a half day in the morning, "Year-end holiday" three whole days.
+        await expect(when('Clinic visit')).toHaveText(/^\d{2}\/\d{2}\/\d{4} afternoon$/);
+        await expect(when('Dentist')).toHaveText(/^\d{2}\/\d{2}\/\d{4} morning$/);
+        await expect(when('Year-end holiday')).toHaveText(/^\d{2}\/\d{2}\/\d{4} for 3 days$/);
+      });
+    });
+  }
 });

@@ -17,7 +17,8 @@ const leave = (n: number) => ({
   title: `Leave ${n}`,
   cts: `2026-12-0${n}T08:00:00.000Z`,
   status: { name: n === 7 ? 'New' : 'Approved' },
-  data: { schedule: '2026-12-03T00:00:00.000Z', due: '2026-12-06T00:00:00.000Z', allday: true },
+  // Noon UTC: the 3rd of December east and west of UTC alike.
+  data: { schedule: '2026-12-03T12:00:00.000Z', due: '2026-12-06T12:00:00.000Z', allday: false },
 });
 
 describe('Profile', () => {
@@ -132,14 +133,45 @@ describe('Profile', () => {
     expect(all('support-info')).toHaveLength(1);
   });
 
-  it("writes a half-day leave's part of the day in lower case", async () => {
-    const page = await open();
-    expect(
-      page.leaveWhen({
-        data: { schedule: '2026-12-03T00:00:00.000Z', allday: false, anytime: 'Morning' },
-      }),
-    ).toBe('03/12/2026 morning');
-  });
+  // The rows as the leave form sends them: `allday` true is a half day with its session.
+  it.each([
+    ['Asia/Singapore', '2026-12-03T00:00:00.000Z', true, 'morning', null, '03/12/2026 morning'],
+    ['America/New_York', '2026-12-03T21:00:00.000Z', true, 'Evening', null, '03/12/2026 evening'],
+    [
+      'Asia/Singapore',
+      '2026-12-02T16:00:00.000Z',
+      false,
+      undefined,
+      '2026-12-05T16:00:00.000Z',
+      '03/12/2026 for 3 days',
+    ],
+    [
+      'America/New_York',
+      '2026-12-03T05:00:00.000Z',
+      false,
+      'morning',
+      '2026-12-04T05:00:00.000Z',
+      '03/12/2026 for 1 day',
+    ],
+    ['Asia/Singapore', '2026-12-02T16:00:00.000Z', false, undefined, null, '03/12/2026'],
+  ])(
+    'in %s a leave from %s with allday %s reads its length or session',
+    async (zone, schedule, allday, anytime, due, expected) => {
+      const page = await open();
+      const before = process.env['TZ'];
+      process.env['TZ'] = zone;
+      try {
+        expect(
+          page.leaveWhen({
+            data: { schedule, allday, due, ...(anytime ? { anytime } : {}) },
+          } as never),
+        ).toBe(expected);
+      } finally {
+        if (before === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = before;
+      }
+    },
+  );
 
   it('counts the jobs in progress again on every entry: the logout button follows', async () => {
     await bed.kv.set('job/J1/', { id: 'J1' });

@@ -296,13 +296,17 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
     return cts && !Number.isNaN(cts.getTime()) ? distanceWords(this.createdAt, cts) : '';
   }
 
-  /** The start day, then the part of the day or "for" and the length of a whole-day leave. */
+  /**
+   * The start day, then the session of a half-day leave or "for" and the length of whole days.
+   * As the leave form stores it, `allday` true is a half day (its session in `anytime`) and false
+   * whole days from `schedule` to `due`.
+   */
   leaveWhen(row: LeaveRow): string {
     const data = row.data ?? {};
     const schedule = data.schedule ? parseISO(data.schedule) : undefined;
     const day = schedule && !Number.isNaN(schedule.getTime()) ? format(schedule, 'dd/MM/yyyy') : '';
-    if (data.allday === false) return `${day} ${String(data.anytime ?? '').toLowerCase()}`.trim();
-    if (data.allday === true && schedule && data.due) {
+    if (data.allday === true) return `${day} ${String(data.anytime ?? '').toLowerCase()}`.trim();
+    if (data.allday === false && schedule && data.due) {
       const due = parseISO(data.due);
       if (!Number.isNaN(due.getTime()))
         return `${day} ${this.t('for')} ${distanceWords(schedule, due)}`;
