@@ -174,6 +174,23 @@ describe('ListJob', () => {
     });
   });
 
+  it('a failed fresh read before the update says "Please Try Again later" and sends nothing', async () => {
+    const { page } = await open();
+    await page.panel.close();
+    await tick(page, 'J1', 'J2');
+    await page.changeClass(undefined);
+    page.onChange('F2', 'folder');
+    read.mockRejectedValueOnce({ ok: false, errorMsg: 'Busy' });
+    const before = bed.toasts.created.length;
+    await page.updateTaskStatus();
+    expect(assign).not.toHaveBeenCalled();
+    expect(bed.toasts.created.slice(before).map((t) => t.message)).toEqual([
+      'Getting Jobs',
+      'Please Try Again later',
+    ]);
+    expect(bed.loaders.created.at(-1)?.closed).not.toBeNull();
+  });
+
   it('a refused update says so and logs it; offline nothing is sent and the panel stays', async () => {
     const { page } = await open();
     await page.panel.close();

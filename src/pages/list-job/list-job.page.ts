@@ -294,6 +294,8 @@ export class ListJob implements ViewWillEnter {
         return;
       }
       const fresh = await this.populateData(this.lastFilter);
+      // The read has said "Please Try Again later": nothing is known of the jobs now.
+      if (fresh.failed) return;
       const { payload, missing } = bulkAssignBody(
         ticked.map((row) => row.id),
         fresh.jobs,
