@@ -174,6 +174,49 @@ describe('ListJob', () => {
     });
   });
 
+  it('item names and descriptions of the lines show in the item translations', async () => {
+    bed.strings.setItem('localelang', 'ms');
+    bed.strings.setItem(
+      'items',
+      JSON.stringify({
+        'Bait Block_ms': 'Blok Umpan',
+        'At the corners_ms': 'Di sudut',
+        'Gel Tube_ms': 'Tiub Gel',
+        'Under the sink_ms': 'Bawah sinki',
+      }),
+    );
+    read.mockResolvedValue({
+      ok: true,
+      data: [
+        job('J1', 'Melati Foods', {
+          lines: [
+            {
+              id: 'L1',
+              item: { id: 'I1', name: 'Bait Block' },
+              qty: 2,
+              description: 'At the corners',
+            },
+            {
+              id: 'L2',
+              parentid: 'L1',
+              item: { id: 'I2', name: 'Gel Tube' },
+              qty: 1,
+              description: 'Under the sink',
+            },
+          ],
+        } as Partial<LogisticsJob>),
+      ],
+    });
+    const { fixture } = await open();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const line = el.querySelector('.line') as HTMLElement;
+    expect(line.querySelector('.main span')?.textContent).toBe('Blok Umpan');
+    expect(line.querySelector(':scope > .description')?.textContent).toBe('Di sudut');
+    expect(line.querySelector('.sub span')?.textContent).toBe('Tiub Gel');
+    expect(line.querySelector('.sub .description')?.textContent).toBe('Bawah sinki');
+  });
+
   it('a failed fresh read before the update says "Please Try Again later" and sends nothing', async () => {
     const { page } = await open();
     await page.panel.close();

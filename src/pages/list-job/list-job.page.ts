@@ -18,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ItemTranslatePipe } from '../../services/pipes/item-translate.pipe';
 import { addDays, format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, chevronUp, create, funnel } from 'ionicons/icons';
@@ -60,6 +61,7 @@ function storedRecord<T>(key: string): T | null {
   styleUrl: './list-job.page.scss',
   imports: [
     TranslatePipe,
+    ItemTranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
