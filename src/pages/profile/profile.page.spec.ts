@@ -18,7 +18,12 @@ const leave = (n: number) => ({
   title: `Leave ${n}`,
   cts: `2026-12-0${n}T08:00:00.000Z`,
   status: { name: n === 7 ? 'New' : 'Approved' },
-  data: { schedule: '2026-12-03T00:00:00.000Z', due: '2026-12-06T00:00:00.000Z', allday: true },
+  // As the leave request writes them: local times (09:00 on 3 and 6 December) in UTC.
+  data: {
+    schedule: new Date(2026, 11, 3, 9).toISOString(),
+    due: new Date(2026, 11, 6, 9).toISOString(),
+    allday: true,
+  },
 });
 
 describe('Profile', () => {
@@ -137,7 +142,11 @@ describe('Profile', () => {
     const page = await open();
     expect(
       page.leaveWhen({
-        data: { schedule: '2026-12-03T00:00:00.000Z', allday: false, anytime: 'Morning' },
+        data: {
+          schedule: new Date(2026, 11, 3, 9).toISOString(),
+          allday: false,
+          anytime: 'Morning',
+        },
       }),
     ).toBe('03/12/2026 morning');
   });
