@@ -203,6 +203,61 @@ test.describe('profile', () => {
     await terms.getByTestId('terms-continue').click();
     await expectHomeScreen(page);
   });
+
+  test('terms that cannot be fetched leave Cancel and Retry; with no terms address none are asked', async ({
+    page,
+    site,
+    request,
+    baseURL,
+  }) => {
+    await overlayConfig(page, (config) => ({ ...config, termsBaseUrl: `${baseURL}/maker/` }));
+    const fault = async (method: string, path: string, status: number) => {
+      const answer = await request.post('/__control/faults', {
+        data: { method, path, status, times: 1 },
+      });
+      expect(answer.ok()).toBe(true);
+    };
+    const terms = page.locator('termandconditionModal');
+
+    await fault('GET', '/api/my/profile', 503);
+    await fault('GET', '/maker/terms-of-service/', 503);
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'Failed To Get the Terms of Service' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(terms.getByTestId('terms-retry')).toBeVisible();
+    await expect(terms.getByTestId('terms-continue')).toHaveCount(0);
+    await terms.getByTestId('terms-retry').click();
+    await expect(terms.getByTestId('terms-content')).toContainText('These terms govern');
+    await expect(terms.getByTestId('terms-retry')).toHaveCount(0);
+
+    const signOutsBefore = (await site.requests({ path: '/api/user/logout' })).length;
+    await terms.getByTestId('terms-cancel').click();
+    await expect(terms).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/user/logout' })).length)
+      .toBe(signOutsBefore + 1);
+
+    await fault('GET', '/api/my/profile', 503);
+    await fault('GET', '/maker/terms-of-service/', 503);
+    await signIn(page, ADMIN);
+    await expect(terms.getByTestId('terms-retry')).toBeVisible({ timeout: 20_000 });
+    await terms.getByTestId('terms-cancel').click();
+    await expect(terms).toHaveCount(0);
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/user/logout' })).length)
+      .toBe(signOutsBefore + 2);
+    await expect.poll(async () => storedKeys(page)).toEqual([]);
+
+    await overlayConfig(page, (config) => ({ ...config, termsBaseUrl: '' }));
+    await page.reload();
+    await fault('GET', '/api/my/profile', 503);
+    await signIn(page, ADMIN);
+    await expectHomeScreen(page);
+    await expect(terms).toHaveCount(0);
+  });
 });
 
 test.describe('profile leave history', () => {

@@ -60,7 +60,8 @@ const SAVE_FAILED = 'Unable to save payment, please try again';
 
 /** What the billing step needs of the closing page that opens it. */
 export interface BillingParent {
-  summaryData: JobJson;
+  /** The closing page's copy of the working document; made here when the opener holds none. */
+  summaryData?: JobJson;
   /** False when the closing page refuses (it shows its own message). */
   closeJob(): Promise<boolean>;
 }
@@ -260,6 +261,7 @@ export class Billing implements ViewWillEnter {
     }
     await sleep(CLOSE_DELAY_S);
     try {
+      if (!isRecord(parent.summaryData)) parent.summaryData = {};
       parent.summaryData.payment = payment;
     } catch (failure) {
       this.local.log('Payment save DATA fAILED', 'err', failure);

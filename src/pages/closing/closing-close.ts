@@ -1,3 +1,4 @@
+import type { JobJson } from '../../service/api/types/job-json';
 import type { JobPost } from '../../service/api/types/job-post';
 import { failureText } from '../../service/app-log.service';
 import type { Closing } from './closing.page';
@@ -13,6 +14,14 @@ const BILLING_LOADER_MS = 1000;
 /** The closing page's close requests and the closing of one job or a combination. */
 export class ClosingClose {
   constructor(private readonly page: Closing) {}
+
+  /** The page's copy of the working document, which the billing step (opened with this) sets. */
+  get summaryData(): JobJson {
+    return this.page.summaryData;
+  }
+  set summaryData(document: JobJson) {
+    this.page.summaryData = document;
+  }
 
   async refuse(refusal: CloseRefusal): Promise<false> {
     const p = this.page;

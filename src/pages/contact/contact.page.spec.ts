@@ -294,6 +294,23 @@ describe('ContactPage', () => {
     expect(page.todo().name).toBe('Nora');
   });
 
+  it('a double tap on creating a contact creates it once', async () => {
+    const page = await open();
+    page.todo.update((f) => ({ ...f, name: 'Nora' }));
+    page.phones.update((rows) => rows.map((r) => ({ ...r, value: '0123456789' })));
+    page.patchSel({ curInfoType: { id: 'IT1', name: 'Mobile' } });
+    let release!: () => void;
+    contacts['addContact']!.mockImplementationOnce(
+      () => new Promise((done) => (release = () => done({ ok: true, data: { id: 'NEW' } }))),
+    );
+    const first = page.save();
+    await vi.waitFor(() => expect(contacts['addContact']).toHaveBeenCalledTimes(1));
+    await page.save();
+    release();
+    await first;
+    expect(contacts['addContact']).toHaveBeenCalledTimes(1);
+  });
+
   it('offers the val 3 info type only with a Company Name; "Silutation" titles the closed block', async () => {
     const page = await open();
     await page.showCInfoType();

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ActionSheetOptions } from '@ionic/core/components';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
+import { LoginService } from '../../service/api/login.service';
 import { GlobalService } from '../../service/global.service';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
@@ -217,5 +218,54 @@ describe('Profile', () => {
     expect(texts.includes('Clear login')).toBe(shown);
     expect(texts).toContain('User Data');
     expect(texts).not.toContain('Become a Beta Tester');
+  });
+
+  it('"Yes" while a sync runs is refused and wipes nothing; once it ended the work is counted again', async () => {
+    const page = await open();
+    const signOut = vi.spyOn(TestBed.inject(LoginService), 'logout');
+    bed.local.isSyncNow = true;
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Sync in progress');
+    expect(signOut).not.toHaveBeenCalled();
+    bed.local.isSyncNow = false;
+    await bed.kv.set('outbox', [{ id: 'S1' }]);
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Unsent data found');
+    expect(signOut).not.toHaveBeenCalled();
+    expect(await bed.kv.get('outbox')).toEqual([{ id: 'S1' }]);
+  });
+
+  it('a sync that starts while signing out stops the wipe', async () => {
+    const page = await open();
+    vi.spyOn(bed.local, 'relogin').mockResolvedValue(true as never);
+    const signOut = vi
+      .spyOn(TestBed.inject(LoginService), 'logout')
+      .mockImplementation(async () => {
+        bed.local.isSyncNow = true;
+        return {} as never;
+      });
+    await bed.kv.set('token', 'T');
+    await page.logout();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(alerts.last?.options.header).toBe('Sync in progress');
+    expect(await bed.kv.get('token')).toBe('T');
+    expect(TestBed.inject(NavService).setRoot).not.toHaveBeenCalled();
+  });
+
+  it('the zips refusal\'s "OK" asks for the re-upload sync', async () => {
+    await bed.fs.writeFile('zip/J1~1700000000000.zip', 'zip');
+    const sync = vi.spyOn(bed.local, 'sync').mockResolvedValue();
+    const page = await open();
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Completed jobs not uploaded yet.');
+    await alerts.last?.tap('OK');
+    expect(sync).toHaveBeenCalledWith(false, ['reUpload']);
+  });
+
+  it('entering the profile leaves start_workTime as stored', async () => {
+    await bed.kv.set('start_workTime', '2026-12-28T01:30:00.000Z');
+    const page = await open();
+    await page.ionViewWillEnter();
+    expect(await bed.kv.get('start_workTime')).toBe('2026-12-28T01:30:00.000Z');
   });
 });
