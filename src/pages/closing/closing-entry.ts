@@ -271,7 +271,6 @@ export class ClosingEntry {
       },
       endData,
       reviewEnd: p.review()?.endTime || new Date().toISOString(),
-      locale: p.locale,
       technician: p.name(),
       diag: p.deviceInfo,
       isPartial: p.review()?.ispartial === true,
@@ -281,7 +280,7 @@ export class ClosingEntry {
         viewVehNo: p.isShowVehNo,
         vehno: p.vehno,
       },
-      listLang: p.xUserSetting['listLang'] === 1 ? 1 : 0,
+      mobile: p.xMobileSetting(),
     });
   }
 

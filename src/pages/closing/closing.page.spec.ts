@@ -192,6 +192,35 @@ describe('Closing page', () => {
     expect(bed.toasts.created.map((toast) => toast.message)).toContain('Closing: store locked');
   });
 
+  it.each([
+    ['the language set after the page opened', 'ms-MY', {}, undefined, 'ms-MY', 1],
+    ['the folder locale', 'en-GB', { istranslationwithfolderlanguage: 1 }, 'zh-CN', 'zh-CN', 1],
+    [
+      'no folder locale stored',
+      'en-GB',
+      { istranslationwithfolderlanguage: 1 },
+      undefined,
+      'en-GB',
+      0,
+    ],
+    ['a folder locale while the setting is off', 'en-GB', {}, 'zh-CN', 'en-GB', 0],
+  ])(
+    'builds the result in %s (language in use %s)',
+    async (_case, current, mobile, folder, locale, flag) => {
+      bed.strings.setItem('localelang', 'en-GB');
+      for (const code of ['en-GB', 'ms-MY', 'zh-CN']) bed.strings.setItem(code, '{"Skip":"Skip"}');
+      await bed.kv.set('xUserSetting', { listLang: 0 });
+      const { page } = await open({ mobile });
+      bed.strings.setItem('localelang', current);
+      if (folder) bed.strings.setItem('x-locale', folder);
+      const record = await page.generatePayload(doc);
+      expect(record.data.locale).toBe(locale);
+      expect(page.translate.getCurrentLang()).toBe(locale);
+      expect(await bed.kv.get('xUserSetting')).toEqual({ listLang: flag });
+      expect('_remarks' in record).toBe(flag === 1);
+    },
+  );
+
   it('part flag A shows "Closed the Job" in place of "Proceed to Signature"', async () => {
     const { find } = await open({ partFlags: 'A' });
     expect(find('closed-the-job')?.textContent?.trim()).toBe('Closed the Job');
