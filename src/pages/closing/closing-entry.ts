@@ -289,7 +289,7 @@ export class ClosingEntry {
     const review = p.review();
     return {
       statDone: review?.statDone ?? [],
-      remove: review?.statsRem ?? [],
+      remove: review?.remove ?? [],
       areasDone: review?.areasDone ?? [],
       usage: review?.usage ?? [],
       client: p.summaryData.client,

@@ -153,6 +153,29 @@ describe('Closing page', () => {
     expect(find('proceed-to-signature')).not.toBeNull();
   });
 
+  it('stores the removed stations for the review record, and a combination counts them', async () => {
+    const gone = { reason: 'Lost', damage: false };
+    const trap = (barcode: string) => ({
+      barcode,
+      tick: true,
+      status: 'remove',
+      remove: gone,
+      type: { id: 'I-TRAP', name: 'Trap 4', lineId: 'L-1' },
+    });
+    const removed = [trap('RD-8'), trap('RD-9')];
+    doc.stations = [...(doc.stations ?? []), ...removed] as JobJson['stations'];
+    await open({ params: { type: 'single', pop: true } });
+    expect(doc['floorRemove']).toEqual(removed);
+    const stored = await bed.kv.get<{ remove: unknown[] }>(`job/${JOB}/UI`);
+    expect(stored?.remove).toEqual(removed);
+
+    await bed.kv.set('combine', [{ id: JOB }]);
+    doc = { ...doc, end: { time: '2026-12-27T02:00:00.000Z', gps: [0, 0] }, remarks: [] };
+    const { el } = await open({ params: { type: 'combine', pop: true, ispending: true } });
+    const rows = [...el.querySelectorAll('[data-testid="review-removed-reason"]')];
+    expect(rows.map((row) => row.textContent?.trim())).toEqual(['2 x Lost']);
+  });
+
   it.each([
     ['opened by a step', { type: 'single', pop: true }, 1, true],
     ['opened from the pending list', { type: 'single', pop: true, ispending: true }, 0, false],
