@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { By } from '@angular/platform-browser';
+import { QuestionTemplateComponent } from '../../components/question-template/question-template.component';
 import { SIGNATURE_PAD } from '../../components/signature/pad-image';
 import type { JobJson } from '../../service/api/types/job-json';
 import type { JobPost } from '../../service/api/types/job-post';
@@ -198,6 +200,12 @@ describe('Closing page', () => {
     expect(JSON.parse(bed.strings.getItem(`job/${JOB}/endData`) ?? '')).toEqual(answers);
     expect(await bed.kv.get(`job/${JOB}/payload`)).toMatchObject({ endData: answers });
     expect(page.question()[1].data).toEqual(answers);
+  });
+
+  it('the end checklist is shown for the job: its photos go into the job', async () => {
+    const { fixture } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
+    const form = fixture.debugElement.query(By.directive(QuestionTemplateComponent));
+    expect((form.componentInstance as QuestionTemplateComponent).jobId()).toBe(JOB);
   });
 
   it('the checklist back arrow stores the answers and keeps the checklist', async () => {
