@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { By } from '@angular/platform-browser';
+import { QuestionTemplateComponent } from '../../components/question-template/question-template.component';
 import { SIGNATURE_PAD } from '../../components/signature/pad-image';
 import type { JobJson } from '../../service/api/types/job-json';
 import type { JobPost } from '../../service/api/types/job-post';
@@ -153,6 +155,29 @@ describe('Closing page', () => {
     expect(find('proceed-to-signature')).not.toBeNull();
   });
 
+  it('stores the removed stations for the review record, and a combination counts them', async () => {
+    const gone = { reason: 'Lost', damage: false };
+    const trap = (barcode: string) => ({
+      barcode,
+      tick: true,
+      status: 'remove',
+      remove: gone,
+      type: { id: 'I-TRAP', name: 'Trap 4', lineId: 'L-1' },
+    });
+    const removed = [trap('RD-8'), trap('RD-9')];
+    doc.stations = [...(doc.stations ?? []), ...removed] as JobJson['stations'];
+    await open({ params: { type: 'single', pop: true } });
+    expect(doc['floorRemove']).toEqual(removed);
+    const stored = await bed.kv.get<{ remove: unknown[] }>(`job/${JOB}/UI`);
+    expect(stored?.remove).toEqual(removed);
+
+    await bed.kv.set('combine', [{ id: JOB }]);
+    doc = { ...doc, end: { time: '2026-12-27T02:00:00.000Z', gps: [0, 0] }, remarks: [] };
+    const { el } = await open({ params: { type: 'combine', pop: true, ispending: true } });
+    const rows = [...el.querySelectorAll('[data-testid="review-removed-reason"]')];
+    expect(rows.map((row) => row.textContent?.trim())).toEqual(['2 x Lost']);
+  });
+
   it.each([
     ['opened by a step', { type: 'single', pop: true }, 1, true],
     ['opened from the pending list', { type: 'single', pop: true, ispending: true }, 0, false],
@@ -177,6 +202,12 @@ describe('Closing page', () => {
     expect(page.question()[1].data).toEqual(answers);
   });
 
+  it('the end checklist is shown for the job: its photos go into the job', async () => {
+    const { fixture } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
+    const form = fixture.debugElement.query(By.directive(QuestionTemplateComponent));
+    expect((form.componentInstance as QuestionTemplateComponent).jobId()).toBe(JOB);
+  });
+
   it('the checklist back arrow stores the answers and keeps the checklist', async () => {
     const { page } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
     const answers = [{ key: 'clean', title: 'Clean', text: 'Half' }];
@@ -191,6 +222,35 @@ describe('Closing page', () => {
     expect(page.isReady()).toBe(false);
     expect(bed.toasts.created.map((toast) => toast.message)).toContain('Closing: store locked');
   });
+
+  it.each([
+    ['the language set after the page opened', 'ms-MY', {}, undefined, 'ms-MY', 1],
+    ['the folder locale', 'en-GB', { istranslationwithfolderlanguage: 1 }, 'zh-CN', 'zh-CN', 1],
+    [
+      'no folder locale stored',
+      'en-GB',
+      { istranslationwithfolderlanguage: 1 },
+      undefined,
+      'en-GB',
+      0,
+    ],
+    ['a folder locale while the setting is off', 'en-GB', {}, 'zh-CN', 'en-GB', 0],
+  ])(
+    'builds the result in %s (language in use %s)',
+    async (_case, current, mobile, folder, locale, flag) => {
+      bed.strings.setItem('localelang', 'en-GB');
+      for (const code of ['en-GB', 'ms-MY', 'zh-CN']) bed.strings.setItem(code, '{"Skip":"Skip"}');
+      await bed.kv.set('xUserSetting', { listLang: 0 });
+      const { page } = await open({ mobile });
+      bed.strings.setItem('localelang', current);
+      if (folder) bed.strings.setItem('x-locale', folder);
+      const record = await page.generatePayload(doc);
+      expect(record.data.locale).toBe(locale);
+      expect(page.translate.getCurrentLang()).toBe(locale);
+      expect(await bed.kv.get('xUserSetting')).toEqual({ listLang: flag });
+      expect('_remarks' in record).toBe(flag === 1);
+    },
+  );
 
   it('part flag A shows "Closed the Job" in place of "Proceed to Signature"', async () => {
     const { find } = await open({ partFlags: 'A' });
