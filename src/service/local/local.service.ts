@@ -490,8 +490,9 @@ export class LocalService {
     data?: unknown,
     haveflag?: boolean,
     type?: unknown,
+    options?: { zipPending?: boolean },
   ): Promise<true> {
-    return this.jobMoves.saveClosedTask(taskid, data, haveflag, type);
+    return this.jobMoves.saveClosedTask(taskid, data, haveflag, type, options);
   }
   dropInProgress(taskid: string): Promise<true | undefined> {
     return this.jobMoves.dropInProgress(taskid);
