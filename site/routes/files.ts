@@ -89,15 +89,12 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
     const query = request.query;
     if (query['next'] === 'jobupdate') {
       const folderId = headerText(request, 'folderid');
-      const zip = inspectJobZip(
-        upload.filename,
-        upload.bytes,
-        folderId,
-        zipNames.has(upload.filename),
-      );
+      const duplicate = zipNames.has(upload.filename);
+      const zip = inspectJobZip(upload.filename, upload.bytes, folderId, duplicate);
       zipNames.add(upload.filename);
       zips.add(zip);
-      if (zip.jobId && zip.problems.length === 0) closeJob(ctx, zip.jobId, zip.job);
+      // A zip name received again is the same result: it is listed, the job is not changed again.
+      if (!duplicate && zip.jobId && zip.problems.length === 0) closeJob(ctx, zip.jobId, zip.job);
     }
     const now = ctx.clock.now();
     const record: FileRecord = {
