@@ -48,8 +48,7 @@ export class ClosingClose {
       await alert.present();
       return true;
     }
-    await this.validateClosing();
-    return true;
+    return this.validateClosing();
   }
 
   async gotoPayment(): Promise<void> {
@@ -78,7 +77,8 @@ export class ClosingClose {
     );
   }
 
-  async validateClosing(): Promise<void> {
+  /** Closes the job or the combination; true once closed, false when the closing failed. */
+  async validateClosing(): Promise<boolean> {
     const p = this.page;
     // The closing goes on while the loader comes up.
     const loader = p.local.presentLoading('Loading', 'Please wait...', false).then(
@@ -97,23 +97,23 @@ export class ClosingClose {
       }
       const order = (p.post?.ref as { order?: { yourref?: unknown } } | undefined)?.order;
       p.refno.set(typeof order?.yourref === 'string' ? order.yourref : '');
-      if (p.jobType() === 'combine') await this.closeCombined();
-      else await this.closeSingle();
+      return p.jobType() === 'combine' ? await this.closeCombined() : await this.closeSingle();
     } catch (failure) {
       p.local.log(`${LOG}: validateClosing ${p.jobId} ${failureText(failure)}`, 'err');
       p.isPress.set(true);
+      return false;
     } finally {
       await (await loader)?.dismiss();
       p.resetLang();
     }
   }
 
-  async closeSingle(): Promise<void> {
+  async closeSingle(): Promise<boolean> {
     const p = this.page;
     const inputs = await p.entry.buildInputs(p.quesData().result);
     const review = p.review();
     const signature = p.signData()?.signature ?? null;
-    await validateClosing(
+    const outcome = await validateClosing(
       {
         store: p.local,
         document: p.summaryData,
@@ -144,9 +144,10 @@ export class ClosingClose {
           : { lastId: p.post?.lastid ?? null },
       },
     );
+    return outcome !== 'failed';
   }
 
-  async closeCombined(): Promise<void> {
+  async closeCombined(): Promise<boolean> {
     const p = this.page;
     const list = (await p.local.kv.get<JobPost[]>('combine')) ?? [];
     const first = await p.local.getJobJson(p.jobId).catch(() => p.summaryData);
@@ -183,8 +184,9 @@ export class ClosingClose {
     if (result.failed) {
       await p.local.presentToast(p.translate.instant(SAVE_FAILED_TEXT), 'err');
       p.isPress.set(true);
-      return;
+      return false;
     }
     await leave();
+    return true;
   }
 }

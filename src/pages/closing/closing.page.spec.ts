@@ -283,7 +283,7 @@ describe('Closing page', () => {
   it('"Submit" refuses in order, and in debug mode asks before either button closes', async () => {
     bed.strings.setItem('appDebug', 'true');
     const { page } = await open({ pageFlags: 'P' });
-    const close = vi.spyOn(page['closing'], 'validateClosing').mockResolvedValue(undefined);
+    const close = vi.spyOn(page['closing'], 'validateClosing').mockResolvedValue(true);
     const said = () => bed.toasts.last?.message;
     page.acceptedBy.set('');
     expect(await page.closeJob()).toBe(false);
@@ -302,6 +302,20 @@ describe('Closing page', () => {
       alerts.last?.tap(button);
     }
     expect(close).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Submit" answers false when the closing fails inside, and frees the page', async () => {
+    await bed.kv.set('complete', [{ id: JOB, title: 'Rodent control' }]);
+    const { page } = await open({ pageFlags: 'P' });
+    vi.spyOn(bed.local, 'saveFile').mockResolvedValue(false);
+    page.acceptedBy.set('Mr Lim');
+    page.signData.set({ signature: 'data:image/png;base64,AAAA' });
+    expect(await page.closeJob()).toBe(false);
+    expect(page.isPress()).toBe(true);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(bed.toasts.created.map((toast) => toast.message)).toContain(
+      'Unable to save job, please try again',
+    );
   });
 
   it('the back arrow closes the review and asks before dropping a signature', async () => {

@@ -556,7 +556,7 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
     return this.closing.gotoPayment();
   }
 
-  validateClosing(): Promise<void> {
+  validateClosing(): Promise<boolean> {
     return this.closing.validateClosing();
   }
 }
