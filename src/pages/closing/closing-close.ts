@@ -1,9 +1,11 @@
+import { customerSignKey } from '../../components/signature/signature.component';
 import type { JobPost } from '../../service/api/types/job-post';
 import { failureText } from '../../service/app-log.service';
 import type { Closing } from './closing.page';
 import { SAVE_FAILED_TEXT, validateClosing } from './flow/close-job';
 import { closeRefusal, paymentRefusal, type CloseRefusal } from './flow/close-request';
 import { closeCombination } from './flow/combined-closing';
+import { dropConfirmedForm, keepConfirmedForm, readConfirmedForm } from './flow/confirmed-form';
 import { getEmails } from './flow/customer-form';
 import { floorPlan } from './result/floor-plans';
 
@@ -33,6 +35,7 @@ export class ClosingClose {
       noValid === 'noValid',
     );
     if (refusal) return this.refuse(refusal);
+    await this.keepConfirmed();
     if (p.isDebug) {
       const alert = await p.local.alertCtrl.create({
         header: p.translate.instant('Debug Mode Enabled'),
@@ -49,6 +52,55 @@ export class ClosingClose {
       return true;
     }
     return this.validateClosing();
+  }
+
+  /** The signature and form as confirmed, stored first (a failure is only logged). */
+  private async keepConfirmed(): Promise<void> {
+    const p = this.page;
+    const signature = p.signData()?.signature;
+    if (!signature) return;
+    try {
+      await keepConfirmedForm(p.local.kv, p.jobId, {
+        signature,
+        acceptedBy: p.acceptedBy(),
+        mails: p.mails(),
+        phoneNo: p.phoneNo(),
+        rateValue: p.rateValue(),
+        feedMsg: p.feedMsg(),
+        rating: p.myRating(),
+      });
+    } catch (failure) {
+      p.local.log(`${LOG}: confirmed form of ${p.jobId} not kept ${failureText(failure)}`, 'warn');
+    }
+  }
+
+  /**
+   * A closing submitted before and cut off: the confirmed signature and form are put back, so the
+   * job is submitted again without the customer.
+   */
+  async restoreConfirmed(): Promise<void> {
+    const p = this.page;
+    let form: Awaited<ReturnType<typeof readConfirmedForm>>;
+    try {
+      form = await readConfirmedForm(p.local.kv, p.jobId);
+    } catch (failure) {
+      p.local.log(`${LOG}: confirmed form of ${p.jobId} not read ${failureText(failure)}`, 'warn');
+      return;
+    }
+    if (!form) return;
+    p.local.log(`${LOG}: ${p.jobId} was submitted before; its signature and form are back`);
+    p.acceptedBy.set(form.acceptedBy);
+    p.mails.set(form.mails);
+    p.phoneNo.set(form.phoneNo);
+    p.rateValue.set(form.rateValue);
+    p.feedMsg.set(form.feedMsg);
+    p.myRating.set(form.rating);
+    p.signData.set({ signature: form.signature });
+    await p.local.kv
+      .set(customerSignKey(p.jobId), form.signature)
+      .catch((failure: unknown) =>
+        p.local.log(`${LOG}: signature of ${p.jobId} not put back ${failureText(failure)}`, 'warn'),
+      );
   }
 
   async gotoPayment(): Promise<void> {
@@ -97,7 +149,13 @@ export class ClosingClose {
       }
       const order = (p.post?.ref as { order?: { yourref?: unknown } } | undefined)?.order;
       p.refno.set(typeof order?.yourref === 'string' ? order.yourref : '');
-      return p.jobType() === 'combine' ? await this.closeCombined() : await this.closeSingle();
+      const closed =
+        p.jobType() === 'combine' ? await this.closeCombined() : await this.closeSingle();
+      if (closed)
+        await dropConfirmedForm(p.local.kv, p.jobId).catch((failure: unknown) =>
+          p.local.log(`${LOG}: confirmed form not removed ${failureText(failure)}`, 'warn'),
+        );
+      return closed;
     } catch (failure) {
       p.local.log(`${LOG}: validateClosing ${p.jobId} ${failureText(failure)}`, 'err');
       p.isPress.set(true);

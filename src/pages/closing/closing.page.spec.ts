@@ -318,6 +318,39 @@ describe('Closing page', () => {
     );
   });
 
+  it('a "Submit" cut off before the closing wrote anything is submitted again without the customer', async () => {
+    const first = await open({ pageFlags: 'P', params: { type: 'single', pop: true } });
+    // The phone is killed as the closing begins: nothing of it runs.
+    vi.spyOn(first.page['closing'], 'validateClosing').mockReturnValue(
+      new Promise(() => undefined),
+    );
+    first.page.acceptedBy.set('Mr Lim');
+    first.page.phoneNo.set('012 345');
+    first.page.mails.set([{ mail: 'lim@kedai.test', isChecked: true, validate: false }]);
+    first.page.rateValue.set(['Friendly']);
+    first.page.myRating.set(5);
+    first.page.signData.set({ signature: 'data:image/png;base64,AAAA' });
+    void first.page.closeJob();
+    await settle();
+    await bed.kv.remove(`job/${JOB}/customerSign`);
+
+    const again = await open({
+      pageFlags: 'P',
+      params: { type: 'single', pop: true, ispending: true },
+    });
+    expect(again.page.acceptedBy()).toBe('Mr Lim');
+    expect(again.page.phoneNo()).toBe('012 345');
+    expect(again.page.mails()).toEqual([
+      { mail: 'lim@kedai.test', isChecked: true, validate: false },
+    ]);
+    expect([again.page.rateValue(), again.page.myRating()]).toEqual([['Friendly'], 5]);
+    expect(again.page.signData()).toEqual({ signature: 'data:image/png;base64,AAAA' });
+    expect(await bed.kv.get(`job/${JOB}/customerSign`)).toBe('data:image/png;base64,AAAA');
+    const close = vi.spyOn(again.page['closing'], 'validateClosing').mockResolvedValue(true);
+    expect(await again.page.closeJob()).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+  });
+
   it('the back arrow closes the review and asks before dropping a signature', async () => {
     const { page } = await open({ params: { pop: true } });
     await page.back();

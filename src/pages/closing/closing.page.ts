@@ -210,8 +210,10 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
 
   // Entry
 
-  ionViewWillEnter(): Promise<void> {
-    return this.entry.enter();
+  async ionViewWillEnter(): Promise<void> {
+    const returning = this.isReturnByPicture;
+    await this.entry.enter();
+    if (!returning) await this.closing.restoreConfirmed();
   }
 
   ionViewDidEnter(): void {
