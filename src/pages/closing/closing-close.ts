@@ -177,8 +177,8 @@ export class ClosingClose {
         document: p.summaryData,
         build: (doc) => {
           const merged = { ...p.summaryData, payment: doc.payment };
-          if (Array.isArray(doc.additionalImage) && doc.additionalImage.length)
-            merged.additionalImage = doc.additionalImage;
+          // The list read again holds, also when every photo was removed meanwhile.
+          if (Array.isArray(doc.additionalImage)) merged.additionalImage = doc.additionalImage;
           return inputs.build(merged);
         },
         toast: (text, level) => void p.local.presentToast(p.translate.instant(text), level),

@@ -351,6 +351,26 @@ describe('Closing page', () => {
     expect(close).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['emptied meanwhile', [], []],
+    ['absent from the document read again', undefined, [{ name: 'entry.jpg' }]],
+  ])('step-6 additional photos %s: the record takes %j', async (_case, reread, expected) => {
+    doc.additionalImage = [{ name: 'entry.jpg' }] as JobJson['additionalImage'];
+    await bed.kv.set('complete', [{ id: JOB, title: 'Rodent control' }]);
+    const { page } = await open({ pageFlags: 'P' });
+    if (reread === undefined) delete doc.additionalImage;
+    else doc.additionalImage = reread as JobJson['additionalImage'];
+    const built: JobJson[] = [];
+    vi.spyOn(page.entry, 'buildInputs').mockResolvedValue({
+      build: (merged: JobJson) => {
+        built.push(merged);
+        throw new Error('stop here');
+      },
+    } as never);
+    await page['closing'].closeSingle();
+    expect(built.map((merged) => merged.additionalImage)).toEqual([expected]);
+  });
+
   it('the back arrow closes the review and asks before dropping a signature', async () => {
     const { page } = await open({ params: { pop: true } });
     await page.back();
