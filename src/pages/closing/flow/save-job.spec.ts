@@ -125,6 +125,7 @@ describe('saving a closing', () => {
   ])('stops when %s, the job pending, and a second try closes it', async (_case, fault) => {
     fault(local);
     expect(await saveJob(local, request)).toBe('failed');
+    expect(bed.writer.lines.join('\n')).toContain(`Closing.saveJob ${J1}: Unable to save jobJson`);
     await expectPending();
     vi.restoreAllMocks();
     vi.spyOn(local, 'checkLoginAndNetwork').mockResolvedValue(false);
