@@ -150,6 +150,24 @@ describe('Billing', () => {
     expect(page.canSubmit()).toBe(true);
   });
 
+  it('the button is free again whenever the page is still shown after the closing, and not once it was left', async () => {
+    const { page } = await open();
+    parent.answers = [true];
+    await submitWithTimers(page);
+    expect(page.canSubmit()).toBe(true);
+
+    parent.closeJob = async () => {
+      page.ionViewWillLeave();
+      return true;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const run = page.closejob();
+    await vi.advanceTimersByTimeAsync(900);
+    await run;
+    vi.useRealTimers();
+    expect(page.busy()).toBe(true);
+  });
+
   it.each([
     ['isReady false', { isReady: false }, true, false],
     ['isReady absent', {}, true, false],

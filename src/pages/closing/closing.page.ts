@@ -213,8 +213,10 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
 
   // Entry
 
-  ionViewWillEnter(): Promise<void> {
-    return this.entry.enter();
+  async ionViewWillEnter(): Promise<void> {
+    const returning = this.isReturnByPicture;
+    await this.entry.enter();
+    if (!returning) await this.closing.restoreConfirmed();
   }
 
   ionViewDidEnter(): void {
@@ -559,7 +561,7 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
     return this.closing.gotoPayment();
   }
 
-  validateClosing(): Promise<void> {
+  validateClosing(): Promise<boolean> {
     return this.closing.validateClosing();
   }
 }
