@@ -99,10 +99,11 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
       const folderId = headerText(request, 'folderid');
       const duplicate = zipNames.has(upload.filename);
       const zip = inspectJobZip(upload.filename, upload.bytes, folderId, duplicate);
-      zipNames.add(upload.filename);
       // Only one of the job's assignees closes it; anyone else's zip changes nothing.
       const job = zip.jobId ? seededJob(ctx, zip.jobId) : undefined;
       if (job && !isAssignee(seed, job)) zip.refused = 'Permission denied';
+      // A refused zip is no result: its name stays free for the assignee's own.
+      if (!zip.refused) zipNames.add(upload.filename);
       zips.add(zip);
       if (zip.refused) throw permissionDenied();
       // A zip name received again is the same result: it is listed, the job is not changed again.

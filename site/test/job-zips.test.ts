@@ -181,10 +181,12 @@ describe('job zip uploads', () => {
         [`job-${id}.json`]: new TextEncoder().encode(JSON.stringify(job)),
         ...files,
       });
+      const form = multipart(`${id}~1766745600000.zip`, zip);
       const res = await app.inject({
         method: 'POST',
         url: '/f?next=jobupdate',
-        ...multipart(`${id}~1766745600000.zip`, zip),
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
       });
       assert.equal(res.statusCode, 200);
       assert.equal(json<{ ok: boolean }>(res).ok, true);
