@@ -170,6 +170,23 @@ describe('StartConfirm', () => {
     expect(state.isStarting()).toBe(false);
   });
 
+  it.each([
+    ['cancelled', 'X_050324'],
+    ['partial', 'C_050324'],
+  ])('a job opened as %s starts from %s', async (opened, key) => {
+    await bed.kv.setMany([
+      [key, await bed.kv.get('T_050324')],
+      ['T_050324', []],
+      ['pindex', { [job.id]: key }],
+    ]);
+    state.originalStatus.set(opened);
+    await confirmStart();
+    expect(toastTexts()).toEqual([]);
+    expect(await inProgress()).toMatchObject({ id: job.id, status: { id: 'st-ip' } });
+    expect(await bed.kv.get(key)).toEqual([]);
+    expect(openStep).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed write moves the job back to do and sends nothing', async () => {
     vi.mocked(bed.local.setJobJson).mockRejectedValue(new Error('Quota exceeded'));
     await confirmStart();

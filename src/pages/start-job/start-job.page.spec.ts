@@ -118,6 +118,34 @@ describe('StartJob', () => {
     expect(instructions.classList).toContain('pre-line');
   });
 
+  it.each([
+    ['cancelled', 'X_', true],
+    ['partial', 'C_', true],
+    ['today', 'C_', false],
+    ['today', 'X_', false],
+  ])('opened as %s, a job kept in %s offers Start: %s', async (type, letter, offered) => {
+    await bed.local.filePage([job]);
+    const index = (await bed.kv.get<Record<string, string>>('pindex')) ?? {};
+    const day = index[job.id];
+    const key = `${letter}${day.slice(2)}`;
+    await bed.kv.setMany([
+      [key, await bed.kv.get(day)],
+      [day, []],
+      ['pindex', { ...index, [job.id]: key }],
+    ]);
+    fixture = TestBed.createComponent(StartJob);
+    page = fixture.componentInstance;
+    page.selectedJob = job.id;
+    page.type = type;
+    await page.ionViewWillEnter();
+    await page.ionViewDidEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(text('client-name')).toBe('Melati Foods');
+    expect(shown('start-button')).toBe(offered);
+    expect(shown('back-date-note')).toBe(offered);
+  });
+
   it('shows a job in progress with Un-Start and the forward arrow, which opens its first step', async () => {
     await bed.local.filePage([job]);
     await bed.local.saveInprogressData(job.id);
