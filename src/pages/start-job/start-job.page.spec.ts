@@ -107,6 +107,16 @@ describe('StartJob', () => {
     );
   });
 
+  it('shows a job whose post has no data, with its Start button', async () => {
+    const bare: JobPost = { ...job };
+    delete bare.data;
+    await open('today', bare);
+    expect(text('job-title')).toBe(job.title);
+    expect(shown('instructions')).toBe(false);
+    expect(shown('start-button')).toBe(true);
+    expect(page.state.getfull()?.id).toBe(job.id);
+  });
+
   it('shows office texts as text, keeping their line breaks', async () => {
     await open('today', {
       ...job,

@@ -27,7 +27,7 @@ export interface JobPost {
   timeslot?: string[];
   natures?: string[];
   assignees?: PersonRef[];
-  data: JobPostData;
+  data?: JobPostData;
   scheduledata?: JobScheduleData;
   customer: JobCustomer;
   shipinfo?: { name?: string; [member: string]: unknown };
