@@ -253,6 +253,32 @@ describe('StartChecks', () => {
       expect(await bed.kv.get('updateGeoIds')).toEqual(['client-1']);
     });
 
+    it.each([
+      ['no fix', 0, 0],
+      ['a fix that is not a number', Number.NaN, 101.7266],
+    ])('"Update" with %s stores nothing, says so and goes on', async (_case, lat, lng) => {
+      fix = { lat, lng };
+      const run = checks.detectNetwork();
+      (await alertOf(GEO)).tap('Update');
+      await run;
+      expect(toastTexts()).toEqual(['No position fix, please try again']);
+      expect(await bed.kv.get(`job/${job.id}/newgeo`)).toBeUndefined();
+      expect(document().newgeo).toBeUndefined();
+      expect(await bed.kv.get('updateGeoIds')).toBeUndefined();
+      expect(confirmed).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Update" from the edit button with no fix stores nothing', async () => {
+      bed.local.pingService.lat = 0;
+      bed.local.pingService.lng = 0;
+      const edit = checks.setNewGeo(false);
+      (await alertOf(GEO)).tap('Update');
+      await edit;
+      expect(toastTexts()).toEqual(['No position fix, please try again']);
+      expect(await bed.kv.get(`job/${job.id}/newgeo`)).toBeUndefined();
+      expect(await bed.kv.get('updateGeoIds')).toBeUndefined();
+    });
+
     it('asks every time for a customer without an id, and remembers nothing', async () => {
       state.clientInfo.set({ ...job.customer!.clientinfo!, id: undefined, contactperson: 'Ahmad' });
       for (let run = 1; run <= 2; run += 1) {

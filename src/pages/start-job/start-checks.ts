@@ -18,6 +18,7 @@ import type { StartJobState } from './start-job.state';
 
 /** Metres from the customer within which a start asks nothing. */
 export const DEFAULT_DISTANCE_RANGE = 300;
+export const NO_FIX_TEXT = 'No position fix, please try again';
 /** The network alert's last try; the one after it goes on without a connection. */
 const LAST_NETWORK_TRY = 3;
 
@@ -321,6 +322,11 @@ export class StartChecks {
   private async updateGeo(): Promise<void> {
     const { local, state, confirm } = this.ctx;
     const { lat, lng } = local.pingService;
+    if (!hasFix(lat, lng)) {
+      local.log(`start-job.setNewGeo() no position fix (${String(lat)}, ${String(lng)})`, 'warn');
+      await local.presentToast(this.t(NO_FIX_TEXT), 'warn');
+      return;
+    }
     try {
       await local.kv.set(`job/${state.jobId}/newgeo`, { newgeo: { lat, lng } });
     } catch (failure) {
@@ -342,4 +348,15 @@ export class StartChecks {
     confirm.setData({ newgeo: [lat, lng] });
     await local.presentToast(this.t('Geolocation Updated'));
   }
+}
+
+/** A position that is a fix: two finite numbers, not both zero (no fix reads as 0, 0). */
+function hasFix(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    (lat !== 0 || lng !== 0)
+  );
 }
