@@ -344,6 +344,19 @@ describe('StartJob', () => {
       expect(nav.openModal.mock.calls[1][1].selectedItem).toEqual(['tech-1', 'tech-2']);
     });
 
+    it('a choice that cannot be stored says why, and changes nothing', async () => {
+      nav.openModal.mockResolvedValue({ data: ['tech-1', 'tech-2'], role: 'done' });
+      const set = bed.kv.set.bind(bed.kv);
+      vi.spyOn(bed.kv, 'set').mockImplementation(async (key, value) => {
+        if (key.endsWith('/assigness')) throw new Error('disk full');
+        return set(key, value);
+      });
+      await page.onRun('assigness');
+      expect(toastTexts()).toContain('Could not save the job on the phone: disk full');
+      expect(toastTexts()).not.toContain('Assigness Updated');
+      expect(page.state.changedAssign()).toEqual([]);
+    });
+
     it.each([
       ['closed by its back arrow', {}],
       ['with nothing chosen', { data: [], role: 'done' }],

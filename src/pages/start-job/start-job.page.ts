@@ -388,7 +388,7 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
     await editAssignees({
       local: this.local,
       state: this.state,
-      translate: (text) => this.t(text),
+      translate: (text, params) => this.t(text, params),
       openModal: (screen, params) => this.navCtrl.openModal(screen, params),
     }).catch((failure: unknown) =>
       this.local.log(`start-job.onOpenModal() ${failureText(failure)}`, 'err'),
