@@ -144,6 +144,14 @@ export class JobLoader {
     return true;
   }
 
+  /** A load that failed (a read or a write of the store): the loader closed, logged and shown. */
+  async loadFailed(failure: unknown): Promise<void> {
+    const { local } = this.ctx;
+    await this.ctx.dismissLoader();
+    local.log(`start-job.getJob() ${failureText(failure)}`, 'err');
+    await local.presentToast(`${this.ctx.translate('Error')}: ${messageOf(failure)}`, 'err');
+  }
+
   /** Whether the job store can start the job from where it is kept; logged when not. */
   private async startable(jobId: string): Promise<boolean> {
     const { local, state } = this.ctx;

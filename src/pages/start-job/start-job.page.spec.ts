@@ -309,6 +309,21 @@ describe('StartJob', () => {
     expect(page.state.buttons().map((button) => button.name)).toEqual(names);
   });
 
+  it.each(['today', 'inprogress'])(
+    'a failed read of the job (%s) closes the loader, says so and still sets the buttons',
+    async (type) => {
+      await bed.kv.set('roleConfig', { ownSchedule: true });
+      vi.spyOn(bed.local, 'getJobPostByType').mockRejectedValue(new Error('store closed'));
+      await open(type);
+      await vi.waitFor(() => expect(toastTexts()).toContain('Error: store closed'));
+      expect(bed.loaders.shown.every((loader) => loader.closed)).toBe(true);
+      expect(page.state.buttons().map((button) => button.name)).toEqual(['scheduler']);
+      expect(
+        bed.writer.lines.some((line) => line.includes('start-job.getJob() store closed')),
+      ).toBe(true);
+    },
+  );
+
   it('goes on entering when the settings cannot be read', async () => {
     vi.spyOn(bed.local, 'getxUserSetting').mockRejectedValue(new Error('store closed'));
     await open();
