@@ -95,7 +95,10 @@ describe('StartChecks', () => {
       back: vi.fn(),
       continue: vi.fn(),
     });
-    confirmed = vi.spyOn(confirm, 'onJobShowConfirm').mockResolvedValue(undefined);
+    // Like the confirmation, whose end enables Start again.
+    confirmed = vi.spyOn(confirm, 'onJobShowConfirm').mockImplementation(async () => {
+      state.isStarting.set(false);
+    });
     openModal = vi.fn().mockResolvedValue({ data: undefined, role: 'cancel' });
     checks = new StartChecks({
       local: bed.local,
@@ -224,6 +227,46 @@ describe('StartChecks', () => {
       await Promise.resolve();
       expect(alerts.created).toHaveLength(1);
       expect(state.isStarting()).toBe(true);
+    });
+  });
+
+  describe('a double tap', () => {
+    beforeEach(async () => {
+      await bed.kv.set('updateGeoIds', ['client-1']);
+      bed.strings.setItem('viewVehNo', 'true');
+    });
+
+    it('on Start runs the sequence once: Start stays disabled until it has ended', async () => {
+      let close!: (closed: never) => void;
+      openModal.mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
+      const first = checks.detectNetwork();
+      await vi.waitFor(() => expect(openModal).toHaveBeenCalledTimes(1));
+      expect(state.isStarting()).toBe(true);
+      await checks.detectNetwork();
+      expect(openModal).toHaveBeenCalledTimes(1);
+      close({ data: { vehicleNumber: 'abc', milerange: '' }, role: undefined } as never);
+      await first;
+      expect(confirmed).toHaveBeenCalledTimes(1);
+      expect(state.isStarting()).toBe(false);
+    });
+
+    it("on the checklist's Start goes on once", async () => {
+      await bed.kv.set('lookups/231', [CHECKLIST]);
+      await bed.kv.set(`job/${job.id}/q_station`, { start: CHECKLIST.id });
+      await checks.onJobStarting();
+      expect(state.pages()).toBe(1);
+      await Promise.all([checks.emitCustom([]), checks.emitCustom([])]);
+      expect(openModal).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['closed without a result', () => openModal.mockResolvedValue({ role: 'cancel' })],
+      ['failing to open', () => openModal.mockRejectedValue(new Error('Unknown screen'))],
+    ])('a vehicle modal %s ends the sequence and enables Start', async (_case, arrange) => {
+      arrange();
+      await checks.detectNetwork();
+      expect(confirmed).not.toHaveBeenCalled();
+      expect(state.isStarting()).toBe(false);
     });
   });
 

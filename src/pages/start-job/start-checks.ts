@@ -112,8 +112,8 @@ export class StartChecks {
       const limit = distanceRange(getx('xmobile'));
       const geo = state.clientInfo()?.address?.geo;
       const [lat2, lng2] = Array.isArray(geo) ? geo.map(Number) : [0, 0];
+      // Start stays disabled until the sequence ends: a second tap would start it twice.
       const fix = await local.pingService.getLocationNew();
-      state.isStarting.set(false);
       const { lat, lng } = fix.data;
       if (lat && lng && lat2 && lng2) {
         const distance = Math.round(distanceInMeter(lat, lng, lat2, lng2) * 100) / 100;
@@ -152,7 +152,7 @@ export class StartChecks {
    * sequence it goes on to the start checks; from the edit-position button it only updates.
    */
   async setNewGeo(isFromConfirm = false): Promise<void> {
-    const { local, state } = this.ctx;
+    const { local } = this.ctx;
     const answer = await ask(
       local,
       {
@@ -171,7 +171,6 @@ export class StartChecks {
       return;
     }
     if (answer === 'update') await this.updateGeo();
-    else if (isFromConfirm) state.isStarting.set(false);
     if (isFromConfirm) await this.onJobStarting();
   }
 
@@ -194,6 +193,8 @@ export class StartChecks {
   /** The start checklist's "Start": its answers go into the document and the start goes on. */
   async emitCustom(answers: QuestionAnswer[]): Promise<void> {
     const { state } = this.ctx;
+    // A second tap on the checklist's "Start" finds the job shown again and does nothing.
+    if (state.pages() !== 1) return;
     state.pages.set(0);
     const document = state.getfull();
     if (document) state.getfull.set({ ...document, startData: answers });
@@ -237,10 +238,10 @@ export class StartChecks {
         `${this.t('Get Information Error -> ')}${JSON.stringify(failureText(failure))}`,
         'err',
       );
-      return;
+      return this.end();
     }
     const result = closed.role === 'cancel' || closed.role === 'backdrop' ? undefined : closed.data;
-    if (!isObjectVal(result)) return;
+    if (!isObjectVal(result)) return this.end();
     state.vehno = vehicleNumber(result.vehicleNumber);
     state.milerange = mileage(result.milerange);
     local.strings.setItem('vehno', state.vehno);

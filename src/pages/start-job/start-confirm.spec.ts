@@ -156,6 +156,25 @@ describe('StartConfirm', () => {
     expect(bed.loaders.shown.every((loader) => loader.closed)).toBe(true);
   });
 
+  it('a second confirmation or start while one is under way is refused: one start', async () => {
+    const first = confirm.onJobShowConfirm();
+    await vi.waitFor(() => expect(alert().options.header).toBe('Start Job?'));
+    await confirm.onJobShowConfirm();
+    expect(alerts.created).toHaveLength(1);
+    expect(state.isStarting()).toBe(true);
+    alert().tap('Yes');
+    alert().tap('Yes');
+    const second = confirm.cont();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(bed.local.sendPing).toHaveBeenCalled());
+    expect(events.filter((event) => event !== 'ping')).toEqual(['move', 'write', 'task', 'step']);
+    expect(bed.local.sendPing).toHaveBeenCalledTimes(1);
+    expect(bed.local.saveTask).toHaveBeenCalledTimes(1);
+    expect(openStep).toHaveBeenCalledTimes(1);
+    expect(alerts.created).toHaveLength(1);
+    expect(state.isStarting()).toBe(false);
+  });
+
   it('a move that does not happen says so, writes and sends nothing, and keeps the job to do', async () => {
     vi.mocked(bed.local.saveInprogressData).mockResolvedValue(undefined);
     await confirmStart();
