@@ -241,6 +241,8 @@ test.describe('start page', () => {
     start = await openJob(page, MELATI.title);
     await start.getByTestId('start-button').dblclick();
     expect(await answerStartChecks(page)).toBe('Start Job?');
+    // Start stays disabled through the checks: a tap landing on it starts nothing more.
+    await expect(start.getByTestId('start-button')).toHaveAttribute('disabled');
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).dblclick();
     await expect(start).toBeHidden({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
