@@ -13,6 +13,7 @@ class FakeNav {
   modalResult: { data?: unknown; role?: string } = {};
   pushed: Array<[string, Record<string, unknown>]> = [];
   popped = 0;
+  popOptions: unknown[] = [];
   async openModal(name: string, params: Record<string, unknown>, options: unknown) {
     this.modals.push({ name, params, options });
     return this.modalResult;
@@ -21,8 +22,9 @@ class FakeNav {
     this.pushed.push([name, params]);
     return true;
   }
-  async pop() {
+  async pop(options?: unknown) {
     this.popped++;
+    this.popOptions.push(options);
     return true;
   }
   registerPage(): void {}
@@ -262,6 +264,7 @@ describe('Billing', () => {
     await page.back();
     expect(reset).toHaveBeenCalledOnce();
     expect(nav.popped).toBe(1);
+    expect(nav.popOptions).toEqual([{ animated: false }]);
     expect(await bed.kv.get('job/J1')).toEqual({ id: 'J1' });
   });
 

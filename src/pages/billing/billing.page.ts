@@ -293,6 +293,8 @@ export class Billing implements ViewWillEnter, ViewWillLeave {
     } catch (failure) {
       this.local.log(`${LOG}: resetLang ${failureText(failure)}`, 'warn');
     }
-    await this.nav.pop();
+    await this.nav
+      .pop({ animated: false })
+      .catch((failure: unknown) => this.local.log(`${LOG}: back ${failureText(failure)}`, 'err'));
   }
 }
