@@ -31,29 +31,6 @@ export interface CameraPicture {
 /** Where file-mode pictures wait in the data folder until they are moved into a job folder. */
 export const CAMERA_FOLDER = 'cache';
 
-/**
- * True when a failure (or one of its causes) is the store refusing a write because the phone's
- * storage, or the origin's quota, is full.
- */
-export function isStorageFull(failure: unknown): boolean {
-  const seen = new Set<unknown>();
-  for (let at = failure; at !== undefined && at !== null && !seen.has(at);) {
-    seen.add(at);
-    if (typeof at !== 'object') return /QuotaExceeded|quota exceeded/i.test(String(at));
-    const { name, message, code, cause } = at as {
-      name?: unknown;
-      message?: unknown;
-      code?: unknown;
-      cause?: unknown;
-    };
-    if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
-    if (code === 22 || code === 1014) return true;
-    if (typeof message === 'string' && /QuotaExceeded|quota exceeded/i.test(message)) return true;
-    at = cause;
-  }
-  return false;
-}
-
 /** The phone's camera: one picture; fails when the user cancels or the camera fails. */
 export interface Camera {
   getPhoto(request: CameraRequest): Promise<CameraPicture>;

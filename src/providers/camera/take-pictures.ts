@@ -1,7 +1,7 @@
 import { pictureFolder } from '../../components/question-template/question-rows';
 import { failureText } from '../../service/app-log.service';
 import type { LocalService } from '../../service/local/local.service';
-import { isStorageFull } from '../../platform/camera';
+import { isStorageFull } from '../../platform/storage-full';
 import { InvalidFileName, STORAGE_FULL, type PictureFile } from '../../service/local/photos';
 import type { WaterMarkService } from '../../service/watermark/watermark.service';
 import { UnsafePathError, folderSegments, safePath } from '../../services/safe-path';

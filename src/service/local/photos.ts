@@ -1,10 +1,6 @@
 import { base64ToBytes } from '../../platform/bytes';
-import {
-  isStorageFull,
-  type CameraPicture,
-  type CameraRequest,
-  type ImagePicker,
-} from '../../platform/camera';
+import type { CameraPicture, CameraRequest, ImagePicker } from '../../platform/camera';
+import { isStorageFull } from '../../platform/storage-full';
 import {
   UnsafePathError,
   folderSegments,
