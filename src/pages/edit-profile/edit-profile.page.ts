@@ -269,7 +269,7 @@ export class EditProfile implements ViewWillEnter {
     if (this.updateDisabled()) return;
     this.saving.set(true);
     const loader = this.local.ploading('Saving Data...', this.t('Please wait...'), false, false);
-    void loader.present();
+    void loader.present().catch(() => undefined);
     try {
       this.local.strings.setItem('vehno', this.vehicleNum());
       if (!(await this.sessionAlive())) {

@@ -318,7 +318,8 @@ export class FollowUpContentComponent implements OnChanges {
       this.translate.instant('Reading Data..'),
       CHAIN_LOADER_MS,
     );
-    void loader.present();
+    // A loader that cannot be shown (the page already gone) leaves the reading as it is.
+    void loader.present().catch(() => undefined);
     try {
       const job = await this.read<JobPost>(inProgressKey(jobId));
       const state = chainState(job, new Date());
