@@ -1,15 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { FILE_OPENER } from '../../platform/file-opener';
+import { NavService } from '../../service/nav.service';
 import { OverlayControllers } from '../../service/overlay-controllers';
 import { RssService, type NewsEntry } from './rss.service';
+
+addIcons({ arrowBack });
 
 /** The maker's news as cards; a tap opens the article. */
 @Component({
@@ -17,7 +23,11 @@ import { RssService, type NewsEntry } from './rss.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
+        <ion-buttons slot="start">
+          <ion-button data-testid="news-back" aria-label="Back" (click)="back()">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
         <ion-title>News</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -45,7 +55,8 @@ import { RssService, type NewsEntry } from './rss.service';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonButton,
+    IonIcon,
     IonTitle,
     IonContent,
     IonCard,
@@ -57,6 +68,7 @@ export class NewsComponent implements OnInit {
   private readonly rss = inject(RssService);
   private readonly opener = inject(FILE_OPENER);
   private readonly loaders = inject(OverlayControllers).loading;
+  private readonly nav = inject(NavService);
 
   readonly entries = signal<NewsEntry[]>([]);
 
@@ -70,6 +82,10 @@ export class NewsComponent implements OnInit {
     } finally {
       await loader?.dismiss().catch(() => undefined);
     }
+  }
+
+  back(): void {
+    void this.nav.pop().catch(() => undefined);
   }
 
   open(entry: NewsEntry): void {
