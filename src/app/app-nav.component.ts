@@ -8,6 +8,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 /** The app's one navigation stack: Ionic's `ion-nav` with the binding's delegate. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- Ionic's own element
   selector: 'ion-nav',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
