@@ -54,6 +54,8 @@ export interface BenchHook {
   readFile(path: string): Promise<Uint8Array>;
   /** Copies a file of the data folder to `to`. */
   copyFile(from: string, to: string): Promise<void>;
+  /** Moves a file of the data folder to `to`, as the app files a sent zip. */
+  moveFile(from: string, to: string): Promise<void>;
   /** Opens a screen by its name with its parameters (and transition), as a tap that opens it would. */
   openScreen(name: string, params?: Record<string, unknown>, opts?: NavTransition): Promise<void>;
   /** Writes a job in progress with one plan, its image and lists into the store (set-up). */
@@ -132,6 +134,9 @@ export function installBenchHook(injector: Injector, view: Window): void {
     },
     async copyFile(from, to) {
       await (await localService()).fs.copy(from, to);
+    },
+    async moveFile(from, to) {
+      await (await localService()).fs.rename(from, to);
     },
     async openScreen(name, params, opts) {
       // As a page's own call: the navigation service is at hand, no module to load first.
