@@ -189,14 +189,22 @@ test.describe('two technicians on one phone', () => {
     expect(await storedJobIds(page)).toEqual([]);
     expect(await stringStoreItem(page, 'MyProfile')).toContain('"username":"tech2"');
 
-    // tech2 reads the app in another language: the sync's end is its loader closing.
+    // The office gives tech2 one of the jobs; tech2's next sync brings that one only.
     await request.delete('/__control/faults');
+    const given = seededJobs()[0]?.id ?? '';
+    const office = await request.post('/__control/session', { data: { user: 'super' } });
+    expect(office.ok()).toBe(true);
+    const assign = await request.put('/api/posts/assign', {
+      data: { assigns: [[given, null, null, { assignees: ['qzEBGdHJwEBbNjiyNPwNIQ'] }]] },
+    });
+    expect(assign.ok()).toBe(true);
+    // tech2 reads the app in another language: the sync's end is its loader closing.
     const sync = page.locator('page-home').getByTestId('sync-button');
     await expect(sync).not.toHaveAttribute('disabled');
     await sync.click();
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-    await expect.poll(async () => (await storedJobIds(page)).length).toBeGreaterThan(0);
+    await expect.poll(async () => storedJobIds(page)).toEqual([given]);
     expect(await signedInUser(page)).toBe('tech2');
   });
 
@@ -261,6 +269,7 @@ test.describe('many files of one job on a first sign-in', () => {
     id: string;
     docid: string;
     files?: { id: string; name: string; filename: string; tags: string[]; cts: string }[];
+    assignees?: { id: string; name: string }[];
   }
   interface SeedFile {
     id: string;
@@ -297,6 +306,8 @@ test.describe('many files of one job on a first sign-in', () => {
       tags: ['fp'],
       cts: '@D-5 10:00',
     }));
+    // The job is tech2's too, so that tech2's first sync brings it.
+    job.assignees = [...(job.assignees ?? []), { id: 'qzEBGdHJwEBbNjiyNPwNIQ', name: 'Tech Two' }];
     seed.write('sources/app-jobs-2.json', jobs);
     const index = seed.read<SeedFile[]>('file-index.json');
     seed.write('file-index.json', [
@@ -308,6 +319,7 @@ test.describe('many files of one job on a first sign-in', () => {
         cts: '@D-5 10:00',
         appref: `OSET.${job.docid}`,
         tags: ['fp'],
+        folderId: 'StF9NdA0Nr9S2BXz7F3AMw',
       })),
     ]);
 

@@ -149,17 +149,14 @@ test.describe('home tiles', () => {
     await expect(home.getByTestId('tiles')).toHaveCount(0);
 
     await startWork(page);
-    // tech1: the three tiles every technician has, Manage Jobs (EXT:BUT) and Scan QR.
+    // tech1: the three tiles every technician has and Scan QR; no Manage Jobs (no EXT:BUT).
     await expect(home.locator('.tile-group')).toHaveCount(2);
     await expect(home.locator('.tile-group').nth(0).locator('.tile-text')).toHaveText([
       'Jobs',
       'Transfer',
       'Break Time',
     ]);
-    await expect(home.locator('.tile-group').nth(1).locator('.tile-text')).toHaveText([
-      'Manage Jobs',
-      'Scan QR',
-    ]);
+    await expect(home.locator('.tile-group').nth(1).locator('.tile-text')).toHaveText(['Scan QR']);
     const jobs = home.getByTestId('tile-currentJobs');
     await expect(jobs.getByTestId('jobs-badge')).toHaveText('30');
 

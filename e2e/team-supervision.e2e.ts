@@ -24,6 +24,13 @@ async function choose(page: Page, select: Locator, ...options: string[]): Promis
   await expect(alert).toHaveCount(0);
 }
 
+/** The supervisor signs in and turns debug mode on, which shows the Team tile to a non-administrator. */
+async function signInAsSupervisor(page: Page): Promise<void> {
+  await signIn(page, SUPER);
+  await expectHomeScreen(page);
+  await page.locator('page-home').getByTestId('debug-mode').locator('ion-toggle').click();
+}
+
 /** The seeded to-do jobs dated from today to five days later. */
 function todoJobsOfTheWeek(): number {
   const from = startOfDay(new Date()).getTime();
@@ -146,8 +153,7 @@ test.describe('team supervision', () => {
   }) => {
     await mapsOnStandIn(page, baseURL as string);
     await page.goto('/');
-    await signIn(page, ADMIN);
-    await expectHomeScreen(page);
+    await signInAsSupervisor(page);
     await startWork(page);
 
     // 4. The markers and a choice that outlasts the next answer.
@@ -206,8 +212,7 @@ test.describe('team supervision', () => {
     const outside = requestsOffOrigin(page, origin);
     await mapsOnStandIn(page, origin);
     await page.goto('/');
-    await signIn(page, ADMIN);
-    await expectHomeScreen(page);
+    await signInAsSupervisor(page);
     await startWork(page);
     await page.locator('page-home').getByTestId('tile-teammap').click();
     const team = page.locator('page-teammap');
@@ -310,5 +315,34 @@ test.describe('team supervision', () => {
     expect(refused.length).toBe(1);
     await page.waitForTimeout(6000);
     expect(await site.requests({ path: '/api/data/ULAS' })).toHaveLength(1);
+  });
+
+  test('A plain technician: no Manage Jobs and no Team, and the site refuses both', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page, TECHNICIAN);
+    await expectHomeScreen(page);
+    await startWork(page);
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('tile-currentJobs')).toBeVisible();
+    await expect(home.getByTestId('tile-listTask')).toHaveCount(0);
+    await expect(home.getByTestId('tile-teammap')).toHaveCount(0);
+    await expect(home.locator('.tile-text')).not.toContainText(['Manage Jobs']);
+    await expect(home.locator('.tile-text', { hasText: /^Team$/ })).toHaveCount(0);
+    await expect(home.getByTestId('debug-mode')).toHaveCount(0);
+
+    // The page's own session, asked directly: the listing, a reassignment and the positions.
+    const denied = { ok: false, errorMsg: 'Permission denied', errorCode: 403 };
+    const listing = await page.request.get('/api/data/srlogistics?noLimit=true');
+    expect([listing.status(), await listing.json()]).toEqual([403, denied]);
+    const assign = await page.request.put('/api/posts/assign', {
+      data: { assigns: [[seededJobs()[0]?.id, null, null, { assignees: [TECH_TWO_ID] }]] },
+    });
+    expect([assign.status(), await assign.json()]).toEqual([403, denied]);
+    const positions = await page.request.get(
+      '/api/data/ULAS?folderId=StF9NdA0Nr9S2BXz7F3AMw&limit=0',
+    );
+    expect([positions.status(), await positions.json()]).toEqual([403, denied]);
   });
 });

@@ -14,6 +14,8 @@ export interface JobZipRecord {
   problems: string[];
   /** The same file name was uploaded before. */
   duplicate: boolean;
+  /** Why the site refused to apply the zip to its job (the sender is none of its assignees). */
+  refused?: string;
 }
 
 const ZIP_NAME = /^([A-Za-z0-9_-]{1,64})~(\d{13})\.zip$/;

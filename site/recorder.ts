@@ -46,9 +46,24 @@ export function maskAuthorization(value: string | null): string | null {
   return `${scheme ? `${scheme} ` : ''}[${credential.length} characters]`;
 }
 
+/** Bodies above this many characters of JSON are kept as their size and their head. */
+export const RECORDED_BODY_LIMIT = 64 * 1024;
+export const RECORDED_HEAD = 1024;
+
+/** A large body as the journal keeps it. */
+export interface LargeBody {
+  size: number;
+  head: string;
+}
+
 function recordedBody(body: unknown): unknown {
   if (Buffer.isBuffer(body)) return { bytes: body.length };
-  return redact(body);
+  const kept = redact(body);
+  if (typeof kept !== 'object' && typeof kept !== 'string') return kept;
+  const text = JSON.stringify(kept) ?? '';
+  if (text.length <= RECORDED_BODY_LIMIT) return kept;
+  const large: LargeBody = { size: text.length, head: text.slice(0, RECORDED_HEAD) };
+  return large;
 }
 
 /** Keeps every request except the test routes' in the journal, with its answer's status. */

@@ -7,6 +7,7 @@ import Fastify, {
 import { serveApp } from './app-files.ts';
 import { compressReplies } from './compression.ts';
 import { createContext, type SiteContext, type SiteOptions } from './context.ts';
+import { parseJsonBodies } from './body-depth.ts';
 import { faultHook } from './faults.ts';
 import { parseQueryText } from './query/querystring.ts';
 import { recordRequests } from './recorder.ts';
@@ -23,8 +24,11 @@ declare module 'fastify' {
   }
 }
 
-/** Closing zips with many photos are far above the 1 MB default. */
-const BODY_LIMIT = 64 * 1024 * 1024;
+/**
+ * The body limit of a JSON route unless it names its own (a work day's end post with 2000 trail
+ * points, a signature image as a data text). Uploads have the file store's own limit.
+ */
+export const BODY_LIMIT = 2 * 1024 * 1024;
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof SiteError) {
@@ -73,6 +77,7 @@ export async function buildSite(options: SiteOptions): Promise<FastifyInstance> 
   app.decorateRequest('siteSession', null);
   app.decorateRequest('faultId', null);
   app.setErrorHandler(answerError);
+  parseJsonBodies(app);
 
   // In this order: who is asking, the journal, faults, then the cookie check.
   app.addHook('onRequest', identifySession(ctx.sessions));

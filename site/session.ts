@@ -120,11 +120,17 @@ export function identifySession(sessions: SessionStore): onRequestAsyncHookHandl
   };
 }
 
-/** Refuses `/api/` routes without a cookie session, unless the route is marked public. */
+/** The site's own routes: the API and the root files, links and hooks. */
+const SITE_ROUTE = /^\/(api|f|l|h)(\/|$)/;
+
+/**
+ * Refuses the site's routes (`/api/`, `f`, `l/`, `h/`) without a cookie session, unless the route
+ * is marked public. The built app, the outside-service doubles and the test routes need none.
+ */
 export function sessionGuard(): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const url = request.routeOptions.url;
-    if (request.is404 || url === undefined || !url.startsWith('/api/')) return;
+    if (request.is404 || url === undefined || !SITE_ROUTE.test(url)) return;
     if (request.routeOptions.config.public === true || request.siteSession) return;
     return fail(reply, 401, LOGIN_NEEDED);
   };

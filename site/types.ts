@@ -100,6 +100,8 @@ export interface FileSeed {
   cts?: string;
   appref?: string | null;
   tags?: string[];
+  /** The folder the file belongs to; `GET f` lists a user's folders' files. */
+  folderId?: string;
 }
 
 /** journals.json: stock documents. */

@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto';
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
+import { setHubConfig } from './services/hub-config';
+import { TEST_HUB_CONFIG } from './testing/http-client-setup';
 
 /*
  * Fake timers leave animation frames real unless a test names them. The component library's
@@ -22,3 +24,11 @@ vi.useFakeTimers = ((config) =>
     ...config,
     toFake: config?.toFake ?? TIMERS_FAKED_BY_DEFAULT,
   })) as typeof vi.useFakeTimers;
+
+/*
+ * Every test starts with the fixtures' company domains configured, as a shipped configuration
+ * names its company's: with none, a sign-in reply may move the site to the hubs or loopback only.
+ */
+beforeEach(() => {
+  setHubConfig(TEST_HUB_CONFIG);
+});

@@ -10,6 +10,13 @@ import { headerText } from '../recorder.ts';
 import { bodyRecord, newId, pathId, sessionUser } from '../records.ts';
 import { SiteError, ok } from '../reply.ts';
 import { inspectJobZip, type JobZipRecord } from '../job-zips.ts';
+import {
+  isAdmin,
+  isAssignee,
+  permissionDenied,
+  profileFolders,
+  sessionSeed,
+} from '../permissions.ts';
 import type { FileSeed, Row, StatusRow } from '../types.ts';
 
 /** What `/__inspect/files` shows: uploads, record changes, removals and downloads. */
@@ -87,6 +94,7 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
     }
     if (!upload) throw new SiteError(400, `No "${FILE_PART}" part in the form`);
     const query = request.query;
+    const seed = sessionSeed(ctx, request);
     if (query['next'] === 'jobupdate') {
       const folderId = headerText(request, 'folderid');
       const zip = inspectJobZip(
@@ -96,7 +104,11 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
         zipNames.has(upload.filename),
       );
       zipNames.add(upload.filename);
+      // Only one of the job's assignees closes it; anyone else's zip changes nothing.
+      const job = zip.jobId ? seededJob(ctx, zip.jobId) : undefined;
+      if (job && !isAssignee(seed, job)) zip.refused = 'Permission denied';
       zips.add(zip);
+      if (zip.refused) throw permissionDenied();
       if (zip.jobId && zip.problems.length === 0) closeJob(ctx, zip.jobId, zip.job);
     }
     const now = ctx.clock.now();
@@ -111,7 +123,8 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
       appref: typeof query['appref'] === 'string' ? query['appref'] : null,
       tags: [],
       data: { ...(typeof query['perms'] === 'string' && { perms: query['perms'] }) },
-      folderId: typeof query['folderId'] === 'string' ? query['folderId'] : null,
+      folderId: uploadFolder(request, query),
+      uploader: seed.username,
     };
     const bytes = upload.bytes;
     uploads.set(record.id, { record, bytes: () => bytes });
@@ -135,8 +148,12 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
 
   app.get<{ Querystring: RawQuery }>('/f', async (request) => {
     const appref = request.query['appref'];
+    const seed = sessionSeed(ctx, request);
+    // The records of the caller's folders; a record of no folder only to an administrator.
+    const folders = profileFolders(seed);
     const records = all()
       .map((f) => f.record)
+      .filter((r) => isAdmin(seed) || folders.includes(String(r['folderId'])))
       .filter((r) => typeof appref !== 'string' || matchesAppref(r['appref'], appref));
     const result = runQuery(records, parseDataQuery(request.query), {
       dayNumber: ctx.clock.dayNumber(),
@@ -163,8 +180,16 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
     );
   });
 
+  /** A file's record is changed or removed by its uploader or an administrator. */
+  const ownFile = (request: FastifyRequest, id: string): StoredFile => {
+    const file = find(id);
+    const seed = sessionSeed(ctx, request);
+    if (!isAdmin(seed) && file.record['uploader'] !== seed.username) throw permissionDenied();
+    return file;
+  };
+
   app.put<{ Params: { id: string } }>('/f/:id', async (request) => {
-    const file = find(request.params.id);
+    const file = ownFile(request, request.params.id);
     const body = bodyRecord(request.body);
     const changes = Object.entries(body).filter(([key]) => UPDATABLE.has(key));
     const record = uploads.has(file.record.id)
@@ -187,12 +212,24 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
   });
 
   app.delete<{ Params: { id: string } }>('/f/:id', async (request) => {
-    const file = find(request.params.id);
+    const file = ownFile(request, request.params.id);
     if (!uploads.delete(file.record.id)) removed.add(file.record.id);
     note(request, { op: 'delete', id: file.record.id });
     return ok({ id: file.record.id });
   });
 };
+
+/** The folder an upload belongs to: the query's `folderId`, else the `folderId` header. */
+function uploadFolder(request: FastifyRequest, query: RawQuery): string | null {
+  const named = query['folderId'];
+  if (typeof named === 'string' && named !== '') return named;
+  const header = headerText(request, 'folderid');
+  return header ? header : null;
+}
+
+function seededJob(ctx: SiteContext, id: string): Row | undefined {
+  return (ctx.store.find<Row[]>('sources/app-jobs-2') ?? []).find((row) => row['id'] === id);
+}
 
 /** `A.R` matches only itself; a bare code `A` every record of that app. */
 function matchesAppref(appref: unknown, wanted: string): boolean {

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteRoutes } from '../context.ts';
 import { headerText } from '../recorder.ts';
-import { RECORD_ID, newId, sessionUser } from '../records.ts';
+import { permissionDenied, sessionSeed } from '../permissions.ts';
+import { RECORD_ID, bodyRecord, newId, sessionUser } from '../records.ts';
+import type { UserSeed } from '../types.ts';
 import { SiteError, ok } from '../reply.ts';
 
 /** A request to a hook, as `/__inspect/hooks` shows it. */
@@ -16,6 +18,19 @@ export interface HookCall {
 }
 
 type Params = { code: string; id?: string };
+
+/** A stock journal of a few hundred lines. */
+const HOOK_BODY_LIMIT = 1024 * 1024;
+const JOURNAL_CREATE = 'JRNL:CR';
+
+function mayCreateJournals(seed: UserSeed): boolean {
+  if (seed.profile.user['isAdmin'] === true) return true;
+  const perms: unknown = seed.profile.perms;
+  return (
+    Array.isArray(perms) &&
+    perms.some((perm) => typeof perm === 'string' && perm.startsWith(JOURNAL_CREATE))
+  );
+}
 
 /**
  * The site's hooks at the root (`h/<code>[/<id>]`) that have no route of their own: each call is
@@ -42,9 +57,13 @@ export const hookRoutes: SiteRoutes = (app, ctx) => {
     return ok({ code, id, method: request.method });
   };
 
-  // The stock journal of a hand-over: kept as sent, booked under a new id. The site's balance and
-  // right checks are not played here.
-  app.post('/h/perform-stock-transfer', async (request) => {
+  // The stock journal of a hand-over: kept as sent, booked under a new id. A journal booked from
+  // a stock keeper's store (mode 0, it names the `stockist`) needs the journal-create right; the
+  // site's balance checks are not played here.
+  app.post('/h/perform-stock-transfer', { bodyLimit: HOOK_BODY_LIMIT }, async (request) => {
+    const body = bodyRecord(request.body);
+    if (body['stockist'] !== undefined && !mayCreateJournals(sessionSeed(ctx, request)))
+      throw permissionDenied();
     const id = newId();
     calls.add({
       method: 'POST',

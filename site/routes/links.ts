@@ -24,6 +24,10 @@ export interface StashLink {
 const LINK_ID = /^[A-Za-z0-9_-]{22}$/;
 const DEFAULT_TTL_MINUTES = 5;
 const MAX_TTL_MINUTES = 7 * 24 * 60;
+/** The most a link holds: its `data` as JSON text. */
+export const MAX_LINK_DATA = 64 * 1024;
+/** The body around that `data`. */
+const LINK_BODY_LIMIT = MAX_LINK_DATA + 4 * 1024;
 
 /**
  * One-time links at the root path `l/`: `POST /l/` stores a value for `ttl` minutes, `GET /l/:id`
@@ -38,10 +42,26 @@ export const linkRoutes: SiteRoutes = (app, ctx) => {
     clockOffsetMs = 0;
   });
   const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+  const linkNow = () => ctx.clock.nowMs() + clockOffsetMs;
+  /** Expired and used links are dropped (the inspection keeps its own entries). */
+  const prune = () => {
+    const now = linkNow();
+    for (const [id, link] of links) {
+      if (link.used || now > Date.parse(link.validuntil)) {
+        links.delete(id);
+        gone.set(id, link);
+      }
+    }
+  };
+  const gone = new Map<string, StashLink & { used: boolean }>();
+  ctx.onReset(() => gone.clear());
 
-  app.post('/l/', async (request) => {
+  app.post('/l/', { bodyLimit: LINK_BODY_LIMIT }, async (request) => {
     const body = bodyRecord(request.body);
     if (!('data' in body)) throw new SiteError(400, 'No data to link');
+    if (JSON.stringify(body['data'] ?? null).length > MAX_LINK_DATA)
+      throw new SiteError(413, 'Link data too large');
+    prune();
     const ttl = body['ttl'] === undefined || body['ttl'] === 0 ? DEFAULT_TTL_MINUTES : body['ttl'];
     if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_TTL_MINUTES)
       throw new SiteError(400, 'Bad ttl');
@@ -73,17 +93,22 @@ export const linkRoutes: SiteRoutes = (app, ctx) => {
   });
 
   app.get<{ Params: { id: string } }>('/l/:id', async (request) => {
-    const link = LINK_ID.test(request.params.id) ? links.get(request.params.id) : undefined;
-    if (!link || link.used) throw new SiteError(404, 'Link not found');
-    if (ctx.clock.nowMs() + clockOffsetMs > Date.parse(link.validuntil))
+    const id = request.params.id;
+    const link = LINK_ID.test(id) ? links.get(id) : undefined;
+    const expired = link !== undefined && linkNow() > Date.parse(link.validuntil);
+    prune();
+    if (expired || (!link && gone.get(id)?.used === false))
       throw new SiteError(410, 'Link expired');
+    if (!link || link.used) throw new SiteError(404, 'Link not found');
     link.count++;
     if (link.once) link.used = true;
     return ok(view(link));
   });
 
   ctx.inspector.view('links', () =>
-    [...links.values()].map((link) => ({ ...view(link), used: link.used })),
+    [...gone.values(), ...links.values()]
+      .sort((a, b) => a.cts.localeCompare(b.cts))
+      .map((link) => ({ ...view(link), used: link.used })),
   );
 
   app.register(async (control) => {

@@ -7,12 +7,17 @@ import { runQuery } from '../query/run.ts';
 import { headerText } from '../recorder.ts';
 import { RECORD_ID, bodyRecord, isRecord, newId, pathId, sessionUser } from '../records.ts';
 import { SiteError, ok } from '../reply.ts';
-import type { GeneratePlan, LookupSeed, Row, StatusRow, UsersFile } from '../types.ts';
+import type { GeneratePlan, LookupSeed, Row, StatusRow, UserSeed, UsersFile } from '../types.ts';
 import {
-  isAdmin,
+  isAssignee,
+  isCreator,
+  isSupervisor,
+  managesFolder,
+  ownIds,
   permissionDenied,
   profileFolders,
   requireExactPermission,
+  sessionSeed,
 } from '../permissions.ts';
 import { JOBS_SOURCE } from './data.ts';
 import { MANAGE_JOBS_RIGHT } from './team.ts';
@@ -135,6 +140,17 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
     });
   };
   const folderHeader = (request: FastifyRequest) => headerText(request, 'folderid');
+  /** A work day is shown to its creator and to those who may follow other technicians' trails. */
+  const mayRead = (seed: UserSeed, row: Row): boolean =>
+    kindOf(row) !== 'work-day' || isCreator(seed, row) || isSupervisor(seed);
+  /** The creator, an assignee, or whoever manages jobs in the row's folder may change it. */
+  const mayChange = (seed: UserSeed, row: Row): boolean =>
+    isCreator(seed, row) || isAssignee(seed, row) || managesFolder(seed, row['folderid']);
+  const changeable = (request: FastifyRequest, id: string): Found => {
+    const hit = found(id);
+    if (!mayChange(sessionSeed(ctx, request), hit.row)) throw permissionDenied();
+    return hit;
+  };
   const userName = (request: FastifyRequest) => sessionUser(ctx, request)?.username ?? null;
 
   /** The record kept for a post body: type and assignees resolved, work-day members in `data`. */
@@ -193,7 +209,7 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
     const seed = ctx.user(user ?? '');
     if (!seed) throw new SiteError(401, 'User not found');
     const own = seed.profile.user.id;
-    if (isAdmin(seed)) return workDayRows();
+    if (isSupervisor(seed)) return workDayRows();
     if (namedCreators(query.find).some((id) => id !== own)) throw permissionDenied();
     return workDayRows().filter((row) => (row['creator'] as Row | undefined)?.['id'] === own);
   });
@@ -242,19 +258,23 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
   });
 
   app.get<{ Querystring: RawQuery }>('/api/posts', async (request) => {
-    const result = runQuery([...posts(), ...jobs()], parseDataQuery(request.query), {
+    const seed = sessionSeed(ctx, request);
+    const visible = [...posts(), ...jobs()].filter((row) => mayRead(seed, row));
+    const result = runQuery(visible, parseDataQuery(request.query), {
       dayNumber: ctx.clock.dayNumber(),
     });
     return ok(result.rows, result.total === undefined ? undefined : { total: result.total });
   });
 
-  app.get<{ Params: { id: string } }>('/api/post/:id', async (request) =>
-    ok(found(request.params.id).row),
-  );
+  app.get<{ Params: { id: string } }>('/api/post/:id', async (request) => {
+    const { row } = found(request.params.id);
+    if (!mayRead(sessionSeed(ctx, request), row)) throw permissionDenied();
+    return ok(row);
+  });
 
   app.put<{ Params: { id: string } }>('/api/post/:id', async (request) => {
     const body = bodyRecord(request.body);
-    const { row, kind } = found(request.params.id);
+    const { row, kind } = changeable(request, request.params.id);
     applyPost(row, body);
     touch(ctx.clock, row);
     postLog.add({
@@ -272,6 +292,7 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
     const id = pathId(request.params.id, 'Post not found');
     const index = posts().findIndex((p) => p['id'] === id);
     if (index < 0) throw new SiteError(404, 'Post not found');
+    if (!mayChange(sessionSeed(ctx, request), posts()[index] as Row)) throw permissionDenied();
     const [row] = posts().splice(index, 1) as [Row];
     postLog.add({
       method: 'DELETE',
@@ -301,7 +322,7 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
     if (body['id'] !== undefined && body['id'] !== request.params.id) {
       throw new SiteError(400, 'Post id mismatch');
     }
-    const { row, kind } = found(request.params.id);
+    const { row, kind } = changeable(request, request.params.id);
     const status = statusOf(body['status']);
     if (!status) throw new SiteError(400, 'Unknown status');
     row['status'] = status;
@@ -387,6 +408,9 @@ export const postRoutes: SiteRoutes = (app, ctx) => {
       });
       const { row, kind } = found(request.params.postId);
       if (kind !== 'post') throw new SiteError(400, 'Not a work-day post');
+      // Only the technician whose day it is adds to its trail, under their own id.
+      const seed = sessionSeed(ctx, request);
+      if (!isCreator(seed, row) || !ownIds(seed).includes(userid)) throw permissionDenied();
       const data = (row['data'] as Row | undefined) ?? {};
       const kept = Array.isArray(data['trails']) ? (data['trails'] as unknown[]) : [];
       row['data'] = { ...data, trails: [...kept, ...trails] };

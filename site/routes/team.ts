@@ -1,12 +1,19 @@
 import type { SiteContext, SiteRoutes } from '../context.ts';
-import { profileFolders, requireAdmin, requireExactPermission } from '../permissions.ts';
+import {
+  isSupervisor,
+  permissionDenied,
+  profileFolders,
+  requireExactPermission,
+  SUPERVISOR_RIGHT,
+} from '../permissions.ts';
 import type { DataQuery } from '../query/params.ts';
 import { isRecord } from '../records.ts';
+import { LOGIN_NEEDED, SiteError } from '../reply.ts';
 import type { Row } from '../types.ts';
 import { JOBS_SOURCE } from './data.ts';
 
 /** The right that lets a supervisor list and reassign the company's jobs. */
-export const MANAGE_JOBS_RIGHT = 'EXT:BUT';
+export const MANAGE_JOBS_RIGHT = SUPERVISOR_RIGHT;
 export const MANAGE_JOBS_SOURCE = 'srlogistics';
 export const POSITIONS_SOURCE = 'ULAS';
 
@@ -114,7 +121,9 @@ export const teamRoutes: SiteRoutes = (_app, ctx: SiteContext) => {
   let calls = 0;
   ctx.onReset(() => (calls = 0));
   ctx.sources.register(POSITIONS_SOURCE, ({ user }) => {
-    const seed = requireAdmin(ctx, user);
+    const seed = ctx.user(user ?? '');
+    if (!seed) throw new SiteError(401, LOGIN_NEEDED);
+    if (!isSupervisor(seed)) throw permissionDenied();
     const folders = profileFolders(seed);
     const technicians = (ctx.store.find<Row[]>('sources/technicians') ?? []).filter(
       (row) =>

@@ -69,6 +69,9 @@ function passwordForm(password: string): LoginEntry['passwordForm'] {
   return SUPPORT.test(password) ? 'support' : 'other';
 }
 
+/** A user name, a digest and a site code; anyone may send it, so it is kept small. */
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
 /** Sign-in and sign-out: cookie sessions over the seeded users' digests. */
 export const userRoutes: SiteRoutes = (app, ctx) => {
   const logins = ctx.inspector.journal<LoginEntry & { seq: number; time: string }>('logins');
@@ -77,7 +80,7 @@ export const userRoutes: SiteRoutes = (app, ctx) => {
 
   app.post<{ Body: LoginBody; Querystring: Record<string, string> }>(
     '/api/user/login',
-    { config: { public: true }, schema: loginSchema },
+    { config: { public: true }, schema: loginSchema, bodyLimit: LOGIN_BODY_LIMIT },
     async (request, reply) => {
       const { username, password, site } = request.body;
       const query = queryInOrder(request);

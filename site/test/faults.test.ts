@@ -117,7 +117,11 @@ describe('fault rules', () => {
     await addFault(app, { path: '/api/system/info', host: 'localhost:*', status: 504 });
     assert.equal((await app.inject({ method: 'POST', url: '/f?next=jobupdate' })).statusCode, 500);
     // Without the query the rule does not apply: the route refuses a form-less upload itself.
-    assert.equal((await app.inject({ method: 'POST', url: '/f' })).statusCode, 400);
+    const cookie = await signIn(app);
+    assert.equal(
+      (await app.inject({ method: 'POST', url: '/f', headers: { cookie } })).statusCode,
+      400,
+    );
     const hub = { url: '/api/system/info' };
     assert.equal(
       (await app.inject({ ...hub, headers: { host: '127.0.0.1:8100' } })).statusCode,
@@ -182,7 +186,8 @@ describe('fault rules', () => {
     controller.abort();
     await assert.rejects(pending, { name: 'AbortError' });
 
-    const second = fetch(`${base}/f`, { method: 'POST' });
+    const cookie = await signIn(app);
+    const second = fetch(`${base}/f`, { method: 'POST', headers: { cookie } });
     assert.equal((await second).status, 400, 'the rule was used up');
     await addFault(app, { path: '/f', hang: true });
     const third = fetch(`${base}/f`).catch((e: unknown) => e);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildSite } from '../server.ts';
-import { json, seedFiles, testSite, writeFiles } from './helpers.ts';
+import { injectAs, json, seedFiles, testSite, writeFiles } from './helpers.ts';
 
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const PLAN = 'gHaqwPqdAPGrjnHNF16rAw';
@@ -38,12 +38,13 @@ type Records = { ok: boolean; data: Record<string, unknown>[] };
 describe('file store', () => {
   it('keeps an upload, answers its record, serves its bytes and records it', async () => {
     const app = await testSite({ dataDir: SEED });
+    const inject = await injectAs(app);
     const bytes = Buffer.from([137, 80, 78, 71, 0, 1, 2, 255]);
     const upload = form([
       { name: 'other', content: 'ignored' },
       { name: 'file', filename: 'profile.png', type: 'image/png', content: bytes },
     ]);
-    const res = await app.inject({ method: 'POST', url: '/f?perms=any&folderId=F', ...upload });
+    const res = await inject({ method: 'POST', url: '/f?perms=any&folderId=F', ...upload });
     assert.equal(res.statusCode, 200);
     const [record] = json<Records>(res).data;
     assert.match(String(record?.['id']), /^[A-Za-z0-9_-]{22}$/);
@@ -51,16 +52,16 @@ describe('file store', () => {
     assert.ok(record?.['uts']);
     const id = record?.['id'] as string;
 
-    const got = await app.inject({ url: `/f/${id}` });
+    const got = await inject({ url: `/f/${id}` });
     assert.equal(got.headers['content-type'], 'image/png');
     assert.match(String(got.headers['content-security-policy']), /sandbox/);
     assert.deepEqual(got.rawPayload, bytes);
 
     const meta = json<{ data: Record<string, unknown> }>(
-      await app.inject({ url: `/f/${id}/meta` }),
+      await inject({ url: `/f/${id}/meta` }),
     ).data;
     assert.deepEqual([meta['size'], meta['data']], [8, { perms: 'any' }]);
-    const [event] = json<Records>(await app.inject({ url: '/__inspect/files' })).data;
+    const [event] = json<Records>(await inject({ url: '/__inspect/files' })).data;
     assert.deepEqual(
       [event?.['op'], event?.['filename'], event?.['size']],
       ['upload', 'profile.png', 8],
@@ -69,7 +70,8 @@ describe('file store', () => {
 
   it('refuses a form without a "file" part and a body that is not a form', async () => {
     const app = await testSite({ dataDir: SEED });
-    const noFile = await app.inject({
+    const inject = await injectAs(app);
+    const noFile = await inject({
       method: 'POST',
       url: '/f',
       ...form([{ name: 'x', content: 'y' }]),
@@ -78,20 +80,21 @@ describe('file store', () => {
       [noFile.statusCode, json(noFile)['errorMsg']],
       [400, 'No "file" part in the form'],
     );
-    const notForm = await app.inject({ method: 'POST', url: '/f', payload: { a: 1 } });
+    const notForm = await inject({ method: 'POST', url: '/f', payload: { a: 1 } });
     assert.equal(notForm.statusCode, 400);
   });
 
   it('serves the seeded files, and 404 for an unknown or unsafe id', async () => {
     const app = await testSite({ dataDir: SEED });
-    const plan = await app.inject({ url: `/f/${PLAN}?size=100` });
+    const inject = await injectAs(app);
+    const plan = await inject({ url: `/f/${PLAN}?size=100` });
     assert.equal(plan.statusCode, 200);
     assert.deepEqual(
       plan.rawPayload,
       readFileSync(new URL('../data/files/plan-ground.png', import.meta.url)),
     );
     for (const url of ['/f/AAAAAAAAAAAAAAAAAAAAAA', '/f/..%2Fusers.json', '/f/a.b']) {
-      const res = await app.inject({ url });
+      const res = await inject({ url });
       assert.deepEqual([res.statusCode, json(res)['errorMsg']], [404, 'File not found'], url);
     }
   });
@@ -122,13 +125,15 @@ describe('file store', () => {
       await assert.rejects(buildSite({ dataDir: seed(path) }), message, String(path));
     }
     const app = await buildSite({ dataDir: seed('plan.png') });
-    assert.equal((await app.inject({ url: `/f/${PLAN}` })).body, 'bytes');
+    const inject = await injectAs(app);
+    assert.equal((await inject({ url: `/f/${PLAN}` })).body, 'bytes');
     await app.close();
   });
 
   it('changes a record, lists by app reference, and deletes until the next reset', async () => {
     const app = await testSite({ dataDir: SEED });
-    const put = await app.inject({
+    const inject = await injectAs(app, 'admin');
+    const put = await inject({
       method: 'PUT',
       url: `/f/${PLAN}`,
       headers: { folderid: FIXED_FOLDER },
@@ -140,25 +145,22 @@ describe('file store', () => {
       [PLAN, 'ground floor.png', { perms: 'any' }],
     );
     assert.equal(
-      (await app.inject({ method: 'PUT', url: `/f/${PLAN}`, payload: { fileName: '' } }))
-        .statusCode,
+      (await inject({ method: 'PUT', url: `/f/${PLAN}`, payload: { fileName: '' } })).statusCode,
       400,
     );
 
-    const byRecord = json<Records>(await app.inject({ url: `/f?appref=OSET.${J1_DOC}` })).data;
+    const byRecord = json<Records>(await inject({ url: `/f?appref=OSET.${J1_DOC}` })).data;
     assert.equal(byRecord.length, 2);
-    const limited = json<Records>(
-      await app.inject({ url: `/f?limit=1&appref=OSET.${J1_DOC}` }),
-    ).data;
+    const limited = json<Records>(await inject({ url: `/f?limit=1&appref=OSET.${J1_DOC}` })).data;
     assert.equal(limited.length, 1);
-    const byApp = json<Records>(await app.inject({ url: '/f?appref=CONT' })).data;
+    const byApp = json<Records>(await inject({ url: '/f?appref=CONT' })).data;
     assert.ok(byApp.length >= 2 && byApp.every((r) => String(r['appref']).startsWith('CONT.')));
 
-    assert.equal((await app.inject({ method: 'DELETE', url: `/f/${PLAN}` })).statusCode, 200);
-    assert.equal((await app.inject({ url: `/f/${PLAN}` })).statusCode, 404);
-    await app.inject({ method: 'POST', url: '/__control/reset' });
+    assert.equal((await inject({ method: 'DELETE', url: `/f/${PLAN}` })).statusCode, 200);
+    assert.equal((await inject({ url: `/f/${PLAN}` })).statusCode, 404);
+    await inject({ method: 'POST', url: '/__control/reset', payload: { keepSessions: true } });
     const back = json<{ data: Record<string, unknown> }>(
-      await app.inject({ url: `/f/${PLAN}/meta` }),
+      await inject({ url: `/f/${PLAN}/meta` }),
     ).data;
     assert.equal(back['filename'], 'plan-ground.png');
   });

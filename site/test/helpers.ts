@@ -59,6 +59,7 @@ export function jobRows(): Record<string, unknown>[] {
     id: `job${String(i).padStart(19, '0')}`,
     title: `Job ${i}`,
     folderid,
+    assignees: [{ id: 'uuuuuuuuuuuuuuuuuuuuu1', name: 'Tech One' }],
     uts:
       i === 9 ? null : `2026-12-${String(10 + (i === 5 ? 4 : i)).padStart(2, '0')}T01:00:00.000Z`,
     status: { flags: i % 3 === 0 ? 'C' : 'D' },
@@ -95,4 +96,17 @@ export async function signIn(app: FastifyInstance, user = 'tech1'): Promise<stri
 
 export function json<T = Record<string, unknown>>(res: { body: string }): T {
   return JSON.parse(res.body) as T;
+}
+
+type InjectOptions = import('light-my-request').InjectOptions;
+type InjectReply = import('light-my-request').Response;
+
+/** `app.inject` as a signed-in user: every request carries the user's session cookie. */
+export async function injectAs(
+  app: FastifyInstance,
+  user = 'tech1',
+): Promise<(options: InjectOptions) => Promise<InjectReply>> {
+  const cookie = await signIn(app, user);
+  return (options) =>
+    app.inject({ ...options, headers: { cookie, ...(options.headers as Record<string, string>) } });
 }

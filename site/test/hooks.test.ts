@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { json, signIn, testSite } from './helpers.ts';
+import { injectAs, json, signIn, testSite } from './helpers.ts';
 
 describe('hooks', () => {
   it('record every call of a hook without a route of its own and answer the envelope', async () => {
     const app = await testSite();
-    const post = await app.inject({
+    const inject = await injectAs(app);
+    const post = await inject({
       method: 'POST',
       url: '/h/sample-hook/AAAAAAAAAAAAAAAAAAAAAA?x=1',
       headers: { folderid: 'F' },
@@ -15,9 +16,9 @@ describe('hooks', () => {
       ok: true,
       data: { code: 'sample-hook', id: 'AAAAAAAAAAAAAAAAAAAAAA', method: 'POST' },
     });
-    assert.equal((await app.inject({ url: '/h/sample-hook' })).statusCode, 200);
+    assert.equal((await inject({ url: '/h/sample-hook' })).statusCode, 200);
     const calls = json<{ data: Record<string, unknown>[] }>(
-      await app.inject({ url: '/__inspect/hooks' }),
+      await inject({ url: '/__inspect/hooks' }),
     ).data;
     assert.deepEqual(
       calls.map((c) => [c['method'], c['id'], c['folderId']]),
@@ -31,16 +32,18 @@ describe('hooks', () => {
 
   it('refuse a code or id outside the id alphabet', async () => {
     const app = await testSite();
+    const inject = await injectAs(app);
     for (const url of ['/h/a.b', '/h/code/a%20b']) {
-      assert.equal((await app.inject({ url })).statusCode, 404, url);
+      assert.equal((await inject({ url })).statusCode, 404, url);
     }
   });
 
   it('keep the stock journal with its sender and folder and answer a new id', async () => {
     const app = await testSite();
+    const inject = await injectAs(app);
     const cookie = await signIn(app);
     const journal = { billInfo: 'I', handlers: ['U'], lines: [{ id: 1, qty: 3 }] };
-    const res = await app.inject({
+    const res = await inject({
       method: 'POST',
       url: '/h/perform-stock-transfer',
       headers: { cookie, folderid: 'F' },
@@ -50,7 +53,7 @@ describe('hooks', () => {
     assert.equal(reply.ok, true);
     assert.match(reply.data.id, /^[A-Za-z0-9_-]{22}$/);
     const calls = json<{ data: Record<string, unknown>[] }>(
-      await app.inject({ url: '/__inspect/hooks' }),
+      await inject({ url: '/__inspect/hooks' }),
     ).data;
     assert.deepEqual(
       calls.map((c) => [c['code'], c['user'], c['folderId'], c['body']]),

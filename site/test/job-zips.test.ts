@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
-import { json, signIn, testSite } from './helpers.ts';
+import { injectAs, json, signIn, testSite } from './helpers.ts';
 
 const SEED = fileURLToPath(new URL('../data', import.meta.url));
 const JOB = 'jjjjjjjjjjjjjjjjjjjjjA';
@@ -36,8 +36,9 @@ type Zips = { data: Array<Record<string, unknown>> };
 describe('job zip uploads', () => {
   it('records the entries, the folder header and the parsed result; a second upload is a duplicate', async () => {
     const app = await testSite({ dataDir: SEED });
+    const inject = await injectAs(app);
     const send = () =>
-      app.inject({
+      inject({
         method: 'POST',
         url: '/f?next=jobupdate',
         ...multipart(NAME, jobZip()),
@@ -48,7 +49,7 @@ describe('job zip uploads', () => {
     assert.equal(json<{ ok: boolean }>(first).ok, true);
     await send();
 
-    const zips = json<Zips>(await app.inject({ url: '/__inspect/zips' })).data;
+    const zips = json<Zips>(await inject({ url: '/__inspect/zips' })).data;
     assert.equal(zips.length, 2);
     assert.equal(zips[0]?.['jobId'], JOB);
     assert.equal(zips[0]?.['folderId'], 'FOLDER-1');
@@ -66,37 +67,40 @@ describe('job zip uploads', () => {
 
   it('lists what does not agree: a missing referenced file, another id', async () => {
     const app = await testSite({ dataDir: SEED });
+    const inject = await injectAs(app);
     const zip = zipSync({
       [`job-${JOB}.json`]: new TextEncoder().encode('{"id":"other","userSign":"UserSign.png"}'),
     });
-    await app.inject({ method: 'POST', url: '/f?next=jobupdate', ...multipart(NAME, zip) });
-    const [record] = json<Zips>(await app.inject({ url: '/__inspect/zips' })).data;
+    await inject({ method: 'POST', url: '/f?next=jobupdate', ...multipart(NAME, zip) });
+    const [record] = json<Zips>(await inject({ url: '/__inspect/zips' })).data;
     assert.equal((record?.['problems'] as string[]).length, 2);
   });
 
   it('refuses a zip whose entry names would leave the folder, and a file that is no zip', async () => {
     const app = await testSite({ dataDir: SEED });
+    const inject = await injectAs(app);
     for (const bad of ['../evil.json', '/abs.json', 'sub/dir.png']) {
-      const res = await app.inject({
+      const res = await inject({
         method: 'POST',
         url: '/f?next=jobupdate',
         ...multipart(NAME, jobZip({ [bad]: new Uint8Array([1]) })),
       });
       assert.equal(res.statusCode, 400, bad);
     }
-    const notZip = await app.inject({
+    const notZip = await inject({
       method: 'POST',
       url: '/f?next=jobupdate',
       ...multipart(NAME, new TextEncoder().encode('hello')),
     });
     assert.equal(notZip.statusCode, 400);
-    assert.deepEqual(json<Zips>(await app.inject({ url: '/__inspect/zips' })).data, []);
+    assert.deepEqual(json<Zips>(await inject({ url: '/__inspect/zips' })).data, []);
   });
 
   it('the generic fault rules play uploadFail n and uploadOkFalse', async () => {
     const app = await testSite({ dataDir: SEED });
+    const inject = await injectAs(app);
     const rule = (body: unknown) =>
-      app.inject({ method: 'POST', url: '/__control/faults', payload: body as object });
+      inject({ method: 'POST', url: '/__control/faults', payload: body as object });
     await rule({ method: 'POST', path: '/f?*next=jobupdate*', times: 2, status: 500 });
     await rule({
       method: 'POST',
@@ -106,7 +110,7 @@ describe('job zip uploads', () => {
     });
     const statuses: Array<[number, boolean]> = [];
     for (let n = 0; n < 4; n++) {
-      const res = await app.inject({
+      const res = await inject({
         method: 'POST',
         url: '/f?next=jobupdate',
         ...multipart(NAME, jobZip()),
@@ -119,14 +123,15 @@ describe('job zip uploads', () => {
       [200, false],
       [200, true],
     ]);
-    assert.equal(json<Zips>(await app.inject({ url: '/__inspect/zips' })).data.length, 1);
+    assert.equal(json<Zips>(await inject({ url: '/__inspect/zips' })).data.length, 1);
   });
 
   it('a sound zip of a seeded job closes it at the site: DN when signed, CWO without the signature', async () => {
     const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
+    const inject = await injectAs(app);
     const cookie = await signIn(app, 'tech1');
     const rows = json<Zips>(
-      await app.inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
+      await inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
     ).data;
     const [signed, unsigned] = rows.map((row) => String(row['id']));
     const close = async (
@@ -138,7 +143,7 @@ describe('job zip uploads', () => {
         [`job-${id}.json`]: new TextEncoder().encode(JSON.stringify(job)),
         ...files,
       });
-      const res = await app.inject({
+      const res = await inject({
         method: 'POST',
         url: '/f?next=jobupdate',
         ...multipart(`${id}~1766745600000.zip`, zip),
@@ -152,7 +157,7 @@ describe('job zip uploads', () => {
     );
     await close(unsigned!, { id: unsigned }, {});
     const after = json<Zips>(
-      await app.inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
+      await inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
     ).data;
     const statusOf = (id: string) =>
       (after.find((row) => row['id'] === id)?.['status'] as { code: string }).code;

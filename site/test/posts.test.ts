@@ -12,9 +12,9 @@ const TECH2_USER = 'qzEBGdHJwEBbNjiyNPwNIQ';
 
 type Reply = { ok: boolean; data: Record<string, unknown>; errorMsg?: string };
 
-async function seedSite() {
+async function seedSite(user = 'tech1') {
   const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
-  const cookie = await signIn(app, 'tech1');
+  const cookie = await signIn(app, user);
   const send = async (
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
@@ -30,7 +30,7 @@ async function seedSite() {
   };
   const inspect = async (kind: string) =>
     json<{ data: Record<string, unknown>[] }>(await app.inject({ url: `/__inspect/${kind}` })).data;
-  return { app, send, inspect };
+  return { app, send, inspect, cookie };
 }
 
 describe('posts', () => {
@@ -167,7 +167,7 @@ describe('posts', () => {
   });
 
   it('reassign posts in bulk, checking every entry before changing any', async () => {
-    const { send, inspect } = await seedSite();
+    const { send, inspect } = await seedSite('super');
     const refused = await send('PUT', '/api/posts/assign', {
       assigns: [
         [J1, null, null, { assignees: [TECH2_USER] }],
@@ -223,7 +223,7 @@ describe('posts', () => {
   });
 
   it('keep a work day in data, list it among the work days, and append trail chunks', async () => {
-    const { app, send, inspect } = await seedSite();
+    const { app, send, inspect, cookie } = await seedSite();
     const start = await send('POST', '/api/post', {
       work: { start: [3.1, 101.6, 1000] },
       break: {},
@@ -243,7 +243,7 @@ describe('posts', () => {
       const res = await app.inject({
         method: 'PUT',
         url: `/h/concat-trails/${id}?userid=7hh7YLNFLC1dbZZLscR3lg`,
-        headers: { folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
+        headers: { cookie, folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
         payload: { trails: chunk(size) },
       });
       assert.equal(res.statusCode, 200);
@@ -264,7 +264,7 @@ describe('posts', () => {
   });
 
   it('keep the end form of a work day with its data as sent, answer its id, and append its chunks', async () => {
-    const { app, send, inspect } = await seedSite();
+    const { app, send, inspect, cookie } = await seedSite();
     const entries = (n: number, from: number) =>
       Array.from({ length: n }, (_, i) => [3.1, 101.6, from + i]);
     const end = await send('POST', '/api/post', {
@@ -288,7 +288,7 @@ describe('posts', () => {
     const res = await app.inject({
       method: 'PUT',
       url: `/h/concat-trails/${id}?userid=7hh7YLNFLC1dbZZLscR3lg`,
-      headers: { folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
+      headers: { cookie, folderid: 'StF9NdA0Nr9S2BXz7F3AMw' },
       payload: { trails: entries(1000, 2000) },
     });
     assert.equal(res.statusCode, 200);
@@ -297,7 +297,7 @@ describe('posts', () => {
   });
 
   it('refuse trail chunks without a user, too long, of a bad entry or for a job', async () => {
-    const { app, send } = await seedSite();
+    const { app, send, cookie } = await seedSite();
     const id = (
       await send('POST', '/api/post', { type: WORK_DAY_TYPE, work: { start: [1, 2, 3] } })
     ).body.data['id'];
@@ -310,7 +310,12 @@ describe('posts', () => {
       ['/h/concat-trails/AAAAAAAAAAAAAAAAAAAAAA?userid=u', { trails: [] }, 404],
     ];
     for (const [url, payload, status] of cases) {
-      const res = await app.inject({ method: 'PUT', url, payload: payload as object });
+      const res = await app.inject({
+        method: 'PUT',
+        url,
+        headers: { cookie },
+        payload: payload as object,
+      });
       assert.equal(res.statusCode, status, url);
     }
   });

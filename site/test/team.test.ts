@@ -119,9 +119,9 @@ describe('team supervision', () => {
     assert.deepEqual(assigneesOf(listed.body.data.find((row) => row['id'] === J1)), [TECH2_USER]);
   });
 
-  it('answers the team positions to an administrator only, moving them a little each call', async () => {
+  it('answers the team positions to a supervisor and an administrator, moving them a little each call', async () => {
     const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
-    const send = await as(app, 'admin');
+    const send = await as(app, 'super');
     const first = await send('GET', `/api/data/ULAS?folderId=${NORTH}&limit=0`);
     assert.equal(first.status, 200);
     const ids = first.body.data.map((row) => row['id']);
@@ -131,7 +131,9 @@ describe('team supervision', () => {
     const at = (reply: { body: Reply }) =>
       reply.body.data.find((row) => row['id'] === TECH1_USER)?.['location'];
     assert.notDeepEqual(at(first), at(second));
-    for (const user of ['tech3', 'super']) {
+    const admin = await (await as(app, 'admin'))('GET', `/api/data/ULAS?folderId=${NORTH}&limit=0`);
+    assert.equal(admin.status, 200);
+    for (const user of ['tech1', 'tech3']) {
       const refused = await (
         await as(app, user)
       )('GET', `/api/data/ULAS?folderId=${NORTH}&limit=0&debug=1`);
@@ -139,13 +141,15 @@ describe('team supervision', () => {
     }
   });
 
-  it('answers the work days of other creators to an administrator only', async () => {
+  it('answers the work days of other creators to a supervisor and an administrator only', async () => {
     const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
     const other = findText({ 'creator.id': TECH1_USER });
-    const admin = await (
-      await as(app, 'admin')
-    )('GET', `/api/data/work-time-listing?find=${other}`);
-    assert.ok(admin.body.data.length > 0);
+    for (const user of ['admin', 'super']) {
+      const listed = await (
+        await as(app, user)
+      )('GET', `/api/data/work-time-listing?find=${other}`);
+      assert.ok(listed.body.data.length > 0, user);
+    }
     const tech3 = await as(app, 'tech3');
     const refused = await tech3('GET', `/api/data/work-time-listing?find=${other}&debug=1`);
     assert.deepEqual([refused.status, refused.body], [403, DENIED]);

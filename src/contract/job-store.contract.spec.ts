@@ -28,7 +28,12 @@ import { MemoryCredentialStore } from '../testing/memory-credential-store';
 import { MemoryFileSystem } from '../testing/memory-file-system';
 import { MemoryKvStore } from '../testing/memory-kv-store';
 import { MemoryStringStore } from '../testing/memory-string-store';
-import { CookieJar, cookieJarInterceptor, openSiteSession } from '../testing/site-session';
+import {
+  CookieJar,
+  cookieJarFetch,
+  cookieJarInterceptor,
+  openSiteSession,
+} from '../testing/site-session';
 import { NORTH, addFault, contractSite, inspect } from './contract-site';
 
 /** Seeded job J1 of tech1 (to do, today) and the seeded statuses. */
@@ -66,7 +71,10 @@ describe('job store against the stand-in site', () => {
         { provide: NETWORK_STATE, useValue: new FakeNetwork() },
         { provide: KV_STORE, useValue: kv },
         { provide: FILE_SYSTEM, useValue: fs },
-        { provide: FILE_TRANSFER, useValue: { create: () => new WebFileTransfer(fs) } },
+        {
+          provide: FILE_TRANSFER,
+          useValue: { create: () => new WebFileTransfer(fs, cookieJarFetch(jar)) },
+        },
         { provide: APP_INFO, useValue: new FakeAppInfo() },
         { provide: DEVICE_INFO, useValue: new FakeDevice() },
         { provide: CREDENTIAL_STORE, useValue: new MemoryCredentialStore() },

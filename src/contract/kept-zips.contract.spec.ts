@@ -28,7 +28,12 @@ import { MemoryCredentialStore } from '../testing/memory-credential-store';
 import { MemoryFileSystem } from '../testing/memory-file-system';
 import { MemoryKvStore } from '../testing/memory-kv-store';
 import { MemoryStringStore } from '../testing/memory-string-store';
-import { CookieJar, cookieJarInterceptor, openSiteSession } from '../testing/site-session';
+import {
+  CookieJar,
+  cookieJarFetch,
+  cookieJarInterceptor,
+  openSiteSession,
+} from '../testing/site-session';
 import { NORTH, contractSite, inspect } from './contract-site';
 
 /** A job of the phone's own that the site does not know: its zip is recorded and nothing else. */
@@ -46,10 +51,11 @@ interface ZipEntry {
  */
 async function multipartAsBytes(
   input: Parameters<typeof fetch>[0],
-  init?: RequestInit,
+  init: RequestInit | undefined,
+  send: typeof fetch,
 ): Promise<Response> {
   const form = init?.body;
-  if (!(form instanceof FormData)) return fetch(input, init);
+  if (!(form instanceof FormData)) return send(input, init);
   const boundary = `----kovra-contract-${Date.now()}`;
   const text = new TextEncoder();
   const parts: Uint8Array[] = [];
@@ -74,7 +80,7 @@ async function multipartAsBytes(
   parts.push(text.encode(`--${boundary}--\r\n`));
   const body = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
   parts.reduce((at, part) => (body.set(part, at), at + part.length), 0);
-  return fetch(input, {
+  return send(input, {
     ...init,
     body,
     headers: {
@@ -111,7 +117,12 @@ describe('a kept job zip sent again against the stand-in site', () => {
         { provide: FILE_SYSTEM, useValue: fs },
         {
           provide: FILE_TRANSFER,
-          useValue: { create: () => new WebFileTransfer(fs, multipartAsBytes) },
+          useValue: {
+            create: () =>
+              new WebFileTransfer(fs, (input, init) =>
+                multipartAsBytes(input, init, cookieJarFetch(jar)),
+              ),
+          },
         },
         { provide: MEDIA_PLAYER, useValue: { play: async () => undefined } },
         { provide: APP_INFO, useValue: new FakeAppInfo() },

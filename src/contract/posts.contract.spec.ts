@@ -15,6 +15,7 @@ import {
   inspect,
   setUpContractTest,
 } from './contract-site';
+import { openSiteSession } from '../testing/site-session';
 
 const WORK_DAY_TYPE = 'fZV3dj7FQfmMG8QXNknISQ';
 const TASK_TYPE = 'AAAAIAAAQACAAAAAAAAAAg';
@@ -64,6 +65,8 @@ describe('posts against the stand-in site', () => {
   });
 
   it('bulk assignment, activities and statuses of a post type reach the site', async () => {
+    // Reassigning is the supervisor's right.
+    await openSiteSession(bed.base, 'super', bed.jar);
     const [a, b] = [await create('Bulk A'), await create('Bulk B')];
     const reply = await posts.updateBulkAssign(
       bulkAssignPayload([a.id, b.id], { assignees: [TECH2] }),

@@ -95,6 +95,32 @@ describe('error reports', () => {
         'Authorization: "[removed]" [removed]',
       ],
       ['a digest written with a colon', "digest: '9f86d08'", 'digest: "[removed]"'],
+      [
+        'a percent-encoded password member',
+        'POST /api/user/login?b=%7B%22username%22%3A%22tech1%22%2C%22password%22%3A%229f86d08%22%7D',
+        'POST /api/user/login?b=%7B%22username%22%3A%22tech1%22%2C%22password%22%3A%22[removed]%22%7D',
+      ],
+      [
+        'a percent-encoded digest with a plain colon and blanks',
+        'find=%22digest%22:%20%22abc%20def%22,x',
+        'find=%22digest%22:%20%22[removed]%22,x',
+      ],
+      [
+        'a percent-encoded token in lower-case hex',
+        'q=%22token%22%3a%22t0k%22',
+        'q=%22token%22%3a%22[removed]%22',
+      ],
+      [
+        'a one-time link address',
+        'accessLink failed: GET https://acme.example.com/l/Xq3vT9_bY2kLmN0pQrS4tU: 410',
+        'accessLink failed: GET https://acme.example.com/l/[removed]: 410',
+      ],
+      [
+        'a one-time link address percent-encoded',
+        'scan=https%3A%2F%2Facme.example.com%2Fl%2FXq3vT9_bY2kLmN0pQrS4tU',
+        'scan=https%3A%2F%2Facme.example.com%2Fl%2F[removed]',
+      ],
+      ['a path that only ends in l', '/api/data/app-lookups?x=1', '/api/data/app-lookups?x=1'],
       ['nothing secret', 'Sync Completed: 12 seconds', 'Sync Completed: 12 seconds'],
     ])('replaces a secret written into a text as %s', (_, text, clean) => {
       expect(scrubText(text)).toBe(clean);

@@ -45,11 +45,20 @@ export function isSecretMember(name: string): boolean {
 const SECRET_IN_TEXT =
   /(["']?)(token|password|digest|logintoken|authorization|cookie)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}]+)/gi;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/]+=*/g;
+/** The same members written percent-encoded, as in a logged address: `%22password%22%3A%22…%22`. */
+const ENCODED_SECRET_IN_TEXT =
+  /%22(token|password|digest|logintoken|authorization|cookie)%22((?:%20|\+)*(?:%3A|:|%3D|=)(?:%20|\+)*)%22(?:(?!%22).)*%22/gi;
+/** A one-time link's id: whoever reads it takes the stock hand-over it holds. */
+const LINK_ID_IN_TEXT = /(\/|%2F)l(\/|%2F)[A-Za-z0-9_-]{6,64}/gi;
 
 /** The text with secret values written into it (JSON members, `name=value` pairs, bearer tokens) replaced. */
 export function scrubText(text: string): string {
   return text
     .replace(BEARER, `$1 ${REMOVED}`)
+    .replace(ENCODED_SECRET_IN_TEXT, (_, name: string, sep: string) => {
+      return `%22${name}%22${sep}%22${REMOVED}%22`;
+    })
+    .replace(LINK_ID_IN_TEXT, (_, a: string, b: string) => `${a}l${b}${REMOVED}`)
     .replace(SECRET_IN_TEXT, (_, quote: string, name: string, sep: string) => {
       return `${quote}${name}${quote}${sep}"${REMOVED}"`;
     });

@@ -36,6 +36,11 @@ export interface ClientTestBed {
   appInfo: FakeAppInfo;
 }
 
+/** The company domains of the fixtures' sites (`acme.example.com`, `north.kovra.test`, …). */
+export const TEST_HUB_CONFIG = Object.freeze({
+  siteDomains: Object.freeze(['example.com', 'kovra.test', 'test']),
+});
+
 /**
  * A test bed for the site's clients: the testing HTTP back end, fakes of every platform kind they
  * use, the string store set for module functions, the loopback page origin and no hub file.
@@ -50,7 +55,7 @@ export function setUpClientTest(providers: Provider[] = []): ClientTestBed {
   };
   setStringStore(bed.strings);
   setPageOrigin(TEST_ORIGIN);
-  setHubConfig({});
+  setHubConfig(TEST_HUB_CONFIG);
   resetCurrentFolder();
   TestBed.configureTestingModule({
     providers: [

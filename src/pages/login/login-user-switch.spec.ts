@@ -11,6 +11,7 @@ import { RELOGIN_RECORD_NAME } from '../../service/api/relogin-record';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
 import { setHubConfig } from '../../services/hub-config';
+import { TEST_HUB_CONFIG } from '../../testing/http-client-setup';
 import { setPageOrigin } from '../../services/page-origin';
 import { setStringStore } from '../../services/string-store-access';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
@@ -212,7 +213,7 @@ describe('a sign-in on a phone that holds another user', () => {
 
   beforeEach(() => {
     setPageOrigin(TEST_ORIGIN);
-    setHubConfig({});
+    setHubConfig(TEST_HUB_CONFIG);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

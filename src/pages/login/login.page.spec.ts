@@ -17,6 +17,7 @@ import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
 import { defaultHub, secondHub, setHubConfig } from '../../services/hub-config';
+import { TEST_HUB_CONFIG } from '../../testing/http-client-setup';
 import { setPageOrigin } from '../../services/page-origin';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
 import { FakeRuntimePermissions } from '../../testing/fake-permissions';
@@ -141,7 +142,7 @@ describe('the sign-in page', () => {
 
   beforeEach(async () => {
     setPageOrigin(TEST_ORIGIN);
-    setHubConfig({});
+    setHubConfig(TEST_HUB_CONFIG);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     bed = await setUp();
@@ -633,6 +634,7 @@ describe('the sign-in page', () => {
     ['another package', 'com.kovra.servicing.beta', OTHER_PUSH_ID],
   ])('the push app id of %s', async (_case, packageName, appId) => {
     setHubConfig({
+      ...TEST_HUB_CONFIG,
       storePackageId: APP_ID,
       pushAppIds: { store: STORE_PUSH_ID, other: OTHER_PUSH_ID },
     });

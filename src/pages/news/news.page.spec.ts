@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { NavService } from '../../service/nav.service';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { setHubConfig } from '../../services/hub-config';
+import { FILE_OPENER } from '../../platform/file-opener';
 import { NewsComponent } from './news.page';
 import { feedItems } from './rss.service';
 
@@ -10,7 +11,7 @@ const FEED = `<?xml version="1.0"?><rss version="2.0" xmlns:dc="http://purl.org/
 <item><title>First</title><link>https://maker.example.com/a/</link>
 <description><![CDATA[<p>One</p><script>window.newsRan = true</script><img src="x" onerror="window.newsRan = true">]]></description>
 <dc:creator>Kovra</dc:creator><pubDate>Mon, 01 Dec 2026 08:00:00 GMT</pubDate></item>
-<item><title>Second</title><link>https://maker.example.com/b/</link><description>Two</description></item>
+<item><title>Second</title><link>https://maker.example.com/b/</link><description><![CDATA[Two <a href="https://maker.example.com/more/">more</a> <img src="https://tracker.example.com/p.gif"> <video poster="https://tracker.example.com/v.jpg"></video>]]></description></item>
 </channel></rss>`;
 
 describe('the news page', () => {
@@ -65,5 +66,26 @@ describe('the news page', () => {
     await fixture.whenStable();
     bed.http.expectNone(() => true);
     expect(fixture.componentInstance.entries()).toEqual([]);
+  });
+
+  it('a tap on a link in an article opens it through the opener only, not the card, not the view', async () => {
+    const openLink = vi.spyOn(TestBed.inject(FILE_OPENER), 'openLink').mockResolvedValue();
+    setHubConfig({ newsFeedUrl: 'https://maker.example.com/feed.xml' });
+    const fixture = TestBed.createComponent(NewsComponent);
+    fixture.detectChanges();
+    const request = await vi.waitFor(() =>
+      bed.http.expectOne('https://maker.example.com/feed.xml'),
+    );
+    request.flush(FEED);
+    await vi.waitFor(() => expect(fixture.componentInstance.entries()).toHaveLength(2));
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const second = el.querySelectorAll('.description')[1] as HTMLElement;
+    expect(second.querySelector('img')?.hasAttribute('src')).toBe(false);
+    expect(second.querySelector('video')?.hasAttribute('poster')).toBe(false);
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    second.querySelector('a')?.dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+    expect(openLink.mock.calls).toEqual([['https://maker.example.com/more/']]);
   });
 });

@@ -13,6 +13,7 @@ import { arrowBack } from 'ionicons/icons';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { NavService } from '../../service/nav.service';
 import { OverlayControllers } from '../../service/overlay-controllers';
+import { boundLinkTap, reduceHtml } from '../../services/reduced-html';
 import { RssService, type NewsEntry } from './rss.service';
 
 addIcons({ arrowBack });
@@ -36,7 +37,11 @@ addIcons({ arrowBack });
         <ion-card data-testid="news-entry" (click)="open(entry)">
           <ion-card-content>
             <b class="title">{{ entry.title }}</b>
-            <div class="description" [innerHTML]="entry.description"></div>
+            <div
+              class="description"
+              [innerHTML]="entry.description"
+              (click)="tapDescription($event)"
+            ></div>
           </ion-card-content>
         </ion-card>
       }
@@ -48,7 +53,6 @@ addIcons({ arrowBack });
     }
     .description a {
       text-decoration: none;
-      pointer-events: none;
     }
   `,
   imports: [
@@ -76,7 +80,8 @@ export class NewsComponent implements OnInit {
     const loader = await this.loaders.create({ message: 'Loading news...' }).catch(() => undefined);
     await loader?.present().catch(() => undefined);
     try {
-      this.entries.set(await this.rss.load());
+      const entries = await this.rss.load();
+      this.entries.set(entries.map((e) => ({ ...e, description: reduceHtml(e.description) })));
     } catch {
       // An unreadable feed leaves the page empty.
     } finally {
@@ -86,6 +91,12 @@ export class NewsComponent implements OnInit {
 
   back(): void {
     void this.nav.pop().catch(() => undefined);
+  }
+
+  /** A link in an article's text opens only through the opener, never in the app's own view. */
+  tapDescription(event: Event): void {
+    const address = boundLinkTap(event);
+    if (address) void this.opener.openLink(address).catch(() => undefined);
   }
 
   open(entry: NewsEntry): void {

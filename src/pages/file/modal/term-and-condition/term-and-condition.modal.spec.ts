@@ -64,7 +64,8 @@ describe('the terms of service', () => {
       expect(terms.textContent).not.toContain('menu');
       expect(terms.querySelector('script')).toBeNull();
       expect(terms.querySelector('img')?.getAttribute('onerror')).toBeNull();
-      expect(terms.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+      // The javascript: link is shown as its text.
+      expect(terms.querySelector('a')?.hasAttribute('href')).toBe(false);
       expect((window as { ran?: boolean }).ran).toBeUndefined();
     });
 

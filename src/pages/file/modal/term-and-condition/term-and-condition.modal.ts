@@ -20,7 +20,9 @@ import { firstValueFrom } from 'rxjs';
 import { TranslateLSLoader } from '../../../../app/i18n/translate-ls-loader';
 import { TranslationComponent } from '../../../../components/translation/translation.component';
 import { LocalService } from '../../../../service/local/local.service';
+import { FILE_OPENER } from '../../../../platform/file-opener';
 import { hubConfig } from '../../../../services/hub-config';
+import { boundLinkTap, reduceHtml } from '../../../../services/reduced-html';
 import { mainOf, termsAddress, termsLanguage } from './terms-address';
 
 export const TERMS_FAILED = 'Failed To Get the Terms of Service ';
@@ -51,10 +53,11 @@ export class TermAndConditionModal implements OnInit {
   private readonly http = inject(HttpClient);
   private readonly translate = inject(TranslateService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly opener = inject(FILE_OPENER);
   readonly tsloader = inject(TranslateLSLoader);
 
   readonly agreeTerm = signal(false);
-  /** The terms' `#main` markup; shown through Angular's sanitiser. */
+  /** The terms' `#main` markup, reduced; shown through Angular's sanitiser. */
   readonly content = signal('');
 
   async ngOnInit(): Promise<void> {
@@ -87,13 +90,19 @@ export class TermAndConditionModal implements OnInit {
       );
       const main = mainOf(page);
       if (main === null) throw new Error('The terms page holds no #main');
-      this.content.set(main);
+      this.content.set(reduceHtml(main));
     } catch (failure) {
       this.local.log('TermAndConditionModal getContent', 'err', failure);
       void this.local.presentToast(this.t(TERMS_FAILED), 'err');
     } finally {
       void loader?.dismiss().catch(() => undefined);
     }
+  }
+
+  /** A link in the terms opens only through the opener, never in the app's own view. */
+  tapContent(event: Event): void {
+    const address = boundLinkTap(event);
+    if (address) void this.opener.openLink(address).catch(() => undefined);
   }
 
   setAgree(on: boolean): void {
