@@ -21,7 +21,7 @@ test.describe('home screen', () => {
     await expect(nextJob.getByTestId('job-card-line').first()).toHaveText(EARLIEST);
     await expect(nextJob.getByTestId('job-card-line').nth(1)).toHaveText('Preferred am slot');
     // tech1's to-do jobs of today (seeded and generated) and of other days (the Jobs badge).
-    await expect(home.getByTestId('today-count')).toHaveText('12');
+    await expect(home.getByTestId('today-count')).toHaveText('14');
     await expect(home.getByTestId('jobs-badge')).toHaveText('30');
 
     const completed = page.locator('ion-toast .toast-message', { hasText: 'Sync Completed' });

@@ -30,11 +30,22 @@ async function openTodaysJobs(page: Page): Promise<Locator> {
 /** Home → Jobs → today → the job's start page, loaded. */
 export async function openJob(page: Page, title: string): Promise<Locator> {
   const list = await openTodaysJobs(page);
-  await list
-    .getByTestId('job-card')
-    .filter({ hasText: title })
-    .getByTestId('job-card-title')
-    .click();
+  // A screenful of cards is drawn at a time: scroll until the job's card is drawn.
+  const card = list.getByTestId('job-card').filter({ hasText: title });
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await list
+          .locator('ion-content')
+          .first()
+          .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await card.getByTestId('job-card-title').click();
   const start = page.locator('page-start-job');
   await expect(start.getByTestId('job-title')).toHaveText(title);
   await expect(page.locator('ion-loading')).toHaveCount(0);

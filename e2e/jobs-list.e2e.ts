@@ -137,7 +137,7 @@ test.describe('Jobs list', () => {
     await expect(select.locator('.select-text')).toHaveText(
       `${dayLabel(today)} ( ${ofToday.length} jobs )`,
     );
-    await expect(cards).toHaveCount(ofToday.length);
+    await scrollUntil(page, cards, ofToday.length);
     await expect(cards.locator('[data-testid="job-card-line"]:last-child')).toHaveText(
       ofToday.map(timeLine),
     );
@@ -165,7 +165,7 @@ test.describe('Jobs list', () => {
     await expect(list.getByTestId('new-order')).toHaveCount(0);
     await toggle.click();
     await expect(toggle).toHaveText('Due');
-    await expect(cards).toHaveCount(ofToday.length);
+    await scrollUntil(page, cards, ofToday.length);
 
     // 5. The route over today's jobs, from the browser's position.
     const [tab] = await Promise.all([
@@ -197,7 +197,7 @@ test.describe('Jobs list', () => {
     await expect(startPage.getByTestId('job-title')).toHaveText(firstTitle);
     await startPage.getByTestId('start-job-back').click();
     await expect(startPage).toHaveCount(0);
-    await expect(cards).toHaveCount(ofToday.length);
+    await scrollUntil(page, cards, ofToday.length);
   });
 
   test('Closed: closed and cancelled jobs newest first, a job closed at the office, the report PDF', async ({

@@ -376,3 +376,82 @@ test.describe('Map scan', () => {
     await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Add Plan');
   });
 });
+
+/** Today's job whose post has no order or order-set type: two plans with stations. */
+const ORKID = { id: 'WsOrk5Pl2nAu7Dt3Kq9XyZ', title: 'Station audit - Wisma Orkid' };
+
+test.describe('Map scan of a job without an order type', () => {
+  test.beforeEach(async ({ site }) => site.reset());
+
+  test('shows its plan and stations; a station added while the second plan is shown stands on that plan', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await startJob(page, ORKID.title);
+    const list = page.locator('page-all-stations');
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // 1. The first plan with its two stations.
+    await list.getByTestId('stations-mapscan').click();
+    const map = page.locator('image-tab2');
+    const title = map.getByTestId('mapscan-title');
+    const read = async () => {
+      const doc = await storedRecord<{ stations?: StoredStation[]; plans?: StoredPlan[] }>(
+        page,
+        `job/${ORKID.id}`,
+      );
+      return { stations: doc?.stations ?? [], plans: doc?.plans ?? [] };
+    };
+    const { plans } = await read();
+    expect(plans).toHaveLength(2);
+    const [first, second] = plans as [StoredPlan, StoredPlan];
+    await expect(title).toHaveText(`${first.name} [0/2]`);
+    const marker = (tag: string) => map.locator(`.leaflet-marker-icon[title="${tag}"]`);
+    await expect(marker('WO-BAIT:00001')).toBeVisible();
+    await expect(marker('WO-BAIT:00002')).toBeVisible();
+
+    // 2. The second plan.
+    await map.getByTestId('mapscan-mode').click();
+    await map.getByTestId('mapscan-plans').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('View Plan');
+    await alert.locator('.alert-radio-label', { hasText: second.name }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(title).toHaveText(`${second.name} [0/1]`);
+    await expect(marker('WO-BAIT:00003')).toBeVisible();
+    await map.getByTestId('mapscan-mode').click();
+
+    // 3. A station added from the scan button: back on the second plan, stored on it.
+    await map.getByTestId('mapscan-scan').click();
+    const scanner = page.locator('ion-modal.barcode-scanner-modal');
+    await scanner.locator('[data-testid="scanner-code"] input').fill('WO-BAIT:00009');
+    await scanner.getByTestId('scanner-ok').click();
+    const adding = page.locator('page-unknown-station');
+    await expect(adding.getByTestId('new-station-title')).toHaveText('Add New Station');
+    const listing = page.locator('ion-modal page-listing-modal');
+    await adding.getByTestId('new-station-placement').click();
+    await listing.getByTestId('picker-row').filter({ hasText: 'Ceiling' }).click();
+    await listing.getByTestId('picker-done').click();
+    await expect(listing).toHaveCount(0);
+    await adding.getByTestId('new-station-add').click();
+    await expect(adding).toHaveCount(0);
+    await expect(page.locator('ion-toast', { hasText: 'Station added!' })).toBeVisible();
+    await expect(title).toHaveText(`${second.name} [0/2]`);
+    await expect(marker('WO-BAIT:00009')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const added = (await read()).stations.find((s) => s.barcode === 'WO-BAIT:00009');
+        return added && { plan: Number(added.floorid), placed: Array.isArray(added.xy) };
+      })
+      .toEqual({ plan: second.id, placed: true });
+    expect(onPlan((await read()).stations, first.id).map((s) => s.barcode)).toEqual([
+      'WO-BAIT:00001',
+      'WO-BAIT:00002',
+    ]);
+  });
+});

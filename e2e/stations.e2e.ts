@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Site } from './fixtures';
 import {
@@ -312,5 +312,56 @@ test.describe('Stations of a job with plans', () => {
     await list.getByTestId('stations-forward').click();
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('page-usage ion-title')).toHaveText('Usage');
+  });
+});
+
+/** Today's job without an order or order-set type; one station's last service reads "not recorded". */
+const ORKID = { id: 'WsOrk5Pl2nAu7Dt3Kq9XyZ', title: 'Station audit - Wisma Orkid' };
+/** Today's job whose earlier visit left a station pending, its answers kept as a keyed record. */
+const DAHLIA = { id: 'DhRum6Ke3dAh9Li4Qw2ErT', title: 'Station service - Kedai Dahlia' };
+
+test.describe('Stations carried as the site keeps them', () => {
+  test('a last service that is no date shows nothing, the list renders and its station opens', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await startJob(page, ORKID.title);
+    const list = page.locator('page-all-stations');
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const row = (tag: string) => list.locator(`[data-testid="station-row"][data-tag="${tag}"]`);
+    await expect(row('WO-BAIT:00001')).toBeVisible();
+    await expect(row('WO-BAIT:00001').getByTestId('station-last-serv')).toHaveCount(0);
+    await expect(row('WO-BAIT:00003')).toBeVisible();
+    // Its lists are the plain ones: the station page offers its placement.
+    await row('WO-BAIT:00001').click();
+    const details = page.locator('page-station-details');
+    await expect(details.locator('[data-testid="station-tag"] input')).toHaveValue('WO-BAIT:00001');
+    await expect(details.getByTestId('station-area-text')).toHaveText('Kitchen');
+  });
+
+  // Waits for the carried-station mend: a pending station whose answers are a keyed record.
+  test.fixme('a pending station of the earlier visit with keyed answers: the job starts and the station shows its last service', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await startJob(page, DAHLIA.title);
+    const list = page.locator('page-all-stations');
+    await expect(list.locator('ion-title')).toHaveText('All Station');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const pending = list.locator('[data-testid="station-row"][data-tag="KD-BAIT:00002"]');
+    await expect(pending.getByTestId('station-last-serv')).toHaveText(
+      `Last serviced on ${format(addDays(new Date(), -30), 'MMM d, y')}`,
+    );
+    const stations = await storedStations(page, DAHLIA.id);
+    expect(stations.map((s) => s.barcode)).toEqual(['KD-BAIT:00001', 'KD-BAIT:00002']);
   });
 });

@@ -2,6 +2,7 @@ import {
   checkColor,
   convertColorToRGB,
   glyphClassFor,
+  hslToRgb,
   invertColor,
   lightOrDark,
   safeFill,
@@ -44,11 +45,23 @@ describe('pin colours', () => {
     ['rgb(1,2)', '#888888'],
     ['url(x)', '#888888'],
     ['"><script>', '#888888'],
+    ['hsl(120, 100%, 25%)', 'hsl(120, 100%, 25%)'],
+    ['hsla(340deg 82% 52% / 0.5)', 'hsla(340deg 82% 52% / 0.5)'],
+    ['hsl(120, 100, 25)', '#888888'],
     ['blue-dark', '#0D47A1'],
     ['green-light', '#8BC34A'],
     ['', ''],
   ])('a stored fill %j is drawn as %j', (fill, drawn) => {
     expect(safeFill(fill)).toBe(drawn);
+  });
+
+  it.each([
+    ['hsl(120, 100%, 25%)', 'rgb(0,128,0)', 'adj-icon dark-font'],
+    ['hsl(60 100% 50%)', 'rgb(255,255,0)', 'adj-icon white-font'],
+    ['hsla(0, 0%, 0%, 0.4)', 'rgb(0,0,0)', 'adj-icon dark-font'],
+  ])('reads %s as %s for its glyph', (fill, rgb, classes) => {
+    expect(hslToRgb(fill)).toBe(rgb);
+    expect(glyphClassFor(fill)).toBe(classes);
   });
 
   it('draws an unreadable fill with the grey glyph class instead of failing', () => {

@@ -31,10 +31,40 @@ const NAMED_RGB: Readonly<Record<string, readonly [number, number, number]>> = {
 const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
 const RGB = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*(\d+(?:\.\d+)?|\.\d+))?\)$/;
 const WORD = /^[a-z]+(?:-[a-z]+)*$/i;
+const NUM = String.raw`(\d+(?:\.\d+)?|\.\d+)`;
+/** `hsl()`/`hsla()`, with commas or blanks, the hue optionally in degrees, an optional alpha. */
+const HSL = new RegExp(
+  String.raw`^hsla?\(\s*(-?${NUM})(?:deg)?\s*(?:,\s*|\s+)${NUM}%\s*(?:,\s*|\s+)${NUM}%\s*(?:(?:,|/)\s*${NUM}%?\s*)?\)$`,
+  'i',
+);
+
+/** The `rgb()` text of an `hsl()`/`hsla()` fill, or undefined for any other text. */
+export function hslToRgb(color: string): string | undefined {
+  const match = HSL.exec(color);
+  if (!match) return undefined;
+  const h = (((Number(match[1]) % 360) + 360) % 360) / 360;
+  const sat = Math.min(100, Number(match[3])) / 100;
+  const light = Math.min(100, Number(match[4])) / 100;
+  const q = light < 0.5 ? light * (1 + sat) : light + sat - light * sat;
+  const p = 2 * light - q;
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    const v =
+      u < 1 / 6
+        ? p + (q - p) * 6 * u
+        : u < 1 / 2
+          ? q
+          : u < 2 / 3
+            ? p + (q - p) * (2 / 3 - u) * 6
+            : p;
+    return Math.round(v * 255);
+  };
+  return `rgb(${channel(h + 1 / 3)},${channel(h)},${channel(h - 1 / 3)})`;
+}
 
 /**
- * A fill that can be drawn and read: a hex colour of 3 or 6 digits, an `rgb()`/`rgba()` text or a
- * colour word; pin words that are no CSS colours become their fixed values; anything else grey.
+ * A fill that can be drawn and read: a hex colour of 3 or 6 digits, an `rgb()`/`rgba()` or
+ * `hsl()`/`hsla()` text or a colour word; pin words that are no CSS colours become their fixed values; anything else grey.
  * An empty text stays empty (the pin takes its border colour).
  */
 export function safeFill(color: string | null | undefined): string {
@@ -42,12 +72,14 @@ export function safeFill(color: string | null | undefined): string {
   if (!text) return '';
   const word = PIN_COLOR_WORDS[text.toLowerCase()];
   if (word) return word;
-  if (HEX.test(text) || RGB.test(text) || WORD.test(text)) return text;
+  if (HEX.test(text) || RGB.test(text) || HSL.test(text) || WORD.test(text)) return text;
   return DEFAULT_FILL;
 }
 
 export function checkColor(color: string): GlyphColor {
   if (color.startsWith('rgb')) return lightOrDark(color);
+  const hsl = hslToRgb(color);
+  if (hsl) return lightOrDark(hsl);
   if (!color.startsWith('#')) return lightOrDark(convertColorToRGB(color));
   return invertColor(color, true) as GlyphColor;
 }

@@ -311,7 +311,7 @@ describe('checklist format: the required rule', () => {
     ['a rating at 2', { type: 'rate', field: 'f', value: 5 }, 2, true, true],
     ['an untouched num', { type: 'num', field: 'f' }, 0, false, false],
     ['a num the user set to 0', { type: 'num', field: 'f' }, 0, true, true],
-    ['an emptied num', { type: 'num', field: 'f' }, 0, false, false],
+    ['a num emptied to "" after it was given', { type: 'num', field: 'f' }, '', true, false],
     ['a switch turned on and off', { type: 'rate', field: 'f', value: 2 }, 0, true, true],
     ['an untouched slider', { type: 'rate', field: 'f', value: 10 }, 0, false, false],
     ['a photo question without pictures', { type: 'photo', field: 'f' }, undefined, false, false],

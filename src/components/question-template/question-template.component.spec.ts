@@ -122,6 +122,40 @@ describe('QuestionTemplateComponent', () => {
     expect(q('odd')?.children).toHaveLength(0);
   });
 
+  it('two forms of different delimiters, open together, each save splits by its own', async () => {
+    const rows = (delimiter: string): QuestionDefinition[] => [
+      { type: 'text', field: 'rows', text: 'Rows', delimiter },
+    ];
+    const bar = await open({ itemType: rows('|'), custom: [] });
+    const semi = await open({ itemType: rows(';') });
+    for (const form of [bar, semi]) {
+      form
+        .q('rows')!
+        .querySelector('[data-testid="q-text"]')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'a|b;c' } }));
+      await form.settle();
+    }
+    bar.form.save();
+    semi.form.save();
+    expect(bar.emitted.at(-1)![0]!.delim).toEqual([{ col1: 'a', col2: 'b;c' }]);
+    expect(semi.emitted.at(-1)![0]!.delim).toEqual([{ col1: 'a|b', col2: 'c' }]);
+  });
+
+  it('a required num emptied after a value is unanswered again', async () => {
+    const { form, q, settle, emitted } = await open({
+      itemType: [{ type: 'num', field: 'count', text: 'Count', required: true }],
+    });
+    const input = q('count')!.querySelector('[data-testid="q-num"]')!;
+    input.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '3' } }));
+    await settle();
+    expect(form.cannotSubmit).toBe(true);
+    input.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '' } }));
+    await settle();
+    expect(form.cannotSubmit).toBe(false);
+    form.save();
+    expect(emitted.at(-1)!.find((a) => a.key === 'count')?.val).not.toBe(3);
+  });
+
   it('shows a question that has only a label by its label', async () => {
     const { q } = await open({ itemType: [{ type: 'text', field: 'n', label: 'Remarks' }] });
     expect(q('n')?.querySelector('.q-text')?.textContent?.trim()).toBe('Remarks');

@@ -46,12 +46,14 @@ describe('AllStations', () => {
   let bed: LocalServiceBed;
   let doc: JobJson;
   let pushed: Array<[string, Record<string, unknown>]>;
+  let pushOptions: Array<[string, unknown]>;
   let alerts: FakeDialogController;
   let scanner: FakeBarcodeScanner;
   let vibrations: number[];
 
   beforeEach(async () => {
     pushed = [];
+    pushOptions = [];
     vibrations = [];
     alerts = new FakeDialogController();
     scanner = new FakeBarcodeScanner();
@@ -60,8 +62,9 @@ describe('AllStations', () => {
       {
         provide: NavService,
         useValue: {
-          push: async (name: string, params: Record<string, unknown>) => (
+          push: async (name: string, params: Record<string, unknown>, options?: unknown) => (
             pushed.push([name, params]),
+            pushOptions.push([name, options]),
             true
           ),
         },
@@ -131,6 +134,21 @@ describe('AllStations', () => {
     expect(el.querySelector('[data-testid="stations-mapscan"]')).not.toBeNull();
   });
 
+  it('shows a last service only where its text is a date; "not recorded" shows nothing', async () => {
+    const served = (t: string) =>
+      ({ custom: [{ key: '_lastServ', text: t }] }) as Partial<AppStation>;
+    doc.stations = [
+      station('T1-BAIT:00001', 'L1', 'Kitchen', served('not recorded')),
+      station('T1-BAIT:00003', 'L1', '', served('not recorded')),
+      station('T1-BAIT:00004', 'L1', '', served('2026-03-01T08:00:00.000Z')),
+    ];
+    const { el } = await open();
+    const shown = (tag: string) =>
+      el.querySelector(`[data-tag="${tag}"] [data-testid="station-last-serv"]`)?.textContent;
+    expect(shown('T1-BAIT:00003')).toBeUndefined();
+    expect(shown('T1-BAIT:00004')).toContain('Mar 1, 2026');
+  });
+
   it('shows "No stations left" or the bulk hint by the quantities and viewitemwithzero', async () => {
     doc.lines = [stationLine('L1', 'BAIT', 3)];
     doc.stations = [station('A', 'L1'), station('B', 'L1'), station('C', 'L1')];
@@ -173,15 +191,13 @@ describe('AllStations', () => {
     ]);
   });
 
-  it('says in the log why a job whose list code cannot be found has no area list', async () => {
+  it('groups the stations of a job whose list code cannot be found by the plain area list', async () => {
     delete bed.local._jobType[JOB];
+    await bed.kv.set('app-area', ['Store room', 'Kitchen']);
     const log = vi.spyOn(bed.local, 'log');
     const view = await open();
-    expect(view.texts('[data-testid="stations-area-name"]')).toEqual(['Kitchen', 'Store room']);
-    expect(log).toHaveBeenCalledWith(
-      expect.stringMatching(/no 'app-area' list \(the job's list code cannot be found/),
-      'warn',
-    );
+    expect(view.texts('[data-testid="stations-area-name"]')).toEqual(['Store room', 'Kitchen']);
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/no 'app-area' list/), 'warn');
   });
 
   it('rebuilds an empty document once through the parent', async () => {
@@ -215,6 +231,7 @@ describe('AllStations', () => {
     expect(pushed).toEqual([
       ['StationDetails', { floorid: 0, stationid: 'T1-BAIT:00003', jobid: JOB, desc: '' }],
     ]);
+    expect(pushOptions).toEqual([['StationDetails', { animated: false }]]);
   });
 
   it('adding against a line of quantity 0 needs additionalStation', async () => {
@@ -243,6 +260,7 @@ describe('AllStations', () => {
       ['StationDetails', { floorid: 0, stationid: 'T1-BAIT:00002', jobid: JOB, desc: '' }],
       ['UnknownStation', { jobid: JOB, byItem: true, byCode: 'XYZ' }],
     ]);
+    expect(pushOptions[0]).toEqual(['StationDetails', { animated: false }]);
   });
 
   it('opens the map scan without a transition', async () => {

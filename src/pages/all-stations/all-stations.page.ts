@@ -316,12 +316,16 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
       if (result.cancelled) return;
       const station = this.stations.find((s) => s.barcode === result.text);
       if (station) {
-        await this.navCtrl.push('StationDetails', {
-          floorid: station.floorid,
-          stationid: station.barcode,
-          jobid: this.selectedJob,
-          desc: '',
-        });
+        await this.navCtrl.push(
+          'StationDetails',
+          {
+            floorid: station.floorid,
+            stationid: station.barcode,
+            jobid: this.selectedJob,
+            desc: '',
+          },
+          { animated: false },
+        );
       } else {
         await this.navCtrl.push('UnknownStation', {
           jobid: this.selectedJob,
@@ -335,12 +339,16 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
   }
 
   openStation(station: PreparedStation): void {
-    void this.navCtrl.push('StationDetails', {
-      floorid: station.floorid,
-      stationid: station.tag,
-      jobid: this.selectedJob,
-      desc: station.description,
-    });
+    void this.navCtrl.push(
+      'StationDetails',
+      {
+        floorid: station.floorid,
+        stationid: station.tag,
+        jobid: this.selectedJob,
+        desc: station.description,
+      },
+      { animated: false },
+    );
   }
 
   openUnplaced(station: PreparedStation): void {

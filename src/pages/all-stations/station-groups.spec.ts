@@ -99,6 +99,20 @@ describe('last service', () => {
     );
     expect(lastServiceStamp(undefined)).toBe('');
   });
+
+  it.each([
+    ['a text that is no date', [{ key: '_lastServ', text: 'not recorded' }], ''],
+    [
+      'a date behind a text that is none',
+      [
+        { key: 'lastServ', text: 'n/a' },
+        { key: '_lastServ', text: '2026-02-01T08:00:00.000Z' },
+      ],
+      '2026-02-01T08:00:00.000Z',
+    ],
+  ])('gives no last service for %s', (_case, custom, expected) => {
+    expect(lastServiceStamp(custom)).toBe(expected);
+  });
 });
 
 describe('prepareStations', () => {

@@ -84,7 +84,10 @@ export function stationLines(
     .map((line) => ({ ...line, qty: remainingQty(line, stations) }));
 }
 
-/** The newest service stamp among a station's "_lastServ" and "lastServ" entries, or empty. */
+/**
+ * The newest service stamp among a station's "_lastServ" and "lastServ" entries, or empty. Only
+ * texts that read as a date count: an earlier visit may hold a note such as "not recorded".
+ */
 export function lastServiceStamp(custom: readonly StationCustom[] | undefined): string {
   let newest = '';
   let newestTime = -Infinity;
@@ -92,10 +95,10 @@ export function lastServiceStamp(custom: readonly StationCustom[] | undefined): 
     if (entry?.key !== '_lastServ' && entry?.key !== 'lastServ') continue;
     const stamp = text(entry.text);
     const time = Date.parse(stamp);
-    if (!stamp) continue;
-    if (!newest || (!Number.isNaN(time) && time > newestTime)) {
+    if (!stamp || Number.isNaN(time)) continue;
+    if (time > newestTime) {
       newest = stamp;
-      newestTime = Number.isNaN(time) ? -Infinity : time;
+      newestTime = time;
     }
   }
   return newest;

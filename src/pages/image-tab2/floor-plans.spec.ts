@@ -216,6 +216,20 @@ describe('map-scan plans', () => {
     expect(page.currBaseMapID()).toBe(1);
   });
 
+  it('a job whose post has no order or order set type opens on its first plan, and its plans can be switched', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    await bed.kv.set(`job/${JOB}/`, { id: JOB, ref: {} });
+    page = TestBed.createComponent(ImageTabComponent2).componentInstance;
+    page.selectedJob = JOB;
+    await page.ionViewWillEnter();
+    expect(page.currBaseMapName()).toBe('Upper');
+    expect(page.placementList).toEqual(['Wall']);
+    modalAnswer = 2;
+    await ops().openModal();
+    expect(page.currBaseMapName()).toBe('Snap');
+  });
+
   it('the attachment modal closing without a plan changes nothing', async () => {
     await ops().openModal();
     expect(page.currBaseMapID()).toBe(1);

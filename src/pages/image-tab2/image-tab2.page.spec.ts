@@ -243,6 +243,17 @@ describe('ImageTabComponent2', () => {
     expect(stored('A')!.leafId).toBe(page.stations[0]!.leafId);
   });
 
+  it('a job whose post has no order or order set type shows its plan, markers and tray from the plain list', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    await bed.kv.set(`job/${JOB}/`, { id: JOB, ref: {} });
+    await open();
+    expect(page.title()).toBe('Upper [1/4]');
+    expect(page.placementList).toEqual(['Wall', 'Ceiling', 'Floor']);
+    expect(drawn()).toHaveLength(3);
+    expect(page.collectionMarkers().map((s) => s.barcode)).toEqual(['D', 'F']);
+  });
+
   it('draws a path of placement 0 as a green arrow path and of 1 as a yellow line', async () => {
     doc.stations = [
       st('P0', {
@@ -390,6 +401,32 @@ describe('ImageTabComponent2', () => {
     await settle();
     expect(stored('N1')!.xy).toEqual(placed);
     expect(toasts()).toContain('Station added!');
+  });
+
+  it('a station added while the second plan is shown stands on that plan, centred, after the return', async () => {
+    await open();
+    page.setFloorplan(2);
+    await settle();
+    await page.scanBarcode();
+    expect(pushed.at(-1)!.params['floorid']).toBe(2);
+    const callback = pushed.at(-1)!.params['callback'] as (answer: unknown) => Promise<boolean>;
+    await callback({ newStation: { floorid: 2, stationid: 'N2' } });
+    doc.stations = [...doc.stations!, st('N2', { floorid: 2, xy: [0, 0] })];
+    await page.ionViewWillEnter();
+    await settle();
+    expect(page.currBaseMapName()).toBe('Ground');
+    expect(stored('N2')).toMatchObject({ floorid: 2, xy: [450, 600] });
+    expect(page.title()).toBe('Ground [0/2]');
+  });
+
+  it('a new station stored on another plan than the one shown keeps its plan and position', async () => {
+    await open();
+    await page.newStationCallback({ newStation: { floorid: 2, stationid: 'N3' } });
+    doc.stations = [...doc.stations!, st('N3', { floorid: 2, xy: [0, 0] })];
+    await page.ionViewWillEnter();
+    await settle();
+    expect(page.currBaseMapName()).toBe('Upper');
+    expect(stored('N3')).toMatchObject({ floorid: 2, xy: [0, 0] });
   });
 
   it("takes the shapes of the job's variant of the placement list", async () => {

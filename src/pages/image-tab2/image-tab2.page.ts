@@ -236,6 +236,8 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   private imageReady = false;
   /** The tag of a station just added by the scan button, placed once its plan has loaded. */
   private newTag: string | undefined;
+  /** The plan shown when the scan button was tapped: the return shows it again. */
+  private addingOn: { id: unknown } | undefined;
   private swapTimer: ReturnType<typeof setTimeout> | undefined;
   /** While a plan is drawn: the marker ids added, logged in one line after the drawing. */
   private addedIds: string[] | undefined;
@@ -299,8 +301,12 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
       return;
     }
     this.collMarkersUpdate();
+    const addingOn = this.addingOn;
+    this.addingOn = undefined;
     if (this.isFromWeb) {
       this.plansOps.filterStationsByLineId(this.isFromWeb.floorid, this.isFromWeb.lineId);
+    } else if (addingOn && this.plans().some((p) => samePlanId(p.id, addingOn.id))) {
+      if (!samePlanId(this.currBaseMapID(), addingOn.id)) this.setFloorplan(addingOn.id);
     } else if (this.isCanSetDefaultOnStart) {
       await this.initFloorplan();
     }
@@ -731,7 +737,10 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     return Promise.resolve(true);
   }
 
-  /** Centres the new station when the new-station page gave it no position, then says so. */
+  /**
+   * Centres the new station when the new-station page gave it no position, then says so. The
+   * station keeps the plan it was stored on; it is centred only on that plan.
+   */
   private async placeNewStation(): Promise<void> {
     const tag = this.newTag;
     this.newTag = undefined;
@@ -739,9 +748,12 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     const station = this.stations.find((s) => s.barcode === tag);
     if (station && draw) {
       const xy = positionOf(station.xy);
-      if (!xy || (xy[0] === 0 && xy[1] === 0)) {
+      const onShown = isPlacedId(station.floorid)
+        ? samePlanId(station.floorid, this.currBaseMapID())
+        : true;
+      if (onShown && (!xy || (xy[0] === 0 && xy[1] === 0))) {
         station.xy = [...draw.center] as PlanPos;
-        station.floorid = this.currBaseMapID();
+        if (!isPlacedId(station.floorid)) station.floorid = this.currBaseMapID();
       }
       await this.collMarkersUpdate();
     }
@@ -761,6 +773,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   }
 
   async scanBarcode(): Promise<void> {
+    this.addingOn = { id: this.currBaseMapID() };
     await this.nav.push(
       'UnknownStation',
       {

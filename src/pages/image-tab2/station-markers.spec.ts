@@ -1,5 +1,6 @@
 import type { AppStation, FloorPlan } from '../../service/api/types/job-json';
 import {
+  lineIdOf,
   lineKind,
   markerRequest,
   planDrawing,
@@ -23,6 +24,17 @@ function st(tag: string, extra: Partial<AppStation> = {}): AppStation {
 }
 
 describe('station markers', () => {
+  it.each([
+    ['both', { lineId: 'X1', lines: 'D1' }, 'X1'],
+    ['only lines', { lineId: null, lines: 'D1' }, 'D1'],
+    ['an empty lineId', { lineId: '', lines: 'D1' }, 'D1'],
+    ['only lineId', { lineId: 'X1' }, 'X1'],
+  ])('a station with %s belongs to the line the station list names', (_case, type, line) => {
+    const station = st('A', { type: { id: 'bait', name: 'BAIT', type: 'BT', ...type } });
+    expect(lineIdOf(station)).toBe(line);
+    expect(planDrawing([station], 1, line, undefined).pins).toEqual([station]);
+  });
+
   it.each([
     [1, 'star'],
     ['2', 'square'],

@@ -77,9 +77,9 @@ export function lineKind(placementValue: unknown): LineKind | undefined | 'inval
   return undefined;
 }
 
-/** The order line a station belongs to: `lines` of its type, else `lineId`. */
+/** The order line a station belongs to, as the station list has it: `lineId` of its type, else `lines`. */
 export function lineIdOf(station: AppStation): string | null | undefined {
-  return station.type?.lines || station.type?.lineId;
+  return station.type?.lineId || station.type?.lines;
 }
 
 /**

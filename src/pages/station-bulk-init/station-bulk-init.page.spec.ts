@@ -175,6 +175,18 @@ describe('StationBulkInitPage', () => {
     expect(doc.stations).toHaveLength(7);
   });
 
+  it('a job whose post has no order or order set type offers the plain placement list and saves', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    await bed.kv.set(`job/${JOB}/`, { id: JOB, ref: {} });
+    const { page, el } = await open();
+    expect(page.placements()).toEqual([CEILING, GROUND]);
+    expect(el.querySelector('[data-testid="bulk-save"]')).not.toBeNull();
+    rows(page, ['2', GROUND]);
+    await page.saveBulkStations();
+    expect(added().map((s) => s.placement)).toEqual([GROUND, GROUND]);
+  });
+
   it('without the line or its item shows only the title and the back arrow', async () => {
     doc.lines = [];
     const { page, el } = await open();

@@ -31,6 +31,11 @@ describe('group update', () => {
     expect(endCandidates(candidates, 'Q').length).toBe(3);
   });
 
+  it('leaves out stations placed at the office that have no tag yet', () => {
+    const withPreplaced = [...stations, station('newStation-L1-1'), station('newStation-L1-2')];
+    expect(groupCandidates(withPreplaced, 'T1').map((s) => s.barcode)).toEqual(['T1', 'T2', 'T10']);
+  });
+
   it('works out the range, to the last when the end does not follow, empty without its start', () => {
     expect(rangeTags(candidates, 'T2', 'T10')).toEqual(['T2', 'T10']);
     expect(rangeTags(candidates, 'T2', 'T1')).toEqual(['T2', 'T10']);

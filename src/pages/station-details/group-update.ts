@@ -3,7 +3,11 @@ import { sortingDataWithNumber } from '../../services/common-lists';
 
 export type GroupMode = 'bAll' | 'sel' | 'selRange';
 
-/** The stations a group update can take: not ticked, of the serviced station's item, in tag order. */
+/**
+ * The stations a group update can take: not ticked, of the serviced station's item, in tag order.
+ * A station placed at the office without a tag ("newStation-") is left out: it gets its tag
+ * through the new-station page first, and the closing reports no service of it.
+ */
 export function groupCandidates(
   stations: readonly AppStation[],
   servicedTag: string,
@@ -12,7 +16,9 @@ export function groupCandidates(
   if (!serviced) return [];
   const item = serviced.type?.id;
   return sortingDataWithNumber(
-    stations.filter((s) => s.tick !== true && s.type?.id === item),
+    stations.filter(
+      (s) => s.tick !== true && s.type?.id === item && !String(s.barcode).includes('newStation-'),
+    ),
     'barcode',
   );
 }

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
@@ -137,12 +137,18 @@ describe('StationDetails', () => {
     expect(page.title()).toBe(title);
   });
 
+  it('a job whose post has no order or order set type reads the plain area, placement, remove and skip lists', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: inProgressKey(JOB) });
+    doc.stations![0]!.placement = { value: 7, text: 'Roof' };
+    const { page } = await open();
+    expect(page.placement()).toEqual({ value: 0, text: 'Wall' });
+    expect(page.skipOptions().length).toBe(1);
+    await vi.waitFor(() => expect(toastTexts()).toContain('Placement value changes'));
+    expect(toastTexts()).not.toContain("station-details->getData()->No 'app-area' retrieved");
+  });
+
   it.each([
-    [
-      "the job's list code cannot be found",
-      () => delete bed.local._jobType[JOB],
-      /list code cannot be found/,
-    ],
     [
       'the list is not stored',
       () => bed.kv.remove('app-locs'),
@@ -265,6 +271,68 @@ describe('StationDetails', () => {
       fixture.detectChanges();
       const input = el.querySelector('[data-field="count"] [data-testid="q-num"]');
       expect(String((input as HTMLIonInputElement | null)?.value)).toBe(shown);
+    });
+  });
+
+  describe('with a required checklist question', () => {
+    beforeEach(async () => {
+      await bed.kv.set('lookups/231', [
+        {
+          id: 'BT',
+          type: 231,
+          name: 'Bait station',
+          data: { details: [{ type: 'num', field: 'count', text: 'Count', required: true }] },
+        },
+      ]);
+    });
+
+    async function answer(fixture: ComponentFixture<StationDetails>, el: HTMLElement, n: string) {
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(el.querySelector('[data-field="count"] [data-testid="q-num"]')).not.toBeNull();
+      });
+      el.querySelector('[data-field="count"] [data-testid="q-num"]')!.dispatchEvent(
+        new CustomEvent('ionChange', { detail: { value: n } }),
+      );
+      fixture.detectChanges();
+    }
+    const count = (tag: string) => saved(tag).custom.find((c) => c.key === 'count');
+
+    it('refuses Save until the question is answered', async () => {
+      const { fixture, el, page } = await open();
+      await vi.waitFor(() => expect(page.checklist()).toBeDefined());
+      await page.save();
+      expect(toastTexts()).toContain('Please fill in the required field');
+      expect(bed.local.saveJobJson).not.toHaveBeenCalled();
+      await answer(fixture, el, '5');
+      await page.save();
+      expect(count('T1-BAIT:00001')).toMatchObject({ val: 5 });
+      expect(pops).toBe(1);
+    });
+
+    it('saves a skipped station with its reason, without the answer', async () => {
+      const { fixture, page } = await open();
+      await vi.waitFor(() => expect(page.checklist()).toBeDefined());
+      page.setSkip(true);
+      fixture.detectChanges();
+      await page.save();
+      expect(bed.local.saveJobJson).not.toHaveBeenCalled();
+      page.skipReason.set('Locked');
+      await page.save();
+      expect(saved('T1-BAIT:00001').skip).toEqual({ reason: 'Locked' });
+      expect(count('T1-BAIT:00001')).toBeUndefined();
+    });
+
+    it('keeps the answers of a skip ticked and unticked again', async () => {
+      const { fixture, el, page } = await open();
+      await answer(fixture, el, '6');
+      page.setSkip(true);
+      fixture.detectChanges();
+      page.setSkip(false);
+      fixture.detectChanges();
+      await page.save();
+      expect(count('T1-BAIT:00001')).toMatchObject({ val: 6 });
+      expect(saved('T1-BAIT:00001').skip).toBeUndefined();
     });
   });
 

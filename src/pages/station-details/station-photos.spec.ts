@@ -10,14 +10,23 @@ describe('station photos', () => {
     expect(() => photoFilePath('..', 'T1', 'after', 'x.jpg')).toThrow();
   });
 
-  it('finds a stored photo by its URL-encoded name', () => {
+  it('finds a stored photo written URL-encoded, and gives its path in the folder', () => {
     const names = ['t1before a.jpg', 't1afterb.jpg'];
     expect(storedPhoto('jobs/J1/new', names, 'file:///data/jobs/J1/new/t1before%20a.jpg')).toBe(
-      'jobs/J1/new/t1before%20a.jpg',
+      'jobs/J1/new/t1before a.jpg',
     );
     expect(storedPhoto('jobs/J1/new', names, '')).toBe('');
     expect(storedPhoto('jobs/J1/new', names, null)).toBe('');
   });
+
+  it.each(['t1beforeIMG#1.jpg', 't1beforefoto-é.jpg', 't1beforea+b.jpg', 't1before50%.jpg'])(
+    'keeps the reference to %s while its file is there, and drops it once it is gone',
+    (name) => {
+      const ref = `jobs/J1/new/${name}`;
+      expect(storedPhoto('jobs/J1/new', [name, 'other.jpg'], ref)).toBe(ref);
+      expect(storedPhoto('jobs/J1/new', ['other.jpg'], ref)).toBe('');
+    },
+  );
 
   it('writes the watermark lines: title-Station, three empty lines, the tag, an empty line', () => {
     expect(photoWatermarkLines('Gudang Jaya', 'Station', 'T1')).toEqual([

@@ -17,7 +17,19 @@ export function photoFilePath(
   return safePath('jobs', jobId, 'new', name);
 }
 
-/** The stored photo whose URL-encoded name a station's `imgbf` or `imgaf` holds. */
+function decoded(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * The photo a station's `imgbf` or `imgaf` names, while its file is in the folder: the reference
+ * as stored when its last part is the file's name as it stands; a reference written URL-encoded
+ * gives the file's path in the folder. Empty when no file of the folder is named.
+ */
 export function storedPhoto(
   folder: string,
   names: readonly string[],
@@ -25,8 +37,10 @@ export function storedPhoto(
 ): string {
   const ref = stored ?? '';
   if (!ref) return '';
-  const name = names.find((n) => ref.includes(encodeURIComponent(n)));
-  return name ? `${folder}/${encodeURIComponent(name)}` : '';
+  const last = ref.slice(ref.lastIndexOf('/') + 1);
+  if (names.includes(last)) return ref;
+  const name = names.find((n) => n === decoded(last));
+  return name ? `${folder}/${name}` : '';
 }
 
 /** The watermark lines of a station photo. */

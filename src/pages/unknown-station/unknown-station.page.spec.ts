@@ -230,6 +230,17 @@ describe('UnknownStation', () => {
     expect(doc.stations!.at(-1)).toMatchObject({ floorid: 1, barcode: 'T1-BAIT:00070' });
   });
 
+  it('stays open with the error when the map scan cannot take the new station', async () => {
+    const callback = () => Promise.reject(new Error('plan not shown'));
+    const { page } = await open({ floorid: 1, frmMC: true, callback, lineId: 'L1' });
+    page.setTag('T1-BAIT:00071');
+    page.chosenPlacement.set(placement);
+    await page.addStation();
+    expect(doc.stations!.at(-1)).toMatchObject({ barcode: 'T1-BAIT:00071' });
+    expect(toasts()).toContain('Error: plan not shown');
+    expect(pops).toBe(0);
+  });
+
   it('takes the picked placement by its name and draws its marker', async () => {
     const { page } = await open({ lineId: 'L1' });
     modalAnswers.push([{ value: 1, text: 'Above ground' }]);
@@ -242,6 +253,16 @@ describe('UnknownStation', () => {
     modalAnswers.push([]);
     await page.choosePlacement();
     expect(page.chosenPlacement()).toBeUndefined();
+  });
+
+  it('a job whose post has no order or order set type offers the plain placement list and enables Add', async () => {
+    delete bed.local._jobType[JOB];
+    await bed.kv.set('pindex', { [JOB]: `job/${JOB}/` });
+    await bed.kv.set(`job/${JOB}/`, { id: JOB, ref: {} });
+    const { page } = await open({ lineId: 'L1', placement: 'Above ground' });
+    expect(page.chosenPlacement()).toEqual({ value: 1, text: 'Above ground' });
+    page.setTag('T1-BAIT:00070');
+    expect(page.canAdd()).toBe(true);
   });
 
   it('shows "This tag already exist" for a typed duplicate and keeps Add disabled', async () => {

@@ -499,7 +499,12 @@ export class UnknownStation extends NavigatablePage implements ViewWillEnter {
       try {
         await this.callback({ newStation: { floorid: this.floorid, stationid: tag } });
       } catch (failure) {
+        // The station is stored; the page stays so that the map scan's failure is seen.
         this.local.log(`${LOG}.addStation() callback`, 'err', failure);
+        const reason = failure instanceof Error ? failure.message : String(failure);
+        await this.local.presentToast(`Error: ${reason}`, 'err');
+        this.saving.set(false);
+        return;
       }
       await this.leave();
       return;

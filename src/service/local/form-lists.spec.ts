@@ -93,16 +93,31 @@ describe('form lists', () => {
   it.each([
     ['no job id', ''],
     ['a job that is not in pindex', 'JOBNOTINDEX00000000001'],
-  ])('%s fails with an empty list even when the plain list exists', async (_, id) => {
+  ])('%s: the list code fails with an empty list', async (_, id) => {
     await storeJob({ order: { type: { id: TYPE_WITH_LIST } } });
-    await bed.kv.set('app-area', ['Hall']);
     await expect(local.getAppListCode(id)).rejects.toEqual([]);
-    if (id) await expect(local.getList('app-area', id)).rejects.toEqual([]);
   });
 
-  it('a job without an order set type fails with an empty list', async () => {
+  it.each([
+    ['a job without an order or order set type, the noAppList variant', {}, ['Yard']],
+    ['a job without an order or order set type, the plain list', {}, ['Hall'], false],
+    [
+      'a job that is not in pindex, the plain list, asked again once it is',
+      undefined,
+      ['Hall'],
+      false,
+    ],
+  ])('getList gives %s', async (_, ref, expected, variant = true) => {
+    if (ref) await storeJob(ref);
+    await bed.kv.set('app-area', ['Hall']);
+    if (variant) await bed.kv.set('app-area-noAppList', ['Yard']);
+    await expect(local.getList('app-area', JOB)).resolves.toEqual(expected);
+    expect(local._jobType[JOB]).toBe(ref ? 'noAppList' : undefined);
+  });
+
+  it('a job without an order set type fails getAppListCode with an empty list', async () => {
     await storeJob({});
-    await expect(local.getList('app-area', JOB)).rejects.toEqual([]);
+    await expect(local.getAppListCode(JOB)).rejects.toEqual([]);
   });
 
   it('keeps the job list code in memory: the second call reads neither pindex nor lookups/200', async () => {

@@ -35,12 +35,21 @@ export class FormLists {
    * Fails with an empty list when the job, its record or its order set type is missing.
    */
   async getAppListCode(jobId: string): Promise<string> {
+    const code = await this.findAppListCode(jobId);
+    if (code === undefined) throw [];
+    return code;
+  }
+
+  /** As `getAppListCode`, but a job found without an order set type gives undefined. */
+  private async findAppListCode(jobId: string): Promise<string | undefined> {
     if (!jobId) throw [];
     const index = await this.local.kv.get<PostIndex>('pindex');
     const home = isRecord(index) ? index[jobId] : undefined;
     if (typeof home !== 'string') throw [];
-    const typeId = orderSetTypeId(await this.jobRecord(jobId, home));
-    if (!typeId) throw [];
+    const record = await this.jobRecord(jobId, home);
+    if (!record) throw [];
+    const typeId = orderSetTypeId(record);
+    if (!typeId) return undefined;
     const types = await this.local.kv.get<unknown>(ORDER_SET_TYPES_KEY);
     const entry = Array.isArray(types)
       ? (types as LookupEntry[]).find((type) => type?.id === typeId)
@@ -51,16 +60,22 @@ export class FormLists {
 
   /**
    * The non-empty form list `code` that applies to the job (its variant `<code>-<list code>`,
-   * else `<code>`), or to no job. Fails with false when neither is stored, and with the reason of
-   * `getAppListCode` when the job's list code cannot be found.
+   * else `<code>`), or to no job. A job whose list code cannot be found (no order set type, or
+   * not stored) reads the plain list. Fails with false when neither is stored.
    */
   async getList(code: string, jobId?: string): Promise<FormList> {
     let listCode: string | undefined;
     if (jobId) {
       listCode = this.local._jobType[jobId];
       if (listCode === undefined) {
-        listCode = await this.getAppListCode(jobId);
-        this.local._jobType[jobId] = listCode;
+        try {
+          listCode = (await this.findAppListCode(jobId)) ?? DEFAULTLISTCODE;
+          this.local._jobType[jobId] = listCode;
+        } catch (failure) {
+          // A job not stored (yet) is asked again next time.
+          if (!Array.isArray(failure)) throw failure;
+          listCode = DEFAULTLISTCODE;
+        }
       }
     }
     const keys = listCode ? [`${code}-${listCode}`, code] : [code];

@@ -129,6 +129,25 @@ describe('FloorAreaModal', () => {
     expect(selectedLabels(el)).toEqual(['Attic']);
   });
 
+  it.each([
+    ['a change of letter case only', 'Sub office', 'sub OFFICE', ['Sub OFFICE', 'Shed'], undefined],
+    [
+      'the name of another area',
+      'Shed',
+      'SUB office',
+      ['Sub office', 'Shed'],
+      'Area already exist',
+    ],
+    ["a name of the job's list", 'Shed', 'kitchen', ['Sub office', 'Shed'], 'Area already exist'],
+  ])('a rename to %s', async (_case, from, typed, stored, refused) => {
+    await bed.kv.set(EXTRA_AREAS_KEY, ['Sub office', 'Shed']);
+    const { page, settle } = await open({ data: ['Kitchen', 'Hall'] });
+    await page.rename(from, typed);
+    await settle();
+    expect(await bed.kv.get(EXTRA_AREAS_KEY)).toEqual(stored);
+    expect(toasts()).toEqual(refused ? [[refused, expect.anything()]] : []);
+  });
+
   it('refuses an empty name in the rename prompt', async () => {
     const { page, settle } = await open();
     page.editArea('Loft');

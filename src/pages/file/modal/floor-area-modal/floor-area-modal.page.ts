@@ -207,7 +207,11 @@ export class FloorAreaModal implements OnInit {
   /** Renames a user-added area; the new name becomes the only selected area. */
   async rename(from: string, typed: unknown): Promise<void> {
     if (this.busy()) return;
-    const problem = areaProblem(typed, this.areas());
+    // The area being renamed is no duplicate of itself: a change of letter case is a rename.
+    const others = [...this.areas()];
+    const at = others.indexOf(from);
+    if (at >= 0) others.splice(at, 1);
+    const problem = areaProblem(typed, others);
     if (problem) {
       await this.warn(problem);
       return;
