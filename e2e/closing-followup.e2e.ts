@@ -122,6 +122,8 @@ test.describe('Follow-up, billing and pending signatures', () => {
   }) => {
     test.setTimeout(300_000);
     const { page, site, stop } = await ownSite(browser);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     try {
       await page.goto('/');
       await signIn(page);
@@ -205,6 +207,9 @@ test.describe('Follow-up, billing and pending signatures', () => {
       await billing.getByTestId('billing-submit').click();
       await expectHomeScreen(page);
       await expect(toast(page, 'Job closed successfully')).toBeVisible();
+      expect(
+        consoleLines.filter((line) => /Payment save DATA|setting 'payment'/.test(line)),
+      ).toEqual([]);
       await expect.poll(() => stackLength(page)).toBe(1);
       await expect(toast(page, '1 job uploaded')).toBeVisible({ timeout: 60_000 });
 

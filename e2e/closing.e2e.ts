@@ -1,6 +1,10 @@
-import type { Page } from '@playwright/test';
-import { expect, test, type RecordedRequest } from './fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { Site, expect, test, type RecordedRequest } from './fixtures';
+import { openJob } from './jobs-list-steps';
+import { startOwnSite } from './own-site';
+import { copySeed } from './seed-copy';
 import {
+  answerStartChecks,
   drawStroke,
   expectHomeScreen,
   pickFirstListEntry,
@@ -9,8 +13,9 @@ import {
   startWork,
   storedRecord,
   snapWebCamera,
+  standAtCustomer,
 } from './technician';
-import { ROAD, SHORT } from './road-job';
+import { ROAD, SHORT, serviceFirstTrap, signAndAccept } from './road-job';
 
 test.use({
   permissions: ['notifications', 'camera'],
@@ -270,4 +275,139 @@ test.describe('Closing', () => {
       '1 jobs pending signature available',
     );
   });
+
+  test('a combined closing of three jobs, the short sync running after each zip: one zip per job at the site, each with its photo, signature and result', async ({
+    browser,
+  }) => {
+    test.setTimeout(300_000);
+    const own = await combinedSite(browser);
+    const { page, site } = own;
+    try {
+      await page.goto('/');
+      await signIn(page);
+      await expectHomeScreen(page);
+      await startWork(page);
+      for (const job of COMBINED) await photographAndSignLater(page, job.title);
+
+      await page.locator('page-home').getByTestId('pending-signature').click();
+      const pending = page.locator('page-pending');
+      const rows = pending.getByTestId('pending-row');
+      await expect(rows).toHaveCount(3);
+      await pending.getByTestId('pending-edit').click();
+      for (const job of COMBINED)
+        await rows.filter({ hasText: job.title }).getByTestId('pending-tick').click();
+      await pending.getByTestId('pending-actions').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Sign Now' }).click();
+      const closing = page.locator('page-closing');
+      await expect(closing.getByTestId('combined-job').locator('.title')).toHaveCount(3);
+      await signAndAccept(page, 4, 'Mr Lim');
+      await closing.getByTestId('closing-submit').click();
+      await expectHomeScreen(page);
+
+      const ids = COMBINED.map((job) => job.id);
+      const received = async () =>
+        (await site.inspect<ZipRecord>('zips')).filter((zip) => ids.includes(zip.jobId ?? ''));
+      await expect.poll(async () => (await received()).length, { timeout: 90_000 }).toBe(3);
+      // Every short sync has ended: nothing more is sent.
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+      await page.waitForTimeout(3000);
+      const zips = await received();
+      expect(zips.map((zip) => zip.jobId).sort()).toEqual([...ids].sort());
+      for (const zip of zips) {
+        expect(zip.duplicate).toBe(false);
+        expect(zip.problems).toEqual([]);
+        const names = zip.entries.map((entry) => entry.name);
+        expect(names).toEqual(
+          expect.arrayContaining([`job-${zip.jobId}.json`, 'CustomerSign.png']),
+        );
+        expect(names.filter((name) => /^station_[0-9a-z]+_/.test(name))).toHaveLength(1);
+        expect(zip.job?.['customer']).toMatchObject({ pic: 'Mr Lim' });
+      }
+    } finally {
+      await own.stop();
+    }
+  });
 });
+
+/** The road job and two copies of it at the same customer. */
+const COMBINED = [
+  ROAD,
+  { id: 'RdJob7Cb1Nd2Cl3Os4Ng5A', title: 'Rat baiting - Kedai Kenanga' },
+  { id: 'RdJob8Cb2Nd3Cl4Os5Ng6B', title: 'Mouse check - Kedai Kenanga' },
+];
+
+interface SeedJob {
+  id: string;
+  title: string;
+  [member: string]: unknown;
+}
+
+/** A stand-in of the test's own, holding the two copies of the road job. */
+async function combinedSite(browser: Browser) {
+  const seed = copySeed();
+  const jobs = seed.read<SeedJob[]>('sources/app-jobs-2.json');
+  const road = jobs.find((job) => job.id === ROAD.id);
+  if (!road) throw new Error('The road job is not in the seed');
+  COMBINED.slice(1).forEach((copy, n) =>
+    jobs.push({
+      ...structuredClone(road),
+      id: copy.id,
+      title: copy.title,
+      date: `@D 17:${35 + 5 * n}`,
+      docid: `${copy.id.slice(0, 10)}Doc000000000`,
+      scheduleid: `${copy.id.slice(0, 10)}Sch000000000`,
+    }),
+  );
+  seed.write('sources/app-jobs-2.json', jobs);
+  const own = await startOwnSite({ SITE_DATA: seed.dir });
+  const context = await browser.newContext({
+    baseURL: own.baseUrl,
+    permissions: ['notifications', 'camera'],
+  });
+  return {
+    page: await context.newPage(),
+    site: new Site(context.request, own.baseUrl),
+    stop: async () => {
+      await context.close();
+      await own.stop();
+      seed.remove();
+    },
+  };
+}
+
+/**
+ * Starts the job (standing at the road job's customer), services its first trap, adds one photo,
+ * answers the end checklist and leaves the closing for a later signature.
+ */
+async function photographAndSignLater(page: Page, title: string): Promise<void> {
+  await standAtCustomer(page.context(), ROAD.title);
+  const start = await openJob(page, title);
+  await start.getByTestId('start-button').click();
+  expect(await answerStartChecks(page)).toBe('Start Job?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(start).toBeHidden({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await serviceFirstTrap(page);
+  const list = page.locator('page-all-stations');
+  await list.getByTestId('stations-files').click();
+  const files = page.locator('page-additional-file');
+  await files.getByTestId('camera-add').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take a Picture' }).click();
+  await snapWebCamera(page);
+  const tags = page.locator('ion-modal page-listing-modal');
+  await tags.getByTestId('picker-row').filter({ hasText: 'Photo' }).locator('ion-checkbox').click();
+  await tags.getByTestId('picker-done').click();
+  await expect(tags).toHaveCount(0);
+  await files.getByTestId('files-save').click();
+  await expect(files).toHaveCount(0);
+  await list.getByTestId('stations-forward').click();
+  const closing = page.locator('page-closing');
+  const checklist = closing.locator('question-template');
+  await checklist.locator('[data-field="site-clean"] textarea').fill('Swept');
+  await checklist.getByTestId('question-save').click();
+  await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await closing.getByTestId('closing-more').click();
+  await page.locator('app-closingpop').getByTestId('sign-later').click();
+  await expectHomeScreen(page);
+}

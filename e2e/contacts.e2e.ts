@@ -1,13 +1,6 @@
 import { expect, test } from './fixtures';
 import { mapsOnStandIn } from './maps-config';
-import {
-  TECHNICIAN,
-  expectHomeScreen,
-  setStringStoreItem,
-  signIn,
-  startWork,
-  syncFromHome,
-} from './technician';
+import { TECHNICIAN, expectHomeScreen, signIn, startWork, syncFromHome } from './technician';
 
 const SUPER = { ...TECHNICIAN, username: 'super' };
 const ACME = 'Gw8hk60sDYLe63u0lC47fg';
@@ -19,7 +12,7 @@ interface ContactWrite {
   body?: Record<string, unknown>;
 }
 
-// The page is reloaded below: the app's service worker must not answer the routed configuration.
+// The app's service worker must not answer the routed configuration.
 test.use({ serviceWorkers: 'block' });
 
 test.describe('contacts', () => {
@@ -36,10 +29,7 @@ test.describe('contacts', () => {
     await signIn(page, SUPER);
     await expectHomeScreen(page);
     await startWork(page);
-    // The sync stores the contact lookups and lists only in debug mode.
-    await setStringStoreItem(page, 'appDebug', 'true');
-    await page.reload();
-    await expectHomeScreen(page);
+    // A contact right with the CRM role: the sync stores the editor's lists, debug mode or not.
     await syncFromHome(page);
 
     // 1. Home "Create Contact": the seeded rows, searched.
@@ -60,14 +50,16 @@ test.describe('contacts', () => {
       await expect(view.getByText(heading, { exact: false }).first()).toBeVisible();
 
     // 3. The editor: the company block open; another entity keeps the type; a new contact person.
-    const stampsBefore = await Promise.all(
-      [`/api/contact/${ACME}`, `/api/contact-info/${ACME_INFO}`].map(async (path) => {
-        const res = await request.get(`${origin}${path}`, {
-          headers: { cookie: await sessionCookie(page) },
-        });
-        return ((await res.json()) as { data: { uts: string } }).data.uts;
-      }),
-    );
+    const stamps = () =>
+      Promise.all(
+        [`/api/contact/${ACME}`, `/api/contact-info/${ACME_INFO}`].map(async (path) => {
+          const res = await request.get(`${origin}${path}`, {
+            headers: { cookie: await sessionCookie(page) },
+          });
+          return ((await res.json()) as { data: { uts: string } }).data.uts;
+        }),
+      );
+    const stampsBefore = await stamps();
     await view.getByTestId('contact-edit').click();
     const editor = page.locator('page-contact');
     await expect(editor.getByTestId('contact-title')).toHaveText('Acme Pest Supplies');
@@ -92,6 +84,18 @@ test.describe('contacts', () => {
       ['info-update', ACME_INFO],
     ]);
     expect(writes.map((w) => w.body?.['uts'])).toEqual(stampsBefore);
+
+    // 3b. A second Save in the same editor goes with the stamps the first one was given.
+    const stampsAfter = await stamps();
+    expect(stampsAfter).not.toEqual(stampsBefore);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await editor.getByTestId('contact-save').click();
+    await expect(toast(page, 'Contact updated')).toBeVisible();
+    const second = (await site.inspect<ContactWrite>('contacts')).slice(2);
+    expect(second.map((w) => [w.op, w.id, w.body?.['uts']])).toEqual([
+      ['update', ACME, stampsAfter[0]],
+      ['info-update', ACME_INFO, stampsAfter[1]],
+    ]);
 
     // 4. Changed by someone else meanwhile: refused, the typed values kept.
     await request.put(`${origin}/api/contact/${ACME}`, {

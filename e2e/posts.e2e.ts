@@ -213,4 +213,82 @@ test.describe('posts', () => {
       expect(entry.body['lines']).toHaveLength(1);
     }
   });
+
+  test('a minutes line edited after "Succesful Add" changes that line alone', async ({
+    page,
+    site,
+    baseURL,
+  }) => {
+    await mapsOnStandIn(page, new URL(baseURL as string).origin);
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expectHomeScreen(page);
+    await startWork(page);
+
+    await page.locator('page-home').getByTestId('tile-orderlist').click();
+    await page.locator('page-order-list').getByTestId('paged-row').first().click();
+    const schedules = page.locator('page-schedule-list');
+    await schedules.getByTestId('schedule-list-add').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Meeting Minutes' }).click();
+    const minutes = page.locator('page-digestpost');
+    await expect(minutes.getByTestId('digest-title')).toHaveText('Meeting Minutes');
+    await minutes.locator('[data-testid="digest-title-field"] input').fill('Follow-up visit');
+    const { day } = tomorrowInZone();
+
+    // Two dated lines, each to create a task of its own.
+    const lines = [
+      ['Seal the loading bay door', 'Door seal'],
+      ['Trim the hedge by the bins', 'Hedge'],
+    ] as const;
+    for (const [description, task] of lines) {
+      await minutes.getByTestId('digest-add-line').click();
+      await minutes.locator('[data-testid="line-description"] input').fill(description);
+      await minutes.getByTestId('line-task-status').click();
+      const types = page.locator('ion-modal page-listing-modal');
+      await types
+        .getByTestId('picker-row')
+        .filter({ hasText: /^\s*Task\s*$/ })
+        .click();
+      await types.getByTestId('picker-done').click();
+      await expect(types).toHaveCount(0);
+      await minutes.getByTestId('line-create-new').click();
+      await minutes.locator('[data-testid="line-task-title"] input').fill(task);
+      await minutes.getByTestId('line-date').click();
+      await pickDay(page.getByTestId('digest-picker'), day);
+      await minutes.getByTestId('line-save').click();
+      await expect(minutes.getByTestId('digest-add-line')).toBeVisible();
+    }
+    await expect(minutes.getByTestId('digest-line')).toHaveCount(2);
+
+    await minutes.getByTestId('digest-save').click();
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'Succesful Add' }),
+    ).toBeVisible();
+
+    // The first line changed after the create: the second stays as it was.
+    await minutes.getByTestId('digest-line').first().click();
+    await minutes
+      .locator('[data-testid="line-description"] input')
+      .fill('Seal the loading bay door twice');
+    await minutes.getByTestId('line-save').click();
+    const shown = minutes.getByTestId('digest-line');
+    await expect(shown.nth(0)).toContainText('Seal the loading bay door twice');
+    await expect(shown.nth(1)).toContainText('Trim the hedge by the bins');
+
+    await minutes.getByTestId('digest-save').click();
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'Succesful Update' }),
+    ).toBeVisible();
+
+    const posts = await site.inspect<PostEntry>('posts');
+    const sent = posts.filter((entry) => entry.body['type'] === 'iEja6vJASGWjHt_nR75evw');
+    expect(sent.map((entry) => entry.method)).toEqual(['POST', 'PUT']);
+    const update = sent[1]!.body['lines'] as Array<Record<string, unknown>>;
+    expect(update.map((line) => line['description'])).toEqual([
+      'Seal the loading bay door twice',
+      'Trim the hedge by the bins',
+    ]);
+    const tasks = new Set(update.map((line) => line['xref']));
+    expect(tasks.size).toBe(2);
+  });
 });

@@ -9,6 +9,7 @@ import {
   storedStrings,
   tapAlert,
   openProfile,
+  storedRecord,
 } from './technician';
 import { overlayConfig } from './maps-config';
 
@@ -202,4 +203,107 @@ test.describe('profile', () => {
     await terms.getByTestId('terms-continue').click();
     await expectHomeScreen(page);
   });
+
+  test('terms that cannot be fetched leave Cancel and Retry; with no terms address none are asked', async ({
+    page,
+    site,
+    request,
+    baseURL,
+  }) => {
+    await overlayConfig(page, (config) => ({ ...config, termsBaseUrl: `${baseURL}/maker/` }));
+    const fault = async (method: string, path: string, status: number) => {
+      const answer = await request.post('/__control/faults', {
+        data: { method, path, status, times: 1 },
+      });
+      expect(answer.ok()).toBe(true);
+    };
+    const terms = page.locator('termandconditionModal');
+
+    await fault('GET', '/api/my/profile', 503);
+    await fault('GET', '/maker/terms-of-service/', 503);
+    await page.goto('/');
+    await signIn(page, ADMIN);
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'Failed To Get the Terms of Service' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(terms.getByTestId('terms-retry')).toBeVisible();
+    await expect(terms.getByTestId('terms-continue')).toHaveCount(0);
+    await terms.getByTestId('terms-retry').click();
+    await expect(terms.getByTestId('terms-content')).toContainText('These terms govern');
+    await expect(terms.getByTestId('terms-retry')).toHaveCount(0);
+
+    const signOutsBefore = (await site.requests({ path: '/api/user/logout' })).length;
+    await terms.getByTestId('terms-cancel').click();
+    await expect(terms).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/user/logout' })).length)
+      .toBe(signOutsBefore + 1);
+
+    await fault('GET', '/api/my/profile', 503);
+    await fault('GET', '/maker/terms-of-service/', 503);
+    await signIn(page, ADMIN);
+    await expect(terms.getByTestId('terms-retry')).toBeVisible({ timeout: 20_000 });
+    await terms.getByTestId('terms-cancel').click();
+    await expect(terms).toHaveCount(0);
+    await expect
+      .poll(async () => (await site.requests({ path: '/api/user/logout' })).length)
+      .toBe(signOutsBefore + 2);
+    await expect.poll(async () => storedKeys(page)).toEqual([]);
+
+    await overlayConfig(page, (config) => ({ ...config, termsBaseUrl: '' }));
+    await page.reload();
+    await fault('GET', '/api/my/profile', 503);
+    await signIn(page, ADMIN);
+    await expectHomeScreen(page);
+    await expect(terms).toHaveCount(0);
+  });
+});
+
+test.describe('profile leave history', () => {
+  // The walk sends a leave request and opens a work day: later walks start from a fresh stand-in.
+  test.afterEach(async ({ site }) => site.reset());
+  // Kuala Lumpur, east of UTC, and New York, west of it: the cards read the same either way.
+  for (const timezoneId of ['Asia/Kuala_Lumpur', 'America/New_York']) {
+    test.describe(timezoneId, () => {
+      test.use({ timezoneId });
+
+      test(`a developer user's leave cards show a half day's session and whole days' length (${timezoneId})`, async ({
+        page,
+      }) => {
+        // The leave history is shown to a user whose record has isDev: the seeded admin.
+        await page.goto('/');
+        await signIn(page, ADMIN);
+        await expectHomeScreen(page);
+        const home = page.locator('page-home');
+        await home.getByTestId('debug-mode').locator('ion-toggle').click();
+        await startWork(page);
+
+        // A half-day request in the afternoon; the refresh after it stores the leave list.
+        await home.getByTestId('tile-takeLeave').click();
+        const leave = page.locator('page-leave');
+        await expect(leave.locator('ion-title')).toHaveText('Apply Leave');
+        await leave.getByTestId('leave-reason').locator('textarea').fill('Clinic visit');
+        await leave.getByTestId('leave-half-day').click();
+        await leave.getByTestId('leave-session').click();
+        const sessions = page.locator('ion-alert');
+        await sessions.getByRole('radio', { name: 'Afternoon' }).click();
+        await sessions.getByRole('button', { name: 'OK' }).click();
+        await leave.getByTestId('leave-save').click();
+        await expect(leave).toHaveCount(0);
+        await expectHomeScreen(page);
+        await expect
+          .poll(async () => (await storedRecord<unknown[]>(page, 'leaves'))?.length)
+          .toBe(3);
+
+        const profile = await openProfile(page);
+        const when = (title: string) =>
+          profile.getByTestId('leave-card').filter({ hasText: title }).locator('.leave-when');
+        // The seeded "Dentist" is a half day in the morning, "Year-end holiday" three whole days.
+        await expect(when('Clinic visit')).toHaveText(/^\d{2}\/\d{2}\/\d{4} afternoon$/);
+        await expect(when('Dentist')).toHaveText(/^\d{2}\/\d{2}\/\d{4} morning$/);
+        await expect(when('Year-end holiday')).toHaveText(/^\d{2}\/\d{2}\/\d{4} for 3 days$/);
+      });
+    });
+  }
 });

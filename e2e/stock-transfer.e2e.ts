@@ -130,6 +130,12 @@ test.describe('Stock transfer', () => {
       'Decline',
       'Cancel',
     ]);
+    for (const [name, colour] of [
+      ['Approve', 'rgb(46, 125, 50)'],
+      ['Decline', 'rgb(211, 47, 47)'],
+      ['Cancel', 'rgb(117, 117, 117)'],
+    ] as const)
+      await expect(sheet.getByRole('button', { name })).toHaveCSS('color', colour);
     await sheet.getByRole('button', { name: 'Approve' }).click();
     await expect(
       keeper.locator('ion-toast .toast-message', {

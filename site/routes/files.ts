@@ -97,19 +97,17 @@ export const fileRoutes: SiteRoutes = async (app, ctx) => {
     const seed = sessionSeed(ctx, request);
     if (query['next'] === 'jobupdate') {
       const folderId = headerText(request, 'folderid');
-      const zip = inspectJobZip(
-        upload.filename,
-        upload.bytes,
-        folderId,
-        zipNames.has(upload.filename),
-      );
-      zipNames.add(upload.filename);
+      const duplicate = zipNames.has(upload.filename);
+      const zip = inspectJobZip(upload.filename, upload.bytes, folderId, duplicate);
       // Only one of the job's assignees closes it; anyone else's zip changes nothing.
       const job = zip.jobId ? seededJob(ctx, zip.jobId) : undefined;
       if (job && !isAssignee(seed, job)) zip.refused = 'Permission denied';
+      // A refused zip is no result: its name stays free for the assignee's own.
+      if (!zip.refused) zipNames.add(upload.filename);
       zips.add(zip);
       if (zip.refused) throw permissionDenied();
-      if (zip.jobId && zip.problems.length === 0) closeJob(ctx, zip.jobId, zip.job);
+      // A zip name received again is the same result: it is listed, the job is not changed again.
+      if (!duplicate && zip.jobId && zip.problems.length === 0) closeJob(ctx, zip.jobId, zip.job);
     }
     const now = ctx.clock.now();
     const record: FileRecord = {

@@ -167,4 +167,48 @@ describe('job zip uploads', () => {
       .update;
     assert.deepEqual(update, { id: signed, customerSign: 'CustomerSign.png' });
   });
+
+  it('a zip name received again is one result: the job keeps what the first upload set', async () => {
+    const app = await testSite({ dataDir: SEED, today: '2026-12-26' });
+    const cookie = await signIn(app, 'tech1');
+    const jobs = async () =>
+      json<Zips>(
+        await app.inject({ url: '/api/data/app-jobs-2?noLimit=true', headers: { cookie } }),
+      ).data;
+    const id = String((await jobs())[0]?.['id']);
+    const send = async (job: Record<string, unknown>, files: Record<string, Uint8Array>) => {
+      const zip = zipSync({
+        [`job-${id}.json`]: new TextEncoder().encode(JSON.stringify(job)),
+        ...files,
+      });
+      const form = multipart(`${id}~1766745600000.zip`, zip);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/f?next=jobupdate',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(json<{ ok: boolean }>(res).ok, true);
+    };
+    await send(
+      { id, customerSign: 'CustomerSign.png' },
+      { 'CustomerSign.png': new Uint8Array([1]) },
+    );
+    const first = (await jobs()).find((row) => row['id'] === id);
+    await send({ id, remarks: 'sent again' }, {});
+
+    const row = (await jobs()).find((entry) => entry['id'] === id);
+    assert.equal((row?.['status'] as { code: string }).code, 'DN');
+    assert.deepEqual((row?.['data'] as { update?: unknown }).update, {
+      id,
+      customerSign: 'CustomerSign.png',
+    });
+    assert.equal(row?.['uts'], first?.['uts']);
+    const zips = json<Zips>(await app.inject({ url: '/__inspect/zips' })).data;
+    assert.deepEqual(
+      zips.map((zip) => zip['duplicate']),
+      [false, true],
+    );
+  });
 });

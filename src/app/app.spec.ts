@@ -96,6 +96,34 @@ describe('MyApp', () => {
     bed.http.verify();
   });
 
+  it('the connection back sends the waiting zips once by itself, not again while that runs', async () => {
+    bed.network.goOffline();
+    bed.strings.setItem('isLogged', 'true');
+    await bed.kv.set('zipPending', ['J1aaaaaaaaaaaaaaaaaaaa']);
+    let finish!: () => void;
+    const sync = vi
+      .spyOn(bed.local, 'sync')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await start();
+    expect(sync).not.toHaveBeenCalled();
+
+    bed.network.goOnline();
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledOnce());
+    expect(sync).toHaveBeenCalledWith(false, ['send2', 'reUpload', 'refresh']);
+    bed.network.goOffline();
+    bed.network.goOnline('cellular');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sync).toHaveBeenCalledOnce();
+
+    finish();
+    await bed.kv.set('zipPending', []);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    bed.network.goOffline();
+    bed.network.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sync).toHaveBeenCalledOnce();
+  });
+
   it.each([['true'], ['false']])(
     'removes GPSTrack and starts the network events at every start (isLogged %s)',
     async (isLogged) => {

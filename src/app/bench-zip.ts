@@ -17,6 +17,10 @@ export async function zipAndUpload(
   jobId: string,
   folderId: string,
 ): Promise<BenchZipResult> {
+  // A job is zipped once: the zip of the round before is taken away, so each round packs anew.
+  for (const zip of await local.getAllZipFiles()) {
+    if (zip.id === jobId) await local.fs.deleteFile(zip.path);
+  }
   const began = performance.now();
   const base = await local.createZipFile(jobId, undefined, folderId);
   const packed = performance.now();

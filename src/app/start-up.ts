@@ -115,9 +115,25 @@ export class StartUp {
     const local = this.basics;
     try {
       this.network.connectSub();
+      this.uploadWhenBackOnline();
     } catch (failure) {
       local.log('appComponent network events not started:', 'warn', failure);
     }
+  }
+
+  /**
+   * Each connection the phone reports (a change to online) sends what waits for the site; the
+   * upload does nothing when nothing waits and is never started twice at once.
+   */
+  private uploadWhenBackOnline(): void {
+    this.network.getMessage().subscribe((online) => {
+      if (!online || !isLoggedIn(this.strings.getItem('isLogged'))) return;
+      this.loadLocal()
+        .then((local) => local.uploadOnReconnect())
+        .catch((failure: unknown) =>
+          this.basics.log('appComponent upload after reconnect:', 'warn', failure),
+        );
+    });
   }
 
   /** Only the client's handlers of uncaught errors and rejections; off without a DSN. */

@@ -31,6 +31,29 @@ export interface CameraPicture {
 /** Where file-mode pictures wait in the data folder until they are moved into a job folder. */
 export const CAMERA_FOLDER = 'cache';
 
+/**
+ * True when a failure (or one of its causes) is the store refusing a write because the phone's
+ * storage, or the origin's quota, is full.
+ */
+export function isStorageFull(failure: unknown): boolean {
+  const seen = new Set<unknown>();
+  for (let at = failure; at !== undefined && at !== null && !seen.has(at);) {
+    seen.add(at);
+    if (typeof at !== 'object') return /QuotaExceeded|quota exceeded/i.test(String(at));
+    const { name, message, code, cause } = at as {
+      name?: unknown;
+      message?: unknown;
+      code?: unknown;
+      cause?: unknown;
+    };
+    if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+    if (code === 22 || code === 1014) return true;
+    if (typeof message === 'string' && /QuotaExceeded|quota exceeded/i.test(message)) return true;
+    at = cause;
+  }
+  return false;
+}
+
 /** The phone's camera: one picture; fails when the user cancels or the camera fails. */
 export interface Camera {
   getPhoto(request: CameraRequest): Promise<CameraPicture>;
@@ -135,7 +158,7 @@ async function pictureOf(
     return { base64: await base64Of(await fetchBlob(result)) };
   }
   const blob = await fetchBlob(result);
-  const name = fileNameOf(result, blob.type);
+  const name = fileNameOf(result, (await kindOfBytes(blob)) ?? kindOfType(blob.type));
   const path = `${CAMERA_FOLDER}/${name}`;
   await fs.writeFile(path, blob);
   return { path, name };
@@ -148,11 +171,41 @@ async function fetchBlob(result: MediaResult): Promise<Blob> {
   return reply.blob();
 }
 
-function fileNameOf(result: MediaResult, type: string): string {
+type PictureKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+const SIGNATURES: ReadonlyArray<[PictureKind, readonly (number | null)[]]> = [
+  ['jpg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ['gif', [0x47, 0x49, 0x46, 0x38]],
+  // "RIFF", the size, "WEBP".
+  ['webp', [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50]],
+];
+
+/** The kind of picture the bytes are, from their first bytes; undefined when none is known. */
+async function kindOfBytes(blob: Blob): Promise<PictureKind | undefined> {
+  const head = await blobToBytes(blob.slice(0, 12));
+  return SIGNATURES.find(([, bytes]) =>
+    bytes.every((byte, i) => byte === null || head[i] === byte),
+  )?.[0];
+}
+
+function kindOfType(type: string): PictureKind {
+  return type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : 'jpg';
+}
+
+/**
+ * The camera's own file name when it has one, its extension made to name the kind of the bytes
+ * written (a ".png" holding JPEG bytes becomes ".jpg"); else a name of its own.
+ */
+function fileNameOf(result: MediaResult, kind: PictureKind): string {
   const own = result.uri?.split(/[/\\]/).pop();
-  if (own && /^[^\s/\\:*?"<>|]{1,120}\.[A-Za-z0-9]{2,5}$/.test(own)) return own;
-  const extension = type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : 'jpg';
-  return `${Date.now().toString(36)}${(sequence++).toString(36)}.${extension}`;
+  if (own && /^[^\s/\\:*?"<>|]{1,120}\.[A-Za-z0-9]{2,5}$/.test(own)) {
+    const dot = own.lastIndexOf('.');
+    const extension = own.slice(dot + 1).toLowerCase();
+    const same = extension === kind || (kind === 'jpg' && extension === 'jpeg');
+    return same ? own : `${own.slice(0, dot)}.${kind}`;
+  }
+  return `${Date.now().toString(36)}${(sequence++).toString(36)}.${kind}`;
 }
 
 function withoutPrefix(data: string): string {

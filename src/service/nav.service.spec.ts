@@ -97,6 +97,16 @@ describe('NavService over the root ion-nav', { timeout: 20_000 }, () => {
     expect(shownTitles()).toContain('First one');
   });
 
+  it('hands a transition asked for to the step back', async () => {
+    await nav.push('StubFirstPage', { label: 'one' });
+    await nav.push('StubSecondPage', { label: 'two' });
+    const ionNav = host.querySelector('ion-nav') as HTMLIonNavElement;
+    const pop = vi.spyOn(ionNav, 'pop');
+    await nav.pop({ animated: false });
+    expect(pop).toHaveBeenCalledWith(expect.objectContaining({ animated: false }));
+    expect(shownTitles()).toEqual(['First one']);
+  });
+
   it('opens a modal by name, resolves its result and forgets it once it closed itself', async () => {
     const result = nav.openModal<string>('StubSecondPage', { label: 'modal' }, { track: true });
     await vi.waitFor(() => expect(global.currentlyOpenedModal).toBeDefined());

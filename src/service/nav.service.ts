@@ -33,7 +33,7 @@ export interface NavHost {
     componentProps?: ScreenParams | null,
     opts?: NavTransition,
   ): Promise<boolean>;
-  pop(): Promise<boolean>;
+  pop(opts?: NavTransition): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: ScreenParams | null): Promise<boolean>;
   getLength(): Promise<number>;
@@ -87,8 +87,8 @@ export class NavService {
     return this.nav().setRoot(component, params);
   }
 
-  pop(): Promise<boolean> {
-    return this.nav().pop();
+  pop(opts?: NavTransition): Promise<boolean> {
+    return opts ? this.nav().pop(opts) : this.nav().pop();
   }
 
   popToRoot(): Promise<boolean> {

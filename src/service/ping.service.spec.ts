@@ -13,7 +13,8 @@ import { nextRequest, settle, setUpClientTest } from '../testing/http-client-set
 import { MemoryKvStore } from '../testing/memory-kv-store';
 import type { MemoryStringStore } from '../testing/memory-string-store';
 import { setLogSink } from './app-log.service';
-import { PING_NOT_SENT, PingService, type LatLng } from './ping.service';
+import { PingService, type LatLng } from './ping.service';
+import { NOT_SENT } from './api/reply';
 
 const SITE = 'https://acme.example.com';
 const PING = `${SITE}/api/my/ping`;
@@ -116,7 +117,7 @@ describe('PingService', () => {
       await kv.set('worktime', { ...WORKTIME, trails: [] });
       network.goOffline();
       await settle();
-      await expect(ping.jobStatus('C', JOB, 'T', 'SJ')).resolves.toBe(PING_NOT_SENT);
+      await expect(ping.jobStatus('C', JOB, 'T', 'SJ')).resolves.toBe(NOT_SENT);
       expect((await kv.get<{ trails: unknown[] }>('worktime'))!.trails).toHaveLength(1);
       expect(lines.some((line) => line.startsWith('[WARNING]') && line.includes('SJ'))).toBe(true);
       network.goOnline();

@@ -13,7 +13,7 @@ import { STRING_STORE } from '../platform/string-store';
 import { getUrl } from '../services/base-url';
 import { FolderIdService } from '../services/folder-id.service';
 import { NetworkService } from './api/network.service';
-import { ApiReply, wrapObservable } from './api/reply';
+import { ApiReply, NOT_SENT, wrapObservable, type NotSent } from './api/reply';
 import { InvalidRequestInput } from './api/request-input';
 import { SwitchHttp } from './api/switch-http';
 import {
@@ -45,23 +45,6 @@ export function isLiveSession(reply: unknown): boolean {
 export interface LatLng {
   lat: number;
   lng: number;
-}
-
-/** What a status ping answers when the phone has no network: nothing was sent, nor kept for later. */
-export interface PingNotSent {
-  sent: false;
-  reason: 'offline';
-}
-
-export const PING_NOT_SENT: Readonly<PingNotSent> = Object.freeze({
-  sent: false,
-  reason: 'offline',
-});
-
-export function isPingNotSent(result: unknown): result is PingNotSent {
-  return (
-    typeof result === 'object' && result !== null && (result as { sent?: unknown }).sent === false
-  );
 }
 
 /** The answer of a fresh fix that never fails: 0, 0 and `ok` false when there was none. */
@@ -140,7 +123,8 @@ export class PingService {
   /**
    * A status ping from the last known position. `SJ`, `EJ`, `SB` and `EB` first append their
    * event to the work day's trail (skipped, with a warning, when no work day is stored). Without a
-   * network nothing is sent or kept: the answer is `PING_NOT_SENT`.
+   * network nothing is sent or kept: the answer is `NOT_SENT`, as the connection-aware client's
+   * (read through `sentReply` or `replyData`).
    */
   async jobStatus(
     userId: string,
@@ -148,7 +132,7 @@ export class PingService {
     token: string,
     type: PingType,
     ackId?: string | null,
-  ): Promise<ApiReply | PingNotSent> {
+  ): Promise<ApiReply | NotSent> {
     if (!PING_TYPES.includes(type)) throw new InvalidRequestInput('Unknown ping type');
     const body: StatusPing = {
       geo: [this.lat, this.lng],
@@ -168,7 +152,7 @@ export class PingService {
     }
     if (this.network.noConnection()) {
       this.appLog.warn('PingService', 'jobStatus()', `${type} ping not sent: no network`);
-      return PING_NOT_SENT;
+      return NOT_SENT;
     }
     return this.updateLocation(body, ackId);
   }

@@ -1,11 +1,9 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, toArray } from 'rxjs';
 import { STRING_STORE } from '../../platform/string-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { LoaderFactory, provideTranslation } from './providers';
+import { provideTranslation } from './providers';
 import { TranslateLSLoader } from './translate-ls-loader';
 
 const REFRESH = 'After {sec} second the app will auto refresh';
@@ -75,20 +73,6 @@ describe('translation loader, parser and missing-text handler', () => {
     expect(console.warn).toHaveBeenCalledWith(
       '[WARNING] TranslateLSLoader getTranslation stored table of broken is not readable',
     );
-  });
-
-  it('LoaderFactory builds a loader of the shipped tables under /assets/i18n/', () => {
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
-    const http = TestBed.inject(HttpTestingController);
-    let table: unknown;
-    LoaderFactory(TestBed.inject(HttpClient))
-      .getTranslation('zh')
-      .subscribe((t) => (table = t));
-    http.expectOne('/assets/i18n/zh.json').flush({ Home: { Loading: '加载中' } });
-    expect(table).toEqual({ Home: { Loading: '加载中' } });
   });
 
   it('process copies a table recursively without its empty texts', () => {

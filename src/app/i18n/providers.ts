@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import type { Provider } from '@angular/core';
 import {
   TranslateLoader,
@@ -6,9 +5,7 @@ import {
   provideTranslateParser,
   provideTranslateService,
   type TranslateProviders,
-  type TranslationObject,
 } from '@ngx-translate/core';
-import type { Observable } from 'rxjs';
 import { InterpolatedMissingTranslationHandler } from './missing-translation';
 import { translateParserFactory } from './interpolated-parser';
 import { TranslateLSLoader } from './translate-ls-loader';
@@ -28,19 +25,4 @@ export function provideTranslation(): Provider[] {
     loader: { provide: TranslateLoader, useExisting: TranslateLSLoader },
     ...TRANSLATE_PROVIDERS,
   });
-}
-
-/** Reads the shipped tables under /assets/i18n/ (not installed: the tables come from the site). */
-class AssetsTranslateLoader extends TranslateLoader {
-  constructor(private readonly http: HttpClient) {
-    super();
-  }
-
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return this.http.get<TranslationObject>(`/assets/i18n/${encodeURIComponent(lang)}.json`);
-  }
-}
-
-export function LoaderFactory(http: HttpClient): TranslateLoader {
-  return new AssetsTranslateLoader(http);
 }

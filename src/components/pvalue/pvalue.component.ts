@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { nFormatter } from '../../service/local/helpers';
 
 /** A figure tile: coloured (heading, italic line, figure, trend) or bordered (figure, label, jobs). */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the hosts place it by this name
   selector: 'pvalue',
+  imports: [TranslatePipe],
   template: `
     @if (isColorBox()) {
       <div class="tile colour" [style]="style()">
@@ -26,7 +28,7 @@ import { nFormatter } from '../../service/local/helpers';
         <div class="value">{{ figure() }}</div>
         <div class="date">{{ date() }}</div>
         <div class="total">{{ total() }}</div>
-        <div class="caption">Jobs Done</div>
+        <div class="caption">{{ 'Jobs Done' | translate }}</div>
       </div>
     }
   `,

@@ -79,17 +79,26 @@ describe('TimeSelectedComponent', () => {
     expect(host.changes[1]).toEqual({ type: 'pre', data: 'pm', pretime: SLOTS[1] });
   });
 
-  it('"now" sends the current moment as UTC text and holds its wall-clock text', () => {
-    const { host, el, fixture } = open();
-    const before = Date.now();
-    (el.querySelector('[data-testid="time-now"]') as HTMLElement).click();
-    fixture.detectChanges();
-    const sent = host.changes[0] as string;
-    expect(sent).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    expect(Date.parse(sent)).toBeGreaterThanOrEqual(before - 1);
-    const local = new Date(sent);
-    const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
-    expect(el.querySelector('[data-testid="time-of-day"]')?.textContent?.trim()).toBe(hhmm);
+  it.each([
+    ['Asia/Singapore', '2026-12-27T23:30:00.000Z', '2026-12-28T07:30:00.000Z', '07:30'],
+    ['America/New_York', '2026-12-28T02:30:00.000Z', '2026-12-27T21:30:00.000Z', '21:30'],
+  ])('in %s "now" at %s sends and holds the wall-clock text %s', (zone, moment, text, hhmm) => {
+    const before = process.env['TZ'];
+    process.env['TZ'] = zone;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(moment));
+      const { host, el, fixture } = open();
+      (el.querySelector('[data-testid="time-now"]') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(host.changes).toEqual([text]);
+      expect(host.chooser().held()).toBe(text);
+      expect(el.querySelector('[data-testid="time-of-day"]')?.textContent?.trim()).toBe(hhmm);
+    } finally {
+      vi.useRealTimers();
+      if (before === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = before;
+    }
   });
 
   it.each([[2], ['2']])('under kind %j a slot id handed in becomes the held value', (kind) => {

@@ -157,9 +157,10 @@ export class TimeSelectedComponent implements OnChanges {
   }
 
   protected setNow(): void {
-    const now = new Date();
-    this.held.set(nowHeldValue(now));
-    this.onTimeChange.emit(now.toISOString());
+    // The host's planned date is a wall-clock text too: both get the phone's local reading.
+    const text = nowHeldValue(new Date());
+    this.held.set(text);
+    this.onTimeChange.emit(text);
   }
 
   /** The choice on the host's planned date, delivered through onSave before it returns. */

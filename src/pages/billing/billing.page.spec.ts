@@ -100,6 +100,24 @@ describe('Billing', () => {
     expect(parent.calls).toBe(1);
   });
 
+  it('an opener that holds no copy of the working document gets one with the payment, and no failure is logged', async () => {
+    const bare: BillingParent & { calls: number } = {
+      calls: 0,
+      async closeJob() {
+        this.calls++;
+        return true;
+      },
+    };
+    const log = vi.spyOn(bed.local, 'log');
+    const { page } = await open({ parent: bare, isReady: true });
+    await submitWithTimers(page);
+    const skip = { type: 'Skip', ref: '', pay: '', amount: 0, reason: '', _type: 'Skip' };
+    expect((await bed.kv.get<JobJson>('job/J1'))?.payment).toEqual(skip);
+    expect(bare.summaryData).toEqual({ payment: skip });
+    expect(bare.calls).toBe(1);
+    expect(log).not.toHaveBeenCalledWith('Payment save DATA fAILED', 'err', expect.anything());
+  });
+
   it('a failed store stops with its message and no close; a negative amount is refused before the store', async () => {
     const { page } = await open();
     page.button2();
@@ -130,6 +148,24 @@ describe('Billing', () => {
     vi.useRealTimers();
     expect(parent.calls).toBe(1);
     expect(page.canSubmit()).toBe(true);
+  });
+
+  it('the button is free again whenever the page is still shown after the closing, and not once it was left', async () => {
+    const { page } = await open();
+    parent.answers = [true];
+    await submitWithTimers(page);
+    expect(page.canSubmit()).toBe(true);
+
+    parent.closeJob = async () => {
+      page.ionViewWillLeave();
+      return true;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const run = page.closejob();
+    await vi.advanceTimersByTimeAsync(900);
+    await run;
+    vi.useRealTimers();
+    expect(page.busy()).toBe(true);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Input,
   computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -60,7 +61,8 @@ const SAVE_FAILED = 'Unable to save payment, please try again';
 
 /** What the billing step needs of the closing page that opens it. */
 export interface BillingParent {
-  summaryData: JobJson;
+  /** The closing page's copy of the working document; made here when the opener holds none. */
+  summaryData?: JobJson;
   /** False when the closing page refuses (it shows its own message). */
   closeJob(): Promise<boolean>;
 }
@@ -92,7 +94,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Billing implements ViewWillEnter {
+export class Billing implements ViewWillEnter, ViewWillLeave {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavService);
   private readonly translate = inject(TranslateService);
@@ -117,6 +119,12 @@ export class Billing implements ViewWillEnter {
   private readonly amountInput = viewChild<IonInput>('amountInput');
   readonly ready = signal(false);
   readonly hasParent = signal(false);
+  /** The page is shown: from its entry until it is left or destroyed. */
+  private shown = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+  }
 
   readonly label = computed(() =>
     amountLabel(this.fields().amount, this.currency(), this.locale()),
@@ -137,6 +145,7 @@ export class Billing implements ViewWillEnter {
   readonly canSubmit = computed(() => this.ready() && this.hasParent() && !this.busy());
 
   async ionViewWillEnter(): Promise<void> {
+    this.shown = true;
     this.ready.set(this.isReady === true);
     this.hasParent.set(!!this.parent);
     this.locale.set(this.local.locale);
@@ -260,16 +269,22 @@ export class Billing implements ViewWillEnter {
     }
     await sleep(CLOSE_DELAY_S);
     try {
+      if (!isRecord(parent.summaryData)) parent.summaryData = {};
       parent.summaryData.payment = payment;
     } catch (failure) {
       this.local.log('Payment save DATA fAILED', 'err', failure);
     }
     try {
-      if (!(await parent.closeJob())) this.busy.set(false);
+      await parent.closeJob();
     } catch (failure) {
       this.local.log(`${LOG}: closeJob ${failureText(failure)}`, 'err');
-      this.busy.set(false);
     }
+    // A closing that left the page has nothing to free; one that stayed, closed or not, frees it.
+    if (this.shown) this.busy.set(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   async back(): Promise<void> {

@@ -186,6 +186,23 @@ describe('CancelJobPage', () => {
     expect(nav.roots).toBe(1);
     expect(bed.toasts.shown.map((toast) => toast.message)).toContain('Job Removed');
 
+    const before = bed.toasts.shown.length;
+    await bed.kv.set(BUCKET, [job]);
+    await bed.kv.set('pindex', { [job.id]: BUCKET });
+    const get = bed.local.kv.get.bind(bed.local.kv);
+    const read = vi
+      .spyOn(bed.local.kv, 'get')
+      .mockImplementation(((key: string) =>
+        key === 'lookups/0' ? Promise.reject(new Error('disk full')) : get(key)) as never);
+    await page.removeJob();
+    read.mockRestore();
+    expect(await bed.kv.get(BUCKET)).toBeUndefined();
+    expect(bed.toasts.shown.slice(before).map((toast) => toast.message)).toEqual([
+      'Job Removed',
+      'The site could not be told of the removal',
+    ]);
+
+    await bed.kv.set(BUCKET, [job]);
     vi.spyOn(bed.local, 'jobStore').mockRejectedValueOnce(new Error('locked'));
     await page.removeJob();
     expect(bed.toasts.last?.message).toBe('Remove Job unsuccessful');

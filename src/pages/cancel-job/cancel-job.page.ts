@@ -36,7 +36,13 @@ import { FollowUpContentComponent } from '../follow-up/follow-up-content/follow-
 import { fixedAssignees } from '../follow-up/fixed-assignees';
 import { cancelForm, diagText } from './cancel-form';
 import { OTHER_REASON, cancelReason, jobWhen, reasonList } from './cancel-reasons';
-import { cancelJob, cancelledStatus, removeJobLocally, sendRemovalNotice } from './cancel-run';
+import {
+  NOTICE_LOST,
+  cancelJob,
+  cancelledStatus,
+  removeJobLocally,
+  sendRemovalNotice,
+} from './cancel-run';
 
 addIcons({ add, arrowBack, trashOutline });
 
@@ -246,10 +252,19 @@ export class CancelJobPage extends NavigatablePage implements ViewWillEnter {
       await removeJobLocally(this.local, post);
       await this.global.onNavBack(true).catch(() => this.navCtrl.popToRoot());
       await this.local.presentToast(this.translate.instant('Job Removed'));
-      await sendRemovalNotice(this.local, post, (message) => message);
     } catch (failure) {
       this.local.log(`Cancel job delete job: ${failureText(failure)}`, 'err');
       await this.local.presentToast(this.translate.instant('Remove Job unsuccessful'), 'warn');
+      this.busy.set(false);
+      return;
+    }
+    // The job is removed: whatever befalls its notice now never contradicts that.
+    const lost = String(this.translate.instant(NOTICE_LOST));
+    try {
+      await sendRemovalNotice(this.local, post, (message) => message, new Date(), lost);
+    } catch (failure) {
+      this.local.log(`Cancel job delete job: notice ${failureText(failure)}`, 'err');
+      await this.local.presentToast(lost, 'warn').catch(() => undefined);
     } finally {
       this.busy.set(false);
     }

@@ -8,6 +8,7 @@ import {
   cancelledStatus,
   dropToDo,
   removeJobLocally,
+  NOTICE_LOST,
   sendRemovalNotice,
 } from './cancel-run';
 
@@ -180,6 +181,33 @@ describe('removing a job', () => {
     expect((await bed.kv.get<unknown[]>('outbox/JobRemovedPost'))?.length ?? 0).toBe(queued);
     expect(bed.toasts.shown.length).toBe(shown ? 1 : 0);
     if (shown) expect(String(bed.toasts.last?.message)).toMatch(/^refused: (Bad job|Unknown job)$/);
+  });
+
+  it.each([
+    ['the app list cannot be read', 'lookups/0', 'get'],
+    ['the queue cannot be written', 'outbox/JobRemovedPost', 'update'],
+  ])('a notice is shown as lost when %s', async (_name, key, method) => {
+    bed.network.goOffline();
+    const real = bed.local.kv[method as 'get'].bind(bed.local.kv);
+    vi.spyOn(bed.local.kv, method as 'get').mockImplementation(((
+      name: string,
+      ...rest: unknown[]
+    ) =>
+      name === key
+        ? Promise.reject(new Error('disk full'))
+        : (real as (...args: unknown[]) => Promise<unknown>)(name, ...rest)) as never);
+    expect(await sendRemovalNotice(bed.local, job, refused)).toBe('lost');
+    expect(bed.toasts.shown.map((toast) => [toast.message, toast.cssClass])).toEqual([
+      [NOTICE_LOST, expect.stringContaining('warn')],
+    ]);
+    expect(
+      bed.writer.lines.some(
+        (line: string) =>
+          line.startsWith('[ERROR]') &&
+          line.includes(`notice of ${job.id}`) &&
+          line.includes('disk full'),
+      ),
+    ).toBe(true);
   });
 
   it('offline twice keeps both notices in removal order; an app without a code sends and queues nothing', async () => {

@@ -2,6 +2,7 @@ import type { JobPost } from '../../service/api/types/job-post';
 import type { JobStatus } from '../../service/api/types/job-status';
 import type { CancelForm } from '../../service/api/types/job-update';
 import { classifyOutcome, siteMessage } from '../../service/api/reply';
+import { failureText } from '../../service/app-log.service';
 import { bucketKey, jobDate } from '../../service/job-build-index.service';
 import { removeFromList } from '../../service/local/day-buckets';
 import { NORMAL_SYNC_KEY } from '../../service/local/job-download';
@@ -138,26 +139,48 @@ export async function removeJobLocally(store: RemovalStore, post: JobPost): Prom
   await dropToDo(store, post.id, post.date);
 }
 
-export type NoticeOutcome = 'accepted' | 'refused' | 'queued' | 'none';
+export type NoticeOutcome = 'accepted' | 'refused' | 'queued' | 'none' | 'lost';
+
+/** Shown when the notice of a removal could be neither built nor kept for the next sync. */
+export const NOTICE_LOST = 'The site could not be told of the removal';
 
 /**
  * Tells the site of the removal: sent at once when online; kept in `outbox/JobRemovedPost` for the
- * next sync when the site cannot be reached; a refusal is logged and shown once, never queued.
+ * next sync when the site cannot be reached; a refusal is logged and shown once, never queued. A
+ * notice that cannot be built or queued is logged and shown as lost; the removal stands.
  */
 export async function sendRemovalNotice(
   store: RemovalStore,
   post: JobPost,
   refusedText: (message: string) => string,
   now = new Date(),
+  lostText = NOTICE_LOST,
 ): Promise<NoticeOutcome> {
-  const notice = removalNotice(post, await store.kv.get<unknown>('lookups/0'), now);
+  const lost = async (what: string, failure: unknown): Promise<'lost'> => {
+    store.log(
+      `Cancel job delete job: the notice of ${post.id} could not be ${what}: ${failureText(failure)}`,
+      'err',
+    );
+    await store.presentToast(lostText, 'warn');
+    return 'lost';
+  };
+  let notice: ReturnType<typeof removalNotice>;
+  try {
+    notice = removalNotice(post, await store.kv.get<unknown>('lookups/0'), now);
+  } catch (failure) {
+    return lost('built', failure);
+  }
   if (!notice) {
     store.log(`Cancel job delete job: no app code for ${post.id}, no notice sent`, 'warn');
     return 'none';
   }
   let outcome: 'accepted' | 'refused' | 'unreachable' = 'unreachable';
   let answer: unknown;
-  if ((await store.networkState.getStatus()).connectionType !== 'none') {
+  const online = await store.networkState
+    .getStatus()
+    .then((status) => status.connectionType !== 'none')
+    .catch(() => false);
+  if (online) {
     try {
       answer = await store.postService.postActivity(notice);
     } catch (failure) {
@@ -175,9 +198,13 @@ export async function sendRemovalNotice(
     await store.presentToast(refusedText(message), 'warn');
     return 'refused';
   }
-  await store.kv.update<unknown[]>(JOB_REMOVED_KEY, (queue) => [
-    ...(Array.isArray(queue) ? queue : []),
-    notice,
-  ]);
+  try {
+    await store.kv.update<unknown[]>(JOB_REMOVED_KEY, (queue) => [
+      ...(Array.isArray(queue) ? queue : []),
+      notice,
+    ]);
+  } catch (failure) {
+    return lost('queued', failure);
+  }
   return 'queued';
 }

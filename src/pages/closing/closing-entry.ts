@@ -271,7 +271,6 @@ export class ClosingEntry {
       },
       endData,
       reviewEnd: p.review()?.endTime || new Date().toISOString(),
-      locale: p.locale,
       technician: p.name(),
       diag: p.deviceInfo,
       isPartial: p.review()?.ispartial === true,
@@ -281,7 +280,7 @@ export class ClosingEntry {
         viewVehNo: p.isShowVehNo,
         vehno: p.vehno,
       },
-      listLang: p.xUserSetting['listLang'] === 1 ? 1 : 0,
+      mobile: p.xMobileSetting(),
     });
   }
 
@@ -290,7 +289,7 @@ export class ClosingEntry {
     const review = p.review();
     return {
       statDone: review?.statDone ?? [],
-      remove: review?.statsRem ?? [],
+      remove: review?.remove ?? [],
       areasDone: review?.areasDone ?? [],
       usage: review?.usage ?? [],
       client: p.summaryData.client,

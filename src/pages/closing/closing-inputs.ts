@@ -3,6 +3,7 @@ import type { JobJson } from '../../service/api/types/job-json';
 import type { JobUpdate } from '../../service/api/types/job-update';
 import { failureText } from '../../service/app-log.service';
 import type { LocalService } from '../../service/local/local.service';
+import { mobileSettingOn } from '../../service/local/readers';
 import {
   generatePayload,
   type CustomerFormValues,
@@ -17,12 +18,18 @@ export interface PageState {
   form: CustomerFormValues;
   endData?: QuestionAnswer[];
   reviewEnd: string;
-  locale: string;
   technician: string;
   diag: string;
   isPartial: boolean;
   customerSign: boolean;
   settings: JobUpdateInput['settings'];
+  /** The company's mobile settings with the role's laid over them. */
+  mobile: Record<string, unknown>;
+}
+
+/** The language a result is built in and the list-translation flag that goes with it. */
+export interface ResultLanguage {
+  locale: string;
   listLang: 0 | 1;
 }
 
@@ -55,8 +62,33 @@ export class ClosingInputs {
     }
   }
 
+  /**
+   * Makes the result's language current, at build time: the folder's locale (`x-locale`) when
+   * `istranslationwithfolderlanguage` is on and one is stored, else the current language
+   * (`localelang`). The list flag is then the one stored for that language.
+   */
+  async language(mobile: Record<string, unknown>): Promise<ResultLanguage> {
+    const strings = this.local.strings;
+    const folder = mobileSettingOn(mobile, 'istranslationwithfolderlanguage')
+      ? strings.getItem('x-locale')
+      : null;
+    const locale = folder || strings.getItem('localelang') || '';
+    const languages = this.local.languageService;
+    try {
+      if (locale) languages.changeLang(locale);
+      await languages.setListLang();
+    } catch (failure) {
+      this.local.log(`Closing: language ${locale} not set ${failureText(failure)}`, 'warn');
+    }
+    const setting = await this.local.kv
+      .get<Record<string, unknown>>('xUserSetting')
+      .catch(() => undefined);
+    return { locale, listLang: setting?.['listLang'] === 1 ? 1 : 0 };
+  }
+
   async read(state: PageState): Promise<Inputs> {
     const { jobId } = state;
+    const language = await this.language(state.mobile);
     const read = async (key: string) => {
       try {
         return await this.local.kv.get<unknown>(key);
@@ -69,7 +101,7 @@ export class ClosingInputs {
     const storedStart = await read(`jobs/${jobId}/start`);
     const assignees = await read(`job/${jobId}/assigness`);
     const storedEndData = this.local.strings.getItem(`job/${jobId}/endData`);
-    const translation = this.translation(state.listLang);
+    const translation = this.translation(language.listLang);
     return {
       build: (doc) =>
         generatePayload({
@@ -84,7 +116,7 @@ export class ClosingInputs {
           endData: state.endData,
           reviewEnd: state.reviewEnd,
           now: new Date().toISOString(),
-          locale: state.locale,
+          locale: language.locale,
           technician: state.technician,
           diag: state.diag,
           isPartial: state.isPartial,

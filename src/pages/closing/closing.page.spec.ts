@@ -1,16 +1,22 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { By } from '@angular/platform-browser';
+import { QuestionTemplateComponent } from '../../components/question-template/question-template.component';
 import { SIGNATURE_PAD } from '../../components/signature/pad-image';
 import type { JobJson } from '../../service/api/types/job-json';
 import type { JobPost } from '../../service/api/types/job-post';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
+import { STATUS_TABLE } from '../../testing/job-fixtures';
 import { Closing } from './closing.page';
 import { ClosingPopComponent } from './pop/closing-pop.component';
 
 const JOB = 'J1aaaaaaaaaaaaaaaaaaaa';
+// A 1 x 1 PNG.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const END_CHECKLIST = {
   id: 'END-1',
   name: 'Site check',
@@ -153,6 +159,29 @@ describe('Closing page', () => {
     expect(find('proceed-to-signature')).not.toBeNull();
   });
 
+  it('stores the removed stations for the review record, and a combination counts them', async () => {
+    const gone = { reason: 'Lost', damage: false };
+    const trap = (barcode: string) => ({
+      barcode,
+      tick: true,
+      status: 'remove',
+      remove: gone,
+      type: { id: 'I-TRAP', name: 'Trap 4', lineId: 'L-1' },
+    });
+    const removed = [trap('RD-8'), trap('RD-9')];
+    doc.stations = [...(doc.stations ?? []), ...removed] as JobJson['stations'];
+    await open({ params: { type: 'single', pop: true } });
+    expect(doc['floorRemove']).toEqual(removed);
+    const stored = await bed.kv.get<{ remove: unknown[] }>(`job/${JOB}/UI`);
+    expect(stored?.remove).toEqual(removed);
+
+    await bed.kv.set('combine', [{ id: JOB }]);
+    doc = { ...doc, end: { time: '2026-12-27T02:00:00.000Z', gps: [0, 0] }, remarks: [] };
+    const { el } = await open({ params: { type: 'combine', pop: true, ispending: true } });
+    const rows = [...el.querySelectorAll('[data-testid="review-removed-reason"]')];
+    expect(rows.map((row) => row.textContent?.trim())).toEqual(['2 x Lost']);
+  });
+
   it.each([
     ['opened by a step', { type: 'single', pop: true }, 1, true],
     ['opened from the pending list', { type: 'single', pop: true, ispending: true }, 0, false],
@@ -177,6 +206,12 @@ describe('Closing page', () => {
     expect(page.question()[1].data).toEqual(answers);
   });
 
+  it('the end checklist is shown for the job: its photos go into the job', async () => {
+    const { fixture } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
+    const form = fixture.debugElement.query(By.directive(QuestionTemplateComponent));
+    expect((form.componentInstance as QuestionTemplateComponent).jobId()).toBe(JOB);
+  });
+
   it('the checklist back arrow stores the answers and keeps the checklist', async () => {
     const { page } = await open({ params: { type: 'single', pop: true }, endChecklist: true });
     const answers = [{ key: 'clean', title: 'Clean', text: 'Half' }];
@@ -191,6 +226,35 @@ describe('Closing page', () => {
     expect(page.isReady()).toBe(false);
     expect(bed.toasts.created.map((toast) => toast.message)).toContain('Closing: store locked');
   });
+
+  it.each([
+    ['the language set after the page opened', 'ms-MY', {}, undefined, 'ms-MY', 1],
+    ['the folder locale', 'en-GB', { istranslationwithfolderlanguage: 1 }, 'zh-CN', 'zh-CN', 1],
+    [
+      'no folder locale stored',
+      'en-GB',
+      { istranslationwithfolderlanguage: 1 },
+      undefined,
+      'en-GB',
+      0,
+    ],
+    ['a folder locale while the setting is off', 'en-GB', {}, 'zh-CN', 'en-GB', 0],
+  ])(
+    'builds the result in %s (language in use %s)',
+    async (_case, current, mobile, folder, locale, flag) => {
+      bed.strings.setItem('localelang', 'en-GB');
+      for (const code of ['en-GB', 'ms-MY', 'zh-CN']) bed.strings.setItem(code, '{"Skip":"Skip"}');
+      await bed.kv.set('xUserSetting', { listLang: 0 });
+      const { page } = await open({ mobile });
+      bed.strings.setItem('localelang', current);
+      if (folder) bed.strings.setItem('x-locale', folder);
+      const record = await page.generatePayload(doc);
+      expect(record.data.locale).toBe(locale);
+      expect(page.translate.getCurrentLang()).toBe(locale);
+      expect(await bed.kv.get('xUserSetting')).toEqual({ listLang: flag });
+      expect('_remarks' in record).toBe(flag === 1);
+    },
+  );
 
   it('part flag A shows "Closed the Job" in place of "Proceed to Signature"', async () => {
     const { find } = await open({ partFlags: 'A' });
@@ -283,7 +347,7 @@ describe('Closing page', () => {
   it('"Submit" refuses in order, and in debug mode asks before either button closes', async () => {
     bed.strings.setItem('appDebug', 'true');
     const { page } = await open({ pageFlags: 'P' });
-    const close = vi.spyOn(page['closing'], 'validateClosing').mockResolvedValue(undefined);
+    const close = vi.spyOn(page['closing'], 'validateClosing').mockResolvedValue(true);
     const said = () => bed.toasts.last?.message;
     page.acceptedBy.set('');
     expect(await page.closeJob()).toBe(false);
@@ -302,6 +366,136 @@ describe('Closing page', () => {
       alerts.last?.tap(button);
     }
     expect(close).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Submit" answers false when the closing fails inside, and frees the page', async () => {
+    await bed.kv.set('complete', [{ id: JOB, title: 'Rodent control' }]);
+    const { page } = await open({ pageFlags: 'P' });
+    vi.spyOn(bed.local, 'saveFile').mockResolvedValue(false);
+    page.acceptedBy.set('Mr Lim');
+    page.signData.set({ signature: 'data:image/png;base64,AAAA' });
+    expect(await page.closeJob()).toBe(false);
+    expect(page.isPress()).toBe(true);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(bed.toasts.created.map((toast) => toast.message)).toContain(
+      'Unable to save job, please try again',
+    );
+  });
+
+  it('a "Submit" cut off before the closing wrote anything is submitted again without the customer', async () => {
+    const first = await open({ pageFlags: 'P', params: { type: 'single', pop: true } });
+    // The phone is killed as the closing begins: nothing of it runs.
+    vi.spyOn(first.page['closing'], 'validateClosing').mockReturnValue(
+      new Promise(() => undefined),
+    );
+    first.page.acceptedBy.set('Mr Lim');
+    first.page.phoneNo.set('012 345');
+    first.page.mails.set([{ mail: 'lim@kedai.test', isChecked: true, validate: false }]);
+    first.page.rateValue.set(['Friendly']);
+    first.page.myRating.set(5);
+    first.page.signData.set({ signature: 'data:image/png;base64,AAAA' });
+    void first.page.closeJob();
+    await settle();
+    await bed.kv.remove(`job/${JOB}/customerSign`);
+
+    const again = await open({
+      pageFlags: 'P',
+      params: { type: 'single', pop: true, ispending: true },
+    });
+    expect(again.page.acceptedBy()).toBe('Mr Lim');
+    expect(again.page.phoneNo()).toBe('012 345');
+    expect(again.page.mails()).toEqual([
+      { mail: 'lim@kedai.test', isChecked: true, validate: false },
+    ]);
+    expect([again.page.rateValue(), again.page.myRating()]).toEqual([['Friendly'], 5]);
+    expect(again.page.signData()).toEqual({ signature: 'data:image/png;base64,AAAA' });
+    expect(await bed.kv.get(`job/${JOB}/customerSign`)).toBe('data:image/png;base64,AAAA');
+    const close = vi.spyOn(again.page['closing'], 'validateClosing').mockResolvedValue(true);
+    expect(await again.page.closeJob()).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['emptied meanwhile', [], []],
+    ['absent from the document read again', undefined, [{ name: 'entry.jpg' }]],
+  ])('step-6 additional photos %s: the record takes %j', async (_case, reread, expected) => {
+    doc.additionalImage = [{ name: 'entry.jpg' }] as JobJson['additionalImage'];
+    await bed.kv.set('complete', [{ id: JOB, title: 'Rodent control' }]);
+    const { page } = await open({ pageFlags: 'P' });
+    if (reread === undefined) delete doc.additionalImage;
+    else doc.additionalImage = reread as JobJson['additionalImage'];
+    const built: JobJson[] = [];
+    vi.spyOn(page.entry, 'buildInputs').mockResolvedValue({
+      build: (merged: JobJson) => {
+        built.push(merged);
+        throw new Error('stop here');
+      },
+    } as never);
+    await page['closing'].closeSingle();
+    expect(built.map((merged) => merged.additionalImage)).toEqual([expected]);
+  });
+
+  it('a combined closing of three pending jobs: one signature, each job closed, zipped once, then home', async () => {
+    const ids = [JOB, 'J2aaaaaaaaaaaaaaaaaaaa', 'J3aaaaaaaaaaaaaaaaaaaa'];
+    const post = (id: string, n: number) => ({
+      id,
+      title: `Job ${n + 1}`,
+      date: '2026-12-27T09:30:00',
+      status: { id: 'st-cls', name: 'Closing', flags: 'P' },
+      folderid: 'F1',
+    });
+    await bed.kv.set('status', STATUS_TABLE);
+    await bed.kv.set('complete', ids.map(post));
+    await bed.kv.set('combine', ids.map(post));
+    for (const [n, id] of ids.entries()) {
+      await bed.kv.set(`job/${id}/payload`, {
+        id,
+        title: `Job ${n + 1}`,
+        customer: { name: `Site ${n + 1}` },
+        start: { time: '2026-12-27T01:00:00.000Z', gps: [0, 0] },
+        end: { time: '2026-12-27T02:00:00.000Z', gps: [0, 0] },
+        remarks: [],
+      });
+      await bed.kv.set(`job/${id}/UI`, {
+        client: { name: 'Kedai Kenanga', email: 'kk@kedai.test' },
+      });
+    }
+    vi.mocked(bed.local.getJobJson).mockImplementation(async (id, type) =>
+      type === 'combine'
+        ? ((await bed.kv.get(`job/${id}/payload`)) ?? {})
+        : { ...structuredClone(doc), id },
+    );
+    vi.spyOn(bed.local, 'checkLoginAndNetwork').mockResolvedValue(false);
+    vi.spyOn(bed.local, 'sendPing').mockResolvedValue(true);
+    const { page } = await open({
+      pageFlags: 'P',
+      params: { type: 'combine', pop: true, ispending: true },
+    });
+    expect(page.jobs().map((job) => job.id)).toEqual(ids);
+    expect(page.acceptedBy()).toBe('Kedai Kenanga');
+    page.signData.set({ signature: PNG });
+    page.myRating.set(4);
+
+    expect(await page.closeJob()).toBe(true);
+    const closed = (await bed.kv.get<{ id: string; status: { id: string } }[]>('C_271226')) ?? [];
+    expect(closed.map((job) => [job.id, job.status.id])).toEqual(ids.map((id) => [id, 'st-dn']));
+    expect(await bed.kv.get('complete')).toEqual([]);
+    const zips = (await bed.fs.readdir('zip')).map((entry) => entry.name.split('~')[0]);
+    expect(zips.sort()).toEqual([...ids].sort());
+    for (const [n, id] of ids.entries()) {
+      expect(await bed.fs.exists(`jobs/${id}/new/CustomerSign.png`)).toBe(true);
+      const record = JSON.parse(await bed.fs.readFile(`jobs/${id}/new/job-${id}.json`));
+      expect(record).toMatchObject({
+        id,
+        customerSign: 'CustomerSign.png',
+        customer: { name: `Site ${n + 1}`, pic: 'Kedai Kenanga', rating: 4 },
+      });
+    }
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
+    expect(bed.toasts.created.map((toast) => toast.message)).not.toContain(
+      'Job closed successfully',
+    );
+    expect(await bed.kv.get('combine')).toEqual([]);
   });
 
   it('the back arrow closes the review and asks before dropping a signature', async () => {

@@ -49,6 +49,7 @@ import { ClosingEntry, isRecord, parseJson } from './closing-entry';
 import { ClosingInputs } from './closing-inputs';
 import type { ReviewContent } from './closing-review-data';
 import type { ClosingReviewData } from './flow/closing-review';
+import { removedTable } from './flow/combined-closing';
 import { AddNewRows, setForm, type EmailRow } from './flow/customer-form';
 
 addIcons({ add, arrowBack, ellipsisVertical, refresh });
@@ -165,6 +166,8 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
   readonly refno = signal('');
   readonly name = signal('');
   readonly jobs = signal<CombinedJob[]>([]);
+  /** Per combined job, its removed stations counted per line and removal record. */
+  readonly removedRows = computed(() => this.jobs().map((job) => removedTable(job.remove)));
   readonly question = signal<ChecklistView[]>([
     { checklist: '', data: [] },
     { checklist: '', data: [] },
@@ -210,8 +213,10 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
 
   // Entry
 
-  ionViewWillEnter(): Promise<void> {
-    return this.entry.enter();
+  async ionViewWillEnter(): Promise<void> {
+    const returning = this.isReturnByPicture;
+    await this.entry.enter();
+    if (!returning) await this.closing.restoreConfirmed();
   }
 
   ionViewDidEnter(): void {
@@ -556,7 +561,7 @@ export class Closing implements ViewWillEnter, ViewDidEnter {
     return this.closing.gotoPayment();
   }
 
-  validateClosing(): Promise<void> {
+  validateClosing(): Promise<boolean> {
     return this.closing.validateClosing();
   }
 }

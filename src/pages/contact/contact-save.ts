@@ -130,6 +130,17 @@ function nameOf(form: ContactFormValues): string {
   return isCompany(form) ? form.companyName : form.name;
 }
 
+/** `ContactInfoRecord` in its create form: the one info of a new contact, or a contact's first. */
+export function newInfoRecord(input: SaveInput): Record<string, unknown> {
+  return {
+    data: setInfosData(input, false),
+    main: { email: 0, phone: 0 },
+    type: input.sel.curInfoType.id,
+    notes: input.form.notes,
+    custom: {},
+  };
+}
+
 /** `ContactRecord` in its create form, empty keys dropped from its top level. */
 export function createRecord(input: SaveInput): Record<string, unknown> {
   const { form, sel } = input;
@@ -163,15 +174,7 @@ export function createRecord(input: SaveInput): Record<string, unknown> {
     industry: sel.curIndustry.id,
     nature: sel.curNature.id,
     source: sel.curSource.id,
-    infos: [
-      {
-        data: setInfosData(input, false),
-        main: { email: 0, phone: 0 },
-        type: sel.curInfoType.id,
-        notes: form.notes,
-        custom: {},
-      },
-    ],
+    infos: [newInfoRecord(input)],
   };
   if (!company && form.silu) record['salutation'] = form.silu;
   return removeEmptyKeys(record);

@@ -10,7 +10,7 @@ import { NavService } from '../../service/nav.service';
 import { FolderIdService } from '../../services/folder-id.service';
 import { setHubConfig } from '../../services/hub-config';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
-import { ContactPage, LOAD_FAILED, STALE_CONTACT } from './contact.page';
+import { ContactPage, DUPLICATES_UNKNOWN, LOAD_FAILED, STALE_CONTACT } from './contact.page';
 
 const ID = 'AcmeAcmeAcmeAcmeAcme01';
 const INFO = 'InfoInfoInfoInfoInfo01';
@@ -57,6 +57,10 @@ describe('ContactPage', () => {
       updateContact: vi.fn(async () => ({ ok: true, data: {} })),
       updateContactInfoByInfoId: vi.fn(async () => ({ ok: true, data: {} })),
       addContact: vi.fn(async () => ({ ok: true, data: { id: 'NEW' } })),
+      addContactInfo: vi.fn(async () => ({
+        ok: true,
+        data: { id: 'InfoAddedInfoAddedInf1', uts: 'U-ADDED' },
+      })),
       getContactTel: vi.fn(),
     };
     bed = setUpLocalService([
@@ -139,6 +143,98 @@ describe('ContactPage', () => {
     expect(toasts()).toContain('Contact updated');
   });
 
+  it.each([
+    ['the stamps of the replies', true],
+    ['the stamps read again', false],
+  ])('a second Save in the same editor goes through with %s', async (_how, stampInReply) => {
+    // Like the site: a PUT must carry the stored stamp, and each accepted PUT moves it on.
+    const site = { contact: 'U-CONTACT', info: 'U-INFO', n: 0 };
+    const put = (which: 'contact' | 'info') =>
+      vi.fn(async (_id: string, body: { uts?: unknown }) => {
+        if (body.uts !== site[which])
+          throw { ok: false, errorCode: 409, errorMsg: 'Record changed' };
+        site[which] = `U-${which}-${++site.n}`;
+        return { ok: true, data: stampInReply || which === 'info' ? { uts: site[which] } : {} };
+      });
+    contacts['updateContact'] = put('contact');
+    contacts['updateContactInfoByInfoId'] = put('info');
+    contacts['getContact']!.mockImplementation(async () => ({
+      ok: true,
+      data: { ...structuredClone(ACME), uts: site.contact },
+    }));
+    const page = await open(ID);
+    await page.save();
+    page.todo.update((f) => ({ ...f, name: 'Farid' }));
+    await page.save();
+    expect(toasts()).not.toContain(STALE_CONTACT);
+    expect(toasts().filter((t) => t === 'Contact updated')).toHaveLength(2);
+    expect(contacts['updateContact']!.mock.calls[1]?.[1]).toMatchObject({ uts: 'U-contact-1' });
+    expect(contacts['updateContactInfoByInfoId']!.mock.calls[1]?.[1]).toMatchObject({
+      uts: 'U-info-2',
+      data: { contactperson: 'Farid' },
+    });
+  });
+
+  it('opens a contact without a main contact info, and its Save adds the info once', async () => {
+    const { info: _none, ...bare } = structuredClone(ACME);
+    contacts['getContact']!.mockResolvedValue({ ok: true, data: bare });
+    const page = await open(ID);
+    expect(page.loadState()).toBe('loaded');
+    expect(contacts['getContactInfoByInfoId']).not.toHaveBeenCalled();
+    expect(page.todo().companyName).toBe('Acme Pest Supplies');
+    page.patchSel({ curInfoType: { id: 'IT3', name: 'Head office' } });
+    page.todo.update((f) => ({ ...f, name: 'Aisha' }));
+    page.phones.update((rows) => rows.map((r) => ({ ...r, value: '0123456789' })));
+    await page.save();
+    expect(contacts['addContactInfo']).toHaveBeenCalledWith(
+      ID,
+      expect.objectContaining({ type: 'IT3', main: { email: 0, phone: 0 } }),
+    );
+    await page.save();
+    expect(contacts['addContactInfo']).toHaveBeenCalledTimes(1);
+    expect(contacts['updateContactInfoByInfoId']).toHaveBeenCalledWith(
+      'InfoAddedInfoAddedInf1',
+      expect.objectContaining({ uts: 'U-ADDED' }),
+    );
+  });
+
+  it('Save waits for the name check of the company name typed; a duplicate is refused', async () => {
+    const page = await open();
+    page.todo.update((f) => ({ ...f, name: 'Nora', regno: 'R1', regDate: '2019-01-15' }));
+    page.phones.update((rows) => rows.map((r) => ({ ...r, value: '0123456789' })));
+    page.patchSel({ curInfoType: { id: 'IT3', name: 'Head office' } });
+    let answer!: (reply: unknown) => void;
+    vi.mocked(TestBed.inject(DataService).getById).mockImplementation(
+      (() => new Promise((done) => (answer = done))) as never,
+    );
+    page.setField('companyName', new CustomEvent('ionInput', { detail: { value: 'Acme' } }));
+    const saving = page.save();
+    await new Promise((done) => setTimeout(done, 5));
+    expect(page.saveDisabled()).toBe(true);
+    expect(contacts['addContact']).not.toHaveBeenCalled();
+    answer({ ok: true, data: [{ id: 'OTHER' }] });
+    await saving;
+    expect(contacts['addContact']).not.toHaveBeenCalled();
+    expect(page.errors().duplicateName).toBe(true);
+  });
+
+  it('a name check that got no answer is asked again at Save; still none refuses with a message', async () => {
+    const page = await open();
+    page.todo.update((f) => ({ ...f, name: 'Nora', regno: 'R1', regDate: '2019-01-15' }));
+    page.phones.update((rows) => rows.map((r) => ({ ...r, value: '0123456789' })));
+    page.patchSel({ curInfoType: { id: 'IT3', name: 'Head office' } });
+    const getById = vi.mocked(TestBed.inject(DataService).getById);
+    getById.mockRejectedValue({ status: 0 });
+    page.setField('companyName', new CustomEvent('ionInput', { detail: { value: 'Acme' } }));
+    await page.save();
+    expect(toasts()).toContain(DUPLICATES_UNKNOWN);
+    expect(contacts['addContact']).not.toHaveBeenCalled();
+    getById.mockResolvedValue({ ok: true, data: [] });
+    await page.save();
+    expect(contacts['addContact']).toHaveBeenCalledTimes(1);
+    expect(getById.mock.calls.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('a 409 explains the stale contact and keeps the form', async () => {
     const page = await open(ID);
     page.todo.update((f) => ({ ...f, name: 'Farid' }));
@@ -196,6 +292,23 @@ describe('ContactPage', () => {
     await page.save();
     expect(toasts()).toContain('Create ERROR -> 403 Forbidden');
     expect(page.todo().name).toBe('Nora');
+  });
+
+  it('a double tap on creating a contact creates it once', async () => {
+    const page = await open();
+    page.todo.update((f) => ({ ...f, name: 'Nora' }));
+    page.phones.update((rows) => rows.map((r) => ({ ...r, value: '0123456789' })));
+    page.patchSel({ curInfoType: { id: 'IT1', name: 'Mobile' } });
+    let release!: () => void;
+    contacts['addContact']!.mockImplementationOnce(
+      () => new Promise((done) => (release = () => done({ ok: true, data: { id: 'NEW' } }))),
+    );
+    const first = page.save();
+    await vi.waitFor(() => expect(contacts['addContact']).toHaveBeenCalledTimes(1));
+    await page.save();
+    release();
+    await first;
+    expect(contacts['addContact']).toHaveBeenCalledTimes(1);
   });
 
   it('offers the val 3 info type only with a Company Name; "Silutation" titles the closed block', async () => {

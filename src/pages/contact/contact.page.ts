@@ -68,6 +68,7 @@ import {
   DUPLICATE_REG_NO,
   createRecord,
   isEmail,
+  newInfoRecord,
   nameCheckQuery,
   namesOther,
   numberCheckQuery,
@@ -111,6 +112,10 @@ export const LOAD_FAILED = 'Could not load the contact';
 export const STALE_CONTACT = 'This contact was changed on the site. Reload it before saving.';
 export const CONTACT_UPDATED = 'Contact updated';
 export const INFO_UPDATE_FAILED = 'Failed to update contact info';
+export const DUPLICATES_UNKNOWN =
+  'Could not check whether this contact already exists. Please try again.';
+
+type DuplicateFlag = keyof DuplicateFlags;
 
 type Segment = '0' | '1' | '2';
 type DateField = 'birthDate' | 'regDate' | 'curSince';
@@ -174,6 +179,8 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
   readonly isShowMap = signal(false);
   readonly loadState = signal<'idle' | 'loading' | 'failed' | 'loaded'>('idle');
   readonly saving = signal(false);
+  /** "Save" waits for the duplicate checks of the texts the fields hold. */
+  readonly checking = signal(false);
   /** After a good contact PUT whose info PUT failed: the info PUT to send again. */
   readonly infoRetry = signal<Record<string, unknown> | null>(null);
   readonly picking = signal<DateField | null>(null);
@@ -190,7 +197,11 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
     return loaded ? text(loaded.contact['name']) : this.t('Add New Contact');
   });
   readonly saveDisabled = computed(
-    () => this.saving() || this.loadState() === 'loading' || this.loadState() === 'failed',
+    () =>
+      this.saving() ||
+      this.checking() ||
+      this.loadState() === 'loading' ||
+      this.loadState() === 'failed',
   );
   readonly isCompanyForm = computed(() => this.todo().companyName !== '');
   readonly typeOfSelected = computed(() => ({
@@ -228,6 +239,10 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
   });
   private nameAsked = 0;
   private readonly numberAsked = { reg: 0, id: 0 };
+  /** The running duplicate check of each flag, for the text its field holds now. */
+  private readonly pendingChecks = new Map<DuplicateFlag, Promise<void>>();
+  /** Flags whose last check got no answer: their value is unknown. */
+  private readonly failedChecks = new Set<DuplicateFlag>();
 
   ngOnDestroy(): void {
     this.phoneChecks.dispose();
@@ -256,7 +271,7 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
     else this.initData(user);
   }
 
-  /** Reads the contact and its main info; both stamps are needed for the update. */
+  /** Reads the contact and its main info (when it has one); both stamps go with the update. */
   async load(id: string): Promise<void> {
     this.loadState.set('loading');
     try {
@@ -265,9 +280,13 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
       if (!isRecord(contact) || typeof contact['id'] !== 'string')
         throw new Error('Not sent: no network');
       const infoId = isRecord(contact['info']) ? text(contact['info']['id']) : '';
-      const infoReply = infoId ? await this.contacts.getContactInfoByInfoId(infoId) : undefined;
-      const info = infoReply?.data;
-      if (!isRecord(info)) throw new Error('Contact info not read');
+      // A contact without a main contact info opens too; its save then adds one.
+      let info: Entry = {};
+      if (infoId) {
+        const read = (await this.contacts.getContactInfoByInfoId(infoId))?.data;
+        if (!isRecord(read)) throw new Error('Contact info not read');
+        info = read;
+      }
       this.fillFrom(contact, info);
       this.loadState.set('loaded');
     } catch (failure) {
@@ -379,19 +398,35 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
   // Duplicate checks: only the answer for the text the field holds now is applied.
 
   validateName(name: string): void {
+    const flag = 'duplicateName';
     const ask = ++this.nameAsked;
+    this.failedChecks.delete(flag);
     if (name === '') {
+      this.pendingChecks.delete(flag);
       this.errors.update((e) => ({ ...e, duplicateName: false }));
       return;
     }
     this.errors.update((e) => ({ ...e, duplicateName: undefined }));
-    void this.data.getById('contacts', nameCheckQuery(name)).then(
-      (reply) => {
-        if (ask !== this.nameAsked || this.todo().companyName !== name) return;
-        if (!reply) return;
-        this.errors.update((e) => ({ ...e, duplicateName: namesOther(reply.data, this.ownId()) }));
-      },
-      (failure: unknown) => this.local.log('ContactPage validateName', 'warn', failure),
+    const current = () => ask === this.nameAsked && this.todo().companyName === name;
+    this.track(
+      flag,
+      this.data.getById('contacts', nameCheckQuery(name)).then(
+        (reply) => {
+          if (!current()) return;
+          if (!reply) {
+            this.failedChecks.add(flag);
+            return;
+          }
+          this.errors.update((e) => ({
+            ...e,
+            duplicateName: namesOther(reply.data, this.ownId()),
+          }));
+        },
+        (failure: unknown) => {
+          this.local.log('ContactPage validateName', 'warn', failure);
+          if (current()) this.failedChecks.add(flag);
+        },
+      ),
     );
   }
 
@@ -400,20 +435,71 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
     const which = registration ? 'reg' : 'id';
     const ask = ++this.numberAsked[which];
     const cleaned = removeNonAlphaNumeric(value);
+    this.failedChecks.delete(flag);
     if (cleaned === '') {
+      this.pendingChecks.delete(flag);
       this.errors.update((e) => ({ ...e, [flag]: false }));
       return;
     }
     this.errors.update((e) => ({ ...e, [flag]: undefined }));
-    try {
-      const reply = await this.data.getById('contacts', numberCheckQuery(cleaned));
+    const current = () => {
       const now = registration ? this.todo().regno : this.todo().identityNo;
-      if (!reply || ask !== this.numberAsked[which] || removeNonAlphaNumeric(now) !== cleaned)
-        return;
-      this.errors.update((e) => ({ ...e, [flag]: namesOther(reply.data, this.ownId()) }));
-    } catch (failure) {
-      this.local.log('ContactPage validateId', 'warn', failure);
+      return ask === this.numberAsked[which] && removeNonAlphaNumeric(now) === cleaned;
+    };
+    const check = (async () => {
+      try {
+        const reply = await this.data.getById('contacts', numberCheckQuery(cleaned));
+        if (!current()) return;
+        if (!reply) {
+          this.failedChecks.add(flag);
+          return;
+        }
+        this.errors.update((e) => ({ ...e, [flag]: namesOther(reply.data, this.ownId()) }));
+      } catch (failure) {
+        this.local.log('ContactPage validateId', 'warn', failure);
+        if (current()) this.failedChecks.add(flag);
+      }
+    })();
+    this.track(flag, check);
+    await check;
+  }
+
+  /** Keeps a check as the flag's running one until it settles. */
+  private track(flag: DuplicateFlag, check: Promise<void>): void {
+    const tracked: Promise<void> = check.finally(() => {
+      if (this.pendingChecks.get(flag) === tracked) this.pendingChecks.delete(flag);
+    });
+    this.pendingChecks.set(flag, tracked);
+  }
+
+  private async checksSettled(): Promise<void> {
+    while (this.pendingChecks.size) await Promise.all([...this.pendingChecks.values()]);
+  }
+
+  /**
+   * Waits for the duplicate checks of the texts the fields hold; a check that got no answer is
+   * asked once more. False (told) while a check that counts for this contact stays unanswered.
+   */
+  private async duplicatesKnown(): Promise<boolean> {
+    await this.checksSettled();
+    const form = this.todo();
+    const company = form.companyName !== '';
+    const counts = (flag: DuplicateFlag) =>
+      flag === 'duplicateName' || (flag === 'duplicateRegNo' ? company : !company);
+    const again = [...this.failedChecks].filter(counts);
+    if (!again.length) return true;
+    for (const flag of again) {
+      if (flag === 'duplicateName') this.validateName(form.companyName);
+      else
+        void this.validateId(
+          flag === 'duplicateRegNo' ? form.regno : form.identityNo,
+          flag === 'duplicateRegNo',
+        );
     }
+    await this.checksSettled();
+    if (![...this.failedChecks].some(counts)) return true;
+    void this.local.presentToast(this.t(DUPLICATES_UNKNOWN), 'err');
+    return false;
   }
 
   private ownId(): string {
@@ -651,6 +737,14 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
   /** "Save": the update in edit mode, else the create. */
   async save(): Promise<void> {
     if (this.saveDisabled()) return;
+    this.checking.set(true);
+    let known: boolean;
+    try {
+      known = await this.duplicatesKnown();
+    } finally {
+      this.checking.set(false);
+    }
+    if (!known) return;
     if (this.editMode()) await this.onSave();
     else await this.addContact();
   }
@@ -686,14 +780,22 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
     this.saving.set(true);
     try {
       const id = text(loaded.contact['id']);
+      let saved: unknown;
       try {
-        await this.contacts.updateContact(id, updateRecord(this.saveInput(), loaded));
+        saved = (await this.contacts.updateContact(id, updateRecord(this.saveInput(), loaded)))
+          ?.data;
       } catch (failure) {
         this.local.log('ContactPage onSave contact', 'err', failure);
         void this.local.presentToast(this.updateFailure(failure), 'err');
         return;
       }
-      await this.sendInfo(updateInfoRecord(this.saveInput(), loaded));
+      await this.takeContactStamp(id, saved);
+      const now = this.loaded() ?? loaded;
+      await this.sendInfo(
+        text(now.info['id'])
+          ? updateInfoRecord(this.saveInput(), now)
+          : newInfoRecord(this.saveInput()),
+      );
     } finally {
       this.saving.set(false);
     }
@@ -711,12 +813,48 @@ export class ContactPage implements ViewWillEnter, OnDestroy {
     }
   }
 
+  /**
+   * The contact's stamp after an accepted update: from the reply, else read again; the next
+   * "Save" of this editor sends it.
+   */
+  private async takeContactStamp(id: string, saved: unknown): Promise<void> {
+    let uts = isRecord(saved) ? text(saved['uts']) : '';
+    if (!uts) {
+      try {
+        const read = (await this.contacts.getContact(id, { currentFolder: true }))?.data;
+        uts = isRecord(read) ? text(read['uts']) : '';
+      } catch (failure) {
+        this.local.log('ContactPage onSave stamp', 'warn', failure);
+      }
+    }
+    const loaded = this.loaded();
+    if (!loaded || !uts) return;
+    const data =
+      isRecord(saved) && isRecord(saved['data']) ? saved['data'] : loaded.contact['data'];
+    this.loaded.set({ ...loaded, contact: { ...loaded.contact, data, uts } });
+  }
+
+  /** The info's stamp (and, for an added info, its id) from an accepted reply. */
+  private takeInfo(saved: unknown, sent: Record<string, unknown>): void {
+    const loaded = this.loaded();
+    if (!loaded) return;
+    const reply = isRecord(saved) ? saved : {};
+    const info: Entry = { ...loaded.info, data: sent['data'] };
+    for (const key of ['id', 'uts', 'data'] as const)
+      if (reply[key] !== undefined) info[key] = reply[key];
+    this.loaded.set({ ...loaded, info });
+  }
+
   private async sendInfo(record: Record<string, unknown>): Promise<void> {
     const loaded = this.loaded();
     const infoId = text(loaded?.info['id']);
+    const contactId = text(loaded?.contact['id']);
     try {
-      const reply = await this.contacts.updateContactInfoByInfoId(infoId, record);
+      const reply = infoId
+        ? await this.contacts.updateContactInfoByInfoId(infoId, record)
+        : await this.contacts.addContactInfo(contactId, record);
       if (!reply) throw new Error('Not sent: no network');
+      this.takeInfo(reply.data, record);
       this.infoRetry.set(null);
       void this.local.presentToast(this.t(CONTACT_UPDATED));
     } catch (failure) {

@@ -129,9 +129,10 @@ describe('new orders and the debug "Add Job"', () => {
     alerts.last?.tap('Ok', 'T-sched');
     expect(push).toHaveBeenCalledWith('PostPage', {
       createFromContact: true,
-      selected: job,
+      selected: { id: 'T-sched', title: job.title },
       dataTask: job,
     });
+    expect(job.id).not.toBe('T-sched');
     alerts.last?.tap('Ok', undefined);
     expect(push).toHaveBeenCalledTimes(1);
   });

@@ -91,9 +91,10 @@ export class NewOrders {
           handler: (chosen: unknown) => {
             if (chosen === 'partial') void this.prePartial(job);
             else if (typeof chosen === 'string' && chosen)
+              // The post takes the chosen type; the job itself is only copied from.
               void this.host.nav.push('PostPage', {
                 createFromContact: true,
-                selected: job,
+                selected: { id: chosen, title: job.title },
                 dataTask: job,
               });
           },

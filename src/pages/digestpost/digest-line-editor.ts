@@ -1,6 +1,13 @@
 import { computed, signal } from '@angular/core';
 import { sentReply } from '../../service/api/reply';
-import { attachOf, newLine, taskSummary, type MinutesLine, type Row } from './minutes-record';
+import {
+  attachOf,
+  lineKey,
+  newLine,
+  taskSummary,
+  type MinutesLine,
+  type Row,
+} from './minutes-record';
 import type { DigestpostPage } from './digestpost.page';
 
 export const NO_PHOTOS = 'This line cannot take photos';
@@ -47,6 +54,7 @@ export class DigestLineEditor {
       date: listed.date ?? '',
       xref: listed.xref ?? '',
       id: listed.id,
+      localKey: lineKey(listed),
       data: {
         ...data,
         pic: data.pic ?? [],
@@ -80,7 +88,7 @@ export class DigestLineEditor {
 
   private setLine(line: MinutesLine): void {
     this.line.set(line);
-    this.photos.set([...(this.page.state.photos.get(String(line.id)) ?? [])]);
+    this.photos.set([...(this.page.state.photos.get(lineKey(line)) ?? [])]);
   }
 
   update(change: Partial<MinutesLine>): void {
@@ -112,7 +120,8 @@ export class DigestLineEditor {
       }
       page.setLines([...page.lines(), line]);
     } else {
-      page.setLines(page.lines().map((listed) => (listed.id === line.id ? line : listed)));
+      const key = lineKey(line);
+      page.setLines(page.lines().map((listed) => (lineKey(listed) === key ? line : listed)));
     }
     this.close();
   }
@@ -209,7 +218,7 @@ export class DigestLineEditor {
 
   /** The photo folder of the line, or null (told) when its id cannot name one. */
   cameraFolder(): string | null {
-    return this.page.photoFolder(this.line().id);
+    return this.page.photoFolder(lineKey(this.line()));
   }
 
   async refuseCamera(): Promise<void> {
@@ -218,7 +227,7 @@ export class DigestLineEditor {
 
   /** Names the camera reported, one or a list, added to the line's photos. */
   addPhotos(names: string | string[]): void {
-    const key = String(this.line().id);
+    const key = lineKey(this.line());
     if (!this.page.photoFolder(key)) {
       void this.refuseCamera();
       return;

@@ -112,6 +112,22 @@ describe('DigestpostPage', () => {
     expect(q(f, 'digest-add-description')?.textContent).toContain('Add a Description');
   });
 
+  it.each(['Asia/Singapore', 'America/New_York'])(
+    'in %s shows the stored meeting date on its own day',
+    async (zone) => {
+      const f = await open({ postData: STORED });
+      const before = process.env['TZ'];
+      process.env['TZ'] = zone;
+      try {
+        expect(f.componentInstance.dateText('2020-04-15T00:00:00.000Z')).toBe('15/04/2020');
+        expect(f.componentInstance.dateText('2020-04-15')).toBe('15/04/2020');
+      } finally {
+        if (before === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = before;
+      }
+    },
+  );
+
   it('keeps End Time shut without a start and never before it', async () => {
     const f = await open({ isnew: true, postData: ORDER });
     const page = f.componentInstance;
@@ -199,12 +215,12 @@ describe('DigestpostPage', () => {
     expect(page.header().attention).toEqual({ id: 'A2' });
   });
 
-  it('takes the id of a contact chosen from the contact list', async () => {
+  it('the contact field takes the id of a contact chosen from the contact list', async () => {
     const f = await open({ postData: STORED });
     openModal.mockResolvedValueOnce({ data: { id: 'A9', name: 'Mr Tan' }, role: 'done' });
-    await f.componentInstance.changeContact();
+    q(f, 'digest-contact')!.click();
+    await vi.waitFor(() => expect(f.componentInstance.contactId()).toBe('A9'));
     expect(openModal).toHaveBeenCalledWith('pagesContactlist', { isSelected: true });
-    expect(f.componentInstance.contactId()).toBe('A9');
   });
 
   it('says so when the technicians cannot be read', async () => {
@@ -246,6 +262,59 @@ describe('DigestpostPage', () => {
     page.editor.addPhotos('a.jpg');
     await vi.waitFor(() => expect(toastTexts()).toContain(NO_PHOTOS));
     expect(page.state.photos.size).toBe(0);
+  });
+
+  it('edits one line made on the phone after "Succesful Add" without touching the others', async () => {
+    const f = await open({ isnew: true, postData: ORDER });
+    const page = f.componentInstance;
+    const posts = TestBed.inject(PostService);
+    let task = 0;
+    const setTask = vi
+      .spyOn(posts, 'setTask')
+      .mockImplementation((async (post: { type: string }) =>
+        post.type === 'iEja6vJASGWjHt_nR75evw'
+          ? { ok: true, data: { id: 'MIN1', uts: 'U1' } }
+          : { ok: true, data: { id: `TASK${++task}` } }) as never);
+    vi.spyOn(posts, 'getTask').mockResolvedValue({ title: 'Door' } as never);
+    const update = vi.spyOn(posts, 'updateTask').mockResolvedValue({ uts: 'U2' } as never);
+    vi.spyOn(bed.local, 'presentLoading').mockResolvedValue({ dismiss: async () => true } as never);
+    const pending = (id: number, description: string): MinutesLine => ({
+      remarks: '',
+      description,
+      attach: [],
+      date: '2020-04-15',
+      data: { pic: [], externalpic: [], due: '', schedule: '', additionalColumns: {} },
+      xref: 'New',
+      id,
+      title: description,
+      xrefData: { title: 'New', typeId: 'TY' },
+      taskStatus: { id: 'TY', name: 'Task' },
+    });
+    page.setLines([pending(1000, 'one'), pending(2000, 'two')]);
+    await page.savePost();
+    expect(toastTexts()).toContain('Succesful Add');
+    expect(setTask).toHaveBeenCalledTimes(3);
+
+    await page.editor.open(page.lines()[0]);
+    page.editor.update({ description: 'one, changed' });
+    page.editor.addPhotos('a.jpg');
+    await page.editor.save();
+    expect(page.lines().map((line) => line.description)).toEqual(['one, changed', 'two']);
+    expect([...page.state.photos.keys()]).toEqual(['1000']);
+
+    await page.editor.open(page.lines()[1]);
+    page.editor.addPhotos('b.jpg');
+    page.editor.close();
+    expect([...page.state.photos.keys()]).toEqual(['1000', '2000']);
+
+    page.state.photos.clear();
+    await page.savePost();
+    const sent = update.mock.calls.at(-1)?.[0] as { lines: Record<string, unknown>[] };
+    expect(sent.lines.map((line) => [line['description'], line['xref']])).toEqual([
+      ['one, changed', 'TASK1'],
+      ['two', 'TASK2'],
+    ]);
+    for (const line of sent.lines) expect(Object.keys(line)).not.toContain('localKey');
   });
 
   it('opens no task-status list without a successful sign-in check', async () => {

@@ -31,7 +31,14 @@ import { NavService } from '../../service/nav.service';
 import { fileUrl } from '../../services/base-url';
 import { isSafeId } from '../../services/safe-path';
 import { DigestLineEditor, NO_PHOTOS } from './digest-line-editor';
-import { attachOf, type MinutesHeader, type MinutesLine, type Row } from './minutes-record';
+import {
+  attachOf,
+  keyedLines,
+  lineKey,
+  type MinutesHeader,
+  type MinutesLine,
+  type Row,
+} from './minutes-record';
 import { MinutesSaver, type MinutesState } from './minutes-save';
 
 addIcons({ add, arrowBack, caretDown });
@@ -201,7 +208,8 @@ export class DigestpostPage implements ViewWillEnter {
     this.state.header = this.header();
   }
 
-  setLines(lines: MinutesLine[]): void {
+  setLines(given: MinutesLine[]): void {
+    const lines = keyedLines(given);
     this.lines.set(lines);
     this.state.lines = lines;
   }
@@ -212,7 +220,7 @@ export class DigestpostPage implements ViewWillEnter {
     this.setHeader({ attention: report });
   }
 
-  /** Another attention contact from the contact list; no control offers it on this page. */
+  /** Another attention contact from the contact list, from the contact field under the address. */
   async changeContact(): Promise<void> {
     const { data } = await this.nav.openModal<unknown>('pagesContactlist', { isSelected: true });
     const id = (data as Row | null | undefined)?.['id'];
@@ -255,7 +263,9 @@ export class DigestpostPage implements ViewWillEnter {
 
   dateText(value: string): string {
     if (!value) return '';
-    const moment = new Date(value.length === 10 ? `${value}T00:00:00` : value);
+    // A date, or the UTC midnight a record stores it as, is that calendar day wherever the phone is.
+    const dayOnly = /^\d{4}-\d{2}-\d{2}(T00:00:00(\.0+)?Z)?$/.test(value);
+    const moment = new Date(dayOnly ? `${value.slice(0, 10)}T00:00:00` : value);
     if (Number.isNaN(moment.getTime())) return value;
     const day = String(moment.getDate()).padStart(2, '0');
     const month = String(moment.getMonth() + 1).padStart(2, '0');
@@ -294,6 +304,11 @@ export class DigestpostPage implements ViewWillEnter {
   async savePost(): Promise<void> {
     await this.saver.savePost();
     this.lines.set([...this.state.lines]);
+  }
+
+  /** The folder name the line editor's camera writes into. */
+  editorKey(): string {
+    return lineKey(this.editor.line());
   }
 
   /** The main page's back arrow: photos not yet saved are discarded only when the user says so. */

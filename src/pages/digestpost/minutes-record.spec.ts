@@ -23,6 +23,17 @@ const HEADER: MinutesHeader = {
 };
 const ORDER = { setid: 'SET1', billing: true, data: { part: [{ seq: 9 }] } };
 
+function inZone<T>(zone: string, body: () => T): T {
+  const before = process.env['TZ'];
+  process.env['TZ'] = zone;
+  try {
+    return body();
+  } finally {
+    if (before === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = before;
+  }
+}
+
 function line(change: Partial<MinutesLine> = {}): MinutesLine {
   return { ...newLine(1700000000000), description: 'Fix door', ...change };
 }
@@ -126,30 +137,31 @@ describe('minutes record', () => {
     });
   });
 
+  // "now" is 2026-12-27 15:00:12.345 on the phone's clock in each zone; a stored time (a moment
+  // the save wrote) comes back unchanged when saved again.
   it.each([
-    ['09:30', '', new Date(2026, 11, 27, 9, 30, 12, 345)],
+    ['Asia/Singapore', '09:30', '', '2026-12-27T07:00:12.345Z', '2026-12-27T01:30:12.345Z'],
+    ['Asia/Singapore', '09:30', '2020-04-15', '', '2020-04-15T01:30:00.000Z'],
+    ['Asia/Singapore', '09:30', '2020-04-15T00:00:00.000Z', '', '2020-04-15T01:30:00.000Z'],
+    ['Asia/Singapore', '2020-04-15T02:00:00.000Z', '2020-04-15', '', '2020-04-15T02:00:00.000Z'],
     [
-      '09:30',
-      '2020-04-15',
-      (() => {
-        const d = new Date('2020-04-15');
-        d.setHours(9, 30);
-        return d;
-      })(),
-    ],
-    [
-      '2020-04-15T02:00:00.000Z',
+      'Asia/Singapore',
+      '2020-04-15T01:30:00.000Z',
+      '2020-04-15T00:00:00.000Z',
       '',
-      (() => {
-        const d = new Date(2026, 11, 27, 0, 0, 12, 345);
-        d.setHours(2, 0);
-        return d;
-      })(),
+      '2020-04-15T01:30:00.000Z',
     ],
-  ])('converts the time %s on the date "%s"', (time, date, expected) => {
-    expect(convertTime(time, date, new Date(2026, 11, 27, 15, 0, 12, 345))).toBe(
-      expected.toISOString(),
-    );
+    ['America/New_York', '09:30', '', '2026-12-27T20:00:12.345Z', '2026-12-27T14:30:12.345Z'],
+    ['America/New_York', '09:30', '2020-04-15', '', '2020-04-15T13:30:00.000Z'],
+    ['America/New_York', '09:30', '2020-04-15T00:00:00.000Z', '', '2020-04-15T13:30:00.000Z'],
+    ['America/New_York', '2020-04-15T13:30:00.000Z', '2020-04-15', '', '2020-04-15T13:30:00.000Z'],
+    ['America/New_York', '2020-04-16T02:00:00.000Z', '2020-04-15', '', '2020-04-16T02:00:00.000Z'],
+    ['America/New_York', '23:45', '2020-11-01', '', '2020-11-02T04:45:00.000Z'],
+  ])('in %s converts the time %s on the date "%s"', (zone, time, date, now, expected) => {
+    inZone(zone, () => {
+      const clock = now ? new Date(now) : new Date('2026-12-27T07:00:12.345Z');
+      expect(convertTime(time, date, clock)).toBe(expected);
+    });
   });
 
   it('asks the description as the task text, else the remarks', () => {

@@ -1,4 +1,5 @@
 import type { PostPayload } from '../../service/api/post.types';
+import { wallClockDay } from '../../services/wall-clock';
 
 /** The post type of meeting minutes. */
 export const MINUTES_TYPE = 'iEja6vJASGWjHt_nR75evw';
@@ -34,6 +35,8 @@ export interface MinutesLine {
   title?: string;
   xrefImages?: unknown[];
   files?: unknown;
+  /** The line's key on this phone (editor, photo map, photo folder); never sent. */
+  localKey?: string;
   [member: string]: unknown;
 }
 
@@ -59,7 +62,37 @@ export function newLine(now = Date.now()): MinutesLine {
     xref: '',
     id: now,
     taskStatus: {},
+    localKey: String(now),
   };
+}
+
+/** The key of a line on this phone: given when it entered the page, else its id. */
+export function lineKey(line: MinutesLine): string {
+  return line.localKey ?? String(line.id ?? '');
+}
+
+/** The lines, each with a key of its own; a line without one takes its id, or a made-up key. */
+export function keyedLines(lines: MinutesLine[]): MinutesLine[] {
+  const used = new Set<string>();
+  let spare = 0;
+  return lines.map((line) => {
+    let key = line.localKey ?? (line.id === undefined || line.id === '' ? '' : String(line.id));
+    if (key && !used.has(key)) {
+      used.add(key);
+      return line.localKey === key ? line : { ...line, localKey: key };
+    }
+    do key = `line${++spare}`;
+    while (used.has(key));
+    used.add(key);
+    return { ...line, localKey: key };
+  });
+}
+
+/** A copy of a line as it may be sent: without its key on this phone. */
+export function sentCopy(line: MinutesLine): MinutesLine {
+  const copy = structuredClone(line);
+  delete copy.localKey;
+  return copy;
 }
 
 export function isPhoneLine(line: MinutesLine): boolean {
@@ -114,12 +147,33 @@ export function isoDate(text: string): string {
   return Number.isNaN(moment.getTime()) ? '' : moment.toISOString();
 }
 
+/**
+ * The meeting date as a moment: a date (YYYY-MM-DD, or the UTC midnight the record stores it as)
+ * is that day's local midnight; any other text is read as the moment it names.
+ */
+function meetingDay(text: string): Date {
+  if (DAY_TEXT.test(text)) return wallClockDay(text) ?? new Date(text);
+  return new Date(text);
+}
+
+/** A date-time text that names its zone (Z or an offset). */
+const STAMPED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}(T00:00:00(\.0+)?Z)?$/;
+
 /** A start or end time on the meeting date (today without one), set in local time. */
 export function convertTime(time: string, meetingDate: string, now: Date = new Date()): string {
-  const base = meetingDate ? new Date(meetingDate) : new Date(now);
+  const base = meetingDate ? meetingDay(meetingDate) : new Date(now);
+  const moment = new Date(base);
+  // A stored time is the moment this save once wrote: its local reading is the time of day, as
+  // the page shows it, so that saving again keeps it.
+  const stored = STAMPED.test(time) ? new Date(time) : null;
+  if (stored && !Number.isNaN(stored.getTime())) {
+    moment.setHours(stored.getHours(), stored.getMinutes());
+    return moment.toISOString();
+  }
   const clock = time.includes('T') ? time.slice(time.indexOf('T') + 1) : time;
   const [hours, minutes] = clock.split(':');
-  const moment = new Date(base);
   moment.setHours(Number(hours), Number(minutes));
   return moment.toISOString();
 }
@@ -177,7 +231,7 @@ export function encodeLine(line: MinutesLine): Row {
     return copy;
   };
   if (line.xref) {
-    const copy = withDate(structuredClone(line));
+    const copy = withDate(sentCopy(line));
     copy.data = { ...copy.data, xrefImages: line.xrefImages ?? [] };
     if (isPhoneLine(line)) {
       delete copy.id;
@@ -185,7 +239,7 @@ export function encodeLine(line: MinutesLine): Row {
     }
     return { c: copy };
   }
-  if (isPhoneLine(line)) return withDate(structuredClone(line));
+  if (isPhoneLine(line)) return withDate(sentCopy(line));
   return {
     c: {
       remarks: line.remarks,

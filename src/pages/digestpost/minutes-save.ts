@@ -2,7 +2,9 @@ import type { PostPayload } from '../../service/api/post.types';
 import {
   encodeLine,
   isoDate,
+  lineKey,
   minutesRecord,
+  sentCopy,
   taskPayload,
   taskSummary,
   type LineAttach,
@@ -126,7 +128,7 @@ export class MinutesSaver {
   }
 
   async uploadImage(line: MinutesLine): Promise<MinutesLine> {
-    const key = String(line.id);
+    const key = lineKey(line);
     const names = this.state.photos.get(key) ?? [];
     while (names.length) {
       const name = names[0] as string;
@@ -161,12 +163,13 @@ export class MinutesSaver {
       await services.toast(failureText(reply), 'err');
       delete line.xref;
     }
-    if (line.date) {
-      line.date = isoDate(line.date) || line.date;
-      delete line.id;
-    }
     if (summary) line.data = { ...line.data, xrefData: summary, xrefImages: line.xrefImages ?? [] };
-    return { ...line };
+    if (!line.date) return sentCopy(line);
+    line.date = isoDate(line.date) || line.date;
+    // Only the copy sent goes without its id: the page keeps it and the line's key.
+    const sent = sentCopy(line);
+    delete sent.id;
+    return sent;
   }
 
   private async create(record: PostPayload): Promise<void> {

@@ -9,12 +9,16 @@ import { FollowUp } from './follow-up.page';
 class FakeNav {
   pushed: Array<[string, Record<string, unknown>, unknown]> = [];
   popped = 0;
+  popOptions: unknown[] = [];
+  pushFails = false;
   async push(name: string, params: Record<string, unknown>, options: unknown) {
     this.pushed.push([name, params, options]);
+    if (this.pushFails) throw new Error('no such page');
     return true;
   }
-  async pop() {
+  async pop(options?: unknown) {
     this.popped++;
+    this.popOptions.push(options);
     return true;
   }
   registerPage(): void {}
@@ -98,6 +102,18 @@ describe('FollowUp', () => {
     ]);
   });
 
+  it('a push to the next step that fails is logged', async () => {
+    vi.spyOn(bed.local, 'nextPage').mockResolvedValue('Closing');
+    const { page, form } = await open();
+    vi.spyOn(form, 'onSaveFollowUp').mockResolvedValue(RECORD as never);
+    vi.spyOn(form, 'onPartialCheck').mockReturnValue(false);
+    nav.pushFails = true;
+    await page.save(true);
+    await vi.waitFor(() =>
+      expect(bed.writer.lines.join('\n')).toMatch(/\[ERROR\].*open Closing.*no such page/),
+    );
+  });
+
   it('the back arrow saves and pops; an incomplete form writes nothing and stays on either arrow', async () => {
     const { page, form } = await open();
     const ask = vi.spyOn(form, 'onSaveFollowUp').mockResolvedValue(false);
@@ -108,6 +124,7 @@ describe('FollowUp', () => {
     vi.spyOn(form, 'onPartialCheck').mockReturnValue(false);
     await page.save(false);
     expect(nav.popped).toBe(1);
+    expect(nav.popOptions).toEqual([{ animated: false }]);
     expect((await bed.kv.get<JobJson>(`job/${JOB}`))?.['partial']).toBe(false);
   });
 

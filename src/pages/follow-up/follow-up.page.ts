@@ -106,7 +106,11 @@ export class FollowUp implements ViewWillEnter {
         return;
       }
       if (!next) {
-        void this.nav.pop();
+        void this.nav
+          .pop({ animated: false })
+          .catch((failure: unknown) =>
+            this.local.log(`${LOG}: back ${failureText(failure)}`, 'err'),
+          );
         return;
       }
       const page = await this.local.nextPage('Closing', this.selectedJob);
@@ -114,11 +118,15 @@ export class FollowUp implements ViewWillEnter {
         await this.local.presentToast(this.translate.instant(NO_FURTHER_STEP), 'warn');
         return;
       }
-      void this.nav.push(
-        page,
-        { selectedJob: this.selectedJob, type: 'single', pop: true },
-        { animated: false },
-      );
+      void this.nav
+        .push(
+          page,
+          { selectedJob: this.selectedJob, type: 'single', pop: true },
+          { animated: false },
+        )
+        .catch((failure: unknown) =>
+          this.local.log(`${LOG}: open ${page} ${failureText(failure)}`, 'err'),
+        );
     } catch (failure) {
       this.local.log(`${LOG}: save ${failureText(failure)}`, 'err');
     } finally {

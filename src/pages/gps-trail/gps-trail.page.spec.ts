@@ -173,6 +173,39 @@ describe('GpsTrailPage', () => {
     ]);
   });
 
+  it('a late snapping reply for an earlier trail changes nothing', async () => {
+    setHubConfig({ maps: { roads: 'https://roads.example.com/snap?path={path}' } });
+    let late!: (reply: unknown) => void;
+    const snapped = (lat: number, lng: number, originalIndex?: number) => ({
+      location: { latitude: lat, longitude: lng },
+      ...(originalIndex === undefined ? {} : { originalIndex }),
+    });
+    vi.spyOn(TestBed.inject(DataService), 'snapToRoad').mockImplementation(((url: string) =>
+      url.includes('3.1%2C101.6')
+        ? new Promise((resolve) => (late = resolve))
+        : Promise.resolve({
+            snappedPoints: [snapped(3.5, 101.5, 0), snapped(3.55, 101.55), snapped(3.6, 101.6, 1)],
+          })) as never);
+    const page = await open();
+    page.onTechnicianChange('X2');
+    await settle();
+    const shown = () => map.lines.filter((l) => !l.removed).map((l) => l.points);
+    const p3 = [
+      [
+        { lat: 3.5, lng: 101.5 },
+        { lat: 3.55, lng: 101.55 },
+        { lat: 3.6, lng: 101.6 },
+      ],
+    ];
+    expect(shown()).toEqual(p3);
+    late({
+      snappedPoints: [snapped(3.1, 101.6, 0), snapped(3.12, 101.65), snapped(3.2, 101.7, 1)],
+    });
+    await settle();
+    expect(shown()).toEqual(p3);
+    expect(page.traillist().map((p) => p.id)).toEqual(['P3']);
+  });
+
   it('fills the bubble from a dot with its time and from a job marker without one', async () => {
     await open();
     map.dots.find((d) => !d.removed)?.style.onClick?.(1);

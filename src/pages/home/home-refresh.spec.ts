@@ -50,6 +50,18 @@ describe('HomeJobLists', () => {
     if (kept) expect(await kv.get('pindex')).toEqual({ a: 'job/a/' });
   });
 
+  it('a working document written after the first read keeps the record: read again under the job-store lock', async () => {
+    const { kv, lists } = setUp({ a: {} });
+    await kv.set('job/a/', { id: 'a', title: 'started' });
+    await kv.set('pindex', { a: 'job/a/' });
+    // The start writes the document between the check's read and its drop.
+    await kv.set('job/a', { id: 'a', stations: [] });
+    await lists.getInProgress();
+    await vi.waitFor(() => expect(lists.taskList().map((j) => j.id)).toEqual(['a']));
+    expect(await kv.get('job/a/')).toEqual({ id: 'a', title: 'started' });
+    expect(await kv.get('pindex')).toEqual({ a: 'job/a/' });
+  });
+
   it('counts distinct queued jobs, waiting zips and posts', async () => {
     const { kv, fs, lists } = setUp();
     await kv.set('outbox', [{ id: 'a' }, { id: 'a' }, 'junk']);

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { JobPost } from '../../service/api/types/job-post';
 import type { FileEntry } from '../../platform/file-system';
 import type { LocalService } from '../../service/local/local.service';
-import { storedDocument } from '../../service/local/job-document';
+import { jobDocumentKey, storedDocument } from '../../service/local/job-document';
 import { inProgressKeys, readTodayJobs, storedJobs, withoutRepeats } from './home-jobs';
 
 /** The home screen's job sections and counts, rebuilt from the stores on each refresh. */
@@ -43,21 +43,27 @@ export class HomeJobLists {
       if (Object.keys(job).length === 0 || !job.id) return;
       const doc = storedDocument(await this.local.getJobJson(job.id));
       this.local.log(`inprogressJob: ${key}, ${JSON.stringify(doc?.['id'] ?? '')}`);
-      if (!doc || Object.keys(doc).length === 0) {
-        await this.dropRecord(key, job.id);
-        return;
-      }
+      if ((!doc || Object.keys(doc).length === 0) && (await this.dropRecord(key, job.id))) return;
       this.taskList.update((list) => [...list, job]);
     } catch (failure) {
       this.local.log(`home.getInProgress: ${key} not checked`, 'err', failure);
     }
   }
 
-  /** A record without a working document goes, and with it the job's `pindex` entry. */
-  private dropRecord(key: string, id: string): Promise<void> {
+  /**
+   * A record without a working document goes, and with it the job's `pindex` entry; the document
+   * is read again under the job-store lock, so one written meanwhile keeps the record (false).
+   */
+  private dropRecord(key: string, id: string): Promise<boolean> {
     return this.local.jobStore(async (session) => {
+      const doc = storedDocument(await session.get(jobDocumentKey(id)));
+      if (doc && Object.keys(doc).length > 0) {
+        this.local.log(`home.getInProgress: ${id} has its working document now; kept`);
+        return false;
+      }
       session.remove(key);
       if (session.home(id) === key) session.deleteHome(id);
+      return true;
     });
   }
 

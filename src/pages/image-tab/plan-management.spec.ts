@@ -215,6 +215,33 @@ describe('PlanManagement', () => {
     expect(saved).toEqual([]);
   });
 
+  it.each([
+    ['Cancel', 'Cancel', false],
+    ['a plan that cannot be stored', 'OK', true],
+  ])('removes the picture from the job folder after %s', async (_case, button, fails) => {
+    const folder = `jobs/${JOB}/new`;
+    await bed.fs.writeFile(`${folder}/kept.jpeg`, new Blob(['k']));
+    gallery('/9j/AAAA');
+    const done = ops.addPlan_chooseFile();
+    await wait(10);
+    saveFails = fails;
+    alerts.last!.tap(button, { name: 'X' });
+    await done;
+
+    await bed.fs.writeFile('cache/cam1.jpg', new Blob(['c']));
+    vi.spyOn(bed.local.camera, 'getPhoto').mockResolvedValue({
+      path: 'cache/cam1.jpg',
+      name: 'cam1.jpg',
+    } as never);
+    const snapped = ops.addPlan_takePic();
+    await wait(10);
+    alerts.last!.tap(button, { name: 'Y' });
+    await snapped;
+
+    expect(saved).toEqual([]);
+    expect((await bed.fs.readdir(folder)).map((entry) => entry.name)).toEqual(['kept.jpeg']);
+  });
+
   it('logs a cancelled camera and adds nothing', async () => {
     const log = vi.spyOn(bed.local, 'log');
     vi.spyOn(bed.local.camera, 'getPhoto').mockRejectedValue('User cancelled');

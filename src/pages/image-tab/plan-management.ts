@@ -3,6 +3,7 @@ import { CAMERA_FOLDER, type CameraPicture, type CameraRequest } from '../../pla
 import type { FloorPlan } from '../../service/api/types/job-json';
 import { shortId } from '../../service/local/job-files';
 import { nextPlanId, samePlanId } from '../../services/floor-plans';
+import { jobFolder, safePath } from '../../services/safe-path';
 import { planImageKind } from '../image-tab2/floor-plans';
 import { toTray } from '../image-tab2/station-markers';
 import type { ImageTabComponent } from './image-tab.page';
@@ -145,8 +146,10 @@ export class PlanManagement {
       'Enter layout name',
     );
     const file = await moved;
-    if (typed === undefined || !file) return;
-    await this.addNewPlan_takePic(file.name, typed);
+    if (!file) return;
+    if (typed === undefined || !(await this.addNewPlan_takePic(file.name, typed))) {
+      await this.discard(file.name);
+    }
   }
 
   /** A gallery picture, written under a name of the page's own before the plan naming it. */
@@ -176,12 +179,24 @@ export class PlanManagement {
     );
     const written = this.saveImage(data, fileName);
     const typed = await prompt;
-    if (typed === undefined) return;
+    if (typed === undefined) {
+      if (await written) await this.discard(fileName);
+      return;
+    }
     if (!(await written)) {
       await this.local.presentToast(this.t('Photo could not be saved'), 'err');
       return;
     }
-    await this.addNewPlan_chooseFile(fileName, typed);
+    if (!(await this.addNewPlan_chooseFile(fileName, typed))) await this.discard(fileName);
+  }
+
+  /** Removes a picture that no plan names, so it is not packed with the job. */
+  private async discard(fileName: string): Promise<void> {
+    try {
+      await this.local.fs.deleteFile(safePath(jobFolder(this.page.jobid, 'new'), fileName));
+    } catch (failure) {
+      this.local.log(`image-tab.discard() ${fileName}`, 'err', failure);
+    }
   }
 
   /** Writes a gallery picture into the job folder; true once written. */
@@ -222,16 +237,19 @@ export class PlanManagement {
     return answered;
   }
 
-  addNewPlan_takePic(fileName: string, name: string): Promise<void> {
+  addNewPlan_takePic(fileName: string, name: string): Promise<boolean> {
     return this.addPlan(fileName, name);
   }
 
-  addNewPlan_chooseFile(fileName: string, name: string): Promise<void> {
+  addNewPlan_chooseFile(fileName: string, name: string): Promise<boolean> {
     return this.addPlan(fileName, name);
   }
 
-  /** Appends a plan made on the phone under the next free id, stored before it is shown. */
-  private async addPlan(fileName: string, name: string): Promise<void> {
+  /**
+   * Appends a plan made on the phone under the next free id, stored before it is shown; false
+   * when it could not be stored.
+   */
+  private async addPlan(fileName: string, name: string): Promise<boolean> {
     const page = this.page;
     const plan: FloorPlan = {
       id: nextPlanId(page.plans(), page.stations),
@@ -244,13 +262,14 @@ export class PlanManagement {
     } catch (failure) {
       this.local.log('image-tab.addNewPlan().saveJobJson()', 'err', failure);
       await page.restore();
-      return;
+      return false;
     }
     await page.getData();
     page.generateMarkersIcon();
     page.setcollectionMarkerInnerHTML();
     page.map?.invalidateSize();
     await page.showPlan(plan.id);
+    return true;
   }
 
   async openModal(): Promise<void> {

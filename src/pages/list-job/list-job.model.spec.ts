@@ -10,6 +10,7 @@ import {
   type ListJobRow,
   type LogisticsJob,
 } from './list-job.model';
+import { inZone } from '../../testing/in-zone';
 
 const main = (id: string, qty = 1): JobLine => ({ id, item: { id: `I${id}`, name: id }, qty });
 const sub = (id: string, parentid: string): JobLine => ({
@@ -107,6 +108,15 @@ describe('the query', () => {
     const bounds = dayBounds('2024-05-15T00:00:00.000Z', '2024-05-20T00:00:00.000Z');
     expect(new Date(bounds.start).getTime()).toBe(new Date(2024, 4, 15).getTime());
     expect(new Date(bounds.end).getTime()).toBe(new Date(2024, 4, 20, 23, 59, 59, 999).getTime());
+  });
+
+  it.each([
+    ['Asia/Singapore', '2024-05-14T16:00:00.000Z', '2024-05-20T15:59:59.999Z'],
+    ['America/New_York', '2024-05-15T04:00:00.000Z', '2024-05-21T03:59:59.999Z'],
+  ])('under %s the bounds are the local days 15 to 20 May', (zone, start, end) => {
+    expect(
+      inZone(zone, () => dayBounds('2024-05-15T00:00:00.000Z', '2024-05-20T00:00:00.000Z')),
+    ).toEqual({ start, end });
   });
 
   it.each([

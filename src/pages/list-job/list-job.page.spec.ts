@@ -174,6 +174,66 @@ describe('ListJob', () => {
     });
   });
 
+  it('item names and descriptions of the lines show in the item translations', async () => {
+    bed.strings.setItem('localelang', 'ms');
+    bed.strings.setItem(
+      'items',
+      JSON.stringify({
+        'Bait Block_ms': 'Blok Umpan',
+        'At the corners_ms': 'Di sudut',
+        'Gel Tube_ms': 'Tiub Gel',
+        'Under the sink_ms': 'Bawah sinki',
+      }),
+    );
+    read.mockResolvedValue({
+      ok: true,
+      data: [
+        job('J1', 'Melati Foods', {
+          lines: [
+            {
+              id: 'L1',
+              item: { id: 'I1', name: 'Bait Block' },
+              qty: 2,
+              description: 'At the corners',
+            },
+            {
+              id: 'L2',
+              parentid: 'L1',
+              item: { id: 'I2', name: 'Gel Tube' },
+              qty: 1,
+              description: 'Under the sink',
+            },
+          ],
+        } as Partial<LogisticsJob>),
+      ],
+    });
+    const { fixture } = await open();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const line = el.querySelector('.line') as HTMLElement;
+    expect(line.querySelector('.main span')?.textContent).toBe('Blok Umpan');
+    expect(line.querySelector(':scope > .description')?.textContent).toBe('Di sudut');
+    expect(line.querySelector('.sub span')?.textContent).toBe('Tiub Gel');
+    expect(line.querySelector('.sub .description')?.textContent).toBe('Bawah sinki');
+  });
+
+  it('a failed fresh read before the update says "Please Try Again later" and sends nothing', async () => {
+    const { page } = await open();
+    await page.panel.close();
+    await tick(page, 'J1', 'J2');
+    await page.changeClass(undefined);
+    page.onChange('F2', 'folder');
+    read.mockRejectedValueOnce({ ok: false, errorMsg: 'Busy' });
+    const before = bed.toasts.created.length;
+    await page.updateTaskStatus();
+    expect(assign).not.toHaveBeenCalled();
+    expect(bed.toasts.created.slice(before).map((t) => t.message)).toEqual([
+      'Getting Jobs',
+      'Please Try Again later',
+    ]);
+    expect(bed.loaders.created.at(-1)?.closed).not.toBeNull();
+  });
+
   it('a refused update says so and logs it; offline nothing is sent and the panel stays', async () => {
     const { page } = await open();
     await page.panel.close();

@@ -18,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ItemTranslatePipe } from '../../services/pipes/item-translate.pipe';
 import { addDays, format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, chevronUp, create, funnel } from 'ionicons/icons';
@@ -60,6 +61,7 @@ function storedRecord<T>(key: string): T | null {
   styleUrl: './list-job.page.scss',
   imports: [
     TranslatePipe,
+    ItemTranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -294,6 +296,8 @@ export class ListJob implements ViewWillEnter {
         return;
       }
       const fresh = await this.populateData(this.lastFilter);
+      // The read has said "Please Try Again later": nothing is known of the jobs now.
+      if (fresh.failed) return;
       const { payload, missing } = bulkAssignBody(
         ticked.map((row) => row.id),
         fresh.jobs,

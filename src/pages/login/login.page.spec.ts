@@ -28,6 +28,7 @@ import { Login, MAX_HUB_SWITCHES } from './login.page';
 import { NOT_SIGNED_IN } from './login-errors';
 
 const SITE = 'https://acme.kovra.test';
+const MAKER = 'https://maker.example.com/';
 const PASSWORD = 'Passw0rd!';
 const DIGEST = generate(['tech1', PASSWORD]);
 const STORE_PUSH_ID = '11111111-2222-4333-8444-555555555555';
@@ -142,7 +143,7 @@ describe('the sign-in page', () => {
 
   beforeEach(async () => {
     setPageOrigin(TEST_ORIGIN);
-    setHubConfig(TEST_HUB_CONFIG);
+    setHubConfig({ ...TEST_HUB_CONFIG, termsBaseUrl: MAKER });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     bed = await setUp();
@@ -468,6 +469,28 @@ describe('the sign-in page', () => {
     });
     await answerProfileStep(bed, profile(true, []));
     await run;
+    expect(bed.nav.setRoot).toHaveBeenCalledWith('HomePage');
+    expect(bed.strings.getItem('isLogged')).toBe('true');
+  });
+
+  it('with no terms address an administrator signs in without the terms modal', async () => {
+    setHubConfig({ ...TEST_HUB_CONFIG });
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+    answer(await expectRequest(bed, 'GET', '/api/my/profile'), { ok: false }, 500, 'Server Error');
+    answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+    answer(await expectRequest(bed, 'GET', '/api/my/profile'), {
+      ok: true,
+      data: profile(true, []),
+    });
+    await answerProfileStep(bed, profile(true, []));
+    await run;
+    expect(bed.nav.openModal).not.toHaveBeenCalledWith(
+      'TermAndConditionModal',
+      expect.anything(),
+      expect.anything(),
+    );
     expect(bed.nav.setRoot).toHaveBeenCalledWith('HomePage');
     expect(bed.strings.getItem('isLogged')).toBe('true');
   });

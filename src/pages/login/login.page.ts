@@ -484,9 +484,18 @@ export class Login implements ViewWillEnter {
     await this.profileStepOnce();
   }
 
-  /** The terms: agreed, the profile step goes on; otherwise everything of the sign-in is wiped. */
+  /**
+   * The terms: agreed, the profile step goes on; otherwise everything of the sign-in is wiped.
+   * A build with no terms address has no terms to show: the modal is not opened and the sign-in
+   * goes on.
+   */
   async onTermsConditional(): Promise<void> {
     firstLogin(false);
+    if (!hubConfig().termsBaseUrl) {
+      this.local.log('Login.onTermsConditional() no terms address configured; none shown', 'warn');
+      await this.profileStepOnce();
+      return;
+    }
     let agreed = false;
     try {
       const result = await this.nav.openModal<boolean>(

@@ -5,7 +5,8 @@ import { setUpLocalService, type LocalServiceBed } from '../../service/local/tes
 import { setHubConfig } from '../../services/hub-config';
 import { FILE_OPENER } from '../../platform/file-opener';
 import { NewsComponent } from './news.page';
-import { feedItems } from './rss.service';
+import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
+import { RssService, feedItems } from './rss.service';
 
 const FEED = `<?xml version="1.0"?><rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel>
 <item><title>First</title><link>https://maker.example.com/a/</link>
@@ -87,5 +88,26 @@ describe('the news page', () => {
     second.querySelector('a')?.dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(true);
     expect(openLink.mock.calls).toEqual([['https://maker.example.com/more/']]);
+  });
+
+  it('a feed that does not answer fails after the request time limit', async () => {
+    setHubConfig({ newsFeedUrl: 'https://maker.example.com/feed.xml' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      let outcome = 'waiting';
+      void TestBed.inject(RssService)
+        .load()
+        .then(
+          () => (outcome = 'read'),
+          () => (outcome = 'failed'),
+        );
+      const request = bed.http.expectOne('https://maker.example.com/feed.xml');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect([outcome, request.cancelled]).toEqual(['waiting', false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([outcome, request.cancelled]).toEqual(['failed', true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
+import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
 import { hubConfig } from '../../services/hub-config';
 
 /** One article of the maker's news feed. */
@@ -33,10 +34,16 @@ export function feedItems(xml: string): NewsEntry[] {
 export class RssService {
   private readonly http = inject(HttpClient);
 
-  /** The feed's entries; fails when the feed cannot be read. With none configured, no entries. */
+  /**
+   * The feed's entries; fails when the feed cannot be read within the request time limit. With
+   * none configured, no entries.
+   */
   async load(): Promise<NewsEntry[]> {
     const address = hubConfig().newsFeedUrl;
     if (!address) return [];
-    return feedItems(await firstValueFrom(this.http.get(address, { responseType: 'text' })));
+    const feed = this.http
+      .get(address, { responseType: 'text' })
+      .pipe(timeout({ first: REQUEST_TIMEOUT_MS }));
+    return feedItems(await firstValueFrom(feed));
   }
 }

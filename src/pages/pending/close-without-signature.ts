@@ -18,7 +18,7 @@ export interface UnsignedResult {
   closed: string[];
   /** Jobs passed over: no closing preview is stored for them. */
   skipped: string[];
-  /** The job whose file or move failed; it and the jobs after it stay pending. */
+  /** The job whose preview check, file or move failed; it and the jobs after it stay pending. */
   failed?: JobPost;
 }
 
@@ -59,12 +59,12 @@ export async function closeWithoutSignature(
   const result: UnsignedResult = { closed: [], skipped: [] };
   for (const job of jobs) {
     const id = job.id;
-    if (!(await hasPreview(store, id))) {
-      store.log(`Pending: ${id} has no closing preview, left pending`, 'warn');
-      result.skipped.push(id);
-      continue;
-    }
     try {
+      if (!(await hasPreview(store, id))) {
+        store.log(`Pending: ${id} has no closing preview, left pending`, 'warn');
+        result.skipped.push(id);
+        continue;
+      }
       await store.createJobJsonFile(id, true);
       await store.saveClosedTask(id);
     } catch (failure) {

@@ -162,7 +162,28 @@ describe('Pending', () => {
     expect(page.jobs().map((job) => job.id)).toEqual([c.id, a.id]);
     expect(page.selection()).toEqual([]);
     expect(page.allSelected()).toBe(false);
-    expect(bed.loaders.last?.closed).not.toBeNull();
+    expect(bed.loaders.created.length).toBe(1);
+    expect(bed.loaders.created[0]?.presented).toBe(true);
+    expect(bed.loaders.created[0]?.closed).not.toBeNull();
+  });
+
+  it('a store failure in the preview check names the job, reloads the list and closes the loader', async () => {
+    const { page } = await open();
+    page.edit();
+    page.tick(b, true);
+    page.tick(a, true);
+    const read = bed.kv.get.bind(bed.kv);
+    vi.spyOn(bed.kv, 'get').mockImplementation(((key: string) =>
+      key === `job/${b.id}/payload`
+        ? Promise.reject(new Error('store closed'))
+        : read(key)) as typeof bed.kv.get);
+    const listTask = vi.spyOn(bed.local, 'listTask');
+    await expect(page.emailWithoutSignature()).resolves.toBeUndefined();
+    expect(bed.toasts.shown.map((toast) => toast.message)).toContain('Could not close Job B');
+    expect(listTask).toHaveBeenCalledWith('complete');
+    expect(page.jobs().map((job) => job.id)).toEqual([b.id, c.id, a.id]);
+    expect(page.selection()).toEqual([]);
+    expect(bed.loaders.created[0]?.closed).not.toBeNull();
   });
 
   it('a failing close names the job; a failed list read keeps the rows with the error', async () => {

@@ -19,7 +19,7 @@ import type { JobPost } from '../../service/api/types/job-post';
 import { failureText } from '../../service/app-log.service';
 import { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
-import { closeWithoutSignature } from './close-without-signature';
+import { closeWithoutSignature, type UnsignedResult } from './close-without-signature';
 
 addIcons({ arrowBack, createOutline });
 
@@ -224,7 +224,13 @@ export class Pending implements ViewWillEnter {
     const chosen = this.selection();
     const loader = await this.local.presentLoading('Please wait...', undefined, false);
     try {
-      const result = await closeWithoutSignature(this.local, chosen);
+      let result: UnsignedResult;
+      try {
+        result = await closeWithoutSignature(this.local, chosen);
+      } catch (failure) {
+        this.local.log(`${LOG}: closing without signature`, 'err', failure);
+        result = { closed: [], skipped: [], failed: chosen[0] };
+      }
       if (result.failed) {
         await this.local.presentToast(
           this.translate.instant('Could not close {title}', { title: result.failed.title ?? '' }),

@@ -89,6 +89,26 @@ describe('PostPage', () => {
       (HTMLElement & { disabled?: boolean }) | null;
   const toasts = () => bed.toasts.shown.map((t) => [t.message, t.cssClass]);
 
+  it.each([
+    ['Asia/Singapore', '2026-12-27T23:30:00.000Z', '28 Dec 2026'],
+    ['America/New_York', '2026-12-28T02:30:00.000Z', '27 Dec 2026'],
+  ])('in %s the time chooser\'s "now" at %s plans the post for %s', async (zone, moment, day) => {
+    const before = process.env['TZ'];
+    process.env['TZ'] = zone;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(moment));
+      const f = await open();
+      q(f, 'time-now')!.click();
+      f.detectChanges();
+      expect(f.componentInstance.scheduleText()).toBe(day);
+    } finally {
+      vi.useRealTimers();
+      if (before === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = before;
+    }
+  });
+
   it('opens as a new post of the default type; Save waits for a title and an order', async () => {
     const f = await open();
     const page = f.componentInstance;
@@ -235,6 +255,29 @@ describe('PostPage', () => {
     expect(f.componentInstance.durationButton()).toEqual([]);
     f.componentInstance.postTitle.set('x');
     expect(q(f, 'post-save')).not.toBeNull();
+  });
+
+  it("without the site still takes the opener's type, rules, schedule and selection, and reads nothing", async () => {
+    ping.mockResolvedValue(false);
+    const f = await open({
+      ordertype: { id: 'TY1', name: 'Inspection' },
+      norequired: ['postSelect'],
+      exclude: ['location', 'roles'],
+      require: ['describe'],
+      schedule: { orderid: 'O1', title: 'Order Ants' },
+    });
+    const page = f.componentInstance;
+    expect([page.postType(), q(f, 'post-title')?.textContent]).toEqual([
+      'TY1',
+      'Add as Inspection',
+    ]);
+    expect(page.postTitle()).toBe('Order Ants');
+    expect(vi.mocked(f.debugElement.injector.get(DataService).getById)).not.toHaveBeenCalled();
+    const picked = await open({
+      selected: { id: 'TY9', title: 'Done job' },
+      dataTask: { id: 'J1' },
+    });
+    expect(picked.componentInstance.postType()).toBe('TY9');
   });
 
   it('stores the technicians and teams for the assignee picker, and works in the first folder', async () => {

@@ -232,19 +232,20 @@ export class PostPage extends NavigatablePage implements ViewWillEnter, OnDestro
   async ionViewWillEnter(): Promise<void> {
     try {
       this.enterNavStack(POST_BACK_ID);
-      if (!(await this.local.getPing())) {
-        await this.local.presentToast(this.t(NOT_REACHED), 'warn');
-        return;
-      }
-      this.durationButton.set([
-        { id: 'D', text: this.t('Day(s)') },
-        { id: 'M', text: this.t('Min(s)') },
-        { id: 'H', text: this.t('Hour(s)') },
-      ]);
-      await this.loadLists();
+      // Without the site the opener's parameters still hold; only the site reads are left out.
+      const reached = await this.local.getPing().catch(() => false);
+      if (!reached) await this.local.presentToast(this.t(NOT_REACHED), 'warn');
+      else
+        this.durationButton.set([
+          { id: 'D', text: this.t('Day(s)') },
+          { id: 'M', text: this.t('Min(s)') },
+          { id: 'H', text: this.t('Hour(s)') },
+        ]);
+      if (reached) await this.loadLists();
       this.takeParameters();
       const schedule = this.schedule ?? {};
-      if (typeof schedule['orderid'] === 'string') await this.loadSchedule(schedule['orderid']);
+      if (reached && typeof schedule['orderid'] === 'string')
+        await this.loadSchedule(schedule['orderid']);
       if (typeof schedule['title'] === 'string' && schedule['title']) {
         this.postTitle.set(schedule['title']);
         this.defaultLabel.set('Post Title');
@@ -258,7 +259,7 @@ export class PostPage extends NavigatablePage implements ViewWillEnter, OnDestro
         if (this.selected.id) this.postType.set(this.selected.id);
         if (this.selected.code === 'CMP') this.isdisabled.set(true);
       }
-      if (this.dataTask) void this.copyPost(this.dataTask);
+      if (reached && this.dataTask) void this.copyPost(this.dataTask);
       if (this.createFromContact) this.defaultLabel.set('Post Title');
     } catch (failure) {
       this.local.log('post IonViewWillEnter', 'err', failure);

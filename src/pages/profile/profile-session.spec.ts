@@ -143,7 +143,10 @@ describe('the logout sequence', () => {
     _inSession.next({ sess: true, logout: false });
   });
 
-  function target(signOut: () => Promise<unknown> = async () => 'ok'): LogoutTarget {
+  function target(
+    signOut: () => Promise<unknown> = async () => 'ok',
+    mayWipe: () => Promise<boolean> = async () => true,
+  ): LogoutTarget {
     return {
       kv,
       strings,
@@ -151,6 +154,11 @@ describe('the logout sequence', () => {
       credentials,
       relogin: async () => void calls.push('relogin'),
       signOut: async () => (calls.push('signOut'), signOut()),
+      mayWipe: async () => {
+        const may = await mayWipe();
+        calls.push(`mayWipe ${may}`);
+        return may;
+      },
       toSignIn: async () => void calls.push('toSignIn'),
       stopTrack: async () =>
         void calls.push(`stopTrack geo=${(await kv.get('geoConfig')) !== undefined}`),
@@ -178,13 +186,32 @@ describe('the logout sequence', () => {
     expect(currentUser).toEqual({});
     expect(_inSession.value).toEqual({ sess: false, logout: true });
     expect(calls).toEqual([
+      'mayWipe true',
       'relogin',
       'signOut',
+      'mayWipe true',
       'toSignIn',
       'stopTrack geo=true',
       'dropPositions',
       'dropFolder',
     ]);
+  });
+
+  it.each([
+    ['refused at once', [false], ['mayWipe false']],
+    [
+      'refused once signed out (a sync started meanwhile)',
+      [true, false],
+      ['mayWipe true', 'relogin', 'signOut', 'mayWipe false'],
+    ],
+  ])('a logout %s wipes nothing', async (_case, answers, steps) => {
+    const given = [...answers];
+    expect(await runLogout(target(undefined, async () => given.shift() ?? true))).toBe(false);
+    expect(calls).toEqual(steps);
+    expect(strings.getItem('site')).toBe('https://north.kovra.test');
+    expect((await kv.keys()).sort()).toEqual(['geoConfig', 'pindex', 'token', 'user']);
+    expect(await credentials.get('login')).toEqual({ username: 'tech1' });
+    expect(await fs.exists('profile.png')).toBe(true);
   });
 
   it("a refused sign-out wipes nothing and shows the site's message", async () => {
@@ -200,7 +227,7 @@ describe('the logout sequence', () => {
     expect((await kv.keys()).sort()).toEqual(['geoConfig', 'pindex', 'token', 'user']);
     expect(await credentials.get('login')).toEqual({ username: 'tech1' });
     expect(await fs.exists('profile.png')).toBe(true);
-    expect(calls).toEqual(['relogin', 'signOut']);
+    expect(calls).toEqual(['mayWipe true', 'relogin', 'signOut']);
   });
 });
 

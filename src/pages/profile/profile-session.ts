@@ -88,6 +88,7 @@ export interface UnsentCounts {
 
 /** Why a logout cannot go on now: the first reason that applies. */
 export type LogoutRefusal =
+  | { kind: 'syncing' }
   | { kind: 'pending' }
   | { kind: 'work' }
   | { kind: 'zips'; zips: string[] }
@@ -158,6 +159,11 @@ export interface LogoutTarget {
   relogin(): Promise<unknown>;
   /** The site's sign-out; fails when the site did not accept it. */
   signOut(): Promise<unknown>;
+  /**
+   * Whether the phone may be wiped now: no sync runs and nothing waits (counted again); false
+   * after the refusal has been shown.
+   */
+  mayWipe(): Promise<boolean>;
   /** Makes the sign-in page the root and empties the back-navigation stack. */
   toSignIn(): Promise<unknown>;
   stopTrack(): Promise<void>;
@@ -171,9 +177,12 @@ export interface LogoutTarget {
 
 /**
  * Signs out at the site and, once it accepted, leaves nothing of the user on the phone but the
- * camera setting and the signed-out flag. Resolves false (nothing wiped) when the sign-out failed.
+ * camera setting and the signed-out flag. Resolves false (nothing wiped) when a sync runs or work
+ * waits, before the sign-out or again once it was accepted (a sync may have started meanwhile), or
+ * when the sign-out failed.
  */
 export async function runLogout(target: LogoutTarget): Promise<boolean> {
+  if (!(await target.mayWipe())) return false;
   try {
     await target.relogin();
   } catch (failure) {
@@ -185,6 +194,11 @@ export async function runLogout(target: LogoutTarget): Promise<boolean> {
     target.log('logout', 'err', failure);
     const message = failure instanceof LoginFailure ? failure.errorMsg : '';
     if (message) void target.presentToast(message, 'err');
+    return false;
+  }
+  if (!(await target.mayWipe())) {
+    // Signed out at the site only: the stored sign-in brings the session back at the next request.
+    target.log('logout: work changed while signing out; nothing wiped', 'warn');
     return false;
   }
   await target.toSignIn();

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ActionSheetOptions } from '@ionic/core/components';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
+import { LoginService } from '../../service/api/login.service';
 import { GlobalService } from '../../service/global.service';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
@@ -17,7 +18,8 @@ const leave = (n: number) => ({
   title: `Leave ${n}`,
   cts: `2026-12-0${n}T08:00:00.000Z`,
   status: { name: n === 7 ? 'New' : 'Approved' },
-  data: { schedule: '2026-12-03T00:00:00.000Z', due: '2026-12-06T00:00:00.000Z', allday: true },
+  // Noon UTC: the 3rd of December east and west of UTC alike.
+  data: { schedule: '2026-12-03T12:00:00.000Z', due: '2026-12-06T12:00:00.000Z', allday: false },
 });
 
 describe('Profile', () => {
@@ -132,14 +134,45 @@ describe('Profile', () => {
     expect(all('support-info')).toHaveLength(1);
   });
 
-  it("writes a half-day leave's part of the day in lower case", async () => {
-    const page = await open();
-    expect(
-      page.leaveWhen({
-        data: { schedule: '2026-12-03T00:00:00.000Z', allday: false, anytime: 'Morning' },
-      }),
-    ).toBe('03/12/2026 morning');
-  });
+  // The rows as the leave form sends them: `allday` true is a half day with its session.
+  it.each([
+    ['Asia/Singapore', '2026-12-03T00:00:00.000Z', true, 'morning', null, '03/12/2026 morning'],
+    ['America/New_York', '2026-12-03T21:00:00.000Z', true, 'Evening', null, '03/12/2026 evening'],
+    [
+      'Asia/Singapore',
+      '2026-12-02T16:00:00.000Z',
+      false,
+      undefined,
+      '2026-12-05T16:00:00.000Z',
+      '03/12/2026 for 3 days',
+    ],
+    [
+      'America/New_York',
+      '2026-12-03T05:00:00.000Z',
+      false,
+      'morning',
+      '2026-12-04T05:00:00.000Z',
+      '03/12/2026 for 1 day',
+    ],
+    ['Asia/Singapore', '2026-12-02T16:00:00.000Z', false, undefined, null, '03/12/2026'],
+  ])(
+    'in %s a leave from %s with allday %s reads its length or session',
+    async (zone, schedule, allday, anytime, due, expected) => {
+      const page = await open();
+      const before = process.env['TZ'];
+      process.env['TZ'] = zone;
+      try {
+        expect(
+          page.leaveWhen({
+            data: { schedule, allday, due, ...(anytime ? { anytime } : {}) },
+          } as never),
+        ).toBe(expected);
+      } finally {
+        if (before === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = before;
+      }
+    },
+  );
 
   it('counts the jobs in progress again on every entry: the logout button follows', async () => {
     await bed.kv.set('job/J1/', { id: 'J1' });
@@ -185,5 +218,54 @@ describe('Profile', () => {
     expect(texts.includes('Clear login')).toBe(shown);
     expect(texts).toContain('User Data');
     expect(texts).not.toContain('Become a Beta Tester');
+  });
+
+  it('"Yes" while a sync runs is refused and wipes nothing; once it ended the work is counted again', async () => {
+    const page = await open();
+    const signOut = vi.spyOn(TestBed.inject(LoginService), 'logout');
+    bed.local.isSyncNow = true;
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Sync in progress');
+    expect(signOut).not.toHaveBeenCalled();
+    bed.local.isSyncNow = false;
+    await bed.kv.set('outbox', [{ id: 'S1' }]);
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Unsent data found');
+    expect(signOut).not.toHaveBeenCalled();
+    expect(await bed.kv.get('outbox')).toEqual([{ id: 'S1' }]);
+  });
+
+  it('a sync that starts while signing out stops the wipe', async () => {
+    const page = await open();
+    vi.spyOn(bed.local, 'relogin').mockResolvedValue(true as never);
+    const signOut = vi
+      .spyOn(TestBed.inject(LoginService), 'logout')
+      .mockImplementation(async () => {
+        bed.local.isSyncNow = true;
+        return {} as never;
+      });
+    await bed.kv.set('token', 'T');
+    await page.logout();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(alerts.last?.options.header).toBe('Sync in progress');
+    expect(await bed.kv.get('token')).toBe('T');
+    expect(TestBed.inject(NavService).setRoot).not.toHaveBeenCalled();
+  });
+
+  it('the zips refusal\'s "OK" asks for the re-upload sync', async () => {
+    await bed.fs.writeFile('zip/J1~1700000000000.zip', 'zip');
+    const sync = vi.spyOn(bed.local, 'sync').mockResolvedValue();
+    const page = await open();
+    await page.logout();
+    expect(alerts.last?.options.header).toBe('Completed jobs not uploaded yet.');
+    await alerts.last?.tap('OK');
+    expect(sync).toHaveBeenCalledWith(false, ['reUpload']);
+  });
+
+  it('entering the profile leaves start_workTime as stored', async () => {
+    await bed.kv.set('start_workTime', '2026-12-28T01:30:00.000Z');
+    const page = await open();
+    await page.ionViewWillEnter();
+    expect(await bed.kv.get('start_workTime')).toBe('2026-12-28T01:30:00.000Z');
   });
 });

@@ -296,13 +296,17 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
     return cts && !Number.isNaN(cts.getTime()) ? distanceWords(this.createdAt, cts) : '';
   }
 
-  /** The start day, then the part of the day or "for" and the length of a whole-day leave. */
+  /**
+   * The start day, then the session of a half-day leave or "for" and the length of whole days.
+   * As the leave form stores it, `allday` true is a half day (its session in `anytime`) and false
+   * whole days from `schedule` to `due`.
+   */
   leaveWhen(row: LeaveRow): string {
     const data = row.data ?? {};
     const schedule = data.schedule ? parseISO(data.schedule) : undefined;
     const day = schedule && !Number.isNaN(schedule.getTime()) ? format(schedule, 'dd/MM/yyyy') : '';
-    if (data.allday === false) return `${day} ${String(data.anytime ?? '').toLowerCase()}`.trim();
-    if (data.allday === true && schedule && data.due) {
+    if (data.allday === true) return `${day} ${String(data.anytime ?? '').toLowerCase()}`.trim();
+    if (data.allday === false && schedule && data.due) {
       const due = parseISO(data.due);
       if (!Number.isNaN(due.getTime()))
         return `${day} ${this.t('for')} ${distanceWords(schedule, due)}`;
@@ -444,8 +448,17 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
     await alert.present();
   }
 
-  /** "Yes": everything counted again; the first refusal that applies stops the logout. */
+  /** "Yes": refused while a sync runs, else everything counted again; the first refusal stops it. */
   async logout(): Promise<void> {
+    await this.signOut();
+  }
+
+  /** Whether the logout may go on now; a refusal is shown. */
+  private async mayLogOut(): Promise<boolean> {
+    if (this.local.isSyncNow) {
+      await this.refuse({ kind: 'syncing' });
+      return false;
+    }
     let refusal: LogoutRefusal | null;
     try {
       await this.countPending();
@@ -453,13 +466,13 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
     } catch (failure) {
       this.local.log('profile -> logout checks', 'err', failure);
       void this.local.presentToast(this.t('Please try again later'), 'err');
-      return;
+      return false;
     }
     if (refusal) {
       await this.refuse(refusal);
-      return;
+      return false;
     }
-    await this.signOut();
+    return true;
   }
 
   private async refuse(refusal: LogoutRefusal): Promise<void> {
@@ -471,6 +484,11 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
       case 'pending':
         header = 'Pending Job Found';
         message = 'Please close all pending jobs before logout';
+        break;
+      case 'syncing':
+        header = 'Sync in progress';
+        message = 'Please wait until the sync has finished, then log out';
+        buttons = [{ text: this.t('OK'), handler: () => undefined }];
         break;
       case 'work':
         header = 'Still in Work Mode';
@@ -516,6 +534,7 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
       credentials: local.credentials,
       relogin: () => local.relogin(),
       signOut: () => this.loginService.logout(),
+      mayWipe: () => this.mayLogOut(),
       toSignIn: async () => {
         await this.navCtrl.setRoot('Login');
         this.global.clearNavStack();

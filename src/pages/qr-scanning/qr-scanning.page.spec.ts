@@ -344,7 +344,7 @@ describe('QrScanningPage', () => {
     expect(page.itemsTable()).toBeDefined();
   });
 
-  it("logs a receiver's contact that cannot be had and posts nothing", async () => {
+  it("says so when a receiver's contact cannot be had, posts nothing and stays", async () => {
     contacts.getContact.mockResolvedValueOnce({ ok: false, errorMsg: 'Contact not found' });
     const page = await open({ 'stock-transfer': transfer() });
     page.transReceiverId.set(FOLDER);
@@ -352,6 +352,8 @@ describe('QrScanningPage', () => {
     expect(bed.writer.lines.join('\n')).toContain(
       'qr-scanning.saveTransfer().folder.getFolderById(): {"ok":false,"errorMsg":"Contact not found"}',
     );
+    expect(bed.toasts.last?.message).toBe('Could not read the receiving folder; try again');
+    expect(bed.toasts.last?.cssClass).toEqual(expect.stringContaining('err'));
     expect(hooks.postHook).not.toHaveBeenCalled();
     expect(popped).toBe(0);
   });

@@ -47,6 +47,7 @@ export const SETTINGS_MISSING =
   'Some data might have been corrupted. Please resync and request transfer again';
 export const NO_BILL_INFO = 'billInfo does not exist';
 export const UNKNOWN_ITEM = 'Unknown item in transfer; please resync';
+export const RECEIVER_UNREADABLE = 'Could not read the receiving folder; try again';
 export const APPROVE_FAILED = "Unable to approve stock transfer. Please check user's permission";
 
 /** What a failure was, as JSON text for the log. */
@@ -412,6 +413,7 @@ export class QrScanningPage implements ViewWillEnter {
       if (forSelf) billInfo = profile.contact?.info?.id ?? '';
       else if (receiver === undefined) {
         this.local.log(`${LOG}.saveTransfer() the receiver's contact is missing`, 'err');
+        await this.local.presentToast(this.t.instant(RECEIVER_UNREADABLE), 'err');
         return;
       } else billInfo = receiver;
     }

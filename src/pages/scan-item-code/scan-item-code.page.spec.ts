@@ -71,6 +71,15 @@ describe('ScanItemCodePage', () => {
     expect(answers).toEqual([answer]);
   });
 
+  it('answers "Scanner not available" 300 ms later, after going back, when the scanner fails', async () => {
+    scanner.willFail();
+    const early = await scan();
+    expect(early).toEqual([]);
+    expect(events).toEqual(['back', 'answer']);
+    expect(answers).toEqual([{ data: {}, error: 'Scanner not available' }]);
+    expect(bed.writer.lines.join('\n')).toContain('ScanItemCodePage.scan scanner failed');
+  });
+
   it('fills the item cache from the stored items when it is empty', async () => {
     await scan('123');
     expect(bed.local.itemsCache).toEqual(ITEMS);

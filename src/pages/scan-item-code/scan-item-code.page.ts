@@ -17,7 +17,7 @@ const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Shows nothing of its own: scans an item code, looks it up among the stored items, goes back and
- * answers on the app's scan channel.
+ * answers on the app's scan channel, once per scan, also when the scanner fails.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the screen's own name
@@ -35,16 +35,17 @@ export class ScanItemCodePage extends NavigatablePage implements ViewWillEnter {
     this.enterNavStack(BACK_ID);
     const items = await this.items();
     let result;
+    let answer: ScanPayload;
     try {
       result = await this.scanner.scan();
     } catch (failure) {
       this.local.log(`${LOG}.scan scanner failed`, 'err', failure);
-      await this.local.presentToast(this.translate.instant('Scanner not available'), 'err');
-      await this.goBack();
-      return;
+      result = undefined;
     }
-    let answer: ScanPayload;
-    if (result.cancelled) {
+    if (!result) {
+      // The opener waits on the channel: a scanner that failed is answered too.
+      answer = { data: {}, error: this.translate.instant('Scanner not available') as string };
+    } else if (result.cancelled) {
       answer = { data: {}, error: this.translate.instant('Scan Cancel') as string };
     } else {
       const item = scanPageItem(items, result.text);

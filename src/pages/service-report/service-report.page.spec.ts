@@ -316,5 +316,24 @@ describe('ServiceReport', () => {
       expect(page.voice.notes()).toEqual([]);
       expect((await stored())['audios']).toEqual([]);
     });
+
+    it('keeps the file when the list cannot be saved, and drops a note whose file is gone', async () => {
+      const { page } = await enter();
+      await page.startRecord();
+      await page.stopRecord();
+      await page.startRecord();
+      await page.stopRecord();
+      const [first, second] = page.voice.notes().map((row) => row.name);
+      vi.spyOn(bed.local, 'saveJobJson').mockRejectedValueOnce(new Error('quota'));
+      await page.deleteAudio(first!);
+      expect(await bed.fs.exists(`${FOLDER}/${first}`)).toBe(true);
+      expect((await stored())['audios']).toEqual([first, second]);
+      expect(page.voice.notes()).toHaveLength(2);
+
+      await bed.fs.deleteFile(`${FOLDER}/${second}`);
+      await page.deleteAudio(second!);
+      expect((await stored())['audios']).toEqual([first]);
+      expect(page.voice.notes().map((row) => row.name)).toEqual([first]);
+    });
   });
 });

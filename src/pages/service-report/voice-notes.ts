@@ -184,17 +184,30 @@ export class VoiceNotes {
     this.mark(name, false);
   }
 
-  /** Removes the file and saves the list without it; a failed removal changes nothing. */
+  /**
+   * Saves the list without the note, then removes its file, so the list never names a file that
+   * is gone. A file already missing counts as removed; a removal that fails puts the note back.
+   */
   async deleteAudio(name: string): Promise<void> {
-    if (this.notes().find((row) => row.name === name)?.playing) return;
+    const before = this.notes();
+    if (before.find((row) => row.name === name)?.playing) return;
+    const list = before.filter((row) => row.name !== name);
+    if (!(await this.saveList(list))) return;
+    this.notes.set(list);
+    if (await this.removeFile(name)) return;
+    if (await this.saveList(before)) this.notes.set(before);
+  }
+
+  private async removeFile(name: string): Promise<boolean> {
+    const path = this.path(name);
     try {
-      await this.local.fs.deleteFile(this.path(name));
+      await this.local.fs.deleteFile(path);
+      return true;
     } catch (failure) {
+      if (!(await this.local.fs.exists(path).catch(() => true))) return true;
       this.local.log(`Service-report -> deleteAudio -> ${name}`, 'err', failure);
-      return;
+      return false;
     }
-    const list = this.notes().filter((row) => row.name !== name);
-    if (await this.saveList(list)) this.notes.set(list);
   }
 
   /** Stops the counter and the playing note's player; the page is gone. */

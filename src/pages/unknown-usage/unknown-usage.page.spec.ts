@@ -118,8 +118,24 @@ describe('UnknownUsage', () => {
     expect(freeLineId([], 1)).toBe(1);
   });
 
+  it.each<[string, number | null]>([
+    ['an empty', null],
+    ['a 0', 0],
+    ['a negative', -2],
+  ])('refuses %s quantity and writes nothing', async (_name, amount) => {
+    const page = await open('777');
+    page.amount.set(amount);
+    await page.save();
+    expect(bed.toasts.created.map((t) => t.message)).toEqual(['Please enter quantity above 0']);
+    expect([doc.usage, backs]).toEqual([[{ id: 'A' }, { id: 'B' }], []]);
+    page.amount.set(0.5);
+    await page.save();
+    expect(added()).toMatchObject({ id: 3, quantity: 0.5 });
+  });
+
   it('a failed save keeps the page open with the toast', async () => {
     const page = await open('777');
+    page.amount.set(1);
     saveFails = true;
     await page.save();
     expect(bed.toasts.created.map((t) => t.message)).toEqual(['Could not save, please try again']);

@@ -168,10 +168,21 @@ export class UnknownUsage extends NavigatablePage implements ViewWillEnter {
     if (Array.isArray(data)) this.remarks.set(texts(data));
   }
 
-  /** Appends the line, waits for the save, then goes back; a failed save keeps the page. */
+  /**
+   * Appends the line, waits for the save, then goes back; a quantity not above 0 is refused and a
+   * failed save keeps the page.
+   */
   async save(): Promise<void> {
     const item = this.item();
     if (!this.canSave() || !item) return;
+    const quantity = asNumber(this.amount());
+    if (quantity === undefined || !(quantity > 0)) {
+      await this.local.presentToast(
+        this.translate.instant('Please enter quantity above 0'),
+        'warn',
+      );
+      return;
+    }
     const at = this.dilution();
     const entry = at === null ? undefined : this.dilutions()[at];
     const ratio = entry ? entry.ratio || 1 : null;
@@ -179,7 +190,7 @@ export class UnknownUsage extends NavigatablePage implements ViewWillEnter {
       id: freeLineId(this.usage, this.lineCount + 1),
       item: { id: item.id, name: item.name },
       uom: this.unit(),
-      quantity: asNumber(this.amount()) ?? null,
+      quantity,
       area: this.areas(),
       remarks: this.remarks(),
       dilution: ratio,

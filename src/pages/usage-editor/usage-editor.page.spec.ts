@@ -289,6 +289,39 @@ describe('UsageEditor', () => {
     expect(saved()[0].area).toEqual(['Bin']);
   });
 
+  it('keeps a line that the usage step put back by "Undo" while the editor was open', async () => {
+    const undone: UsageLine = { id: 'OL2aaaaaaaaaaaaaaaaaaa', item: { id: 'I-X', name: 'X' } };
+    doc.usage = [structuredClone(ORDER_LINE)];
+    const { page, handed } = await open();
+    doc = { ...doc, usage: [structuredClone(ORDER_LINE), undone] };
+    await page.populateItemFromModalOrScanner(GLOVES);
+    page.onQtyChange('1');
+    await page.done();
+    expect(saved().map((line) => line.id)).toEqual([ORDER_LINE.id, undone.id, expect.any(Number)]);
+    expect(handed).toEqual([saved()]);
+
+    const { page: edit } = await open({ selectedItem: ORDER_LINE.id });
+    doc = { ...doc, usage: saved().filter((line) => line.id !== undone.id) };
+    edit.onQtyChange('3');
+    await edit.done();
+    expect(saved().map((line) => [line.id, line.quantity])).toEqual([
+      [ORDER_LINE.id, 3],
+      [expect.any(Number), 1],
+    ]);
+  });
+
+  it('a failed save says so, stays open with nothing handed back, and Save can be tapped again', async () => {
+    const { page, handed } = await open({ selectedItem: ORDER_LINE.id });
+    vi.mocked(bed.local.saveJobJson).mockRejectedValueOnce(new Error('quota'));
+    page.onQtyChange('4');
+    await page.done();
+    expect(toasts()).toEqual(['Could not save, please try again']);
+    expect([handed.length, pops, saved()[0].quantity]).toEqual([0, 0, 5]);
+    expect(page.saving()).toBe(false);
+    await page.done();
+    expect([handed.length, pops, saved()[0].quantity]).toEqual([1, 1, 4]);
+  });
+
   it('a line id that matches no line leaves Save disabled; back writes nothing', async () => {
     const { page, handed } = await open({ selectedItem: 'nope' });
     expect(page.editing()).toBe(true);

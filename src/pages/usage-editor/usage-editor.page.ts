@@ -159,7 +159,7 @@ export class UsageEditor implements ViewWillEnter {
     () => (!this.editing() && this.targets().length > 0) || this.allowEditTarget(),
   );
 
-  /** The usage list as read at entry. */
+  /** The usage list as read at entry (Save reads it again). */
   usage: UsageLine[] = [];
   private items: ItemRecord[] = [];
   private stationTypes: ChecklistRecord[] = [];
@@ -552,14 +552,20 @@ export class UsageEditor implements ViewWillEnter {
       parentId: isNew ? '' : this.parentId,
       defaults: isNew ? {} : this.defaults,
     });
-    const usage = putLine(this.usage, record, isNew);
-    if (usage === 'exists') {
-      await this.local.presentToast('Cannot add to an existing usage', 'err', 3000);
-      return;
-    }
-    if (usage === 'missing') return;
     this.saving.set(true);
+    // The list is read again: the usage step may have changed it (an "Undo") while this page
+    // was open.
+    let usage: UsageLine[] | 'exists' | 'missing';
     try {
+      const document = await this.local.getJobJson(this.selectedJob);
+      usage = putLine(Array.isArray(document?.usage) ? document.usage : [], record, isNew);
+      if (usage === 'exists' || usage === 'missing') {
+        this.saving.set(false);
+        if (usage === 'exists') {
+          await this.local.presentToast('Cannot add to an existing usage', 'err', 3000);
+        }
+        return;
+      }
       await this.local.saveJobJson(this.selectedJob, { usage });
     } catch (failure) {
       this.saving.set(false);

@@ -272,4 +272,27 @@ describe('Usage', () => {
       expect.objectContaining({ scanItem: { id: 'I-X' } }),
     ]);
   });
+
+  it('ends a scan listener left without an answer when the step shows again: one editor per scan', async () => {
+    const { page } = await open([]);
+    const channel = TestBed.inject(ScanItemSharedService);
+    const editors = () => pushes.filter(([name]) => name === 'UsageEditor').length;
+    page.scan();
+    await page.ionViewWillEnter();
+    await settle();
+    page.scan();
+    channel.sendAction({ data: { id: 'I-X' }, error: '' });
+    await settle();
+    expect(editors()).toBe(1);
+
+    page.scan();
+    const shown = page.ionViewWillEnter();
+    channel.sendAction({ data: { id: 'I-Y' }, error: '' });
+    await shown;
+    await settle();
+    expect(editors()).toBe(2);
+    channel.sendAction({ data: { id: 'I-Z' }, error: '' });
+    await settle();
+    expect(editors()).toBe(2);
+  });
 });

@@ -25,7 +25,7 @@ import {
   scan,
   trash,
 } from 'ionicons/icons';
-import { take } from 'rxjs';
+import { take, type Subscription } from 'rxjs';
 import type { UsageLine } from '../../service/api/types/job-lines';
 import type { UnitEntry } from '../../service/local/areas-units';
 import { LocalService } from '../../service/local/local.service';
@@ -101,10 +101,12 @@ export class Usage extends NavigatablePage implements ViewWillEnter {
   private topLevel: UsageLine[] = [];
   private units: UnitEntry[] | undefined;
   private handedBack = false;
+  private scanListener: Subscription | undefined;
 
   async ionViewWillEnter(): Promise<void> {
     this.local.log('Usage - ionViewWillEnter()');
     this.enterNavStack('usage');
+    this.endScanListener();
     const flag = this.local.strings.getItem('addUsage');
     try {
       this.mobile.set(await this.local.getMobileSetting());
@@ -255,9 +257,20 @@ export class Usage extends NavigatablePage implements ViewWillEnter {
     return this.navCtrl.push('UsageEditor', params, { animated: false });
   }
 
-  /** Opens the scan page and takes its next answer. */
+  /**
+   * The step is shown again: a scan listener still open ends. The scan page goes back just before
+   * it answers, so the listener is given until that answer has been sent.
+   */
+  private endScanListener(): void {
+    const open = this.scanListener;
+    this.scanListener = undefined;
+    if (open) setTimeout(() => open.unsubscribe());
+  }
+
+  /** Opens the scan page and takes its next answer; never more than one listener at a time. */
   scan(): void {
-    this.scans
+    this.scanListener?.unsubscribe();
+    this.scanListener = this.scans
       .getAction()
       .pipe(take(1))
       .subscribe((answer) => {

@@ -1,10 +1,12 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetOptions } from '@ionic/core/components';
-import { CAMERA, IMAGE_PICKER } from '../../platform/camera';
+import { CAMERA, IMAGE_PICKER, WebCamera } from '../../platform/camera';
+import { FILE_SYSTEM, WebFileSystem } from '../../platform/file-system';
 import { RUNTIME_PERMISSIONS } from '../../platform/permissions';
 import { WATERMARK, type WatermarkValue } from '../../platform/watermark';
-import type { PictureResult } from '../../service/local/photos';
+import { STORAGE_FULL, type PictureResult } from '../../service/local/photos';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
 import { FakeCamera } from '../../testing/fake-camera';
@@ -13,6 +15,7 @@ import { CameraComponent } from './camera.component';
 import { photoFileName, setImageName } from './photo-file-name';
 
 const JOB = 'JobJobJobJobJobJobJo01';
+type WebCameraPlugin = ConstructorParameters<typeof WebCamera>[1];
 const NOW = Date.UTC(2026, 5, 3, 6, 5);
 const B36 = NOW.toString(36);
 
@@ -235,5 +238,79 @@ describe('CameraComponent', () => {
     await camera$.setImage(bed.local.rootPath, 'stamp1');
     expect(saved).toEqual([expect.stringMatching(/^station_[0-9a-z]+stamp1\.jpg$/)]);
     expect(await inJob()).toEqual(saved);
+  });
+});
+
+describe('CameraComponent when the phone storage is full', () => {
+  // fake-indexeddb clones Node's Blob, as a browser's IndexedDB clones its own.
+  beforeAll(() => {
+    vi.stubGlobal('Blob', NodeBlob);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const EARLIER = `jobs/${JOB}/new/station_k2x_earlier.jpg`;
+
+  /** The store refuses, as a full one does, every write of a file whose path starts so. */
+  function fullBelow(prefix: string): void {
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      const path = (value as { path?: string; type?: string }).path ?? '';
+      if ((value as { type?: string }).type === 'file' && path.startsWith(`/DATA/${prefix}`))
+        throw new DOMException('QuotaExceededError', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+  }
+
+  it.each([
+    ['the camera writes the shot', 'cache/'],
+    ['the shot moves into the job folder', `jobs/${JOB}/new/station_`],
+  ])('says so at once when %s, and keeps what was saved', async (_case, prefix) => {
+    const fs = new WebFileSystem();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({
+        ok: true,
+        blob: async () => new NodeBlob([JPEG], { type: 'image/jpeg' }),
+      })),
+    );
+    const takePhoto = vi.fn(async () => ({ webPath: 'blob:x', uri: 'file:///c/IMG_5.jpg' }));
+    const permissions = new FakeRuntimePermissions();
+    permissions.held = new Set(['camera', 'writeExternalStorage', 'readExternalStorage']);
+    const bed = setUpLocalService([
+      { provide: FILE_SYSTEM, useValue: fs },
+      {
+        provide: CAMERA,
+        useFactory: () => new WebCamera(fs, { takePhoto } as unknown as WebCameraPlugin, true),
+      },
+      { provide: RUNTIME_PERMISSIONS, useValue: permissions },
+    ]);
+    for (const entry of await fs.readdir('').catch(() => []))
+      if (entry.type === 'directory') await fs.rmdir(entry.name, { recursive: true });
+    await fs.writeFile(EARLIER, new Uint8Array([7, 7, 7]));
+    const fixture = TestBed.createComponent(CameraComponent);
+    fixture.componentRef.setInput('jobid', JOB);
+    fixture.componentRef.setInput('type', 'station');
+    const saved: unknown[] = [];
+    fixture.componentInstance.onSave.subscribe((names) => saved.push(names));
+    fullBelow(prefix);
+
+    await fixture.componentInstance.takePic('camera');
+
+    expect(bed.toasts.shown.map((t) => t.message)).toEqual([STORAGE_FULL]);
+    expect(saved).toEqual([]);
+    expect((await fs.readdir(`jobs/${JOB}/new`)).map((e) => e.name)).toEqual([
+      'station_k2x_earlier.jpg',
+    ]);
+    expect(Array.from(await fs.readFileBytes(EARLIER))).toEqual([7, 7, 7]);
   });
 });

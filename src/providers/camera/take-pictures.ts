@@ -1,7 +1,8 @@
 import { pictureFolder } from '../../components/question-template/question-rows';
 import { failureText } from '../../service/app-log.service';
 import type { LocalService } from '../../service/local/local.service';
-import { InvalidFileName, type PictureFile } from '../../service/local/photos';
+import { isStorageFull } from '../../platform/camera';
+import { InvalidFileName, STORAGE_FULL, type PictureFile } from '../../service/local/photos';
 import type { WaterMarkService } from '../../service/watermark/watermark.service';
 import { UnsafePathError, folderSegments, safePath } from '../../services/safe-path';
 import { photoFileName } from './photo-file-name';
@@ -97,7 +98,9 @@ export class TakePictures {
       if (failure instanceof InvalidFileName) return this.refused(name);
       this.local.log(`${CAMERA_LOG}.takePic ProcessFile ${name}`, 'err', failure);
       await this.local.presentToast(
-        this.local.translate.instant('Photo could not be saved'),
+        this.local.translate.instant(
+          isStorageFull(failure) ? STORAGE_FULL : 'Photo could not be saved',
+        ),
         'err',
       );
       return undefined;

@@ -63,6 +63,12 @@ describe('attachment upload', () => {
     transfers.reply(SITE_F, { status: 500, body: '{}' });
     await expect(local.uploadFilesAttachment(file)).rejects.toBe(false);
     expect(bed.toasts.last?.message).toBe('Failed to upload image, please try again later');
+    expect(bed.toasts.last?.cssClass).toEqual(expect.stringContaining('err-toast-class'));
+    expect(
+      bed.writer.lines.filter((line) =>
+        line.includes('Failed to upload image, please try again later'),
+      ),
+    ).toEqual([expect.stringContaining('[ERROR]')]);
   });
 
   it('a cancel aborts an attachment in flight', async () => {

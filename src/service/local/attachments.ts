@@ -58,7 +58,7 @@ export class Attachments {
       );
     } catch (failure) {
       local.log(`uploadFilesAttachment ${shown}`, 'err', failure);
-      await local.presentToast(ATTACHMENT_FAILED, 'error');
+      await local.presentToast(ATTACHMENT_FAILED, 'err');
       throw false;
     }
   }

@@ -45,3 +45,15 @@ export function readableCause(failure: unknown): string {
 export function failureWithCause(prefix: string, failure: unknown): Error {
   return new Error(`${prefix}${causeText(failure)}`, { cause: failure });
 }
+
+/** True when the failure, or a cause it wraps, is a write refused because the storage is full. */
+export function isStorageFull(failure: unknown): boolean {
+  for (let at = failure, depth = 0; at && depth < 8; depth++) {
+    if (typeof at !== 'object') return /quota|no space left|ENOSPC/i.test(String(at));
+    const { name, message, cause } = at as { name?: unknown; message?: unknown; cause?: unknown };
+    if (name === 'QuotaExceededError') return true;
+    if (typeof message === 'string' && /quota|no space left|ENOSPC/i.test(message)) return true;
+    at = cause;
+  }
+  return false;
+}

@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { FILE_TRANSFER } from '../../platform/file-transfer';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
-import { archiveProblem } from './group-file-download';
+import { archiveProblem, GROUP_DOWNLOAD_TOTAL_MS } from './group-file-download';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 const IDS = ['FILE0000000000000000001', 'FILE0000000000000000002'];
@@ -28,6 +28,7 @@ describe('groupFileDownload', () => {
       bytes: zipSync({ 'plan.png': strToU8('png'), 'notes/a.txt': strToU8('note') }),
     });
     expect(await bed.local.groupFileDownload(IDS, 'fcache', 'plans')).toBe(true);
+    expect(transfers.requests[0]?.options.totalTimeoutMs).toBe(GROUP_DOWNLOAD_TOTAL_MS);
     expect(await bed.fs.readFile('fcache/plans/plan.png')).toBe('png');
     expect(await bed.fs.readFile('fcache/plans/notes/a.txt')).toBe('note');
     expect(await bed.fs.exists('fcache/plans.zip')).toBe(false);

@@ -10,6 +10,9 @@ export interface ArchiveLimits {
   totalBytes: number;
 }
 
+/** The whole download of a group of files gives up when it has not ended within this long. */
+export const GROUP_DOWNLOAD_TOTAL_MS = 5 * 60_000;
+
 export const ARCHIVE_LIMITS: Readonly<ArchiveLimits> = Object.freeze({
   entries: 1000,
   entryBytes: 50 * 1024 * 1024,
@@ -76,7 +79,7 @@ export class GroupFileDownload {
     const transfer = local.fileTransfers.create();
     const release = local.trackTransfer(transfer);
     try {
-      await transfer.download(url, archive);
+      await transfer.download(url, archive, { totalTimeoutMs: GROUP_DOWNLOAD_TOTAL_MS });
       const bytes = await local.fs.readFileBytes(archive);
       const entries = await this.checkedEntries(bytes);
       for (const entry of entries.files) {

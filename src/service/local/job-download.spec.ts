@@ -21,6 +21,7 @@ import {
 } from './job-download';
 import type { LocalService } from './local.service';
 import { setUpLocalService, type LocalServiceBed } from './testing';
+import { inZone } from '../../testing/in-zone';
 
 type Row = Record<string, unknown>;
 
@@ -201,6 +202,20 @@ describe('the job download', () => {
       ],
     ])('%s', (_, settings, [from, until]) => {
       expect(syncWindow(new Date(2023, 2, 10, 15, 30), settings)).toEqual({ from, until });
+    });
+
+    it('a 06:00 cut-off stays at 06:00 on the day the clocks go forward', () => {
+      const window = inZone('America/New_York', () =>
+        syncWindow(new Date('2023-03-10T20:30:00.000Z'), {
+          additionalMissDay: 14,
+          companyAdditionalDate: 2,
+          dayStart: '360',
+        }),
+      );
+      expect([window.from.toISOString(), window.until.toISOString()]).toEqual([
+        '2023-02-24T11:00:00.000Z',
+        '2023-03-12T10:00:00.000Z',
+      ]);
     });
 
     it.each([[null], ['0'], ['abc'], ['-5'], ['']])('synclimit %j gives pages of 20', (text) => {

@@ -1,4 +1,4 @@
-import { addDays, addMinutes, endOfDay, startOfDay } from 'date-fns';
+import { addDays, endOfDay, startOfDay } from 'date-fns';
 import { CONFIG } from '../../services/app-config';
 import type { DataSourceQuery, FindFilter } from '../api/data-source-query';
 import { replyData, type ApiReply, type NotSent } from '../api/reply';
@@ -63,7 +63,12 @@ export function syncWindow(now: Date, settings: WindowSettings, useCutOff = true
   const last = addDate > 0 ? addDays(today, addDate) : today;
   const cutOff = useCutOff ? number(settings.dayStart) : 0;
   if (cutOff === 0) return { from, until: endOfDay(last) };
-  return { from: addMinutes(from, cutOff), until: addMinutes(last, cutOff) };
+  return { from: atClock(from, cutOff), until: atClock(last, cutOff) };
+}
+
+/** The wall-clock time `minutes` after the local midnight of `day`, also on a clock-change day. */
+function atClock(day: Date, minutes: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes);
 }
 
 /** The page size: `synclimit` as a whole number above 0, else 20. */

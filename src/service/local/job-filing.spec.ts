@@ -8,6 +8,7 @@ import {
   setUpJobStore,
   type JobStoreBed,
 } from '../../testing/job-fixtures';
+import { clearForFullSync } from './full-sync';
 import { FilingRun, JobFiling } from './job-filing';
 
 const J1 = jobId(1);
@@ -47,6 +48,10 @@ const PHONE_HOMES: Record<string, PhoneHome> = {
         ['pindex', { [J1]: RECORD }],
       ]),
   },
+  'in-progress record, its pindex entry dropped': {
+    home: RECORD,
+    arrange: (bed) => bed.kv.set(RECORD, withFlags('P')),
+  },
   complete: { arrange: (bed) => bed.kv.set('complete', [withFlags('P')]) },
   'zip in zip/': { arrange: (bed) => bed.fs.writeFile(`zip/${J1}~1709630000000.zip`, 'zip') },
   'zip-pending marker': { arrange: (bed) => bed.kv.set('zipPending', [J1]) },
@@ -67,6 +72,7 @@ function expectedHome(phone: string, flags: string): string | undefined {
     case 'X_ bucket':
       return { D: T, A: T, P: T, C }[flags] ?? X;
     case 'in-progress record':
+    case 'in-progress record, its pindex entry dropped':
       return RECORD;
     default:
       return undefined;
@@ -116,6 +122,46 @@ describe('filing a downloaded row over every home the phone can hold (IndexedDB)
       expect(bucket.filter((job) => job.id === J1)).toHaveLength(1);
     }
   });
+});
+
+describe('a full sync over a job started on this phone (IndexedDB)', () => {
+  let kv: WebKvStore;
+  let bed: JobStoreBed;
+
+  beforeEach(async () => {
+    kv = new WebKvStore();
+    await kv.clear();
+    bed = setUpJobStore(kv);
+    await kv.set('status', STATUS_TABLE);
+  });
+
+  afterEach(() => kv.clear());
+
+  it.each(['P', 'D'])(
+    'the download after the clearing keeps the phone’s record (site flags %s)',
+    async (flags) => {
+      const started = {
+        ...withFlags('P'),
+        uts: '2024-03-05T01:00:00.000Z',
+        data: { note: 'here' },
+      };
+      await kv.setMany([
+        [RECORD, started],
+        [T, [makeJob(2)]],
+        ['pindex', { [J1]: RECORD, [jobId(2)]: T }],
+      ]);
+      await clearForFullSync({ kv, jobStoreLock: bed.local.jobStoreLock });
+      expect(await kv.get('pindex')).toBeUndefined();
+
+      const row = makeJob(1, { status: { id: `site-${flags}`, name: flags, flags } });
+      await bed.local.processPostData([row, makeJob(2)], {}, new Map(), [], []);
+      await bed.local.whenJobsPrepared();
+
+      expect(await kv.get(RECORD)).toEqual(started);
+      expect(((await kv.get<JobPost[]>(T)) ?? []).map((job) => job.id)).toEqual([jobId(2)]);
+      expect(await homeDisagreements(kv)).toEqual([]);
+    },
+  );
 });
 
 describe('the batches of one download run (IndexedDB)', () => {

@@ -214,6 +214,7 @@ export class JobFiling {
     const rows = Array.isArray(data) ? data : [];
     const statuses = rows.length > 0 ? await this.statusList() : [];
     const zipWaits = rows.length > 0 ? await jobsWithWaitingZip(this.local) : new Set<string>();
+    const records = rows.length > 0 ? await this.inProgressRecords() : new Set<string>();
     const held = context.held;
     const follow: FollowUps = held?.follow ?? noFollowUps();
     const run = context.run;
@@ -223,7 +224,10 @@ export class JobFiling {
       await this.applyReassigned(page, context.reassigned, follow);
       const finished = new Set(zipWaits);
       if (rows.length > 0) for (const job of await page.list('complete')) finished.add(job?.id);
-      for (const row of rows) await this.fileRow(page, row, context, statuses, finished, follow);
+      for (const row of rows) {
+        await this.rehome(page, row?.id, records);
+        await this.fileRow(page, row, context, statuses, finished, follow);
+      }
       for (const [key, value] of context.alsoStore ?? []) page.put(key, value);
       page.flush();
       return session.index();
@@ -300,6 +304,27 @@ export class JobFiling {
     }
     session.remove('xpostids');
     follow.clearReassigned = true;
+  }
+
+  /** Ids of the jobs with an in-progress record `job/<id>/` (read once per page). */
+  private async inProgressRecords(): Promise<Set<string>> {
+    const ids = new Set<string>();
+    for (const key of await this.local.kv.keys()) {
+      if (isInProgressKey(key) && key.endsWith('/') && key.split('/').length === 3)
+        ids.add(key.slice('job/'.length, -1));
+    }
+    return ids;
+  }
+
+  /**
+   * A job started on this phone whose `pindex` entry is gone (a full sync drops the index, not the
+   * record): its record is its home again, so the filing keeps the phone's own work.
+   */
+  private async rehome(session: PageSession, id: unknown, records: ReadonlySet<string>) {
+    if (typeof id !== 'string' || !records.has(id) || session.home(id)) return;
+    if ((await session.get(inProgressKey(id))) === undefined) return;
+    session.setHome(id, inProgressKey(id));
+    this.local.log(`processPostData: ${id} is in progress here; its record is its home again`);
   }
 
   private async fileRow(

@@ -7,7 +7,7 @@ import type { JobStoreSession } from './job-store-session';
 import { applyStatus, type JobStatuses } from './job-statuses';
 import { safeJson } from './log';
 import type { LocalService } from './local.service';
-import { COMPLETE_KEY } from './stored-keys';
+import { COMPLETE_KEY, ZIP_PENDING_KEY } from './stored-keys';
 
 /**
  * A job's state moves (start, reset, finish, close), each one unit of work under the job-store
@@ -146,18 +146,29 @@ export class JobMoves {
     });
   }
 
-  /** Close: the job leaves `complete` for the closed bucket of its date; `partial` is rebuilt. */
+  /**
+   * Close: the job leaves `complete` for the closed bucket of its date; `partial` is rebuilt. With
+   * `zipPending` the job's zip marker goes into the same commit, so a closed job always has either
+   * its zip or the marker that makes the next upload pass zip it.
+   */
   async saveClosedTask(
     taskid: string,
     _data?: unknown,
     haveflag = false,
     _type?: unknown,
+    { zipPending = false }: { zipPending?: boolean } = {},
   ): Promise<true> {
     if (!this.acceptedId('SaveClosedTask', taskid)) {
       throw new Error(`SaveClosedTask: refused job id ${safeJson(taskid)}`);
     }
     const id = taskid;
     return this.local.jobStore(async (session) => {
+      if (zipPending) {
+        session.change(ZIP_PENDING_KEY, (list) => [
+          ...(Array.isArray(list) ? list.filter((entry) => entry !== id) : []),
+          id,
+        ]);
+      }
       const status = await this.statuses.forMove(haveflag ? 'closeUnsigned' : 'close');
       const complete = await session.list(COMPLETE_KEY);
       const job = complete.find((entry) => entry?.id === id);

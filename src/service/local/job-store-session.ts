@@ -15,6 +15,7 @@ export class JobStoreSession {
   private readonly read = new Map<string, unknown>();
   private readonly indexDelta = new Map<string, string | null>();
   private readonly committed: Array<() => void> = [];
+  private readonly changes: Array<[string, (current: unknown) => unknown]> = [];
 
   constructor(
     private readonly kv: KvStore,
@@ -62,6 +63,15 @@ export class JobStoreSession {
   remove(key: string): void {
     guardKey(key);
     this.staged.set(key, 'removed');
+  }
+
+  /**
+   * A read-change-write of `key` done in the commit itself, on the value stored then (for a key
+   * that is also written outside the lock); `change` is synchronous.
+   */
+  change(key: string, change: (current: unknown) => unknown): void {
+    guardKey(key);
+    this.changes.push([key, change]);
   }
 
   /** Runs `fn` once this session's changes are written. */
@@ -113,7 +123,7 @@ export class JobStoreSession {
     };
     await this.kv.commit({
       set: puts,
-      update: delta.length > 0 ? [[PINDEX_KEY, applyDelta]] : [],
+      update: [...(delta.length > 0 ? [[PINDEX_KEY, applyDelta] as const] : []), ...this.changes],
       remove: removals,
     });
     for (const fn of this.committed) fn();

@@ -99,6 +99,7 @@ import { Attachments, type AttachmentFile } from './attachments';
 import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
+import { ReconnectUpload } from './reconnect-upload';
 import { ZipUpload, type UploadState, type UploadedJobEntry } from './zip-upload';
 import { LocalQueues } from './queues';
 import { MEDIA_PLAYER } from '../../platform/media-player';
@@ -297,6 +298,7 @@ export class LocalService {
   private readonly teamsContacts = new TeamsContacts(this);
   private readonly zipRequeue = new ZipRequeue(this);
   private readonly zipUpload = new ZipUpload(this);
+  private readonly reconnectUpload = new ReconnectUpload(this);
   private readonly queues = new LocalQueues(this);
   private readonly jobFiling = new JobFiling(this);
   private readonly jobDownload = new JobDownload(this, this.jobFiling);
@@ -490,8 +492,9 @@ export class LocalService {
     data?: unknown,
     haveflag?: boolean,
     type?: unknown,
+    options?: { zipPending?: boolean },
   ): Promise<true> {
-    return this.jobMoves.saveClosedTask(taskid, data, haveflag, type);
+    return this.jobMoves.saveClosedTask(taskid, data, haveflag, type, options);
   }
   dropInProgress(taskid: string): Promise<true | undefined> {
     return this.jobMoves.dropInProgress(taskid);
@@ -976,6 +979,10 @@ export class LocalService {
   }
   sendSttus(state: UploadState): void {
     this.uploadState.next(state);
+  }
+  /** The connection is back: the waiting zips and kept posts go up, once at a time. */
+  uploadOnReconnect(): Promise<void> {
+    return this.reconnectUpload.run();
   }
   createZipInFolder(id: string, kind?: string, folderId?: string): Promise<void> {
     return this.zipUpload.createZipInFolder(id, kind, folderId);

@@ -1,5 +1,10 @@
 import { base64ToBytes } from '../../platform/bytes';
-import type { CameraPicture, CameraRequest, ImagePicker } from '../../platform/camera';
+import {
+  isStorageFull,
+  type CameraPicture,
+  type CameraRequest,
+  type ImagePicker,
+} from '../../platform/camera';
 import {
   UnsafePathError,
   folderSegments,
@@ -37,6 +42,8 @@ export interface PictureResult extends PictureFile {
 /** The photo backup folder in the app's folder on external storage. */
 export const BACKUP_FOLDER = 'Kovra';
 export const LIBRARY = 'library';
+/** Shown at once when a photo cannot be written for lack of space. */
+export const STORAGE_FULL = "Photo could not be saved: the phone's storage is full";
 const PICTURE_SIZE = 1500;
 const PICTURE_QUALITY = 50;
 
@@ -111,6 +118,26 @@ export class LocalPhotos {
    * the camera left it. A cancelled or failed camera fails; a cancelled gallery gives no files.
    */
   async takePicture(sourceType = '', name = ''): Promise<PictureResult> {
+    try {
+      return await this.takeOrPick(sourceType, name);
+    } catch (failure) {
+      await this.saidStorageFull(failure);
+      throw failure;
+    }
+  }
+
+  /**
+   * Says at once that a photo could not be written because the storage is full; true when the
+   * failure was that. Nothing already saved is touched.
+   */
+  async saidStorageFull(failure: unknown): Promise<boolean> {
+    if (!isStorageFull(failure)) return false;
+    this.local.log('local.takePicture() storage full', 'err', failure);
+    await this.local.presentToast(this.local.translate.instant(STORAGE_FULL), 'err');
+    return true;
+  }
+
+  private async takeOrPick(sourceType: string, name: string): Promise<PictureResult> {
     if (sourceType === LIBRARY) return this.fromGallery();
     const { isDataUrl, options } = this.cameraoptions(sourceType);
     const picture = await this.local.camera.getPhoto(options as CameraRequest);
@@ -159,10 +186,8 @@ export class LocalPhotos {
       return { name: target, path: to };
     } catch (failure) {
       this.local.log(`ProcessFile ${target}`, 'err', failure);
-      await this.local.presentToast(
-        this.local.translate.instant('Photo could not be saved'),
-        'err',
-      );
+      const text = isStorageFull(failure) ? STORAGE_FULL : 'Photo could not be saved';
+      await this.local.presentToast(this.local.translate.instant(text), 'err');
       return undefined;
     }
   }
@@ -192,7 +217,8 @@ export class LocalPhotos {
     try {
       pictures = await this.local.imagePicker.pickImages(options);
     } catch (failure) {
-      this.local.log('local.takePicture() no pictures picked', undefined, failure);
+      if (!(await this.saidStorageFull(failure)))
+        this.local.log('local.takePicture() no pictures picked', undefined, failure);
       pictures = [];
     }
     const files: PictureFile[] = [];

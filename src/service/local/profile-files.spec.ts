@@ -4,6 +4,7 @@ import { FakeSteps } from '../../testing/fake-steps';
 import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { setUpLocalService, type LocalServiceBed } from './testing';
+import { PICTURE_DOWNLOAD_TOTAL_MS } from './profile-files';
 
 const SITE = 'https://north.kovra.test';
 
@@ -28,6 +29,7 @@ describe('profile picture saveAvatar', () => {
     expect(await bed.local.saveAvatar('/f/AVATAR1')).toBe(true);
     expect(await fs.readFile('profile.png')).toBe('PNG');
     expect(bed.local.fileTransfer).toBe(transfers.created[0]);
+    expect(transfers.requests[0]?.options.totalTimeoutMs).toBe(PICTURE_DOWNLOAD_TOTAL_MS);
   });
 
   it('a cancel of the sync aborts the fetch it started, also after later transfers', async () => {

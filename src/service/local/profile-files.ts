@@ -7,6 +7,8 @@ import { DEFAULT_TOAST_CLASS } from './toasts';
 /** The profile picture in the app's data folder. */
 export const PROFILE_PICTURE = 'profile.png';
 const DOWNLOAD_FAILED_TOAST_MS = 2000;
+/** The whole download of the profile picture gives up when it has not ended within this long. */
+export const PICTURE_DOWNLOAD_TOTAL_MS = 60_000;
 
 /** The signed-in user's picture files. */
 export class LocalProfileFiles {
@@ -47,7 +49,10 @@ export class LocalProfileFiles {
     const transfer = this.local.fileTransfers.create();
     const release = this.local.trackTransfer(transfer);
     try {
-      return await transfer.download(url, name, { directory: 'data' });
+      return await transfer.download(url, name, {
+        directory: 'data',
+        totalTimeoutMs: PICTURE_DOWNLOAD_TOTAL_MS,
+      });
     } finally {
       release();
     }

@@ -7,7 +7,12 @@ import { FILE_TRANSFER } from '../../platform/file-transfer';
 import { FakeAppAvailability, FakeFileOpener } from '../../testing/fake-device-services';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
 import { settle } from '../../testing/http-client-setup';
-import { LocalReports, PDF_READER_STORE_PAGE, isServiceReport } from './report-download';
+import {
+  LocalReports,
+  PDF_READER_STORE_PAGE,
+  REPORT_DOWNLOAD_TOTAL_MS,
+  isServiceReport,
+} from './report-download';
 import { FakeOverlayController, setUpLocalService, type LocalServiceBed } from './testing';
 
 const SITE = 'https://acme.example.com';
@@ -78,6 +83,7 @@ describe('service reports and job look-ups', () => {
       [`${SITE}/f/${REPORT_B.id}`, 'report.pdf', 'external'],
     ]);
     expect(transfers.requests[0].options.headers).toBeUndefined();
+    expect(transfers.requests[0].options.totalTimeoutMs).toBe(REPORT_DOWNLOAD_TOTAL_MS);
     expect(opener.opened).toEqual([
       { path: 'report.pdf', contentType: 'application/pdf', options: { directory: 'external' } },
     ]);

@@ -36,6 +36,8 @@ const REPORT_TAG = '!L90';
 /** A job closed this recently may still have its report made by the site. */
 const RECENT_MS = 11 * 60_000;
 const TOAST_MS = 3000;
+/** The whole download of a report gives up when it has not ended within this long. */
+export const REPORT_DOWNLOAD_TOTAL_MS = 2 * 60_000;
 
 /** A service report: a file whose name holds "pdf" and one of whose tags holds "!L90". */
 export function isServiceReport(file: Partial<HistoryFile> | null | undefined): boolean {
@@ -113,7 +115,10 @@ export class LocalReports {
     const transfer = this.local.fileTransfers.create();
     this.local.fileTransfer = transfer;
     try {
-      await transfer.download(fileUrl(report.id), REPORT_FILE, { directory: 'external' });
+      await transfer.download(fileUrl(report.id), REPORT_FILE, {
+        directory: 'external',
+        totalTimeoutMs: REPORT_DOWNLOAD_TOTAL_MS,
+      });
     } catch (failure) {
       if (failure instanceof FileTransferError && failure.status === 400) {
         await this.local.presentToast(

@@ -28,6 +28,11 @@ export const ZIP_PENDING_KEY = kept('zipPending');
 export const ZIP_FOLDERS_KEY = kept('zipFolders');
 /** Zip base name → local day (`yyyy-MM-dd`) of its last copy back into `zip/`. */
 export const REQUEUED_ZIPS_KEY = kept('zipRequeued');
+/**
+ * Zip base name → ISO time the site accepted it, kept until the zip is filed under `storage/`: a
+ * zip named here is filed, never sent again.
+ */
+export const ZIP_ACCEPTED_KEY = kept('zipAccepted');
 /** Jobs handed to upload, re-checked at the site later. */
 export const UPLOAD_IDS_KEY = kept('file_upload_ids');
 

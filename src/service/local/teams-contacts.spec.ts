@@ -46,41 +46,44 @@ describe('statuses, technicians, teams and contact lists', () => {
   describe('syncCrmLookups', () => {
     const lists = ['data/salutations', 'data/accounts', 'data/lookups', 'folders'];
     const pair = ['data/technicians', 'data/teams'];
+    const stored = [...pair, 'data/app-crm', ...lists, 'data/technicians (all folders)'];
     it.each([
       [
         'debug off, may change assignees',
         false,
         { enableEditAssigness: true },
+        {},
         [],
         [...pair, 'data/technicians (all folders)'],
       ],
-      ['debug off', false, {}, [], pair],
+      ['debug off', false, {}, {}, [], pair],
+      ['debug off, CRM role, only CONT:CR', false, { CRM: true }, {}, ['CONT:CR:*'], stored],
+      ['debug off, CRM feature, only CONT:UP', false, {}, { CRM: 1 }, ['CONT:UP:*'], stored],
+      ['debug off, CRM role, no contact right', false, { CRM: true }, {}, ['JOB:UP:*'], pair],
       [
-        'debug on, no role configuration',
-        true,
-        undefined,
-        [],
-        [...pair, 'data/app-crm', ...lists, 'data/technicians (all folders)'],
-      ],
-      ['debug on, no CRM, only CONT:CR', true, { CRM: false }, ['CONT:CR:*'], pair],
-      [
-        'debug on, no CRM, both contact permissions',
-        true,
+        'debug off, no CRM, both contact rights',
+        false,
         { CRM: false },
+        {},
         ['CONT:CR:*', 'CONT:UP:*'],
-        [...pair, 'data/app-crm', ...lists, 'data/technicians (all folders)'],
+        pair,
       ],
+      ['debug off, an administrator', false, { CRM: false }, {}, [], stored, true],
+      ['debug on, no role configuration', true, undefined, {}, [], stored],
+      ['debug on, no CRM, only CONT:CR', true, { CRM: false }, {}, ['CONT:CR:*'], stored],
       [
         'debug on, CRM and may change assignees',
         true,
         { CRM: true, enableEditAssigness: true },
+        {},
         [],
         [...pair, 'data/technicians (all folders)', 'data/app-crm', ...lists],
       ],
-    ])('%s', async (_, debug, roleConfig, perms, expected) => {
+    ])('%s', async (_, debug, roleConfig, features, perms, expected, isAdmin = false) => {
       bed.strings.setItem('appDebug', JSON.stringify(debug));
+      bed.strings.setItem('UI-features', JSON.stringify(features));
       if (roleConfig) await bed.kv.set('roleConfig', roleConfig);
-      await bed.kv.set('user', { perms });
+      await bed.kv.set('user', { perms, user: { id: 'U1', username: 'tech', isAdmin } });
       const { result, sent } = await serve(bed.http, {}, local.syncCrmLookups());
       expect(result).toBe(true);
       expect(sent).toEqual(expected);

@@ -3,7 +3,7 @@ import type { DataSourceRow } from '../api/data.service';
 import type { DataSourceQuery } from '../api/data-source-query';
 import { NOT_SENT, type ApiReply, type NotSent } from '../api/reply';
 import type { FolderRecord } from '../api/types/folder-record';
-import type { RoleConfig } from '../api/types/my-profile';
+import type { MyProfile, RoleConfig } from '../api/types/my-profile';
 import { causeText } from './cause-text';
 import { getx } from './helpers';
 import type { LocalService } from './local.service';
@@ -18,7 +18,7 @@ export interface StoredFolder {
   parent?: string;
 }
 
-/** Permissions that let a user without the CRM role switch still edit contacts (both needed). */
+/** The contact create and update rights; either one, with the CRM feature, opens the editor. */
 export const CONTACT_PERMS = ['CONT:CR', 'CONT:UP'] as const;
 
 /** The lists of one source that the screens read straight from the store. */
@@ -34,6 +34,15 @@ const LISTS = {
 function rowsOf<T>(reply: ApiReply<T[]> | NotSent): T[] | undefined {
   if (reply === NOT_SENT) return undefined;
   return Array.isArray(reply.data) ? reply.data : [];
+}
+
+/** A feature switch given as true or 1. */
+function isOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** "north office" gives "North office". */
@@ -61,12 +70,11 @@ export class TeamsContacts {
 
   /**
    * The contact-list step: technicians and teams always; the technician list when the role may
-   * change assignees; the contact lookups and lists only in debug mode and for users who work
-   * with contacts. Always true.
+   * change assignees; the contact lookups and lists for every user the home screen may show
+   * "Create Contact" (see `editsContacts`). Always true.
    */
   async syncCrmLookups(): Promise<true> {
     const local = this.local;
-    const debug = getx('appDebug') === true;
     const roleConfig = await local.kv.get<RoleConfig>('roleConfig');
     let techStored = false;
     try {
@@ -75,8 +83,7 @@ export class TeamsContacts {
         await this.storeTech();
         techStored = true;
       }
-      if (!debug) return true;
-      if (roleConfig && !roleConfig.CRM && !(await local.checkPerms(CONTACT_PERMS))) return true;
+      if (!(await this.editsContacts(roleConfig))) return true;
       await local.storeLookupByDataSource(CRM_LOOKUPS_SOURCE, SOURCE_TYPES[CRM_LOOKUPS_SOURCE]);
       await this.storeSalutation();
       await this.storeTaxList();
@@ -87,6 +94,26 @@ export class TeamsContacts {
       local.log(`syncCrmLookups ${causeText(failure)}`);
     }
     return true;
+  }
+
+  /**
+   * Whether the user may reach the contact editor: debug mode, an administrator, or a contact
+   * create or update right together with the CRM feature (company or role switch).
+   */
+  private async editsContacts(roleConfig: RoleConfig | undefined): Promise<boolean> {
+    const local = this.local;
+    if (getx('appDebug') === true) return true;
+    const user = await local.kv.get<MyProfile>('user').catch(() => undefined);
+    if (isRecord(user?.user) && user.user['isAdmin'] === true) return true;
+    let features: Record<string, unknown> = {};
+    try {
+      features = local.getFeatSettings() as Record<string, unknown>;
+    } catch {
+      features = {};
+    }
+    if (!isOn(features['CRM']) && !isOn(roleConfig?.CRM)) return false;
+    for (const right of CONTACT_PERMS) if (await local.checkPerms([right])) return true;
+    return false;
   }
 
   /**

@@ -92,7 +92,7 @@ describe('LocalService toasts and loaders', () => {
   });
 
   describe('presentUndoToast', () => {
-    it('resolves true when the toast runs out, false on "UNDO" or any other close', async () => {
+    it('resolves false on "UNDO" only: a toast that runs out, is swiped or closed otherwise commits', async () => {
       vi.useFakeTimers();
       const timedOut = bed.local.presentUndoToast('Breaktime', 1000);
       await vi.advanceTimersByTimeAsync(0);
@@ -109,10 +109,12 @@ describe('LocalService toasts and loaders', () => {
       await bed.toasts.last?.dismiss(undefined, 'cancel');
       expect(await undone).toBe(false);
 
-      const swiped = bed.local.presentUndoToast('Ending Work', 2000);
-      await vi.advanceTimersByTimeAsync(0);
-      await bed.toasts.last?.dismiss(undefined, 'swipe');
-      expect(await swiped).toBe(false);
+      for (const role of ['swipe', 'backdrop', undefined]) {
+        const closed = bed.local.presentUndoToast('Ending Work', 2000);
+        await vi.advanceTimersByTimeAsync(0);
+        await bed.toasts.last?.dismiss(undefined, role);
+        expect(await closed).toBe(true);
+      }
     });
   });
 

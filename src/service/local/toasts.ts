@@ -22,6 +22,8 @@ export const DEFAULT_TOAST_MS = 2000;
 export const DEFAULT_LOADER_MS = 1000;
 /** After this long, whether a backdrop tap closes a `ploading` loader follows its flag. */
 export const LOADER_DISMISS_GRACE_MS = 3000;
+/** The role of an undo toast's button: the one close that undoes what the toast announced. */
+const UNDO_ROLE = 'cancel';
 
 /** Something whose shown text can be replaced: a shown loader, or one built by `ploading`. */
 export interface LoaderContent {
@@ -167,9 +169,9 @@ export class LocalToasts {
   }
 
   /**
-   * Shows a toast with an undo button and resolves, once it has closed, whether it closed by itself
-   * (its time ran out): only then may the caller commit what the toast announced. "UNDO", or any
-   * other way of closing it, resolves false.
+   * Shows a toast with an undo button and resolves, once it has closed, whether the caller may
+   * commit what the toast announced: false only when the undo button was tapped. A toast that
+   * runs out, is swiped away or is closed by anything else resolves true.
    */
   async presentUndoToast(
     message: string,
@@ -183,11 +185,11 @@ export class LocalToasts {
       message: text,
       cssClass: TOAST_CLASS[mode ?? ''] ?? DEFAULT_TOAST_CLASS,
       duration: duration > 0 ? duration : DEFAULT_TOAST_MS,
-      buttons: [{ text: this.local.translate.instant(undoText), role: 'cancel' }],
+      buttons: [{ text: this.local.translate.instant(undoText), role: UNDO_ROLE }],
     });
     await toast.present();
     const { role } = await toast.onDidDismiss();
-    return role === undefined || role === 'timeout';
+    return role !== UNDO_ROLE;
   }
 
   /** Shows a loader with the heading `title` ("Loading") and the line `subtitle` ("Please wait..."). */

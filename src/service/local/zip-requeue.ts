@@ -2,7 +2,7 @@ import { differenceInCalendarDays, format, isValid, parse } from 'date-fns';
 import { isSafeSegment, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
-import { REQUEUED_ZIPS_KEY } from './stored-keys';
+import { REQUEUED_ZIPS_KEY, ZIP_ACCEPTED_KEY } from './stored-keys';
 
 /** A zip in a day folder of `storage/`, uploaded on that day. */
 export interface UploadedZip {
@@ -117,6 +117,12 @@ export class ZipRequeue {
       ...(current ?? {}),
       [base]: today,
     }));
+    // Sent back on purpose: an acceptance noted for the earlier upload does not hold it back.
+    await local.kv.update<Record<string, string>>(ZIP_ACCEPTED_KEY, (current) => {
+      const rest = { ...(current ?? {}) };
+      delete rest[base];
+      return rest;
+    });
     local.log(`requeueZip: ${base} sent back for upload`);
     return true;
   }

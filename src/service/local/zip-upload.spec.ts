@@ -489,6 +489,16 @@ describe('job zips and the upload queue', () => {
       expect(await waiting()).toEqual([`${base}.zip`]);
     });
 
+    it('a zip made offline waits quietly: no toast, no sync, uploaded by the next pass', async () => {
+      await jobFolder('JOB_O');
+      bed.network.goOffline();
+      await local.createZipInFolder('JOB_O');
+      await vi.waitFor(() => expect(bed.writer.lines.join('\n')).toContain('offline'));
+      expect(toastTexts()).toEqual([]);
+      expect(local.sync).not.toHaveBeenCalled();
+      expect(await waiting()).toEqual([expect.stringMatching(/^JOB_O~\d{13}\.zip$/)]);
+    });
+
     it('a listing failure of zip/ fails the pass with "Reupload -> "', async () => {
       await zips('JOB_G');
       bed.fs.failNext('readdir', 'io error');

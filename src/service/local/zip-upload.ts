@@ -5,13 +5,19 @@ import { FileSystemError, type StoredFile } from '../../platform/file-system';
 import type { FileTransfer } from '../../platform/file-transfer';
 import { getUrl, withQuery } from '../../services/base-url';
 import { isSafeId, jobFolder, safePath } from '../../services/safe-path';
-import { causeText, readableCause } from './cause-text';
+import { causeText, isStorageFull, readableCause } from './cause-text';
 import { toQuery } from './helpers';
 import type { LocalService } from './local.service';
 import { SESSION_REUSE_MS, type SyncRunToken } from './sync';
 import { AFTER_ZIP_STEPS } from './sync-steps';
 import { STORAGE_FOLDER, ZIP_FOLDER } from './zip-requeue';
-import { REQUEUED_ZIPS_KEY, UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY } from './stored-keys';
+import {
+  REQUEUED_ZIPS_KEY,
+  UPLOAD_IDS_KEY,
+  ZIP_ACCEPTED_KEY,
+  ZIP_FOLDERS_KEY,
+  ZIP_PENDING_KEY,
+} from './stored-keys';
 
 /** What the upload stream (`getSttus`) tells of one zip. */
 export interface UploadState {
@@ -28,8 +34,11 @@ export interface UploadedJobEntry {
   date: string;
 }
 
-export { UPLOAD_IDS_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY };
+export { UPLOAD_IDS_KEY, ZIP_ACCEPTED_KEY, ZIP_FOLDERS_KEY, ZIP_PENDING_KEY };
 export const REJECTED_ZIP_FOLDER = 'zip/rejected';
+/** A zip refused for lack of space: the job is kept and zipped by a later pass. */
+export const STORAGE_FULL_TEXT =
+  'Not enough space on the phone: free some space, the job will be sent later';
 /**
  * Where a write can be cut off half-way (the phone), a zip is written here and then moved into
  * `zip/`, so a pass never sees half a zip.
@@ -50,6 +59,14 @@ export const ZIP_FILE_NAME = /^([A-Za-z0-9_-]{1,64})~(\d{13})\.zip$/;
 /** The failure of one upload: `false`, as the upload's callers expect. */
 export const UPLOAD_FAILED = false;
 
+/** Where a job's one zip stands: made now, waiting in `zip/`, or filed under `storage/`. */
+export type JobZipState = 'made' | 'waiting' | 'stored';
+
+interface JobZip {
+  base: string;
+  state: JobZipState;
+}
+
 /**
  * Job zips and the one upload queue: zips are packed from `jobs/<id>/new`, uploaded one at a
  * time (each zip at most once in flight), and filed under `storage/<MMddyyyy>/` only after the
@@ -59,6 +76,8 @@ export class ZipUpload {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly inFlight = new Map<string, Promise<boolean>>();
   private readonly transfers = new Set<FileTransfer>();
+  /** The zip being made per job id: whoever asks for it meanwhile shares it. */
+  private readonly zipping = new Map<string, Promise<JobZip>>();
 
   constructor(private readonly local: LocalService) {}
 
@@ -70,20 +89,62 @@ export class ZipUpload {
   async createZipInFolder(id: string, kind?: string, folderId?: string): Promise<void> {
     if (!id) return;
     const local = this.local;
+    let zip: JobZip;
     try {
       if (!isSafeId(id)) throw new Error(`refused job id ${JSON.stringify(String(id))}`);
-      await this.createZipFile(id, kind, folderId);
+      zip = await this.zipJob(id, folderId);
     } catch (failure) {
       const message = causeText(failure);
       local.log(`local.createZipFile ${message}`, 'err');
-      if (isSafeId(id)) await this.markPending(id, true);
-      void local.presentToast(
-        this.t('Create ZIP file failed {msg}').replace('{msg}', readableCause(failure)),
-        'err',
-      );
+      void local.presentToast(this.zipFailureText(failure), 'err');
+      // A full store may refuse the marker too; a closing committed it with the close.
+      if (isSafeId(id))
+        await this.markPending(id, true).catch((marking: unknown) =>
+          local.log(`local.createZipFile ${id}: zipPending not marked`, 'err', marking),
+        );
       throw failure instanceof Error ? failure : new Error(message);
     }
-    void this.afterZip(id);
+    // A zip uploaded before needs no upload steps, and the job was handed to upload then.
+    if (zip.state !== 'stored') void this.afterZip(id);
+  }
+
+  /**
+   * The job's one zip, made when it has none: gives its base name. A job whose zip waits in `zip/`
+   * or was filed under `storage/` is never zipped again (its pending marker is dropped), and a zip
+   * being made is shared, so the closing and an upload pass never make two zips of one job.
+   */
+  async createZipFile(id: string, _kind?: string, folderId?: string): Promise<string> {
+    return (await this.zipJob(id, folderId)).base;
+  }
+
+  private zipJob(id: string, folderId?: string): Promise<JobZip> {
+    const running = this.zipping.get(id);
+    if (running) return running;
+    const zip = (async (): Promise<JobZip> => {
+      const found = await this.existingZip(id);
+      if (found) {
+        this.local.log(`Create Zip File -> ${id}: its zip ${found.base} is ${found.state} already`);
+        await this.markPending(id, false);
+        return found;
+      }
+      return { base: await this.packJob(id, folderId), state: 'made' };
+    })();
+    this.zipping.set(id, zip);
+    void zip
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.zipping.get(id) === zip) this.zipping.delete(id);
+      });
+    return zip;
+  }
+
+  /** A zip of the job waiting in `zip/`, else one filed under `storage/`; nothing when none. */
+  private async existingZip(id: string): Promise<JobZip | undefined> {
+    const ofJob = (name: string) => ZIP_FILE_NAME.exec(name)?.[1] === id;
+    const waiting = (await this.zipNames())?.find(ofJob);
+    if (waiting) return { base: waiting.slice(0, -'.zip'.length), state: 'waiting' };
+    const stored = (await this.local.getAllZipFiles()).find((zip) => ofJob(zip.name));
+    return stored ? { base: stored.name.slice(0, -'.zip'.length), state: 'stored' } : undefined;
   }
 
   /**
@@ -92,7 +153,7 @@ export class ZipUpload {
    * read with one call, and a stored file whose checksum the store kept goes into the zip as it
    * is; the zip's folder id is recorded before the zip can be uploaded.
    */
-  async createZipFile(id: string, _kind?: string, folderId?: string): Promise<string> {
+  private async packJob(id: string, folderId?: string): Promise<string> {
     const local = this.local;
     const folder = jobFolder(id, 'new');
     const resultName = `job-${id}.json`;
@@ -364,6 +425,12 @@ export class ZipUpload {
       this.uploadFolderId(base),
     ]);
     if (!present) return this.alreadyFiled(base, tag);
+    if (await this.wasAccepted(base)) {
+      local.log(`${tag}.Zip ${base}.zip was accepted before; filed, not sent again`);
+      await this.fileAccepted(base, tag);
+      local.sendSttus({ base, state: 'uploaded' });
+      return true;
+    }
     local.log(`${tag}.folderId: ${folderId}`);
     let failure: unknown;
     if (await this.checkLoginAndNetwork()) {
@@ -382,11 +449,8 @@ export class ZipUpload {
       failure = new Error(this.t('Network Unreachable'));
     }
     if (failure === undefined) {
-      try {
-        await this.moveZip(base);
-      } catch (moveFailure) {
-        local.log(`${tag} uploadFile.MoveZip(${base})`, 'err', moveFailure);
-      }
+      await this.recordAccepted(base, tag);
+      await this.fileAccepted(base, tag);
       local.log(`${tag}.Zip ${base}.zip uploaded`);
       local.sendSttus({ base, state: 'uploaded' });
       void local.presentToast(this.t('1 job uploaded'), '');
@@ -435,6 +499,44 @@ export class ZipUpload {
       }
     }
     return failure;
+  }
+
+  private async wasAccepted(base: string): Promise<boolean> {
+    try {
+      const accepted = await this.local.kv.get<Record<string, unknown>>(ZIP_ACCEPTED_KEY);
+      return typeof accepted?.[base] === 'string';
+    } catch (failure) {
+      this.local.log(`zipAccepted not read for ${base}`, 'warn', failure);
+      return false;
+    }
+  }
+
+  /** Notes that the site accepted the zip, before it is filed (a failure is only logged). */
+  private async recordAccepted(base: string, tag: string): Promise<void> {
+    try {
+      await this.local.kv.update<Record<string, string>>(ZIP_ACCEPTED_KEY, (map) => ({
+        ...(map ?? {}),
+        [base]: new Date().toISOString(),
+      }));
+    } catch (failure) {
+      this.local.log(`${tag} accepted zip not recorded`, 'err', failure);
+    }
+  }
+
+  /** Files an accepted zip; its record goes once the zip has left `zip/`. */
+  private async fileAccepted(base: string, tag: string): Promise<void> {
+    const local = this.local;
+    try {
+      await this.moveZip(base);
+      if (await local.fs.exists(safePath(ZIP_FOLDER, `${base}.zip`))) return;
+      await local.kv.update<Record<string, string>>(ZIP_ACCEPTED_KEY, (map) => {
+        const rest = { ...(map ?? {}) };
+        delete rest[base];
+        return rest;
+      });
+    } catch (moveFailure) {
+      local.log(`${tag} uploadFile.MoveZip(${base})`, 'err', moveFailure);
+    }
   }
 
   /**
@@ -546,13 +648,10 @@ export class ZipUpload {
         continue;
       }
       try {
-        await this.createZipFile(id);
+        await this.zipJob(id);
       } catch (failure) {
         this.local.log(`local.createZipFile ${causeText(failure)}`, 'err');
-        void this.local.presentToast(
-          this.t('Create ZIP file failed {msg}').replace('{msg}', readableCause(failure)),
-          'err',
-        );
+        void this.local.presentToast(this.zipFailureText(failure), 'err');
       }
     }
     return true;
@@ -575,6 +674,16 @@ export class ZipUpload {
   private async afterZip(id: string): Promise<void> {
     const local = this.local;
     try {
+      // Offline the zip waits quietly: the upload runs once the phone is online again.
+      if (
+        !(await local.network().then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        local.log(`createZipInFolder ${id}: offline, the zip waits for upload`);
+        return;
+      }
       if (!(await this.checkLoginAndNetwork())) return;
       await local.sync(false, [...AFTER_ZIP_STEPS]);
       await this.saveUploadFile(id);
@@ -587,7 +696,7 @@ export class ZipUpload {
   private async pruneFolderRecords(): Promise<void> {
     const local = this.local;
     const keys: string[] = [];
-    for (const key of [ZIP_FOLDERS_KEY, REQUEUED_ZIPS_KEY]) {
+    for (const key of [ZIP_FOLDERS_KEY, REQUEUED_ZIPS_KEY, ZIP_ACCEPTED_KEY]) {
       const map = await local.kv.get<Record<string, string>>(key);
       if (map && Object.keys(map).length > 0) keys.push(key);
     }
@@ -608,6 +717,12 @@ export class ZipUpload {
         ),
       );
     }
+  }
+
+  /** The toast of a zip that could not be made: a full phone says so, anything else its cause. */
+  private zipFailureText(failure: unknown): string {
+    if (isStorageFull(failure)) return this.t(STORAGE_FULL_TEXT);
+    return this.t('Create ZIP file failed {msg}').replace('{msg}', readableCause(failure));
   }
 
   private t(text: string): string {

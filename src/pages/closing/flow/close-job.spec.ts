@@ -10,7 +10,13 @@ import {
 } from '../../../testing/job-fixtures';
 import { closingInput } from '../../../testing/fixtures/closing/working-document';
 import { generatePayload } from '../result/build-job-update';
-import { CLOSED_TEXT, SAVE_FAILED_TEXT, validateClosing, type ClosingPage } from './close-job';
+import {
+  CLOSED_TEXT,
+  NOT_PENDING_TEXT,
+  SAVE_FAILED_TEXT,
+  validateClosing,
+  type ClosingPage,
+} from './close-job';
 import { WATCHDOG_MS } from './save-job';
 
 const J1 = jobId(1);
@@ -68,6 +74,21 @@ describe('closing one job', () => {
     expect(result.payment).toEqual({ type: 'Cash', amount: 3 });
     expect(await bed.kv.get('C_050324')).toMatchObject([{ id: J1, status: { id: 'st-cwo' } }]);
     expect([page.home, page.toasts, page.press]).toEqual([1, [CLOSED_TEXT], [false]]);
+  });
+
+  it('refuses a job no longer in complete: closed once, never saved, zipped or pinged again', async () => {
+    expect(await validateClosing(page, request)).toBe('closed');
+    const result = await bed.fs.readFile(`jobs/${J1}/new/job-${J1}.json`);
+    vi.mocked(local.sendPing).mockClear();
+    const zip = vi.spyOn(local, 'createZipInFolder');
+    page.toasts.length = 0;
+    page.press.length = 0;
+
+    expect(await validateClosing(page, request)).toBe('failed');
+    expect([page.home, page.toasts, page.press]).toEqual([1, [NOT_PENDING_TEXT], [false, true]]);
+    expect(await bed.fs.readFile(`jobs/${J1}/new/job-${J1}.json`)).toBe(result);
+    expect(zip).not.toHaveBeenCalled();
+    expect(local.sendPing).not.toHaveBeenCalled();
   });
 
   it('keeps the page and frees it when the save fails', async () => {

@@ -5,6 +5,19 @@ import { saveJob, type ClosingStore, type SaveJobRequest, type SaveOutcome } fro
 
 export const CLOSED_TEXT = 'Job closed successfully';
 export const SAVE_FAILED_TEXT = 'Unable to save job, please try again';
+export const NOT_PENDING_TEXT = 'This job is no longer waiting to be closed';
+
+/** True when the job waits in `complete` (pending update), the one list a closing takes from. */
+export async function isPendingClose(
+  store: Pick<LocalService, 'kv'>,
+  jobId: string,
+): Promise<boolean> {
+  const complete = await store.kv.get<unknown>('complete');
+  return (
+    Array.isArray(complete) &&
+    complete.some((entry) => (entry as { id?: unknown } | null)?.id === jobId)
+  );
+}
 
 /** What the closing of one job needs of its page. */
 export interface ClosingPage {
@@ -21,7 +34,8 @@ export interface ClosingPage {
 }
 
 /**
- * Closes one job: the document read again, the record built and saved; the page is left with
+ * Closes one job that still waits in `complete` (else refused, with a log line and a toast): the
+ * document read again, the record built and saved; the page is left with
  * "Job closed successfully" once the job is saved, closed and zipped. A failed save keeps the
  * page, frees it and says so; a failed zip leaves the page without the success text.
  */
@@ -30,6 +44,19 @@ export async function validateClosing(
   request: Omit<SaveJobRequest, 'record' | 'document'>,
 ): Promise<SaveOutcome> {
   page.setPress(false);
+  let pending = false;
+  try {
+    pending = await isPendingClose(page.store, request.jobId);
+  } catch (failure) {
+    page.store.log('Closing: complete not read', 'err', failure);
+  }
+  if (!pending) {
+    // Closed, cancelled or removed meanwhile: closing it again would send a second result.
+    page.store.log(`Closing: ${request.jobId} is not in complete; not closed again`, 'err');
+    page.toast(NOT_PENDING_TEXT, 'err');
+    page.setPress(true);
+    return 'failed';
+  }
   let document = page.document;
   try {
     document = await page.store.getJobJson(request.jobId);

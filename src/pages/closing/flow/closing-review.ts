@@ -28,7 +28,8 @@ export interface AreaDone {
 /** The review as stored under `job/<jobId>/UI` for the pending list and a combination. */
 export interface ClosingReviewData {
   statDone: AppStation[];
-  remove: RemovedLine[];
+  /** The removed or damaged stations (`floorRemove`). */
+  remove: AppStation[];
   areasDone: AreaDone[];
   usage: unknown;
   client: JobClient | undefined;

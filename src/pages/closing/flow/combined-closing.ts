@@ -103,7 +103,10 @@ export async function closeCombination(
   for (const job of request.jobs) {
     const id = job.id;
     if (!id) continue;
-    if (!pending.has(id)) continue;
+    if (!pending.has(id)) {
+      store.log(`Closing: combine ${id} is not in complete; passed over`, 'warn');
+      continue;
+    }
     const preview = await store.kv.get<JobUpdate>(`job/${id}/payload`);
     if (!isFilled(preview)) {
       warn(`${job.title ?? id}: no review stored; close it on its own`);

@@ -116,9 +116,16 @@ describe('saving a closing', () => {
         vi.spyOn(l, 'setJobJson').mockRejectedValueOnce(new Error('disk full'));
       },
     ],
+    [
+      'the job cannot be moved to the closed list',
+      (l: LocalService) => {
+        vi.spyOn(l, 'saveClosedTask').mockRejectedValueOnce(new Error('store refused'));
+      },
+    ],
   ])('stops when %s, the job pending, and a second try closes it', async (_case, fault) => {
     fault(local);
     expect(await saveJob(local, request)).toBe('failed');
+    expect(bed.writer.lines.join('\n')).toContain(`Closing.saveJob ${J1}: Unable to save jobJson`);
     await expectPending();
     vi.restoreAllMocks();
     vi.spyOn(local, 'checkLoginAndNetwork').mockResolvedValue(false);

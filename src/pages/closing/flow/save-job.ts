@@ -8,6 +8,8 @@ import { clearPartial, recordPartial } from './partial-jobs';
 export const CUSTOMER_SIGN_FILE = 'CustomerSign.png';
 /** How long the ping and the document removal may take before the page is freed. */
 export const WATCHDOG_MS = 10000;
+/** What a save that failed reports (its log line); the page shows its own toast. */
+export const SAVE_JOB_FAILED = 'Unable to save jobJson';
 
 /** What a close needs of the job store, the files, the site and the page. */
 export type ClosingStore = Pick<
@@ -16,7 +18,6 @@ export type ClosingStore = Pick<
   | 'fs'
   | 'setJobJson'
   | 'saveClosedTask'
-  | 'markZipPending'
   | 'createZipInFolder'
   | 'sendPing'
   | 'removeJobById'
@@ -121,7 +122,7 @@ async function quietly(store: ClosingStore, what: string, run: () => Promise<unk
 
 /**
  * Saves one closing, local first: the signature and the result file written and found, the
- * document replaced, the job closed and marked for its zip, then the zip, the ping and the
+ * document replaced, the job closed together with its zip marker, then the zip, the ping and the
  * document's removal. Any failure before the job is closed puts the document back and leaves the
  * job pending, with the record kept under `jobfail/<jobId>`.
  */
@@ -145,9 +146,10 @@ export async function saveJob(
         ? store.moveFloorplan(jobId, document.plans as never)
         : store.checkAndRemovePartialFile(jobId, document.plans as never),
     );
-    await store.saveClosedTask(jobId, undefined, hasFlag);
+    // The zip marker is committed with the close: a kill right after cannot lose the zip.
+    await store.saveClosedTask(jobId, undefined, hasFlag, undefined, { zipPending: true });
   } catch (failure) {
-    store.log('Closing.saveJob', 'err', failure);
+    store.log(`Closing.saveJob ${jobId}: ${SAVE_JOB_FAILED}`, 'err', failure);
     await quietly(store, 'Closing: jobfail not stored', () =>
       store.kv.set(`jobfail/${jobId}`, record),
     );
@@ -157,7 +159,6 @@ export async function saveJob(
       );
     return 'failed';
   }
-  await quietly(store, 'Closing: zip pending not marked', () => store.markZipPending(jobId));
   await Promise.all(
     ['payload', 'UI'].map((key) =>
       quietly(store, `Closing: job/${jobId}/${key} not removed`, () =>

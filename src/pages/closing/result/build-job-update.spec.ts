@@ -10,7 +10,12 @@ describe('generatePayload', () => {
   it('writes the fields in the result order, the optional ones only under their condition', () => {
     const doc = { ...workingDocument(), docNo: 'D-9', newgeo: [1, 2] as [number, number] };
     const record = generatePayload(
-      closingInput({ doc, assignees: ['U-1', ''], settings: { viewVehNo: true, vehno: 'SG1' } }),
+      closingInput({
+        doc,
+        assignees: ['U-1', ''],
+        settings: { viewVehNo: true, vehno: 'SG1' },
+        storedEndData: '[]',
+      }),
     );
     expect(Object.keys(record)).toEqual([
       'id',
@@ -48,6 +53,7 @@ describe('generatePayload', () => {
     expect(Object.keys(bare)).not.toContain('customerSign');
     expect(Object.keys(bare)).not.toContain('followUp');
     expect(Object.keys(bare)).not.toContain('assignees');
+    expect(Object.keys(bare)).not.toContain('endData');
   });
 
   it.each([
@@ -161,13 +167,22 @@ describe('generatePayload', () => {
     expect(record.uts).toBe('2026-12-26T10:00:00.000Z');
   });
 
-  it('takes the end checklist of this visit, else the stored answers', () => {
-    const answer = { key: 'e1', title: 'Q', text: 'A' };
-    expect(generatePayload(closingInput({ endData: [answer] })).endData).toEqual([answer]);
-    expect(
-      generatePayload(closingInput({ storedEndData: JSON.stringify([answer]) })).endData,
-    ).toEqual([answer]);
-    expect(generatePayload(closingInput({ storedEndData: '{bad' })).endData).toEqual([]);
+  it.each<[string, { endData?: { key: string }[]; storedEndData?: string }, unknown]>([
+    ['answers of this visit', { endData: [{ key: 'e1' }], storedEndData: '[]' }, [{ key: 'e1' }]],
+    ['the stored answers', { storedEndData: '[{"key":"s1"}]' }, [{ key: 's1' }]],
+    [
+      'the stored answers over none given',
+      { endData: [], storedEndData: '[{"key":"s1"}]' },
+      [{ key: 's1' }],
+    ],
+    ['an empty stored list', { storedEndData: '[]' }, []],
+    ['an empty list given, none stored', { endData: [] }, []],
+    ['nothing given, nothing stored', {}, undefined],
+    ['nothing given, an unreadable stored text', { storedEndData: '{bad' }, undefined],
+  ])('endData from %s', (_case, given, want) => {
+    const record = generatePayload(closingInput(given as never));
+    expect(record.endData).toEqual(want);
+    expect('endData' in record).toBe(want !== undefined);
   });
 
   it('builds the same record twice from one state, leaving the input as it was', () => {

@@ -221,7 +221,11 @@ function dataOf(input: JobUpdateInput, usage: readonly UsageLine[]): UpdateData 
   return data;
 }
 
-function endDataOf(input: JobUpdateInput): unknown[] {
+/**
+ * The end-checklist answers of this visit, else those stored; nothing (the field left out) when
+ * none were given and none are stored.
+ */
+function endDataOf(input: JobUpdateInput): unknown[] | undefined {
   if (Array.isArray(input.endData) && input.endData.length) return input.endData;
   if (typeof input.storedEndData === 'string' && input.storedEndData) {
     try {
@@ -231,7 +235,7 @@ function endDataOf(input: JobUpdateInput): unknown[] {
       input.log?.('Closing: endData unreadable');
     }
   }
-  return [];
+  return Array.isArray(input.endData) ? input.endData : undefined;
 }
 
 /** Usage lines that have a quantity and are ticked. */

@@ -166,7 +166,7 @@ export interface JobUpdate {
   _remarks?: unknown[];
   customerSign?: string;
   startData?: QuestionAnswer[];
-  endData: unknown[];
+  endData?: unknown[];
 }
 
 /** The payment of a job as the billing step records it (`payment` of the working document). */

@@ -90,4 +90,25 @@ describe('ImageRemark', () => {
     expect(update).not.toHaveBeenCalled();
     expect(bed.toasts.last?.message).toBe('Photo not found');
   });
+
+  it('a failed load says so; "Close" writes nothing and "Retry" loads again', async () => {
+    vi.spyOn(bed.local, 'getJobJson').mockRejectedValueOnce(new Error('store closed'));
+    const save = vi.spyOn(bed.local, 'saveJobJson');
+    const host = await open();
+    expect(bed.toasts.last?.message).toBe('Could not load, please try again');
+    expect(host.el.querySelector('[data-testid="remark-load-failed"]')?.textContent).toBe(
+      'Could not load, please try again',
+    );
+    (host.el.querySelector('[data-testid="remark-retry"]') as HTMLElement).click();
+    await host.settle();
+    expect(rows(host.el)).toEqual(['[x] Before', '[ ] After', '[ ] Rusty']);
+    expect(host.el.querySelector('[data-testid="remark-retry"]')).toBeNull();
+
+    vi.spyOn(bed.local, 'getJobJson').mockRejectedValueOnce(new Error('store closed'));
+    const second = await open();
+    (second.el.querySelector('[data-testid="remark-close"]') as HTMLElement).click();
+    await second.settle();
+    expect(second.closed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(save).not.toHaveBeenCalled();
+  });
 });

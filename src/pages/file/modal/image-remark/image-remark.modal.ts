@@ -22,7 +22,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { listFailureText } from '../../../../service/local/form-lists';
 import { LocalService } from '../../../../service/local/local.service';
-import { PICKED, PickerSelection, closePicker } from '../picker-base/picker-list';
+import { LOAD_FAILED } from '../internal-notes/internal-notes.modal';
+import { LEFT, PICKED, PickerSelection, closePicker } from '../picker-base/picker-list';
 import { freeText, mergeRemarks, splitRemarks } from './remarks';
 
 const LOG = 'ImageRemark';
@@ -69,6 +70,8 @@ export class ImageRemark implements OnInit {
   readonly selection = signal(new PickerSelection<string>(true));
   readonly loaded = signal(false);
   readonly saving = signal(false);
+  /** The working document could not be read: "Close" (writing nothing) and "Retry" show. */
+  readonly loadFailed = signal(false);
   /** The working document's image list as read; undefined when it holds no image of that name. */
   private images: unknown[] | undefined;
 
@@ -82,7 +85,8 @@ export class ImageRemark implements OnInit {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
+    this.loadFailed.set(false);
     const jobId = this.jobid ?? '';
     let list: string[] = [];
     try {
@@ -105,7 +109,14 @@ export class ImageRemark implements OnInit {
       this.loaded.set(true);
     } catch (failure) {
       this.local.log(`${LOG}.load`, 'err', failure);
+      this.loadFailed.set(true);
+      await this.local.presentToast(this.translate.instant(LOAD_FAILED), 'err');
     }
+  }
+
+  /** Leaves without writing anything. */
+  close(): Promise<void> {
+    return closePicker(this.host, undefined, LEFT);
   }
 
   isSelected(text: string): boolean {

@@ -61,4 +61,27 @@ describe('InternalNotes', () => {
     expect(host.closed).toEqual([{ data: 'Gate code 1234', role: 'done' }]);
     expect(await bed.kv.get('job/J2')).toEqual({ id: 'J2', internalNotes: 'Gate code 1234' });
   });
+
+  it('a failed load says so; "Close" writes nothing and "Retry" loads again', async () => {
+    vi.spyOn(bed.local, 'getJobJson').mockRejectedValueOnce(new Error('store closed'));
+    const save = vi.spyOn(bed.local, 'saveJobJson');
+    const host = openInModal(InternalNotes, { data: 'J1' });
+    await host.settle();
+    expect(bed.toasts.last?.message).toBe('Could not load, please try again');
+    expect(host.el.querySelector('[data-testid="notes-load-failed"]')?.textContent).toBe(
+      'Could not load, please try again',
+    );
+    (host.el.querySelector('[data-testid="notes-retry"]') as HTMLElement).click();
+    await host.settle();
+    expect(host.page.notes()).toBe('Dog in yard');
+    expect(host.el.querySelector('[data-testid="notes-retry"]')).toBeNull();
+
+    vi.spyOn(bed.local, 'getJobJson').mockRejectedValueOnce(new Error('store closed'));
+    const second = openInModal(InternalNotes, { data: 'J1' });
+    await second.settle();
+    (second.el.querySelector('[data-testid="notes-close"]') as HTMLElement).click();
+    await second.settle();
+    expect(second.closed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(save).not.toHaveBeenCalled();
+  });
 });

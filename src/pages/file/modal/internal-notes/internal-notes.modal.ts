@@ -16,9 +16,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LocalService } from '../../../../service/local/local.service';
-import { PICKED, closePicker } from '../picker-base/picker-list';
+import { LEFT, PICKED, closePicker } from '../picker-base/picker-list';
 
 const LOG = 'InternalNotes';
+export const LOAD_FAILED = 'Could not load, please try again';
 
 /** Edits the internal notes of a started job; "Done" saves them and closes with the text. */
 @Component({
@@ -48,12 +49,15 @@ export class InternalNotes implements OnInit {
   /** "Done" waits for the stored notes: saving before would replace them by an empty text. */
   readonly loaded = signal(false);
   readonly saving = signal(false);
+  /** The stored notes could not be read: "Close" (writing nothing) and "Retry" show. */
+  readonly loadFailed = signal(false);
 
   ngOnInit(): void {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
+    this.loadFailed.set(false);
     try {
       const document = await this.local.getJobJson(this.data ?? '');
       const notes = document['internalNotes'];
@@ -61,7 +65,14 @@ export class InternalNotes implements OnInit {
       this.loaded.set(true);
     } catch (failure) {
       this.local.log(`${LOG}.load`, 'err', failure);
+      this.loadFailed.set(true);
+      await this.local.presentToast(this.translate.instant(LOAD_FAILED), 'err');
     }
+  }
+
+  /** Leaves without writing anything. */
+  close(): Promise<void> {
+    return closePicker(this.host, undefined, LEFT);
   }
 
   input(event: Event): void {

@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { setUpLocalService, type LocalServiceBed } from '../../../../service/local/testing';
+import { REQUEST_TIMEOUT_MS } from '../../../../service/api/transports';
 import { setHubConfig } from '../../../../services/hub-config';
 import { TERMS_FAILED, TermAndConditionModal } from './term-and-condition.modal';
 import { termsAddress, termsLanguage } from './terms-address';
@@ -107,6 +109,60 @@ describe('the terms of service', () => {
       await again;
       expect(modal.content()).toContain('First terms');
       expect(bed.toasts.shown.map((t) => t.message)).toContain(TERMS_FAILED);
+    });
+
+    it('with no terms shown "Cancel" closes with nothing and "Retry" runs the entry again', async () => {
+      languagesLoaded = false;
+      const modal = await open();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(el().querySelector('[data-testid="terms-agree"]')).toBeNull();
+      expect(el().querySelector('[data-testid="terms-continue"]')).toBeNull();
+      const retry = el().querySelector('[data-testid="terms-retry"]') as HTMLElement;
+      expect(retry.textContent?.trim()).toBe('Retry');
+      languagesLoaded = true;
+      retry.click();
+      await page(`${ROOT}terms-of-service/`, '<div id="main">Terms</div>');
+      await vi.waitFor(() => expect(modal.content()).not.toBe(''));
+      fixture.detectChanges();
+      expect(el().querySelector('[data-testid="terms-retry"]')).toBeNull();
+      (el().querySelector('[data-testid="terms-cancel"]') as HTMLElement).click();
+      await vi.waitFor(() => expect(dismissed).toEqual([undefined]));
+    });
+
+    it('a failed first fetch leaves "Cancel" to close with nothing', async () => {
+      await open();
+      const request = await vi.waitFor(() => bed.http.expectOne(`${ROOT}terms-of-service/`));
+      request.error(new ProgressEvent('error'));
+      await vi.waitFor(() =>
+        expect(bed.toasts.shown.map((t) => t.message)).toContain(TERMS_FAILED),
+      );
+      fixture.detectChanges();
+      (el().querySelector('[data-testid="terms-cancel"]') as HTMLElement).click();
+      await vi.waitFor(() => expect(dismissed).toEqual([undefined]));
+    });
+
+    it('a terms page that does not answer gives up after the request time limit', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        const modal = await open();
+        // No vi.waitFor here: under fake timers it would move the clock itself.
+        let request: TestRequest | undefined;
+        for (let turn = 0; turn < 50 && !request; turn++) {
+          await vi.advanceTimersByTimeAsync(0);
+          [request] = bed.http.match(`${ROOT}terms-of-service/`);
+        }
+        if (!request) throw new Error('The terms were not asked for');
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        expect(request.cancelled).toBe(false);
+        expect(bed.toasts.shown.map((t) => t.message)).not.toContain(TERMS_FAILED);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(request.cancelled).toBe(true);
+        expect(bed.toasts.shown.map((t) => t.message)).toContain(TERMS_FAILED);
+        expect(modal.content()).toBe('');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('without the language list no terms are fetched', async () => {

@@ -16,9 +16,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { TranslateLSLoader } from '../../../../app/i18n/translate-ls-loader';
 import { TranslationComponent } from '../../../../components/translation/translation.component';
+import { REQUEST_TIMEOUT_MS } from '../../../../service/api/transports';
 import { LocalService } from '../../../../service/local/local.service';
 import { FILE_OPENER } from '../../../../platform/file-opener';
 import { hubConfig } from '../../../../services/hub-config';
@@ -28,7 +29,10 @@ import { mainOf, termsAddress, termsLanguage } from './terms-address';
 export const TERMS_FAILED = 'Failed To Get the Terms of Service ';
 const LANGUAGE_LOOKUP = 14;
 
-/** The maker's terms of service; closes with true once agreed, with nothing on "Cancel". */
+/**
+ * The maker's terms of service; closes with true once agreed, with nothing on "Cancel", which
+ * shows (with "Retry") also while no terms could be fetched.
+ */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the sign-in opens it by this name
   selector: 'termandconditionModal',
@@ -60,7 +64,12 @@ export class TermAndConditionModal implements OnInit {
   /** The terms' `#main` markup, reduced; shown through Angular's sanitiser. */
   readonly content = signal('');
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): Promise<void> {
+    return this.enter();
+  }
+
+  /** The language list, then the default terms; "Retry" runs it again while no terms show. */
+  async enter(): Promise<void> {
     let languages = false;
     try {
       languages = await this.local.getLookupDataSourceBy([LANGUAGE_LOOKUP]);
@@ -83,10 +92,12 @@ export class TermAndConditionModal implements OnInit {
       const root = hubConfig().termsBaseUrl;
       if (!root) throw new Error('No terms address configured');
       const page = await firstValueFrom(
-        this.http.get(termsAddress(root, lang), {
-          headers: new HttpHeaders({ 'Content-Type': 'text/plain; charset=utf-8' }),
-          responseType: 'text',
-        }),
+        this.http
+          .get(termsAddress(root, lang), {
+            headers: new HttpHeaders({ 'Content-Type': 'text/plain; charset=utf-8' }),
+            responseType: 'text',
+          })
+          .pipe(timeout({ first: REQUEST_TIMEOUT_MS })),
       );
       const main = mainOf(page);
       if (main === null) throw new Error('The terms page holds no #main');
