@@ -277,18 +277,25 @@ test.describe('start checks', () => {
     await expect(backDate.getByTestId('backdate-note')).toHaveText(
       'This job will be marked as backdated. Please proceed only when necessary',
     );
+    // The picker starts at the job's day, and a back date never lies after now: the first
+    // minute of today.
     const day = format(new Date(), 'yyyy-MM-dd');
-    const tomorrow = format(new Date(Date.now() + 86_400_000), 'yyyy-MM-dd');
-    await pickDate(page, 'start', `${day}T08:00:00`);
-    await expect(backDate.getByTestId('backdate-end-text')).toContainText(
-      format(new Date(`${tomorrow}T08:00:00`), 'yyyy'),
+    const later = format(new Date(Date.now() + 3_600_000), "yyyy-MM-dd'T'HH:mm:00");
+    await pickDate(page, 'start', later);
+    await expect(backDate.getByTestId('backdate-error')).toHaveText(
+      'The start and the end cannot be later than now',
     );
-    await pickDate(page, 'end', `${day}T07:00:00`);
+    await expect(backDate.getByTestId('backdate-start-job')).toHaveAttribute('disabled');
+    await pickDate(page, 'start', `${day}T00:00:00`);
+    await expect(backDate.getByTestId('backdate-end-text')).toContainText(
+      format(new Date(), 'yyyy'),
+    );
+    await pickDate(page, 'end', `${day}T00:00:00`);
     await expect(backDate.getByTestId('backdate-error')).toHaveText(
       'Please select the end date after the start date',
     );
     await expect(backDate.getByTestId('backdate-start-job')).toHaveAttribute('disabled');
-    await pickDate(page, 'end', `${day}T10:00:00`);
+    await pickDate(page, 'end', `${day}T00:01:00`);
     await expect(backDate.getByTestId('backdate-error')).toHaveCount(0);
     await backDate.locator('[data-testid="backdate-docno"] input').fill('DOC-7');
     await expect(backDate.getByTestId('backdate-start-job')).not.toHaveAttribute('disabled');
@@ -299,11 +306,11 @@ test.describe('start checks', () => {
     await expect(start).toBeHidden({ timeout: 30_000 });
     const offset = /(Z|[+-]\d\d:\d\d)$/;
     const document = await storedRecord<StoredDocument>(page, `job/${FOGGING.id}`);
-    expect(document?.start?.time).toMatch(new RegExp(`^${day}T08:00:00`));
+    expect(document?.start?.time).toMatch(new RegExp(`^${day}T00:00:00`));
     expect(document?.start?.time).toMatch(offset);
-    expect(document?.end?.time).toMatch(new RegExp(`^${day}T10:00:00`));
+    expect(document?.end?.time).toMatch(new RegExp(`^${day}T00:01:00`));
     expect(new Date(document?.start?.time ?? '').getTime()).toBe(
-      new Date(`${day}T08:00:00`).getTime(),
+      new Date(`${day}T00:00:00`).getTime(),
     );
     expect(document?.data?.backdate).toBe(1);
     expect(document?.docNo).toBe('DOC-7');

@@ -5,6 +5,7 @@ import {
   answerStartChecks,
   expectHomeScreen,
   signIn,
+  standAtCustomer,
   startJob,
   startWork,
   storedRecord,
@@ -231,12 +232,22 @@ test.describe('start page', () => {
     await expect(start.getByTestId('failed-plans-badge')).toHaveCount(0);
     await expect(start.getByTestId('failed-files-line')).toHaveCount(0);
 
-    // 4. The start: the in-progress status and the SJ ping reach the site; the stations step opens.
+    // 4. The start, with Start and "Yes" each tapped twice: the in-progress status and the SJ
+    // ping reach the site once; the stations step opens, nothing else stays open.
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await backHome(page);
     await watchLoaders(page);
-    await startJob(page, MELATI.title);
-    start = page.locator('page-start-job');
+    await standAtCustomer(context, MELATI.title);
+    start = await openJob(page, MELATI.title);
+    await start.getByTestId('start-button').dblclick();
+    expect(await answerStartChecks(page)).toBe('Start Job?');
+    // Start stays disabled through the checks: a tap landing on it starts nothing more.
+    await expect(start.getByTestId('start-button')).toHaveAttribute('disabled');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).dblclick();
+    await expect(start).toBeHidden({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-modal page-start-work-modal')).toHaveCount(0);
     const stations = page.locator('page-all-stations');
     await expect(stations.locator('ion-title')).toHaveText('All Station');
     expect(await loaderTexts(page)).toContain(
@@ -246,6 +257,10 @@ test.describe('start page', () => {
     const [change] = await statusesOf(site, MELATI.id);
     expect([change?.status, change?.statusCode]).toEqual([IN_PROGRESS, 'IP']);
     await expect.poll(async () => (await startPingsOf(site, MELATI.id)).length).toBe(1);
+    // A second start would follow at once; none does.
+    await page.waitForTimeout(1000);
+    expect(await statusesOf(site, MELATI.id)).toHaveLength(1);
+    expect(await startPingsOf(site, MELATI.id)).toHaveLength(1);
     const [ping] = await startPingsOf(site, MELATI.id);
     expect(ping?.body?.geo).toEqual([POSITION.latitude, POSITION.longitude]);
     const document = await storedRecord<StoredDocument>(page, `job/${MELATI.id}`);

@@ -344,8 +344,8 @@ test.describe('Stations carried as the site keeps them', () => {
     await expect(details.getByTestId('station-area-text')).toHaveText('Kitchen');
   });
 
-  // Waits for the carried-station mend: a pending station whose answers are a keyed record.
-  test.fixme('a pending station of the earlier visit with keyed answers: the job starts and the station shows its last service', async ({
+  // A pending station whose answers are a keyed record.
+  test('a pending station of the earlier visit with keyed answers: the job starts and the station shows its last service', async ({
     page,
   }) => {
     test.setTimeout(180_000);

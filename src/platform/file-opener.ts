@@ -14,7 +14,7 @@ export interface FileOpener {
 
 /** The contact links opened, each addressed to digits only. */
 export const CONTACT_LINKS: readonly RegExp[] = Object.freeze([
-  /^tel:\+\d{1,32}$/,
+  /^tel:\+?\d{1,32}$/,
   /^sms:\d{1,32}(\?body=[A-Za-z0-9%._~!*'()-]*)?$/,
   /^whatsapp:\/\/send\?phone=\d{1,32}$/,
   /^viber:\/\/chat\?number=\d{1,32}$/,

@@ -67,9 +67,18 @@ describe('preferredValue', () => {
 describe('contact links', () => {
   it.each<[unknown, string | null]>([
     ['+1 (555) 0100', 'tel:+15550100'],
-    ['555-0100;ext=9', 'tel:+55501009'],
+    [' +60 12-345 6789', 'tel:+60123456789'],
+    ['012-777 8899', 'tel:0127778899'],
+    ['(03) 5550 0100', 'tel:0355500100'],
+    ['555-0100;ext=9', 'tel:5550100'],
+    ['+1 555 0100 ext. 12', 'tel:+15550100'],
+    ['555 0100 EXT 7', 'tel:5550100'],
+    ['60123', 'tel:60123'],
+    [60123, 'tel:60123'],
     ['ext', null],
+    [';123', null],
     ['', null],
+    [null, null],
   ])('tel link of %j', (number, link) => expect(telLink(number)).toBe(link));
 
   it.each<[unknown, string | null]>([

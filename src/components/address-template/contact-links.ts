@@ -16,10 +16,17 @@ export function digitsOf(number: unknown): string {
   return text.replace(/\D/g, '');
 }
 
-/** `tel:` with "+" and the number's digits; null when it has none. */
+/**
+ * `tel:` with the number's digits, after a "+" only when the number begins with one; an
+ * extension (after ";" or "ext") is left out. Null when the number has no digits.
+ */
 export function telLink(number: unknown): string | null {
-  const digits = digitsOf(number);
-  return digits ? `tel:+${digits}` : null;
+  const text =
+    typeof number === 'number' ? String(number) : typeof number === 'string' ? number : '';
+  const main = text.split(/;|ext/i)[0].trim();
+  const digits = digitsOf(main);
+  if (!digits) return null;
+  return main.startsWith('+') ? `tel:+${digits}` : `tel:${digits}`;
 }
 
 // One "@" between a local part and a domain, and nothing that a mail link reads as a query, a

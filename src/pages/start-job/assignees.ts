@@ -2,6 +2,7 @@ import type { MyProfile } from '../../service/api/types/my-profile';
 import { failureText } from '../../service/app-log.service';
 import type { LocalService } from '../../service/local/local.service';
 import type { ModalResult, ScreenParams } from '../../service/nav.service';
+import { SAVE_FAILED_TEXT } from './start-confirm';
 import type { StartJobState } from './start-job.state';
 
 export const ASSIGNEES_UPDATED_TEXT = 'Assigness Updated';
@@ -10,7 +11,7 @@ export const ASSIGNEES_UPDATED_TEXT = 'Assigness Updated';
 export interface AssigneesContext {
   local: LocalService;
   state: StartJobState;
-  translate: (text: string) => string;
+  translate: (text: string, params?: Record<string, unknown>) => string;
   openModal: (name: string, params: ScreenParams) => Promise<ModalResult<unknown>>;
 }
 
@@ -63,7 +64,8 @@ export async function editAssignees(ctx: AssigneesContext): Promise<void> {
     await local.kv.set(assigneesKey(state.jobId), ids);
   } catch (failure) {
     local.log(`start-job assignees of ${state.jobId} not stored ${failureText(failure)}`, 'err');
-    await local.presentToast(ctx.translate('Could not save the job on the phone: {reason}'), 'err');
+    const reason = failureText(failure);
+    await local.presentToast(ctx.translate(SAVE_FAILED_TEXT, { reason }), 'err');
     return;
   }
   state.changedAssign.set(ids);

@@ -149,6 +149,36 @@ describe('initStations', () => {
     expect(stations.map((s) => s.barcode)).toEqual(['K1']);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a list with "lastServ"', [{ key: 'lastServ', text: 'OWN' }], 'OWN'],
+    [
+      'a list with "_lastServ"',
+      [
+        { key: 'q1', text: 'x' },
+        { key: '_lastServ', text: 'OWN' },
+      ],
+      'OWN',
+    ],
+    ['a list without it', [{ key: 'q1', text: 'x' }, null], 'VISIT'],
+    ['a keyed record with "lastServ"', { q1: 'x', lastServ: 'OWN' }, 'OWN'],
+    ['a keyed record with "_lastServ" as an answer', { _lastServ: { text: 'OWN' } }, 'OWN'],
+    ['a keyed record without it', { q1: 'x' }, 'VISIT'],
+    ['a text', 'odd', 'VISIT'],
+    ['a number', 7, 'VISIT'],
+  ])("reads a pending station's own last service from %s", (_, custom, text) => {
+    const line = trapLine('k', [{ tag: 'K1', status: 'Pending', custom: custom as never }]);
+    const stations = initStations([line], [], 'VISIT', true, [], context());
+    expect(stations.map((s) => [s.barcode, s.custom[0].text])).toEqual([['K1', text]]);
+    expect(stations[0].remember).toEqual(custom);
+  });
+
+  it('logs answers of an unknown form and still carries the station', () => {
+    const ctx = context();
+    const line = trapLine('k', [{ tag: 'K1', status: 'pending', custom: 'odd' as never }]);
+    expect(initStations([line], [], 'VISIT', true, [], ctx)).toHaveLength(1);
+    expect(ctx.log).toHaveBeenCalledWith(expect.stringContaining('"K1"'), 'warn');
+  });
+
   it("takes a carried station's defaults from the order line it answers, with the auto-fill switch", () => {
     const order = [{ id: 'lineTrap', data: { actiontaken: ['Baited'], checklist: { a: 1 } } }];
     const on = initStations([prevTrap()], [], '', true, order, context({ autofill: true }));
@@ -236,6 +266,20 @@ describe('stations of the build', () => {
       ['TRP:0002', '2023-12-01T08:00:00.000Z'],
       ['TRP:0005', '2024-02-10T09:00:00.000Z'],
       ['BAIT-1', '2024-02-10T09:00:00.000Z'],
+    ]);
+  });
+
+  it('builds with a pending station whose answers are a keyed record', async () => {
+    const bed = await setUpBuilder();
+    const visits = fixtures.earlierVisits();
+    const pending = visits[1].lines![0].custom!.mapscan![1];
+    pending.custom = { lastServ: '2023-11-01T08:00:00.000Z', q1: 'Yes' };
+    const { document } = await bed.builder.build(
+      buildInput({ prevpost: visits }),
+      bed.downloadFiles,
+    );
+    expect(document.stations?.find((s) => s.barcode === 'TRP:0002')?.custom).toEqual([
+      { key: 'lastServ', text: '2023-11-01T08:00:00.000Z' },
     ]);
   });
 

@@ -71,13 +71,54 @@ export function lastPrevPost(visits: EarlierVisit[]): EarlierVisit | undefined {
   return visits[0];
 }
 
-/** The last-service text of a carried station: a pending station keeps its own. */
-function lastServiceText(entry: MapscanEntry, lastServ: string): string {
-  if (!/pending/i.test(textOf(entry.status))) return lastServ;
-  const own = (entry.custom ?? []).find(
-    (answer) => answer?.key === 'lastServ' || answer?.key === '_lastServ',
+/** The text of an answer: itself when it is a text, else its `text` member. */
+function answerText(answer: unknown): string | undefined {
+  if (typeof answer === 'string') return answer;
+  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+    const text = (answer as { text?: unknown }).text;
+    return typeof text === 'string' ? text : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The station's own last-service text among its recorded answers, which come either as a list of
+ * {`key`, `text`} or as a record keyed by the answer's key; undefined when it has none. Any other
+ * form is logged and read as holding none.
+ */
+function ownLastService(entry: MapscanEntry, log: StationContext['log']): string | undefined {
+  const custom = entry.custom;
+  if (custom === undefined || custom === null) return undefined;
+  if (Array.isArray(custom)) {
+    const own = custom.find(
+      (answer) =>
+        typeof answer === 'object' &&
+        answer !== null &&
+        (answer.key === 'lastServ' || answer.key === '_lastServ'),
+    );
+    return own ? textOf(own.text) : undefined;
+  }
+  if (typeof custom === 'object') {
+    for (const key of ['lastServ', '_lastServ']) {
+      if (key in custom) return answerText(custom[key]) ?? '';
+    }
+    return undefined;
+  }
+  log(
+    `start-job.initStations -> station ${JSON.stringify(entry.tag ?? null)} has answers of an unknown form: ${JSON.stringify(custom)}`,
+    'warn',
   );
-  return own ? textOf(own.text) : lastServ;
+  return undefined;
+}
+
+/** The last-service text of a carried station: a pending station keeps its own. */
+function lastServiceText(
+  entry: MapscanEntry,
+  lastServ: string,
+  log: StationContext['log'],
+): string {
+  if (!/pending/i.test(textOf(entry.status))) return lastServ;
+  return ownLastService(entry, log) ?? lastServ;
 }
 
 function defaultData(line: CarriedLine, orderLines: readonly OrderLine[], autofill: boolean) {
@@ -110,7 +151,7 @@ function carriedStation(
   return {
     barcode: tag,
     actions: [],
-    custom: [{ key: 'lastServ', text: lastServiceText(entry, lastServ) }],
+    custom: [{ key: 'lastServ', text: lastServiceText(entry, lastServ, ctx.log) }],
     dref: entry.dref,
     floorid: entry.floorid,
     placement: entry.placement,

@@ -123,6 +123,7 @@ export class JobLoader {
     this.ctx.files.fileCount();
 
     const postStat = postStatOf(post.statusname);
+    state.startable.set(await this.startable(jobId));
     state.postStat.set(postStat);
     local.log(`Post Status Name: ${postStat}`);
     state.showButton.set(true);
@@ -141,6 +142,26 @@ export class JobLoader {
       }
     }
     return true;
+  }
+
+  /** A load that failed (a read or a write of the store): the loader closed, logged and shown. */
+  async loadFailed(failure: unknown): Promise<void> {
+    const { local } = this.ctx;
+    await this.ctx.dismissLoader();
+    local.log(`start-job.getJob() ${failureText(failure)}`, 'err');
+    await local.presentToast(`${this.ctx.translate('Error')}: ${messageOf(failure)}`, 'err');
+  }
+
+  /** Whether the job store can start the job from where it is kept; logged when not. */
+  private async startable(jobId: string): Promise<boolean> {
+    const { local, state } = this.ctx;
+    try {
+      if (await local.canStartJob(jobId, state.originalStatus())) return true;
+      local.log(`start-job.getJob() ${jobId} cannot be started from where it is kept`, 'warn');
+    } catch (failure) {
+      local.log(`start-job.getJob() canStartJob: ${failureText(failure)}`, 'err');
+    }
+    return false;
   }
 
   /** `job/<id>/checklist` and the start checklist's preset answers. */

@@ -95,7 +95,10 @@ describe('StartChecks', () => {
       back: vi.fn(),
       continue: vi.fn(),
     });
-    confirmed = vi.spyOn(confirm, 'onJobShowConfirm').mockResolvedValue(undefined);
+    // Like the confirmation, whose end enables Start again.
+    confirmed = vi.spyOn(confirm, 'onJobShowConfirm').mockImplementation(async () => {
+      state.isStarting.set(false);
+    });
     openModal = vi.fn().mockResolvedValue({ data: undefined, role: 'cancel' });
     checks = new StartChecks({
       local: bed.local,
@@ -227,6 +230,46 @@ describe('StartChecks', () => {
     });
   });
 
+  describe('a double tap', () => {
+    beforeEach(async () => {
+      await bed.kv.set('updateGeoIds', ['client-1']);
+      bed.strings.setItem('viewVehNo', 'true');
+    });
+
+    it('on Start runs the sequence once: Start stays disabled until it has ended', async () => {
+      let close!: (closed: never) => void;
+      openModal.mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
+      const first = checks.detectNetwork();
+      await vi.waitFor(() => expect(openModal).toHaveBeenCalledTimes(1));
+      expect(state.isStarting()).toBe(true);
+      await checks.detectNetwork();
+      expect(openModal).toHaveBeenCalledTimes(1);
+      close({ data: { vehicleNumber: 'abc', milerange: '' }, role: undefined } as never);
+      await first;
+      expect(confirmed).toHaveBeenCalledTimes(1);
+      expect(state.isStarting()).toBe(false);
+    });
+
+    it("on the checklist's Start goes on once", async () => {
+      await bed.kv.set('lookups/231', [CHECKLIST]);
+      await bed.kv.set(`job/${job.id}/q_station`, { start: CHECKLIST.id });
+      await checks.onJobStarting();
+      expect(state.pages()).toBe(1);
+      await Promise.all([checks.emitCustom([]), checks.emitCustom([])]);
+      expect(openModal).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['closed without a result', () => openModal.mockResolvedValue({ role: 'cancel' })],
+      ['failing to open', () => openModal.mockRejectedValue(new Error('Unknown screen'))],
+    ])('a vehicle modal %s ends the sequence and enables Start', async (_case, arrange) => {
+      arrange();
+      await checks.detectNetwork();
+      expect(confirmed).not.toHaveBeenCalled();
+      expect(state.isStarting()).toBe(false);
+    });
+  });
+
   describe('the customer position', () => {
     it('"Update" stores the position, remembers the customer once and tells the document', async () => {
       fix = { lat: 3.2212, lng: 101.7266 };
@@ -251,6 +294,32 @@ describe('StartChecks', () => {
       await edit;
       expect(confirmed).toHaveBeenCalledTimes(2);
       expect(await bed.kv.get('updateGeoIds')).toEqual(['client-1']);
+    });
+
+    it.each([
+      ['no fix', 0, 0],
+      ['a fix that is not a number', Number.NaN, 101.7266],
+    ])('"Update" with %s stores nothing, says so and goes on', async (_case, lat, lng) => {
+      fix = { lat, lng };
+      const run = checks.detectNetwork();
+      (await alertOf(GEO)).tap('Update');
+      await run;
+      expect(toastTexts()).toEqual(['No position fix, please try again']);
+      expect(await bed.kv.get(`job/${job.id}/newgeo`)).toBeUndefined();
+      expect(document().newgeo).toBeUndefined();
+      expect(await bed.kv.get('updateGeoIds')).toBeUndefined();
+      expect(confirmed).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Update" from the edit button with no fix stores nothing', async () => {
+      bed.local.pingService.lat = 0;
+      bed.local.pingService.lng = 0;
+      const edit = checks.setNewGeo(false);
+      (await alertOf(GEO)).tap('Update');
+      await edit;
+      expect(toastTexts()).toEqual(['No position fix, please try again']);
+      expect(await bed.kv.get(`job/${job.id}/newgeo`)).toBeUndefined();
+      expect(await bed.kv.get('updateGeoIds')).toBeUndefined();
     });
 
     it('asks every time for a customer without an id, and remembers nothing', async () => {

@@ -18,6 +18,7 @@ import type { StartJobState } from './start-job.state';
 
 /** Metres from the customer within which a start asks nothing. */
 export const DEFAULT_DISTANCE_RANGE = 300;
+export const NO_FIX_TEXT = 'No position fix, please try again';
 /** The network alert's last try; the one after it goes on without a connection. */
 const LAST_NETWORK_TRY = 3;
 
@@ -111,8 +112,8 @@ export class StartChecks {
       const limit = distanceRange(getx('xmobile'));
       const geo = state.clientInfo()?.address?.geo;
       const [lat2, lng2] = Array.isArray(geo) ? geo.map(Number) : [0, 0];
+      // Start stays disabled until the sequence ends: a second tap would start it twice.
       const fix = await local.pingService.getLocationNew();
-      state.isStarting.set(false);
       const { lat, lng } = fix.data;
       if (lat && lng && lat2 && lng2) {
         const distance = Math.round(distanceInMeter(lat, lng, lat2, lng2) * 100) / 100;
@@ -151,7 +152,7 @@ export class StartChecks {
    * sequence it goes on to the start checks; from the edit-position button it only updates.
    */
   async setNewGeo(isFromConfirm = false): Promise<void> {
-    const { local, state } = this.ctx;
+    const { local } = this.ctx;
     const answer = await ask(
       local,
       {
@@ -170,7 +171,6 @@ export class StartChecks {
       return;
     }
     if (answer === 'update') await this.updateGeo();
-    else if (isFromConfirm) state.isStarting.set(false);
     if (isFromConfirm) await this.onJobStarting();
   }
 
@@ -193,6 +193,8 @@ export class StartChecks {
   /** The start checklist's "Start": its answers go into the document and the start goes on. */
   async emitCustom(answers: QuestionAnswer[]): Promise<void> {
     const { state } = this.ctx;
+    // A second tap on the checklist's "Start" finds the job shown again and does nothing.
+    if (state.pages() !== 1) return;
     state.pages.set(0);
     const document = state.getfull();
     if (document) state.getfull.set({ ...document, startData: answers });
@@ -236,10 +238,10 @@ export class StartChecks {
         `${this.t('Get Information Error -> ')}${JSON.stringify(failureText(failure))}`,
         'err',
       );
-      return;
+      return this.end();
     }
     const result = closed.role === 'cancel' || closed.role === 'backdrop' ? undefined : closed.data;
-    if (!isObjectVal(result)) return;
+    if (!isObjectVal(result)) return this.end();
     state.vehno = vehicleNumber(result.vehicleNumber);
     state.milerange = mileage(result.milerange);
     local.strings.setItem('vehno', state.vehno);
@@ -321,6 +323,11 @@ export class StartChecks {
   private async updateGeo(): Promise<void> {
     const { local, state, confirm } = this.ctx;
     const { lat, lng } = local.pingService;
+    if (!hasFix(lat, lng)) {
+      local.log(`start-job.setNewGeo() no position fix (${String(lat)}, ${String(lng)})`, 'warn');
+      await local.presentToast(this.t(NO_FIX_TEXT), 'warn');
+      return;
+    }
     try {
       await local.kv.set(`job/${state.jobId}/newgeo`, { newgeo: { lat, lng } });
     } catch (failure) {
@@ -342,4 +349,15 @@ export class StartChecks {
     confirm.setData({ newgeo: [lat, lng] });
     await local.presentToast(this.t('Geolocation Updated'));
   }
+}
+
+/** A position that is a fix: two finite numbers, not both zero (no fix reads as 0, 0). */
+function hasFix(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    (lat !== 0 || lng !== 0)
+  );
 }

@@ -156,6 +156,25 @@ describe('StartConfirm', () => {
     expect(bed.loaders.shown.every((loader) => loader.closed)).toBe(true);
   });
 
+  it('a second confirmation or start while one is under way is refused: one start', async () => {
+    const first = confirm.onJobShowConfirm();
+    await vi.waitFor(() => expect(alert().options.header).toBe('Start Job?'));
+    await confirm.onJobShowConfirm();
+    expect(alerts.created).toHaveLength(1);
+    expect(state.isStarting()).toBe(true);
+    alert().tap('Yes');
+    alert().tap('Yes');
+    const second = confirm.cont();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(bed.local.sendPing).toHaveBeenCalled());
+    expect(events.filter((event) => event !== 'ping')).toEqual(['move', 'write', 'task', 'step']);
+    expect(bed.local.sendPing).toHaveBeenCalledTimes(1);
+    expect(bed.local.saveTask).toHaveBeenCalledTimes(1);
+    expect(openStep).toHaveBeenCalledTimes(1);
+    expect(alerts.created).toHaveLength(1);
+    expect(state.isStarting()).toBe(false);
+  });
+
   it('a move that does not happen says so, writes and sends nothing, and keeps the job to do', async () => {
     vi.mocked(bed.local.saveInprogressData).mockResolvedValue(undefined);
     await confirmStart();
@@ -168,6 +187,23 @@ describe('StartConfirm', () => {
     expect(state.jobType).toBeUndefined();
     expect(openStep).not.toHaveBeenCalled();
     expect(state.isStarting()).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', 'X_050324'],
+    ['partial', 'C_050324'],
+  ])('a job opened as %s starts from %s', async (opened, key) => {
+    await bed.kv.setMany([
+      [key, await bed.kv.get('T_050324')],
+      ['T_050324', []],
+      ['pindex', { [job.id]: key }],
+    ]);
+    state.originalStatus.set(opened);
+    await confirmStart();
+    expect(toastTexts()).toEqual([]);
+    expect(await inProgress()).toMatchObject({ id: job.id, status: { id: 'st-ip' } });
+    expect(await bed.kv.get(key)).toEqual([]);
+    expect(openStep).toHaveBeenCalledTimes(1);
   });
 
   it('a failed write moves the job back to do and sends nothing', async () => {

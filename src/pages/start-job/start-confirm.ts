@@ -87,6 +87,10 @@ export async function ask(
 
 /** The start confirmation of the start page and the start itself: local first, then the site. */
 export class StartConfirm {
+  /** The confirmation is open or the start runs: a second one is refused. */
+  private confirming = false;
+  private starting = false;
+
   constructor(private readonly ctx: StartConfirmContext) {}
 
   private t(text: string, params?: Record<string, unknown>): string {
@@ -117,6 +121,11 @@ export class StartConfirm {
    */
   async onJobShowConfirm(): Promise<void> {
     const { local, state } = this.ctx;
+    if (this.confirming) {
+      local.log(`start-job.onJobShowConfirm() ${state.jobId}: already under way`, 'warn');
+      return;
+    }
+    this.confirming = true;
     try {
       if (!this.canStartJob()) return;
       if (local.getSyncStatus() !== true) {
@@ -167,6 +176,7 @@ export class StartConfirm {
     } catch (failure) {
       local.log(`start-job.onJobShowConfirm() ${failureText(failure)}`, 'err');
     } finally {
+      this.confirming = false;
       state.isStarting.set(false);
     }
   }
@@ -182,6 +192,20 @@ export class StartConfirm {
    * failed move or write tells the user and sends nothing.
    */
   async cont(): Promise<void> {
+    const { local, state } = this.ctx;
+    if (this.starting) {
+      local.log(`start-job.cont() ${state.jobId}: a start is under way`, 'warn');
+      return;
+    }
+    this.starting = true;
+    try {
+      await this.startOnce();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startOnce(): Promise<void> {
     const { local, state } = this.ctx;
     local.log(`start-job.cont() start of ${state.jobId}`);
     const document = state.getfull();

@@ -107,6 +107,16 @@ describe('StartJob', () => {
     );
   });
 
+  it('shows a job whose post has no data, with its Start button', async () => {
+    const bare: JobPost = { ...job };
+    delete bare.data;
+    await open('today', bare);
+    expect(text('job-title')).toBe(job.title);
+    expect(shown('instructions')).toBe(false);
+    expect(shown('start-button')).toBe(true);
+    expect(page.state.getfull()?.id).toBe(job.id);
+  });
+
   it('shows office texts as text, keeping their line breaks', async () => {
     await open('today', {
       ...job,
@@ -116,6 +126,34 @@ describe('StartJob', () => {
     expect(instructions.querySelector('b')).toBeNull();
     expect(instructions.textContent).toContain('<b>Mind</b> the dog\nat the gate');
     expect(instructions.classList).toContain('pre-line');
+  });
+
+  it.each([
+    ['cancelled', 'X_', true],
+    ['partial', 'C_', true],
+    ['today', 'C_', false],
+    ['today', 'X_', false],
+  ])('opened as %s, a job kept in %s offers Start: %s', async (type, letter, offered) => {
+    await bed.local.filePage([job]);
+    const index = (await bed.kv.get<Record<string, string>>('pindex')) ?? {};
+    const day = index[job.id];
+    const key = `${letter}${day.slice(2)}`;
+    await bed.kv.setMany([
+      [key, await bed.kv.get(day)],
+      [day, []],
+      ['pindex', { ...index, [job.id]: key }],
+    ]);
+    fixture = TestBed.createComponent(StartJob);
+    page = fixture.componentInstance;
+    page.selectedJob = job.id;
+    page.type = type;
+    await page.ionViewWillEnter();
+    await page.ionViewDidEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(text('client-name')).toBe('Melati Foods');
+    expect(shown('start-button')).toBe(offered);
+    expect(shown('back-date-note')).toBe(offered);
   });
 
   it('shows a job in progress with Un-Start and the forward arrow, which opens its first step', async () => {
@@ -271,6 +309,21 @@ describe('StartJob', () => {
     expect(page.state.buttons().map((button) => button.name)).toEqual(names);
   });
 
+  it.each(['today', 'inprogress'])(
+    'a failed read of the job (%s) closes the loader, says so and still sets the buttons',
+    async (type) => {
+      await bed.kv.set('roleConfig', { ownSchedule: true });
+      vi.spyOn(bed.local, 'getJobPostByType').mockRejectedValue(new Error('store closed'));
+      await open(type);
+      await vi.waitFor(() => expect(toastTexts()).toContain('Error: store closed'));
+      expect(bed.loaders.shown.every((loader) => loader.closed)).toBe(true);
+      expect(page.state.buttons().map((button) => button.name)).toEqual(['scheduler']);
+      expect(
+        bed.writer.lines.some((line) => line.includes('start-job.getJob() store closed')),
+      ).toBe(true);
+    },
+  );
+
   it('goes on entering when the settings cannot be read', async () => {
     vi.spyOn(bed.local, 'getxUserSetting').mockRejectedValue(new Error('store closed'));
     await open();
@@ -304,6 +357,19 @@ describe('StartJob', () => {
 
       await page.onRun('assigness');
       expect(nav.openModal.mock.calls[1][1].selectedItem).toEqual(['tech-1', 'tech-2']);
+    });
+
+    it('a choice that cannot be stored says why, and changes nothing', async () => {
+      nav.openModal.mockResolvedValue({ data: ['tech-1', 'tech-2'], role: 'done' });
+      const set = bed.kv.set.bind(bed.kv);
+      vi.spyOn(bed.kv, 'set').mockImplementation(async (key, value) => {
+        if (key.endsWith('/assigness')) throw new Error('disk full');
+        return set(key, value);
+      });
+      await page.onRun('assigness');
+      expect(toastTexts()).toContain('Could not save the job on the phone: disk full');
+      expect(toastTexts()).not.toContain('Assigness Updated');
+      expect(page.state.changedAssign()).toEqual([]);
     });
 
     it.each([

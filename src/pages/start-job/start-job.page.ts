@@ -235,11 +235,13 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
     if (type === 'today' || type === 'partial') await this.presentLoadingCustom('Please wait...');
     if (type === 'inprogress') {
       await this.getLookups();
-      void this.getJob('inprogress').finally(() => this.confirm.dismissLoader());
+      void this.getJob('inprogress')
+        .catch((failure: unknown) => this.loader.loadFailed(failure))
+        .finally(() => this.confirm.dismissLoader());
     } else {
       await this.getLookups();
       state.originalStatus.set(type === 'today' ? '' : type);
-      await this.getJob(type, true);
+      await this.getJob(type, true).catch((failure: unknown) => this.loader.loadFailed(failure));
       await this.confirm.dismissLoader();
     }
     await this.setButtons();
@@ -388,7 +390,7 @@ export class StartJob extends NavigatablePage implements ViewWillEnter, ViewDidE
     await editAssignees({
       local: this.local,
       state: this.state,
-      translate: (text) => this.t(text),
+      translate: (text, params) => this.t(text, params),
       openModal: (screen, params) => this.navCtrl.openModal(screen, params),
     }).catch((failure: unknown) =>
       this.local.log(`start-job.onOpenModal() ${failureText(failure)}`, 'err'),

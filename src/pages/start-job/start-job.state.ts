@@ -53,18 +53,20 @@ export interface JobControls {
   backDateNote: boolean;
 }
 
+/** `startable`: the job store can take the job from its home (see `canStartJob`). */
 export function jobControls(
   postStat: PostStat | undefined,
   originalStatus: string,
   showButton: boolean,
+  startable = true,
 ): JobControls {
   const toDo = postStat === 'today';
   return {
-    start: toDo,
+    start: toDo && startable,
     unStart: postStat === 'progress' && originalStatus !== 'partial',
     cancelJob: toDo && originalStatus !== 'cancelled' && originalStatus !== 'partial',
     forward: postStat !== undefined && !toDo && showButton,
-    backDateNote: toDo,
+    backDateNote: toDo && startable,
   };
 }
 
@@ -113,6 +115,8 @@ export class StartJobState {
   readonly originalStatus = signal('');
   readonly postStat = signal<PostStat | undefined>(undefined);
   readonly showButton = signal(false);
+  /** The job store can start the job from where it is kept. */
+  readonly startable = signal(true);
   /** 0 shows the job, 1 the start checklist. */
   readonly pages = signal(0);
   readonly isStarting = signal(false);
@@ -171,6 +175,6 @@ export class StartJobState {
   readonly failedPlans = computed(() => this.failedFiles().some((file) => file.isFloorplan));
   readonly failedPostFiles = computed(() => this.failedFiles().some((file) => !file.isFloorplan));
   readonly controls = computed(() =>
-    jobControls(this.postStat(), this.originalStatus(), this.showButton()),
+    jobControls(this.postStat(), this.originalStatus(), this.showButton(), this.startable()),
   );
 }

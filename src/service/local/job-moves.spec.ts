@@ -99,6 +99,54 @@ describe('job state moves', () => {
     });
   });
 
+  describe('start from the bucket a job was opened from', () => {
+    it.each([
+      ['cancelled', 'X_050324'],
+      ['partial', 'C_050324'],
+    ])('a job opened as %s moves from %s into its record', async (followType, key) => {
+      await bed.kv.setMany([
+        ['pindex', { [J1]: key, [jobId(2)]: key }],
+        [key, [makeJob(1), makeJob(2)]],
+      ]);
+      expect(await local.canStartJob(J1, followType)).toBe(true);
+      expect(await local.saveInprogressData(J1, null, '', followType)).toBeUndefined();
+      expect(await bed.kv.get(RECORD)).toMatchObject({ id: J1, status: { id: 'st-ip' } });
+      expect(await bed.kv.get(key)).toEqual([makeJob(2)]);
+      expect(await bed.kv.get('pindex')).toEqual({ [J1]: RECORD, [jobId(2)]: key });
+      expect(await homeDisagreements(bed.kv)).toEqual([]);
+    });
+
+    it.each([
+      ['', 'X_050324'],
+      ['', 'C_050324'],
+      ['cancelled', 'C_050324'],
+      ['partial', 'X_050324'],
+      ['today', 'complete'],
+    ])('opened as %j, a job in %s is neither offered nor moved', async (followType, key) => {
+      await bed.kv.setMany([
+        ['pindex', { [J1]: key }],
+        [key, [makeJob(1)]],
+      ]);
+      expect(await local.canStartJob(J1, followType)).toBe(false);
+      const before = await snapshot();
+      expect(await local.saveInprogressData(J1, null, '', followType)).toBeUndefined();
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it.each([
+      ['a to-do job', DAY, ''],
+      ['a started job', RECORD, 'partial'],
+    ])('offers the start of %s', async (_case, key, followType) => {
+      await bed.kv.set('pindex', { [J1]: key });
+      expect(await local.canStartJob(J1, followType)).toBe(true);
+    });
+
+    it('offers no start for a job unknown to pindex or a refused id', async () => {
+      expect(await local.canStartJob(J1, '')).toBe(false);
+      expect(await local.canStartJob('../x', '')).toBe(false);
+    });
+  });
+
   describe('reset (saveToDoData)', () => {
     beforeEach(async () => {
       await local.filePage([makeJob(1)]);

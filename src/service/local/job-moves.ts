@@ -10,6 +10,19 @@ import type { LocalService } from './local.service';
 import { COMPLETE_KEY, ZIP_PENDING_KEY } from './stored-keys';
 
 /**
+ * Whether a start can take the job from its home: a to-do bucket always, the cancelled bucket for
+ * a job opened as cancelled, the closed bucket for a job opened as partial; an in-progress record
+ * is already started.
+ */
+export function startableHome(home: string | undefined, followType: string): boolean {
+  if (!home) return false;
+  if (isInProgressKey(home) || home.startsWith('T_')) return true;
+  if (followType === 'cancelled') return home.startsWith('X_');
+  if (followType === 'partial') return home.startsWith('C_');
+  return false;
+}
+
+/**
  * A job's state moves (start, reset, finish, close), each one unit of work under the job-store
  * lock, and the lists they keep (`complete`, `partial`, `partiaList`).
  */
@@ -19,7 +32,16 @@ export class JobMoves {
     private readonly statuses: JobStatuses,
   ) {}
 
-  /** Start: the job leaves its to-do bucket for its in-progress record `job/<id>/`. */
+  /** Whether `saveInprogressData` can take the job opened as `followType` from its home. */
+  async canStart(taskid: string, followType = ''): Promise<boolean> {
+    if (!isSafeId(taskid)) return false;
+    return this.local.jobStore(async (session) => startableHome(session.home(taskid), followType));
+  }
+
+  /**
+   * Start: the job leaves its home for its in-progress record `job/<id>/`: its to-do bucket, or
+   * the cancelled or closed bucket of a job opened as cancelled or partial.
+   */
   async saveInprogressData(
     taskid: string,
     _data?: unknown,
@@ -38,7 +60,7 @@ export class JobMoves {
         return undefined;
       }
       if (isInProgressKey(current)) return true;
-      if (!current.startsWith('T_')) {
+      if (!startableHome(current, followType)) {
         this.local.log(`saveInprogressData: ${id} not To Do in pindex`, 'err');
         return undefined;
       }

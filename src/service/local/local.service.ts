@@ -481,6 +481,9 @@ export class LocalService {
   ): Promise<true | undefined> {
     return this.jobMoves.saveInprogressData(taskid, data, type, followType);
   }
+  canStartJob(taskid: string, followType?: string): Promise<boolean> {
+    return this.jobMoves.canStart(taskid, followType);
+  }
   saveToDoData(taskid: string, data?: unknown): Promise<boolean | undefined> {
     return this.jobMoves.saveToDoData(taskid, data);
   }

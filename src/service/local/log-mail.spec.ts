@@ -71,11 +71,25 @@ describe('log e-mail', () => {
   it.each([
     ['no log text and no zip', undefined, undefined],
     ['log text without the day and no zip', LOG.replaceAll('2019-12-19', '2019-11-11'), undefined],
+    [
+      'log text without the day, beside a zip',
+      LOG.replaceAll('2019-12-19', '2019-11-11'),
+      'zip/J1~1.zip',
+    ],
   ])('with %s shows "No log found for this day" and mails nothing', async (_, text, zip) => {
     expect(await bed.local.getLogFilesAndSent('2019-12-19', text, zip)).toBe(false);
     expect(bed.toasts.created.map((toast) => [toast.message, toast.cssClass])).toEqual([
       ['No log found for this day', 'warn-toast-class'],
     ]);
+    expect(composer.opened).toEqual([]);
+    expect(await bed.fs.exists(EXTRACT)).toBe(false);
+  });
+
+  it('opens no mail for a kept zip when the log holds nothing of its day', async () => {
+    const other = LOG.replaceAll('2019-12-19', '2019-11-11');
+    await expect(bed.local.sendLogAndZip('2019-12-19', other, 'zip/J1~1.zip')).rejects.toThrow(
+      'No log found for this day',
+    );
     expect(composer.opened).toEqual([]);
     expect(await bed.fs.exists(EXTRACT)).toBe(false);
   });

@@ -64,9 +64,9 @@ export class LocalLogMail {
   constructor(private readonly local: LocalService) {}
 
   /**
-   * Writes the day's part of `logText` as the log extract and mails it (with the zip). When the
-   * log holds nothing of the day, an extract "No Log Found" goes with the zip; without a zip a
-   * warning toast says so. True when an e-mail was handed over (and when no
+   * Writes the day's part of `logText` as the log extract and mails it (with the zip). Without
+   * any log text an extract "No Log Found" goes with the zip; a log that holds nothing of the
+   * day, or no log and no zip, sends nothing and a warning toast says so. True when an e-mail was handed over (and when no
    * day is given); false otherwise.
    */
   async getLogFilesAndSent(day: unknown, logText?: string, zipPath?: string): Promise<boolean> {
@@ -90,8 +90,9 @@ export class LocalLogMail {
 
   /**
    * The log e-mail of a kept job zip, handed to the composer and waited for: the day's extract
-   * (or "No Log Found") with the zip where it lies. Fails with the cause when the extract cannot
-   * be written or the mail app does not take the mail.
+   * (or "No Log Found" when there is no log text) with the zip where it lies. Fails with the
+   * cause when the log holds nothing of the day, the extract cannot be written or the mail app
+   * does not take the mail.
    */
   async sendLogAndZip(day: unknown, logText: string | undefined, zipPath: string): Promise<void> {
     const file = await this.writeExtract(day, logText, zipPath);
@@ -133,7 +134,8 @@ export class LocalLogMail {
 
   /**
    * The day's extract of `logText` (the app's version, user and site before it), or "No Log
-   * Found" beside a zip, written as the log extract file; null when there is neither.
+   * Found" beside a zip when there is no log text, written as the log extract file; null when
+   * the log holds nothing of the day, or there is neither log nor zip.
    */
   private async writeExtract(
     day: unknown,
@@ -146,9 +148,11 @@ export class LocalLogMail {
     const profile = await this.local.currentUser();
     const user = profile?.user;
     const displayName = user?.displayname ?? user?.displayName ?? '';
-    const extract = logText ? dayExtract(logText, d) : null;
     let text: string;
-    if (extract !== null) {
+    if (logText) {
+      // A log that holds nothing of the day sends nothing, not even beside a zip.
+      const extract = dayExtract(logText, d);
+      if (extract === null) return null;
       text = `AppVersion: ${version}, Username: ${displayName}, SiteUrl: ${site}\n${extract}`;
     } else if (zipPath) {
       text = 'No Log Found';

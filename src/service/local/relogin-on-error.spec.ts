@@ -110,6 +110,21 @@ describe('the silent re-login of the error stream', () => {
     expect(bed.handler.relogin).toBe(false);
   });
 
+  it('is joined by a screen that signs in again on the same refusal: one sign-in', async () => {
+    let profile!: (reply: unknown) => void;
+    bed.login.getMyProfile.mockReturnValueOnce(new Promise((resolve) => (profile = resolve)));
+    const stream = bed.handler.handle(item({ errorCode: 401 }));
+    await vi.waitFor(() => expect(bed.login.getMyProfile).toHaveBeenCalledTimes(1));
+    const screen = bed.local.relogin();
+    profile({ ok: true, data: PROFILE });
+    await stream;
+    expect(await screen).toBe(true);
+    expect(bed.login.login).toHaveBeenCalledTimes(1);
+
+    expect(await bed.local.relogin()).toBe(true);
+    expect(bed.login.login).toHaveBeenCalledTimes(2);
+  });
+
   it('makes one sign-in for two qualifying items in a row', async () => {
     let answer!: (reply: unknown) => void;
     bed.login.login.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

@@ -35,6 +35,17 @@ export function isLoggedIn(stored: string | null): boolean {
   }
 }
 
+/** The error stream's re-login while one runs; its outcome is true when signed in again. */
+let streamRun: Promise<boolean> | null = null;
+
+/**
+ * The re-login that the error stream started and that is still running, else null. A screen that
+ * got the same refusal joins it instead of signing in a second time.
+ */
+export function runningStreamRelogin(): Promise<boolean> | null {
+  return streamRun;
+}
+
 /**
  * The silent re-login of the app-wide error stream: when the site says that the login has lapsed
  * while the user is signed in, the user is signed in again from the re-login record, through the
@@ -60,19 +71,30 @@ export class ErrorStreamRelogin {
     if (!saysLoginLapsed(item)) return;
     if (!isLoggedIn(this.strings.getItem('isLogged'))) return;
     this.running = true;
-    let local: LocalService | undefined;
+    // Registered before the first wait: the caller whose request failed comes right after.
+    const run = this.run();
+    streamRun = run;
     try {
-      local = await this.loadLocal();
-      await this.signInAgain(local);
-    } catch (failure) {
-      if (local) local.log(failureMessage(failure), 'err');
-      else console.error('Relogin not started', failure);
+      await run;
     } finally {
+      if (streamRun === run) streamRun = null;
       this.running = false;
     }
   }
 
-  private async signInAgain(local: LocalService): Promise<void> {
+  private async run(): Promise<boolean> {
+    let local: LocalService | undefined;
+    try {
+      local = await this.loadLocal();
+      return await this.signInAgain(local);
+    } catch (failure) {
+      if (local) local.log(failureMessage(failure), 'err');
+      else console.error('Relogin not started', failure);
+      return false;
+    }
+  }
+
+  private async signInAgain(local: LocalService): Promise<boolean> {
     const stored = await local.credentials.get<unknown>(RELOGIN_RECORD_NAME);
     const appVersion = await local.getAppVersion();
     const record = usableRecord(stored);
@@ -81,7 +103,7 @@ export class ErrorStreamRelogin {
         `Corrupted login data: ${stored === undefined ? 'null' : safeJson(stored)}`,
         'warn',
       );
-      return;
+      return false;
     }
     local.log(`Relogin as ${record.username}`);
     const outcome = await local.signInAgain(record, appVersion);
@@ -91,12 +113,13 @@ export class ErrorStreamRelogin {
           ? outcome.errorMsg || `HTTP ${outcome.status ?? ''}`.trim()
           : 'no reply';
       local.log(`Relogin as ${record.username} failed: ${reason}`, 'err');
-      return;
+      return false;
     }
     const reply = await local.loginService.getMyProfile();
     local.log('Relogin as Get MyProfile');
     if (reply?.data) takeProfile(local, reply.data);
     local.log('Relogin as Done');
+    return true;
   }
 }
 

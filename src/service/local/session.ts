@@ -7,7 +7,7 @@ import type { PingType } from '../api/types/ping-payload';
 import { isLiveSession } from '../ping.service';
 import { parseJSON, sleep } from './helpers';
 import type { LocalService } from './local.service';
-import { saysSessionLapsed } from './relogin-on-error';
+import { runningStreamRelogin, saysSessionLapsed } from './relogin-on-error';
 import type { SyncRunToken } from './sync';
 
 /** How a sign-in with the re-login record ended. */
@@ -141,6 +141,9 @@ export class LocalSession {
    * Without a record the re-login dialog opens and the answer is false at once.
    */
   relogin(): Promise<boolean> {
+    // The error stream signs in again on the same refusal: one re-login for it, not two.
+    const streamRun = runningStreamRelogin();
+    if (streamRun && !this.reloginRun) return streamRun;
     this.reloginRun ??= this.runRelogin().finally(() => (this.reloginRun = null));
     return this.reloginRun;
   }

@@ -27,7 +27,7 @@ export interface JobPost {
   timeslot?: string[];
   natures?: string[];
   assignees?: PersonRef[];
-  data: JobPostData;
+  data?: JobPostData;
   scheduledata?: JobScheduleData;
   customer: JobCustomer;
   shipinfo?: { name?: string; [member: string]: unknown };
@@ -218,6 +218,13 @@ export interface OrderLine {
   [member: string]: unknown;
 }
 
+/** One recorded answer of a station. */
+export interface MapscanAnswer {
+  key: string;
+  text?: string;
+  [member: string]: unknown;
+}
+
 /** A station as the site holds it. */
 export interface MapscanEntry {
   /** "" for a pre-placed station. */
@@ -230,7 +237,8 @@ export interface MapscanEntry {
   /** Position on the plan: [y, x]. */
   loc?: [number, number];
   path?: unknown;
-  custom?: { key: string; text?: string; [member: string]: unknown }[];
+  /** The recorded answers: a list of {`key`, `text`}, or (older records) a record keyed by the answer's key. */
+  custom?: MapscanAnswer[] | Record<string, unknown>;
   /** Titles of the answers in `custom`. */
   customTitle?: unknown;
   images?: { before?: unknown; after?: unknown };

@@ -3,7 +3,13 @@ import { provideTranslation } from '../../../../app/i18n/providers';
 import type { NavService } from '../../../../service/nav.service';
 import { toLocalDate } from '../../../../services/wall-clock';
 import { openInModal } from '../../../../testing/modal-host';
-import { BACKDATED_NOTE_TEXT, END_BEFORE_START_TEXT, openBackDate, startLimits } from './backdate';
+import {
+  BACKDATED_NOTE_TEXT,
+  END_BEFORE_START_TEXT,
+  LATER_THAN_NOW_TEXT,
+  openBackDate,
+  startLimits,
+} from './backdate';
 import { BackDateModal } from './backdate.modal';
 
 function open(params: Record<string, unknown> = { date: '2026-12-27T02:00:00.000Z' }) {
@@ -105,6 +111,44 @@ describe('BackDateModal', () => {
       false,
       undefined,
     ]);
+  });
+
+  describe('a time later than now', () => {
+    // 28 Dec 2026, 09:20 on the phone's clock.
+    beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 28, 9, 20), toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a start and end tomorrow', '2026-12-29T08:00:00', '2026-12-29T10:00:00'],
+      ['an end later today', '2026-12-28T08:00:00', '2026-12-28T10:00:00'],
+      ['a start later today', '2026-12-28T09:21:00', '2026-12-28T11:00:00'],
+    ])('refuses %s with a message and closes with nothing', async (_case, start, end) => {
+      const { page, closed, settle, startJob, error } = open();
+      page.startChanged(start);
+      page.endChanged(end);
+      await settle();
+      expect([startJob()?.disabled, error()]).toEqual([true, LATER_THAN_NOW_TEXT]);
+      await page.done();
+      expect(closed).toEqual([]);
+    });
+
+    it('proposes now as the end of a start less than a day ago', async () => {
+      const { page, settle, startJob, error } = open();
+      page.startChanged('2026-12-28T07:45:00');
+      await settle();
+      expect(page.endDate()).toBe('2026-12-28T09:20:00.000Z');
+      expect([startJob()?.disabled, error()]).toEqual([false, undefined]);
+      page.startChanged('2026-12-26T07:45:00');
+      expect(page.endDate()).toBe('2026-12-27T07:45:00.000Z');
+    });
+
+    it('closes with a pair that ends now', async () => {
+      const { page, closed } = open();
+      page.startChanged('2026-12-28T08:00:00');
+      page.endChanged('2026-12-28T09:20:00');
+      await page.done();
+      expect(closed).toHaveLength(1);
+    });
   });
 
   it('does not close on a document number alone, nor on a picked value that is no date', async () => {

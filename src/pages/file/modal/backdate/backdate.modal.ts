@@ -29,8 +29,10 @@ import { fromWallClock, toWallClock } from '../../../../services/wall-clock';
 import {
   BACKDATED_NOTE_TEXT,
   END_BEFORE_START_TEXT,
+  LATER_THAN_NOW_TEXT,
   backDateResult,
   endAfter,
+  pairProblem,
   startLimits,
   validPair,
 } from './backdate';
@@ -78,7 +80,8 @@ export class BackDateModal implements OnInit {
   /** The start of the job's order, or empty text. */
   @Input() orderDate: string | undefined;
 
-  readonly endBeforeStartText = END_BEFORE_START_TEXT;
+  /** The error line's text while it shows. */
+  readonly errorText = signal(END_BEFORE_START_TEXT);
   readonly backdatedNoteText = BACKDATED_NOTE_TEXT;
 
   readonly minStartDate = signal<string | undefined>(undefined);
@@ -119,7 +122,9 @@ export class BackDateModal implements OnInit {
 
   /** "Start Job": only a valid pair closes with the entry. */
   async done(): Promise<void> {
-    if (this.disabled() || !validPair(this.startDate(), this.endDate())) return;
+    if (this.disabled()) return;
+    // Checked again against the time of the tap.
+    if (!validPair(this.startDate(), this.endDate())) return this.validate();
     await this.close(backDateResult(this.startDate(), this.endDate(), this.input_docno()), 'done');
   }
 
@@ -146,9 +151,10 @@ export class BackDateModal implements OnInit {
   }
 
   private validate(): void {
-    const valid = validPair(this.startDate(), this.endDate());
-    this.disabled.set(!valid);
-    this.isShowError.set(!valid);
+    const problem = pairProblem(this.startDate(), this.endDate());
+    this.disabled.set(problem !== undefined);
+    this.isShowError.set(problem !== undefined);
+    this.errorText.set(problem === 'laterThanNow' ? LATER_THAN_NOW_TEXT : END_BEFORE_START_TEXT);
   }
 
   private wallClock(value: unknown): string | undefined {

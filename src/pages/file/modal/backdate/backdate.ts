@@ -3,6 +3,7 @@ import type { NavService } from '../../../../service/nav.service';
 import { fromWallClock, toLocalDate, toWallClock } from '../../../../services/wall-clock';
 
 export const END_BEFORE_START_TEXT = 'Please select the end date after the start date';
+export const LATER_THAN_NOW_TEXT = 'The start and the end cannot be later than now';
 export const BACKDATED_NOTE_TEXT =
   'This job will be marked as backdated. Please proceed only when necessary';
 
@@ -47,17 +48,33 @@ export function startLimits(params: BackDateParams): StartLimits {
   return { min: dayOf(from), max: dayOf(addMonths(date, 12)) };
 }
 
-/** The end proposed for a start: the same time of day on the next calendar day. */
-export function endAfter(start: string): string | undefined {
+/**
+ * The end proposed for a start: the same time of day on the next calendar day, or now when that
+ * is later than now (a back date never ends in the future).
+ */
+export function endAfter(start: string, now: Date = new Date()): string | undefined {
   const picked = fromWallClock(start);
-  return picked ? toWallClock(addDays(picked, 1)) : undefined;
+  if (!picked) return undefined;
+  const next = addDays(picked, 1);
+  const latest = new Date(now);
+  latest.setSeconds(0, 0);
+  return toWallClock(next > latest && picked < latest ? latest : next);
 }
 
-/** True when both are picked and the end lies strictly after the start. */
-export function validPair(start: string, end: string): boolean {
+/** What is wrong with a pair: nothing, an end not after the start, or a time later than now. */
+export type PairProblem = 'endBeforeStart' | 'laterThanNow' | undefined;
+
+export function pairProblem(start: string, end: string, now: Date = new Date()): PairProblem {
   const from = fromWallClock(start);
   const to = fromWallClock(end);
-  return !!from && !!to && to.getTime() > from.getTime();
+  if (!from || !to || to.getTime() <= from.getTime()) return 'endBeforeStart';
+  if (from.getTime() > now.getTime() || to.getTime() > now.getTime()) return 'laterThanNow';
+  return undefined;
+}
+
+/** True when both are picked, the end lies strictly after the start and neither after now. */
+export function validPair(start: string, end: string, now: Date = new Date()): boolean {
+  return pairProblem(start, end, now) === undefined;
 }
 
 /** The result of a valid pair: each picked wall-clock time marked with its own offset. */
