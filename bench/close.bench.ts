@@ -18,6 +18,7 @@ import {
   settle,
   writeFilesInPage,
   type BenchPage,
+  type HandPackParts,
   type LimitParts,
   type ZipBenchPlan,
 } from './zip-upload.bench';
@@ -56,11 +57,15 @@ export interface CloseBenchFigures {
   figureMs: number;
   /** Of the figure, until the zip's first upload attempt began (median). */
   untilUploadMs: number;
-  /** Limit A, fflate's `zipSync` of the closed folder at the app's levels (median). */
+  /** Beside the limit, not in it: fflate's `zipSync` of the closed folder at the app's levels. */
   packMs: number;
   /** Limit B, one multipart POST of the zip to the same endpoint, reply read (median). */
   postMs: number;
-  limitRounds: LimitParts[];
+  /** One write of the zip into the file store (median). */
+  writeMs: number;
+  /** Its move into `storage/` (median). */
+  moveMs: number;
+  limitRounds: (LimitParts & HandPackParts)[];
   ratio: number;
 }
 
@@ -155,7 +160,7 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
 
     const roundsMs: number[] = [];
     const untilUpload: number[] = [];
-    const limitRounds: LimitParts[] = [];
+    const limitRounds: (LimitParts & HandPackParts)[] = [];
     let folderBytes = 0;
     for (const job of jobs) {
       const folder = `jobs/${job.id}/new`;
@@ -212,6 +217,9 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
     const figureMs = median(roundsMs);
     const packMs = median(limitRounds.map((parts) => parts.packMs));
     const postMs = median(limitRounds.map((parts) => parts.postMs));
+    const writeMs = median(limitRounds.map((parts) => parts.writeMs));
+    const moveMs = median(limitRounds.map((parts) => parts.moveMs));
+    const limitsMs = limitRounds.map((parts) => parts.postMs + parts.writeMs + parts.moveMs);
     return {
       entries: plan.photos + 2,
       folderBytes,
@@ -220,8 +228,10 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
       untilUploadMs: median(untilUpload),
       packMs,
       postMs,
+      writeMs,
+      moveMs,
       limitRounds,
-      ratio: figureMs / (packMs + postMs),
+      ratio: figureMs / median(limitsMs),
     };
   } finally {
     await browser?.close();
@@ -239,12 +249,14 @@ export function printCloseBench(figures: CloseBenchFigures, plan = CLOSE_BENCH_P
   console.log(
     `    of which until the upload starts (close, zip, sync)  ${ms(figures.untilUploadMs)}`,
   );
-  console.log(`  limit A: fflate zipSync of the folder, app's levels    ${ms(figures.packMs)}`);
   console.log(`  limit B: one multipart POST of the zip, reply read     ${ms(figures.postMs)}`);
+  console.log(`  + one write of the zip into the file store            ${ms(figures.writeMs)}`);
+  console.log(`  + its move into storage/                              ${ms(figures.moveMs)}`);
+  console.log(`  (not in the limit: fflate zipSync of the folder        ${ms(figures.packMs)})`);
   console.log(
-    `  ratio figure / (A + B)                                ${figures.ratio.toFixed(2)}  (bar: ${CLOSE_BAR})`,
+    `  ratio figure / (B + write + move)                     ${figures.ratio.toFixed(2)}  (bar: ${CLOSE_BAR})`,
   );
   console.log(
-    `  each round: ${figures.roundsMs.map(ms).join(', ')}; A: ${figures.limitRounds.map((l) => ms(l.packMs)).join(', ')}; B: ${figures.limitRounds.map((l) => ms(l.postMs)).join(', ')}`,
+    `  each round: ${figures.roundsMs.map(ms).join(', ')}; B + write + move: ${figures.limitRounds.map((l) => ms(l.postMs + l.writeMs + l.moveMs)).join(', ')}`,
   );
 }

@@ -16,8 +16,6 @@ import {
 
 /** The map-scan drawing may take at most this many times the bare map kit's. */
 export const FLOORPLAN_BAR = 1.5;
-/** The page's own fixed pauses inside the figure: the image swap and the fit, 100 ms each. */
-export const FIXED_PAUSES_MS = 200;
 const ROUNDS = 3;
 const PLACED = 300;
 const TRAY = 100;
@@ -95,7 +93,8 @@ async function timeMapScan(page: Page): Promise<number> {
   );
   await page.locator('image-tab2 [data-testid="mapscan-back"]').click();
   await page.locator('image-tab2').waitFor({ state: 'detached' });
-  return ms - FIXED_PAUSES_MS;
+  // The technician's whole wait, pauses and all: the page renders during them.
+  return ms;
 }
 
 function timeLimit(page: Page, positions: [number, number][]): Promise<number> {
@@ -157,10 +156,10 @@ export function printFloorplanBench(figures: FloorplanBenchFigures): void {
     `Map scan of ${PLACED} placed stations and ${TRAY} in the tray, CPU slowed 4 times, median of ${ROUNDS}`,
   );
   console.log(
-    `  from the navigation call to the paint after the last marker, less ${FIXED_PAUSES_MS} ms of pauses ${ms(figures.figureMs).padStart(8)}  (${figures.rounds.map((r) => ms(r.figureMs)).join(', ')})`,
+    `  from the navigation call to the paint after the last marker ${ms(figures.figureMs).padStart(8)}  (${figures.rounds.map((r) => ms(r.figureMs)).join(', ')})`,
   );
   console.log(
-    `  limit: bare map, canvas, ${PLACED} circle markers, from the file read ${ms(figures.limitMs).padStart(8)}  (${figures.rounds.map((r) => ms(r.limitMs)).join(', ')})`,
+    `  limit: bare map, canvas, ${PLACED} circle markers, from the file read and the same image swap ${ms(figures.limitMs).padStart(8)}  (${figures.rounds.map((r) => ms(r.limitMs)).join(', ')})`,
   );
   console.log(`  ratio ${figures.ratio.toFixed(2)}  (bar: ${FLOORPLAN_BAR})`);
 }

@@ -25,6 +25,7 @@ export const PROFILE_DIR = process.env['BENCH_PROFILE']
 export async function startSite(
   dataDir: string,
   today: string,
+  env: Record<string, string> = {},
 ): Promise<{ site: ChildProcess; base: string }> {
   const { child, baseUrl } = await startSiteProcess(
     {
@@ -33,6 +34,7 @@ export async function startSite(
       SITE_DATA: dataDir,
       SITE_TODAY: today,
       SITE_LOG: 'error',
+      ...env,
     },
     PROFILE_DIR ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] } : {},
   );

@@ -6,6 +6,7 @@ import { printFloorplanBench, runFloorplanBench } from './floorplan-300.bench';
 import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
+import { printSignInFormBench, runSignInFormBench } from './sign-in-form.bench';
 import { printPhotosBench, runPhotosBench } from './photos.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printTeamMapBench, runTeamMapBench } from './team-map.bench';
@@ -36,7 +37,10 @@ const BENCHES: Record<string, () => Promise<void>> = {
   close: async () => printCloseBench(await runCloseBench()),
   'jobs-list': async () => printJobsListBench(await runJobsListBench()),
   'open-job': async () => printOpenJobBench(await runOpenJobBench()),
-  lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
+  lighthouse: async () => {
+    printLighthouseBench(await runLighthouseBench());
+    printSignInFormBench(await runSignInFormBench());
+  },
   photos: async () => printPhotosBench(await runPhotosBench()),
   'floorplan-300': async () => printFloorplanBench(await runFloorplanBench()),
   'team-map': async () => printTeamMapBench(await runTeamMapBench()),

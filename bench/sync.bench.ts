@@ -58,6 +58,12 @@ export interface SyncRun {
   /** The records written into a fresh database with one setMany. */
   writeMs: number;
   limitMs: number;
+  /**
+   * Beside the limit: the same rows fetched with one request per source (the pages of each
+   * source asked for at once), plus the same write and pause; shows what the 20-row pages cost.
+   */
+  onePerSourceMs: number;
+  onePerSourceRequests: number;
   requests: number;
   records: number;
   recordBytes: number;
@@ -67,9 +73,9 @@ export interface SyncRun {
 export interface SyncBenchFigures {
   sync: SyncRun;
   /** Time per job of the job step (folders included) at each job count, no items seeded. */
-  jobs: Array<{ count: number; stepMs: number; perJobMs: number }>;
+  jobs: Array<{ count: number; stepMs: number; perJobMs: number; run: SyncRun }>;
   /** Time per item of the item step at each item count, no jobs seeded. */
-  items: Array<{ count: number; stepMs: number; perItemMs: number }>;
+  items: Array<{ count: number; stepMs: number; perItemMs: number; run: SyncRun }>;
 }
 
 /** Replays the requests in the page, one after another, reading every body; the time taken. */
@@ -119,6 +125,29 @@ async function rewrite(
   }, keys ?? null);
 }
 
+/**
+ * The requests with the pages of each source folded into one: per method, path and body, its
+ * first request (the first page's query, whose cursor is the start), asking for as many rows as
+ * all its pages did.
+ */
+export function onePerSource(requests: RecordedRequest[]): RecordedRequest[] {
+  const groups = new Map<string, { first: RecordedRequest; rows: number; paged: boolean }>();
+  for (const request of requests) {
+    const { skip, limit } = request.query;
+    const key = `${request.method} ${request.path} ${JSON.stringify(request.body ?? null)}`;
+    const rows = Number(Array.isArray(limit) ? limit[0] : limit);
+    const group = groups.get(key);
+    const paged = skip !== undefined || limit !== undefined;
+    if (!group) groups.set(key, { first: request, rows: rows > 0 ? rows : 0, paged });
+    else if (rows > 0) group.rows += rows;
+  }
+  return [...groups.values()].map(({ first, rows, paged }) => {
+    if (!paged || rows === 0) return first;
+    const { skip, ...query } = first.query;
+    return { ...first, query: { ...query, ...(skip !== undefined && { skip: 0 }), limit: rows } };
+  });
+}
+
 /** Requests whose path ends with one of `sources` (all when none is given). */
 function ofSources(requests: RecordedRequest[], sources?: readonly string[]): RecordedRequest[] {
   if (!sources) return requests;
@@ -165,7 +194,10 @@ export async function timeSync(
       options.sources,
     );
     const fetchMs = await replay(page, requests);
+    const folded = onePerSource(requests);
+    const onePerSourceFetchMs = await replay(page, folded);
     const written = await rewrite(page, options.keys);
+    const pause = options.steps ? 0 : report.pausedMs;
     return {
       plan,
       wholeMs: result.ms,
@@ -173,7 +205,9 @@ export async function timeSync(
       afterMs: result.foldersMs,
       fetchMs,
       writeMs: written.ms,
-      limitMs: fetchMs + written.ms + (options.steps ? 0 : report.pausedMs),
+      limitMs: fetchMs + written.ms + pause,
+      onePerSourceMs: onePerSourceFetchMs + written.ms + pause,
+      onePerSourceRequests: folded.length,
       requests: requests.length,
       records: written.records,
       recordBytes: written.bytes,
@@ -206,13 +240,13 @@ export async function runSyncBench(
   for (const count of GROWTH_JOBS) {
     const run = await timeSync({ ...plan, jobs: count, items: 0 }, { label: `jobs-${count}` });
     const ms = stepMs(run, 'syncTask') + run.afterMs;
-    jobs.push({ count, stepMs: ms, perJobMs: ms / count });
+    jobs.push({ count, stepMs: ms, perJobMs: ms / count, run });
   }
   const items: SyncBenchFigures['items'] = [];
   for (const count of GROWTH_ITEMS) {
     const run = await timeSync({ ...plan, jobs: 0, items: count }, { label: `items-${count}` });
     const ms = stepMs(run, 'downloadItem2');
-    items.push({ count, stepMs: ms, perItemMs: ms / count });
+    items.push({ count, stepMs: ms, perItemMs: ms / count, run });
   }
   return { sync, jobs, items };
 }
@@ -252,8 +286,18 @@ export function printSyncBench(figures: SyncBenchFigures): void {
   console.log(
     `  ratio whole / limit                          ${(run.wholeMs / run.limitMs).toFixed(2)}  (bar: ${SYNC_BAR})`,
   );
+  console.log(
+    `  (one request per source: ${run.onePerSourceRequests} requests, limit ${ms(run.onePerSourceMs)}, whole / it ${(run.wholeMs / run.onePerSourceMs).toFixed(2)}; no bar)`,
+  );
   const slowest = [...run.steps].sort((a, b) => b.ms - a.ms).slice(0, 5);
   console.log(`  slowest steps: ${slowest.map((s) => `${s.name} ${ms(s.ms)}`).join(', ')}`);
+  console.log('  whole sync / limit at each growth size:');
+  for (const row of [...figures.jobs, ...figures.items]) {
+    const sized = row.run.plan;
+    console.log(
+      `    ${String(sized.jobs).padStart(5)} jobs, ${String(sized.items).padStart(6)} items   ${ms(row.run.wholeMs).padStart(8)} / ${ms(row.run.limitMs).padStart(8)} = ${(row.run.wholeMs / row.run.limitMs).toFixed(2)}  (bar: ${SYNC_BAR}; one request per source ${(row.run.wholeMs / row.run.onePerSourceMs).toFixed(2)})`,
+    );
+  }
   console.log('  growth, the job step with its folders (no items):');
   for (const line of growth(
     figures.jobs.map((row) => ({ count: row.count, per: row.perJobMs })),
@@ -301,5 +345,8 @@ export function printItemsBench(figures: ItemsBenchFigures): void {
   );
   console.log(
     `  ratio download / limit                     ${figures.ratio.toFixed(2)}  (bar: ${ITEMS_BAR})`,
+  );
+  console.log(
+    `  (one request for all items: limit ${ms(run.onePerSourceMs)}, download / it ${(figures.stepMs / run.onePerSourceMs).toFixed(2)}; no bar)`,
   );
 }

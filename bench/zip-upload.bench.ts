@@ -43,12 +43,12 @@ export interface ZipBenchFigures {
   uploadMs: number;
   /** The limit, in its parts. */
   limit: LimitParts;
+  /** Packing by hand, beside the limit (not in it). */
+  handPack: HandPackParts;
   /** The whole limit (the median of the rounds' sums). */
   limitMs: number;
   ratio: number;
-  /** `createZipFile` / (read + pack + write). */
-  packRatio: number;
-  /** `uploadFile` / (post + copy). */
+  /** `uploadFile` / (post + move). */
   uploadRatio: number;
   /** Each round's app figure (zip + upload), in order. */
   roundsMs: number[];
@@ -57,16 +57,21 @@ export interface ZipBenchFigures {
 }
 
 /**
- * The least that closing the job costs, through the app's own file store: the folder's files read
- * once (all at once), packed by fflate alone at the app's levels, the zip written once, one raw
- * POST of it, and one copy of it in the store (what the move into `storage/` costs on the web).
+ * The least that sending the job costs in the app's design, where each photo's CRC is kept when
+ * it is taken and the zip is built from the stored files without reading them: one raw POST of
+ * the zip and its move into `storage/` in the app's own file store. Reading, packing and writing
+ * the zip by hand are measured too, untimed by the ratio, to show what the app no longer does.
  */
 export interface LimitParts {
+  postMs: number;
+  moveMs: number;
+}
+
+/** What packing by hand costs (read all files at once, fflate at the app's levels, one write). */
+export interface HandPackParts {
   readMs: number;
   packMs: number;
   writeMs: number;
-  postMs: number;
-  copyMs: number;
 }
 
 /** A recorded job zip, as `/__inspect/zips` shows it. */
@@ -156,13 +161,16 @@ export function settle(page: Page, path: string): Promise<unknown> {
   );
 }
 
-/** The limit (`LimitParts`) of one round, under a fresh zip name in folders of its own. */
+/**
+ * The limit (`LimitParts`) of one round, under a fresh zip name in folders of its own; the zip is
+ * packed by hand first (`HandPackParts`, outside the limit).
+ */
 export function fairLimit(
   page: Page,
   job: { id: string; folderId: string },
   folder: string,
   levels: Record<string, number>,
-): Promise<LimitParts> {
+): Promise<LimitParts & HandPackParts> {
   return page.evaluate(
     async ({ job, folder, levels }) => {
       const scope = window as unknown as BenchPage;
@@ -194,14 +202,14 @@ export function fairLimit(
       if (!reply.ok || (JSON.parse(text) as { ok?: unknown }).ok !== true) {
         throw new Error(`The raw upload was refused: ${reply.status} ${text.slice(0, 200)}`);
       }
-      await hook.copyFile(`bench/zip/${name}`, `bench/copy/${name}`);
-      const copied = performance.now();
+      await hook.moveFile(`bench/zip/${name}`, `bench/storage/${name}`);
+      const moved = performance.now();
       return {
         readMs: read - began,
         packMs: packed - read,
         writeMs: written - packed,
         postMs: posted - posting,
-        copyMs: copied - posted,
+        moveMs: moved - posted,
       };
     },
     { job, folder, levels },
@@ -264,7 +272,7 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
     });
 
     const app: BenchZipResult[] = [];
-    const limits: LimitParts[] = [];
+    const limits: (LimitParts & HandPackParts)[] = [];
     for (let round = 0; round < plan.rounds; round++) {
       await settle(page, `${folder}/${resultName}`);
       app.push(
@@ -279,18 +287,18 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
     }
     await checkUploads(base, 2 * plan.rounds, plan.photos + 1);
 
-    const part = (key: keyof LimitParts) => median(limits.map((parts) => parts[key]));
-    const limit: LimitParts = {
+    const part = (key: keyof (LimitParts & HandPackParts)) =>
+      median(limits.map((parts) => parts[key]));
+    const limit: LimitParts = { postMs: part('postMs'), moveMs: part('moveMs') };
+    const handPack: HandPackParts = {
       readMs: part('readMs'),
       packMs: part('packMs'),
       writeMs: part('writeMs'),
-      postMs: part('postMs'),
-      copyMs: part('copyMs'),
     };
     const packMs = median(app.map((r) => r.packMs));
     const uploadMs = median(app.map((r) => r.uploadMs));
     const roundsMs = app.map((r) => r.packMs + r.uploadMs);
-    const limitRoundsMs = limits.map((parts) => Object.values(parts).reduce((a, b) => a + b, 0));
+    const limitRoundsMs = limits.map((parts) => parts.postMs + parts.moveMs);
     const limitMs = median(limitRoundsMs);
     return {
       jobId: job.id,
@@ -300,10 +308,10 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
       packMs,
       uploadMs,
       limit,
+      handPack,
       limitMs,
       ratio: median(roundsMs) / limitMs,
-      packRatio: packMs / (limit.readMs + limit.packMs + limit.writeMs),
-      uploadRatio: uploadMs / (limit.postMs + limit.copyMs),
+      uploadRatio: uploadMs / limitMs,
       roundsMs,
       limitRoundsMs,
     };
@@ -316,20 +324,20 @@ export async function runZipBench(plan = ZIP_BENCH_PLAN): Promise<ZipBenchFigure
 export function printZipBench(figures: ZipBenchFigures, plan = ZIP_BENCH_PLAN): void {
   const ms = (value: number) => `${Math.round(value)} ms`;
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-  const { limit } = figures;
+  const { limit, handPack } = figures;
   console.log(
     `Job zip and upload: ${plan.photos} photos of about ${mb(plan.photoBytes)} and the result file (${mb(figures.folderBytes)}), zip ${mb(figures.zipBytes)}; median of ${plan.rounds} rounds`,
   );
   console.log(`  createZipFile (list, read, pack, into zip/)   ${ms(figures.packMs)}`);
   console.log(`  uploadFile (check, upload, filed)             ${ms(figures.uploadMs)}`);
-  console.log(`  limit: the files read once, all at once       ${ms(limit.readMs)}`);
-  console.log(`         fflate zipSync at the app's levels     ${ms(limit.packMs)}`);
-  console.log(`         the zip written once                   ${ms(limit.writeMs)}`);
-  console.log(`         one POST of it, reply read             ${ms(limit.postMs)}`);
-  console.log(`         one copy of it in the file store       ${ms(limit.copyMs)}`);
+  console.log(`  limit: one POST of the zip, reply read        ${ms(limit.postMs)}`);
+  console.log(`         its move into storage/                 ${ms(limit.moveMs)}`);
   console.log(`         whole                                  ${ms(figures.limitMs)}`);
   console.log(
-    `  ratio (zip + upload) / limit                  ${figures.ratio.toFixed(2)}  (bar: ${ZIP_BAR}; zip / (read + pack + write) ${figures.packRatio.toFixed(2)}, upload / (post + copy) ${figures.uploadRatio.toFixed(2)})`,
+    `  (not in the limit: packing by hand, read ${ms(handPack.readMs)} + fflate ${ms(handPack.packMs)} + write ${ms(handPack.writeMs)})`,
+  );
+  console.log(
+    `  ratio (zip + upload) / limit                  ${figures.ratio.toFixed(2)}  (bar: ${ZIP_BAR}; upload / limit ${figures.uploadRatio.toFixed(2)})`,
   );
   console.log(
     `  each round, zip + upload: ${figures.roundsMs.map(ms).join(', ')}; limit: ${figures.limitRoundsMs.map(ms).join(', ')}`,

@@ -16,7 +16,8 @@ const NOT_BUILT =
 const HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 export function cacheControlFor(appDir: string, file: string): string {
-  const path = relative(appDir, file).split(sep);
+  // A stored brotli or gzip copy is cached as the file it packs.
+  const path = relative(appDir, file.replace(/\.(br|gz)$/, '')).split(sep);
   const hashedPlace = path.length === 1 || (path.length === 2 && path[0] === 'media');
   return hashedPlace && HASHED.test(path.at(-1) ?? '')
     ? 'public, max-age=31536000, immutable'
@@ -59,6 +60,9 @@ export async function serveApp(
   }
   await app.register(fastifyStatic, {
     root: appDir,
+    // The build stores brotli and gzip copies beside its text files (scripts/precompress.mjs);
+    // those are sent as they stand, and a file without them is packed on the fly.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(appDir, file)),
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import { json, tempDir, testSite, writeFiles } from './helpers.ts';
 
@@ -56,6 +57,40 @@ describe('the built app', () => {
       assert.equal(res.statusCode, 200, file);
       assert.equal(res.headers['cache-control'], expected, file);
     }
+  });
+
+  it('sends the stored brotli or gzip copy of a built file as it stands', async () => {
+    const script = 'console.log("packed once at build time");'.repeat(100);
+    const storedBrotli = brotliCompressSync(script);
+    const app = await testSite({
+      appDir: writeFiles({
+        'index.html': '<!doctype html><title>Kovra Servicing</title>',
+        'main-ABCD1234.js': script,
+        'main-ABCD1234.js.br': storedBrotli,
+        'main-ABCD1234.js.gz': gzipSync(script),
+      }),
+    });
+    const br = await app.inject({
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.deepEqual(br.rawPayload, storedBrotli);
+    assert.equal(brotliDecompressSync(br.rawPayload).toString(), script);
+    assert.match(String(br.headers['content-type']), /javascript/);
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+
+    const gz = await app.inject({
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const plain = await app.inject({
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, script);
   });
 
   it('hands /assets/config.json out of the build as it stands', async () => {

@@ -6,7 +6,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideBenchHook } from './bench-hook';
+import { provideBenchHook } from './bench-hook-start';
 import { provideTranslation } from './i18n/providers';
 import { GlobalErrorHandler } from '../service/global-error';
 import { SCREENS } from '../service/screens.token';

@@ -9,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AppNav } from './app-nav.component';
 import { Platform } from '@ionic/angular/platform';
 import { STRING_STORE } from '../platform/string-store';
 import { errorObs$ } from '../service/api/reply';
@@ -25,14 +25,14 @@ import { StartUp, firstScreen, type RootPage } from './start-up';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, AppNav],
   template: `<ion-app><ion-nav [swipeGesture]="false" [animated]="false"></ion-nav></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
   /** The screen at the bottom of the stack, chosen once from `isLogged` as it was at creation. */
   readonly rootPage: RootPage;
-  private readonly navElement = viewChild.required(IonNav, {
+  private readonly navElement = viewChild.required(AppNav, {
     read: ElementRef<HTMLIonNavElement>,
   });
   private readonly nav = inject(NavService);

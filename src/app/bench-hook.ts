@@ -1,14 +1,7 @@
-import {
-  DOCUMENT,
-  Injector,
-  inject,
-  provideAppInitializer,
-  type EnvironmentProviders,
-} from '@angular/core';
+import type { Injector } from '@angular/core';
 import type { SyncRunReport } from '../service/local/local.service';
 import { NavService, type NavTransition } from '../service/nav.service';
 import { lazyLocalService } from '../service/local/lazy-local';
-import { isLoopbackHost } from '../services/page-origin';
 import type { BenchCloseResult, CloseSeed } from './bench-close';
 import type { PlanSeed } from './bench-plans';
 import type { BenchTeamMapResult } from './bench-team-map';
@@ -61,6 +54,8 @@ export interface BenchHook {
   readFile(path: string): Promise<Uint8Array>;
   /** Copies a file of the data folder to `to`. */
   copyFile(from: string, to: string): Promise<void>;
+  /** Moves a file of the data folder to `to`, as the app files a sent zip. */
+  moveFile(from: string, to: string): Promise<void>;
   /** Opens a screen by its name with its parameters (and transition), as a tap that opens it would. */
   openScreen(name: string, params?: Record<string, unknown>, opts?: NavTransition): Promise<void>;
   /** Writes a job in progress with one plan, its image and lists into the store (set-up). */
@@ -100,112 +95,108 @@ export interface BenchHook {
  * Registers `window.__kovraBench` when the app is opened from a loopback address with
  * `?bench=1`; otherwise nothing is registered. The services load when the hook is first called.
  */
-export function provideBenchHook(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    const view = inject(DOCUMENT).defaultView;
-    if (!view || !isLoopbackHost(view.location.hostname)) return;
-    if (new URLSearchParams(view.location.search).get('bench') !== '1') return;
-    const injector = inject(Injector);
-    const localService = lazyLocalService(injector);
-    const hook: BenchHook = {
-      async signIn(username, password, siteCode) {
-        const [{ LoginService }, { isAcceptedSignIn }, local] = await Promise.all([
-          import('../service/api/login.service'),
-          import('../service/api/sign-in'),
-          localService(),
-        ]);
-        const reply = await injector
-          .get(LoginService)
-          .login({ username, password, site: siteCode });
-        if (!isAcceptedSignIn(reply)) throw new Error('The sign-in was refused');
-        await local.setSite(reply);
-      },
-      async sync(steps) {
-        const local = await localService();
-        const began = performance.now();
-        await local.sync(false, steps);
-        const ended = performance.now();
-        await local.whenJobsPrepared();
-        while (view.document.querySelector('ion-loading')) {
-          await new Promise((done) => view.requestAnimationFrame(done));
-        }
-        const finished = performance.now();
-        return {
-          ms: finished - began,
-          foldersMs: finished - ended,
-          report: local.lastSyncReport(),
-        };
-      },
-      async writeFiles(folder, files) {
-        const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
-        await bench.writeFiles(local, folder, files);
-      },
-      async readFile(path) {
-        return (await localService()).fs.readFileBytes(path);
-      },
-      async copyFile(from, to) {
-        await (await localService()).fs.copy(from, to);
-      },
-      async openScreen(name, params, opts) {
-        // As a page's own call: the navigation service is at hand, no module to load first.
-        await injector.get(NavService).push(name, params ?? {}, opts);
-      },
-      async seedPlanJob(seed) {
-        const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);
-        await bench.seedPlanJob(local, seed);
-      },
-      async planLimit(path, positions) {
-        const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);
-        return bench.planLimit(local, path, positions);
-      },
-      async takePictures(jobId, paths) {
-        const [bench, local, { WaterMarkService }] = await Promise.all([
-          import('./bench-photos'),
-          localService(),
-          import('../service/watermark/watermark.service'),
-        ]);
-        return bench.takePictures(local, injector.get(WaterMarkService), jobId, paths);
-      },
-      async photosLimit(folder, paths) {
-        const [bench, local] = await Promise.all([import('./bench-photos'), localService()]);
-        return bench.photosLimit(local, folder, paths);
-      },
-      async todayToDo() {
-        const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
-        return bench.todayToDo(local);
-      },
-      async seedCloseJob(seed) {
-        const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
-        await bench.seedCloseJob(local, seed);
-      },
-      async armClose(jobId, button) {
-        const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
-        bench.armClose(local, jobId, button);
-      },
-      async closeFigure(jobId) {
-        return (await import('./bench-close')).closeFigure(jobId);
-      },
-      async loadTrails(folderId) {
-        const [bench, local] = await Promise.all([import('./bench-team-map'), localService()]);
-        return bench.loadTrails(injector, local, folderId);
-      },
-      async trailPoints() {
-        return (await import('./bench-team-map')).trailPoints();
-      },
-      async teamMap(markers) {
-        return (await import('./bench-team-map')).teamMapFigure(injector, markers);
-      },
-      async closeTeamMap() {
-        await (await import('./bench-team-map')).closeTeamMap(injector);
-      },
-      async teamMapLimit(tiles, icon, positions, lines) {
-        return (await import('./bench-team-map')).teamMapLimit(tiles, icon, positions, lines);
-      },
-      async zipAndUpload(jobId, folderId) {
-        const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
-        return bench.zipAndUpload(local, jobId, folderId);
-      },
-    };
-    (view as Window & { __kovraBench?: BenchHook }).__kovraBench = hook;
-  });
+/** Puts the hook on the page; loaded only for a benchmark run (`bench-hook-start.ts`). */
+export function installBenchHook(injector: Injector, view: Window): void {
+  const localService = lazyLocalService(injector);
+  const hook: BenchHook = {
+    async signIn(username, password, siteCode) {
+      const [{ LoginService }, { isAcceptedSignIn }, local] = await Promise.all([
+        import('../service/api/login.service'),
+        import('../service/api/sign-in'),
+        localService(),
+      ]);
+      const reply = await injector.get(LoginService).login({ username, password, site: siteCode });
+      if (!isAcceptedSignIn(reply)) throw new Error('The sign-in was refused');
+      await local.setSite(reply);
+    },
+    async sync(steps) {
+      const local = await localService();
+      const began = performance.now();
+      await local.sync(false, steps);
+      const ended = performance.now();
+      await local.whenJobsPrepared();
+      while (view.document.querySelector('ion-loading')) {
+        await new Promise((done) => view.requestAnimationFrame(done));
+      }
+      const finished = performance.now();
+      return {
+        ms: finished - began,
+        foldersMs: finished - ended,
+        report: local.lastSyncReport(),
+      };
+    },
+    async writeFiles(folder, files) {
+      const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
+      await bench.writeFiles(local, folder, files);
+    },
+    async readFile(path) {
+      return (await localService()).fs.readFileBytes(path);
+    },
+    async copyFile(from, to) {
+      await (await localService()).fs.copy(from, to);
+    },
+    async moveFile(from, to) {
+      await (await localService()).fs.rename(from, to);
+    },
+    async openScreen(name, params, opts) {
+      // As a page's own call: the navigation service is at hand, no module to load first.
+      await injector.get(NavService).push(name, params ?? {}, opts);
+    },
+    async seedPlanJob(seed) {
+      const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);
+      await bench.seedPlanJob(local, seed);
+    },
+    async planLimit(path, positions) {
+      const [bench, local] = await Promise.all([import('./bench-plans'), localService()]);
+      return bench.planLimit(local, path, positions);
+    },
+    async takePictures(jobId, paths) {
+      const [bench, local, { WaterMarkService }] = await Promise.all([
+        import('./bench-photos'),
+        localService(),
+        import('../service/watermark/watermark.service'),
+      ]);
+      return bench.takePictures(local, injector.get(WaterMarkService), jobId, paths);
+    },
+    async photosLimit(folder, paths) {
+      const [bench, local] = await Promise.all([import('./bench-photos'), localService()]);
+      return bench.photosLimit(local, folder, paths);
+    },
+    async todayToDo() {
+      const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
+      return bench.todayToDo(local);
+    },
+    async seedCloseJob(seed) {
+      const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
+      await bench.seedCloseJob(local, seed);
+    },
+    async armClose(jobId, button) {
+      const [bench, local] = await Promise.all([import('./bench-close'), localService()]);
+      bench.armClose(local, jobId, button);
+    },
+    async closeFigure(jobId) {
+      return (await import('./bench-close')).closeFigure(jobId);
+    },
+    async loadTrails(folderId) {
+      const [bench, local] = await Promise.all([import('./bench-team-map'), localService()]);
+      return bench.loadTrails(injector, local, folderId);
+    },
+    async trailPoints() {
+      return (await import('./bench-team-map')).trailPoints();
+    },
+    async teamMap(markers) {
+      return (await import('./bench-team-map')).teamMapFigure(injector, markers);
+    },
+    async closeTeamMap() {
+      await (await import('./bench-team-map')).closeTeamMap(injector);
+    },
+    async teamMapLimit(tiles, icon, positions, lines) {
+      return (await import('./bench-team-map')).teamMapLimit(tiles, icon, positions, lines);
+    },
+    async zipAndUpload(jobId, folderId) {
+      const [bench, local] = await Promise.all([import('./bench-zip'), localService()]);
+      return bench.zipAndUpload(local, jobId, folderId);
+    },
+  };
+  (view as Window & { __kovraBench?: BenchHook }).__kovraBench = hook;
 }

@@ -1,5 +1,6 @@
 import type { AppStation, JobJson } from '../service/api/types/job-json';
 import type { LocalService } from '../service/local/local.service';
+import { IMAGE_SWAP_MS } from '../pages/image-tab2/image-tab2.page';
 
 /** A job in progress with one plan, written straight into the store. */
 export interface PlanSeed {
@@ -56,7 +57,12 @@ export async function planLimit(
   document.body.append(host);
   try {
     const began = performance.now();
-    const src = URL.createObjectURL(await local.fs.readFileBlob(path));
+    // The plan's image read during the same swap pause as the page's, and used after it.
+    const [blob] = await Promise.all([
+      local.fs.readFileBlob(path),
+      new Promise((done) => setTimeout(done, IMAGE_SWAP_MS)),
+    ]);
+    const src = URL.createObjectURL(blob);
     const size = await new Promise<{ width: number; height: number }>((done, fail) => {
       const img = new Image();
       img.onload = () => done({ width: img.naturalWidth, height: img.naturalHeight });

@@ -5,7 +5,9 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+// Straight from the providers' own files: the common index pulls in the router and forms.
+import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
+import { ConfigToken } from '@ionic-common/providers/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /** Ionic's settings with the Angular binding's own switches. */

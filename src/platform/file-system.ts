@@ -638,39 +638,61 @@ function makeStoredFolders(db: IDBDatabase, targets: readonly Target[]): Promise
     const writing = db.transaction(WEB_STORE.store, 'readwrite');
     const store = writing.objectStore(WEB_STORE.store);
     const now = Date.now();
-    const planned = new Set<string>();
-    let inTheWay: FileSystemError | undefined;
+    // Every level of every path, parents first, each with its parent and its own target.
+    const planned = new Map<string, { parent: string; at: Target }>();
     for (const at of targets) {
       let folder = `/${DIRECTORIES[at.directory]}`;
       for (const segment of at.path.split('/')) {
         const path = `${folder}/${segment}`;
-        const parent = folder;
+        if (!planned.has(path)) planned.set(path, { parent: folder, at });
         folder = path;
-        if (planned.has(path)) continue;
-        planned.add(path);
-        const reading = store.get(path);
-        reading.onsuccess = () => {
-          const entry = reading.result as { type?: string } | undefined;
-          if (entry === undefined) {
-            store.put({ path, folder: parent, type: 'directory', size: 0, ctime: now, mtime: now });
-          } else if (entry.type !== 'directory' && !inTheWay) {
-            const within = path.slice(`/${DIRECTORIES[at.directory]}/`.length);
-            inTheWay = new FileSystemError(
-              'mkdir',
-              at.path,
-              at.directory,
-              'failed',
-              `a file is in the way at ${within}`,
-            );
-            writing.abort();
-          }
-        };
       }
     }
+    let inTheWay: FileSystemError | undefined;
+    const check = (path: string, at: Target) => {
+      const reading = store.get(path);
+      reading.onsuccess = () => {
+        const entry = reading.result as { type?: string } | undefined;
+        if (entry === undefined || entry.type === 'directory' || inTheWay) return;
+        const within = path.slice(`/${DIRECTORIES[at.directory]}/`.length);
+        inTheWay = new FileSystemError(
+          'mkdir',
+          at.path,
+          at.directory,
+          'failed',
+          `a file is in the way at ${within}`,
+        );
+        writing.abort();
+      };
+    };
+    // One read of the entries under the paths' common folder tells which levels exist; only
+    // those are read one by one (a file may stand in the way), the others are put at once.
+    const paths = [...planned.keys()];
+    const common = commonFolder(paths);
+    const listing = store.getAllKeys(IDBKeyRange.bound(common, `${common}\uffff`));
+    listing.onsuccess = () => {
+      const existing = new Set(listing.result.map(String));
+      for (const [path, { parent, at }] of planned) {
+        if (existing.has(path)) check(path, at);
+        else
+          store.put({ path, folder: parent, type: 'directory', size: 0, ctime: now, mtime: now });
+      }
+    };
     writing.oncomplete = () => done();
     writing.onabort = () => fail(inTheWay ?? writing.error ?? new Error('folders not made'));
     writing.onerror = () => fail(inTheWay ?? writing.error);
   });
+}
+
+/** The deepest folder that holds every one of `paths` (each of them "/"-separated, from "/"). */
+function commonFolder(paths: readonly string[]): string {
+  let common = paths[0] ?? '/';
+  for (const path of paths) {
+    while (common !== '' && path !== common && !path.startsWith(`${common}/`)) {
+      common = common.slice(0, Math.max(0, common.lastIndexOf('/')));
+    }
+  }
+  return common;
 }
 
 /** A file entry of the plug-in's store; `crc32` is this kind's own. */

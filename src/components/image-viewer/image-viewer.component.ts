@@ -21,7 +21,7 @@ addIcons({ close });
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button data-testid="image-viewer-close" aria-label="Close" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

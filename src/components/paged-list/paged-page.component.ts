@@ -35,7 +35,7 @@ addIcons({ arrowBack });
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button [attr.data-testid]="backId()" (click)="back.emit()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title() | translate }}</ion-title>

@@ -32,7 +32,11 @@ addIcons({ star, starHalf, starOutline });
         (click)="tap(step)"
       >
         @if (look() === 'stars') {
-          <ion-icon [name]="starIcon(step)" [attr.data-star]="starIcon(step)"></ion-icon>
+          <ion-icon
+            [name]="starIcon(step)"
+            [attr.data-star]="starIcon(step)"
+            aria-hidden="true"
+          ></ion-icon>
         }
       </button>
     }

@@ -15,7 +15,8 @@ import { populateData } from './flow/closing-time-record';
 import { getEmails, phoneText, prefillEmailRows } from './flow/customer-form';
 
 const LOG = 'Closing';
-const ENTRY_LOADER_MS = 2000;
+/** The entry's loader goes when the reads end; this is only its limit if they hang. */
+const ENTRY_LOADER_MS = 10_000;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -177,13 +178,26 @@ export class ClosingEntry {
 
   async initJson(): Promise<true> {
     const p = this.page;
-    void p.local.loadingCtrl
+    const shown = p.local.loadingCtrl
       .create({
         message: `${p.translate.instant('Please wait...')}\n${p.translate.instant('Loading')}`,
         duration: ENTRY_LOADER_MS,
       })
-      .then((loader) => loader.present())
+      .then(async (loader) => {
+        await loader.present();
+        return loader;
+      })
       .catch(() => undefined);
+    try {
+      return await this.readReview();
+    } finally {
+      void shown.then((loader) => loader?.dismiss()).catch(() => undefined);
+    }
+  }
+
+  /** The document read into the review, the usage groups and both checklists' answers. */
+  private async readReview(): Promise<true> {
+    const p = this.page;
     p.summaryData = (await p.local.getJobJson(p.jobId)) ?? {};
     const review = reviewContent(
       p.summaryData,

@@ -159,6 +159,16 @@ describe('Closing page', () => {
     expect(find('proceed-to-signature')).not.toBeNull();
   });
 
+  it("the entry's loader goes as soon as the review is read, not after a fixed wait", async () => {
+    await open({ params: { type: 'single', pop: true } });
+    const loading = bed.loaders.created.find((loader) =>
+      String((loader as unknown as { message?: string }).message).includes('Loading'),
+    );
+    expect(loading?.presented).toBe(true);
+    // Closed by the entry itself: its own time limit is far off.
+    expect(loading?.closed).not.toBeNull();
+  });
+
   it('stores the removed stations for the review record, and a combination counts them', async () => {
     const gone = { reason: 'Lost', damage: false };
     const trap = (barcode: string) => ({

@@ -90,7 +90,8 @@ describe('CurrentJobComponent', () => {
     expect(bed.strings.getItem('event')).toBe(JSON.stringify(new Date(2026, 11, 17)));
     expect(titles()).toEqual(['Client overdue']);
     const title = el().querySelector('[data-testid="job-card"] .title-line') as HTMLElement;
-    expect(title.style.color).toBe('red');
+    // A red that reads on the white card (contrast above 4.5).
+    expect(title.style.color).toBe('rgb(198, 40, 40)');
     expect(page.dateSelection().map((entry) => [entry.date, entry.total, entry.color])).toEqual([
       ['All', 3, 'black'],
       ['Thu, Dec 17', 1, 'red'],

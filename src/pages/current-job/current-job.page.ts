@@ -91,6 +91,9 @@ export function cardsPerScreen(screenHeight: number): number {
 }
 const ORDER_PERMISSION = 'LOKP:VW:9A8-uUiGQ6a9vTlin_mejg';
 
+/** The title colours of a card: an overdue red dark enough to read on the white card. */
+const TITLE_COLOURS: Record<'black' | 'red', string> = { black: 'black', red: '#c62828' };
+
 /** What a card of the Due and Nearby lists shows. */
 interface DueCard {
   job: JobPost;
@@ -175,7 +178,7 @@ export class CurrentJobComponent
       .map((job) => ({
         job,
         title: jobCardTitle(job),
-        color: compareDate(plannedTime(job), now),
+        color: TITLE_COLOURS[compareDate(plannedTime(job), now)],
         lines: [job.title, preferredSlotLine(job, preferred) || this.TimeFormatter(job)],
         navigate: hasGeo(job),
       }));

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { NavService } from '../../service/nav.service';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { setHubConfig } from '../../services/hub-config';
 import { FILE_OPENER } from '../../platform/file-opener';
@@ -46,6 +47,18 @@ describe('the news page', () => {
     expect(el.querySelector('.description script')).toBeNull();
     expect(el.querySelector('.description img')?.getAttribute('onerror')).toBeNull();
     expect(bed.loaders.created[0]?.closed).not.toBeNull();
+  });
+
+  it('goes back through the navigation stack from its own back button', async () => {
+    const nav = TestBed.inject(NavService);
+    const pop = vi.spyOn(nav, 'pop').mockResolvedValue(true);
+    const fixture = TestBed.createComponent(NewsComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('[data-testid="news-back"]')
+      ?.click();
+    expect(pop).toHaveBeenCalledTimes(1);
   });
 
   it('with no feed configured lists nothing', async () => {

@@ -1,16 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { FILE_OPENER } from '../../platform/file-opener';
+import { NavService } from '../../service/nav.service';
 import { OverlayControllers } from '../../service/overlay-controllers';
 import { boundLinkTap, reduceHtml } from '../../services/reduced-html';
 import { RssService, type NewsEntry } from './rss.service';
+
+addIcons({ arrowBack });
 
 /** The maker's news as cards; a tap opens the article. */
 @Component({
@@ -18,7 +24,11 @@ import { RssService, type NewsEntry } from './rss.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
+        <ion-buttons slot="start">
+          <ion-button data-testid="news-back" aria-label="Back" (click)="back()">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
         <ion-title>News</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -49,7 +59,8 @@ import { RssService, type NewsEntry } from './rss.service';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonButton,
+    IonIcon,
     IonTitle,
     IonContent,
     IonCard,
@@ -61,6 +72,7 @@ export class NewsComponent implements OnInit {
   private readonly rss = inject(RssService);
   private readonly opener = inject(FILE_OPENER);
   private readonly loaders = inject(OverlayControllers).loading;
+  private readonly nav = inject(NavService);
 
   readonly entries = signal<NewsEntry[]>([]);
 
@@ -75,6 +87,10 @@ export class NewsComponent implements OnInit {
     } finally {
       await loader?.dismiss().catch(() => undefined);
     }
+  }
+
+  back(): void {
+    void this.nav.pop().catch(() => undefined);
   }
 
   /** A link in an article's text opens only through the opener, never in the app's own view. */

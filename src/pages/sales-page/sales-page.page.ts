@@ -27,7 +27,7 @@ addIcons({ arrowBack, briefcase, call, mail, person });
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button data-testid="sales-back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'Sales Job' | translate }}</ion-title>
@@ -42,7 +42,7 @@ addIcons({ arrowBack, briefcase, call, mail, person });
       <h3>{{ 'Customer Information' | translate }}</h3>
       @for (field of fields; track field.placeholder) {
         <ion-item>
-          <ion-icon slot="start" [name]="field.icon"></ion-icon>
+          <ion-icon slot="start" [name]="field.icon" aria-hidden="true"></ion-icon>
           <ion-input [placeholder]="field.placeholder"></ion-input>
         </ion-item>
       }

@@ -38,7 +38,7 @@ export function isMinutesRow(row: OrderRow): boolean {
   >
     <ion-buttons pageEnd slot="end">
       <ion-button data-testid="schedule-list-add" (click)="add()">
-        <ion-icon slot="icon-only" name="add"></ion-icon>
+        <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-buttons>
   </app-paged-page>`,

@@ -646,6 +646,36 @@ describe('the job download', () => {
       expect(folders).toEqual([true, true, true, true, true, true, false]);
     });
 
+    it('a run of many pages writes each day bucket and pindex once, after its last page', async () => {
+      bed.strings.setItem('synclimit', '100');
+      const days = ['2026-12-24T01:00:00.000Z', '2026-12-25T01:00:00.000Z', DAY];
+      site.jobs = Array.from({ length: 1500 }, (_, at) =>
+        job(`M${String(at).padStart(21, '0')}`, 'D', {
+          date: days[at % days.length],
+          uts: new Date(Date.UTC(2026, 11, 20, 8, 0, at)).toISOString(),
+        }),
+      );
+      const written: string[][] = [];
+      const commit = bed.kv.commit.bind(bed.kv);
+      vi.spyOn(bed.kv, 'commit').mockImplementation((change) => {
+        written.push([
+          ...(change.set ?? []).map(([key]) => String(key)),
+          ...(change.update ?? []).map(([key]) => String(key)),
+        ]);
+        return commit(change);
+      });
+      await expect(local.syncTask()).resolves.toBe(true);
+      expect(Object.keys(await index())).toHaveLength(1500);
+      const times = (key: string) => written.filter((keys) => keys.includes(key)).length;
+      expect(days.map((day) => times(bucketKey('T', day)))).toEqual([1, 1, 1]);
+      expect(times('pindex')).toBe(1);
+      expect(times(NORMAL_SYNC_KEY)).toBe(1);
+      expect(await stored(NORMAL_SYNC_KEY)).toEqual({
+        skip: 1400,
+        lastuts: new Date(Date.UTC(2026, 11, 20, 8, 0, 1499)).toISOString(),
+      });
+    });
+
     it('the closed-jobs refresh asks for the flags and keeps its own mark', async () => {
       site.jobs = [job('K0000000000000000000001', 'C', { uts: stamp(1) })];
       await local.syncTask('x-closing-sync-uts', ['C']);

@@ -331,67 +331,105 @@ export class JobDownload {
     deletionList?: ReadonlyMap<string, string>,
   ): Promise<true> {
     const local = this.local;
-    let filer: PageFiler | undefined;
     try {
       const zips = await this.uploadedZips();
       const mark = await local.kv.get<unknown>(key);
       const firstRun = !isMark(mark);
       const reassigned = ids(await local.kv.get<unknown>('xpostids'));
       const deletions = deletionList ?? (await this.deletions());
-      let firstFiling = true;
-      const run = new FilingRun();
-      filer = new PageFiler((rows, pageMark) => {
-        const withList = firstFiling;
-        firstFiling = false;
-        return this.filing.processPostData(rows, pIndex, {
-          ...(withList ? { reassigned } : {}),
-          siteListLater: true,
-          deletions,
-          zips,
-          run,
-          ...(pageMark ? { alsoStore: [[key, pageMark]] } : {}),
+      // The pages go into one session held for the run: each bucket and pindex written once.
+      // A page that failed keeps what was filed before it; a filing that failed keeps nothing.
+      const outcome = await this.filing.fileRun(async (held) => {
+        let firstFiling = true;
+        const run = new FilingRun();
+        const filer = new PageFiler((rows, pageMark) => {
+          const withList = firstFiling;
+          firstFiling = false;
+          return this.filing.processPostData(rows, pIndex, {
+            ...(withList ? { reassigned } : {}),
+            siteListLater: true,
+            deletions,
+            zips,
+            run,
+            held,
+            ...(pageMark ? { alsoStore: [[key, pageMark]] } : {}),
+          });
         });
+        let download: { cancelled: boolean } | { failure: unknown };
+        try {
+          download = {
+            cancelled: await this.downloadPages(
+              filer,
+              { from, until },
+              limit,
+              mark,
+              syncFlags,
+              firstRun,
+            ),
+          };
+        } catch (failure) {
+          download = { failure };
+        }
+        await filer.finish();
+        return download;
       });
-      const window: SyncWindow = { from, until };
-      let start: PageStart = { watermark: isMark(mark) ? mark.lastuts : undefined, received: [] };
-      let skip = 0;
-      let cancelled = false;
-      for (;;) {
-        filer.check();
-        if (this.cancelled()) {
-          cancelled = true;
-          break;
-        }
-        const query = pageQuery(window, limit, start, syncFlags);
-        local.log(`syncJob -> Sync Uts: ${start.watermark ?? ''}`);
-        local.log(`syncJob -> Sync Param ${JSON.stringify(query)}`);
-        const reply = await retry(() => local.dataService.getDataSourcePage(JOBS_SOURCE, query));
-        const rows = rowsOf<JobPost>(reply, JOBS_SOURCE);
-        if (firstRun) this.loaderText('Preparing for full sync, this may take awhile');
-        if (rows.length === 0) {
-          filer.add([]);
-          break;
-        }
-        const next = nextPageStart(start, rows);
-        if (next.watermark === start.watermark && next.received.length === start.received.length)
-          throw new Error('The site repeated a page of jobs already received');
-        this.loaderText(
-          `${this.t('Fetching')} ${skip ? `${skip} ` : ''}${this.t('Job')}...`,
-          this.t(local.helpText),
-        );
-        filer.add(rows, { skip, lastuts: next.watermark ?? '' });
-        start = next;
-        if (rows.length < limit) break;
-        skip += limit;
-      }
-      await filer.finish();
+      if ('failure' in outcome) throw outcome.failure;
+      const cancelled = outcome.cancelled;
       if (!cancelled) await this.filing.settleReassigned(reassigned);
       return true;
     } catch (failure) {
-      await filer?.finish().catch(() => undefined);
       local.log('local sync job', 'err', failure);
       throw new Error(causeText(failure), { cause: failure });
     }
+  }
+
+  /**
+   * Fetches the pages of the window from the watermark `mark` and hands each to `filer`; true
+   * when the sync was cancelled before a page. Raises a page that failed three times, or a
+   * filing that failed.
+   */
+  private async downloadPages(
+    filer: PageFiler,
+    window: SyncWindow,
+    limit: number,
+    mark: unknown,
+    syncFlags: readonly string[] | undefined,
+    firstRun: boolean,
+  ): Promise<boolean> {
+    const local = this.local;
+    let start: PageStart = { watermark: isMark(mark) ? mark.lastuts : undefined, received: [] };
+    let skip = 0;
+    let cancelled = false;
+    for (;;) {
+      filer.check();
+      if (this.cancelled()) {
+        cancelled = true;
+        break;
+      }
+      const query = pageQuery(window, limit, start, syncFlags);
+      local.log(`syncJob -> Sync Uts: ${start.watermark ?? ''}`);
+      local.log(`syncJob -> Sync Param ${JSON.stringify(query)}`);
+      const reply = await retry(() => local.dataService.getDataSourcePage(JOBS_SOURCE, query));
+      const rows = rowsOf<JobPost>(reply, JOBS_SOURCE);
+      if (firstRun) this.loaderText('Preparing for full sync, this may take awhile');
+      if (rows.length === 0) {
+        filer.add([]);
+        break;
+      }
+      const next = nextPageStart(start, rows);
+      if (next.watermark === start.watermark && next.received.length === start.received.length)
+        throw new Error('The site repeated a page of jobs already received');
+      this.loaderText(
+        `${this.t('Fetching')} ${skip ? `${skip} ` : ''}${this.t('Job')}...`,
+        this.t(local.helpText),
+      );
+      filer.add(rows, { skip, lastuts: next.watermark ?? '' });
+      start = next;
+      if (rows.length < limit) break;
+      skip += limit;
+    }
+    await filer.finish();
+    return cancelled;
   }
 
   /**

@@ -10,6 +10,7 @@ import {
 import { causeText } from './cause-text';
 import { getx } from './helpers';
 import { ids } from './job-download';
+import type { JobStoreSession } from './job-store-session';
 import type { LocalService } from './local.service';
 import { PageSession } from './page-session';
 import type { UploadedZip } from './zip-requeue';
@@ -142,6 +143,18 @@ export interface PageContext {
   siteListLater?: boolean;
   /** The pages of one download run, filed one batch after another. */
   run?: FilingRun;
+  /**
+   * The run's job-store session, held from its first page to its last (`fileRun`): the page is
+   * filed into it and nothing is written until the run ends; its follow-ups wait for that too,
+   * and the site's reassignment list is the caller's to settle.
+   */
+  held?: HeldFiling;
+}
+
+/** A download run's job-store session and the follow-ups of its pages, run once it is written. */
+export interface HeldFiling {
+  readonly session: JobStoreSession;
+  readonly follow: FollowUps;
 }
 
 /**
@@ -155,11 +168,15 @@ export class FilingRun {
 }
 
 /** Work that follows a filed page, outside the job-store lock. */
-interface FollowUps {
+export interface FollowUps {
   prepare: JobPost[];
   dropDocuments: string[];
   requeue: { zip: UploadedZip; siteFlags: string }[];
   clearReassigned: boolean;
+}
+
+function noFollowUps(): FollowUps {
+  return { prepare: [], dropDocuments: [], requeue: [], clearReassigned: false };
 }
 
 function time(text: unknown): number {
@@ -198,20 +215,11 @@ export class JobFiling {
     const statuses = rows.length > 0 ? await this.statusList() : [];
     const zipWaits = rows.length > 0 ? await jobsWithWaitingZip(this.local) : new Set<string>();
     const records = rows.length > 0 ? await this.inProgressRecords() : new Set<string>();
-    const follow: FollowUps = {
-      prepare: [],
-      dropDocuments: [],
-      requeue: [],
-      clearReassigned: false,
-    };
+    const held = context.held;
+    const follow: FollowUps = held?.follow ?? noFollowUps();
     const run = context.run;
     const lock = this.local.jobStoreLock;
-    const index = await this.local.jobStore(async (session) => {
-      const ticket = lock.runs;
-      if (run && run.committedAt !== ticket - 1) run.values.clear();
-      session.afterCommit(() => {
-        if (run) run.committedAt = ticket;
-      });
+    const filePage = async (session: JobStoreSession): Promise<PostIndex> => {
       const page = new PageSession(session, run?.values);
       await this.applyReassigned(page, context.reassigned, follow);
       const finished = new Set(zipWaits);
@@ -223,15 +231,40 @@ export class JobFiling {
       for (const [key, value] of context.alsoStore ?? []) page.put(key, value);
       page.flush();
       return session.index();
-    });
+    };
+    const index = held
+      ? await filePage(held.session)
+      : await this.local.jobStore(async (session) => {
+          const ticket = lock.runs;
+          if (run && run.committedAt !== ticket - 1) run.values.clear();
+          session.afterCommit(() => {
+            if (run) run.committedAt = ticket;
+          });
+          return filePage(session);
+        });
     if (pIndex) {
       for (const id of Object.keys(pIndex)) if (!Object.hasOwn(index, id)) delete pIndex[id];
       Object.assign(pIndex, index);
     }
+    // A held run's follow-ups wait until its session is written (`fileRun`).
+    if (held) return;
     await this.runFollowUps(follow);
     if (follow.clearReassigned && !context.siteListLater) {
       await this.settleReassigned(context.reassigned ?? []);
     }
+  }
+
+  /**
+   * Runs `task` with one job-store session held under the job-store lock, into which every page
+   * it files with `held` goes: each bucket and `pindex` are written once, in one transaction, when
+   * the task resolves, and the pages' follow-ups run after that write. When the task fails,
+   * nothing of it is written. Nothing in `task` may wait for the job-store lock.
+   */
+  async fileRun<T>(task: (held: HeldFiling) => Promise<T>): Promise<T> {
+    const follow = noFollowUps();
+    const value = await this.local.jobStore((session) => task({ session, follow }));
+    await this.runFollowUps(follow);
+    return value;
   }
 
   /**

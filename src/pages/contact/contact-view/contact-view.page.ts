@@ -35,13 +35,13 @@ addIcons({ arrowBack, create });
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button data-testid="contact-view-back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title data-testid="contact-view-title">{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button data-testid="contact-edit" (click)="edit()">
-            <ion-icon slot="icon-only" name="create"></ion-icon>
+            <ion-icon slot="icon-only" name="create" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -46,7 +46,7 @@ export interface AttachmentImage {
             [attr.aria-label]="'Back' | translate"
             (click)="back()"
           >
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title class="ion-text-center" data-testid="attachment-title">{{

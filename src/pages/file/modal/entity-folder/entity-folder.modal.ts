@@ -51,7 +51,7 @@ addIcons({ arrowBack });
             [attr.aria-label]="'Back' | translate"
             (click)="done()"
           >
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'Entity' | translate }}</ion-title>

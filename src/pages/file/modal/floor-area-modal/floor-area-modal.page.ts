@@ -69,7 +69,7 @@ const WHERE = 'FloorAreaModal';
         [disabled]="busy()"
         (click)="addNewData(search())"
       >
-        <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+        <ion-icon slot="icon-only" name="add-circle" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>
   </app-picker-base>`,

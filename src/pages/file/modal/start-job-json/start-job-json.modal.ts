@@ -38,7 +38,7 @@ export function jsonText(value: unknown): string {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button data-testid="json-back" aria-label="Back" (click)="done()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>Json Data</ion-title>
