@@ -276,6 +276,64 @@ test.describe('Closing', () => {
     );
   });
 
+  test('storage full while the closed job is zipped: the technician is told, nothing reaches the site; once space is freed the next sync sends one zip', async ({
+    page,
+    site,
+  }) => {
+    test.setTimeout(240_000);
+    // The phone's storage, as the browser's store meets it: while `__storageFull` is set, a
+    // file write of a zip is refused as a full quota refuses it.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        const path = (value as { path?: unknown } | null)?.path;
+        const full = (window as unknown as { __storageFull?: boolean }).__storageFull === true;
+        if (full && typeof path === 'string' && path.endsWith('.zip')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await startWork(page);
+    await startJob(page, ROAD.title);
+    await serviceFirstTrap(page);
+    await page.locator('page-all-stations').getByTestId('stations-forward').click();
+    const closing = page.locator('page-closing');
+    const checklist = closing.locator('question-template');
+    await checklist.locator('[data-field="site-clean"] textarea').fill('Swept');
+    await checklist.getByTestId('question-save').click();
+    await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await signAndAccept(page, 3, 'Mr Lim');
+
+    await page.evaluate(
+      () => ((window as unknown as { __storageFull?: boolean }).__storageFull = true),
+    );
+    await closing.getByTestId('closing-submit').click();
+    await expect(
+      toast(page, 'Not enough space on the phone: free some space, the job will be sent later'),
+    ).toBeVisible({ timeout: 30_000 });
+    await expectHomeScreen(page);
+    const ofRoad = async () =>
+      (await site.inspect<ZipRecord>('zips')).filter((zip) => zip.jobId === ROAD.id);
+    expect(await ofRoad()).toEqual([]);
+
+    // Space freed: the next sync zips the job and sends it, once.
+    await page.evaluate(
+      () => ((window as unknown as { __storageFull?: boolean }).__storageFull = false),
+    );
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await page.locator('page-home').getByTestId('sync-button').click();
+    await expect.poll(async () => (await ofRoad()).length, { timeout: 60_000 }).toBe(1);
+    const [zip] = await ofRoad();
+    expect(zip?.duplicate).toBe(false);
+    expect(zip?.problems).toEqual([]);
+    expect(zip?.entries.map((entry) => entry.name)).toContain('CustomerSign.png');
+  });
+
   test('a combined closing of three jobs, the short sync running after each zip: one zip per job at the site, each with its photo, signature and result', async ({
     browser,
   }) => {
