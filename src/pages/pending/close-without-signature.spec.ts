@@ -44,16 +44,12 @@ describe('closing without signature', () => {
     }
   });
 
-  it('closes each job in turn: result file, move, marker, zip, ping; done status in the closed bucket', async () => {
+  it('closes each job in turn: result file, move with its marker, zip, ping; done status in the closed bucket', async () => {
     const result = await closeWithoutSignature(bed.local, [b, a]);
     expect(result).toEqual({ closed: [b.id, a.id], skipped: [] });
-    const steps = [
-      'createJobJsonFile',
-      'saveClosedTask',
-      'markZipPending',
-      'createZipInFolder',
-      'sendPing',
-    ];
+    // The zips are stubbed here: the markers the closes committed stay.
+    expect(await bed.kv.get<string[]>('zipPending')).toEqual([b.id, a.id]);
+    const steps = ['createJobJsonFile', 'saveClosedTask', 'createZipInFolder', 'sendPing'];
     expect(calls).toEqual([...steps.map((s) => `${s} jobB`), ...steps.map((s) => `${s} jobA`)]);
     expect(await bed.kv.get('complete')).toEqual([]);
     const closed = await bed.kv.get<JobPost[]>('C_050324');

@@ -8,7 +8,6 @@ export type UnsignedStore = Pick<
   | 'strings'
   | 'createJobJsonFile'
   | 'saveClosedTask'
-  | 'markZipPending'
   | 'createZipInFolder'
   | 'sendPing'
   | 'log'
@@ -49,7 +48,7 @@ async function quietly(store: UnsignedStore, what: string, run: () => Promise<un
 
 /**
  * Closes the jobs without a signature, one after the other, each from its stored preview with the
- * status done: the result file, the move, the zip marker, the per-job keys, then the zip (awaited;
+ * status done: the result file, the move with its zip marker, the per-job keys, then the zip (awaited;
  * a failed zip keeps its marker for the next upload pass) and the `EJ` ping (not awaited).
  */
 export async function closeWithoutSignature(
@@ -66,13 +65,13 @@ export async function closeWithoutSignature(
         continue;
       }
       await store.createJobJsonFile(id, true);
-      await store.saveClosedTask(id);
+      // The zip marker is committed with the close: a kill right after cannot lose the zip.
+      await store.saveClosedTask(id, undefined, undefined, undefined, { zipPending: true });
     } catch (failure) {
       store.log(`Pending: closing ${id} without signature`, 'err', failure);
       result.failed = job;
       return result;
     }
-    await quietly(store, `Pending: zip of ${id} not marked`, () => store.markZipPending(id));
     for (const key of ['payload', 'UI'])
       await quietly(store, `Pending: job/${id}/${key} not removed`, () =>
         store.kv.remove(`job/${id}/${key}`),
