@@ -7,6 +7,7 @@ import {
   STRING_STORE_DATABASE,
   TECHNICIAN,
   expectHomeScreen,
+  openProfile,
   signIn,
   startWork,
   storedFiles,
@@ -14,6 +15,7 @@ import {
   storedRecord,
   stringStoreItem,
   syncFromHome,
+  tapAlert,
 } from './technician';
 
 test.describe('a job deleted at the site', () => {
@@ -166,6 +168,69 @@ test.describe('two technicians on one phone', () => {
   async function signedInUser(page: Page): Promise<string | undefined> {
     return (await storedRecord<{ user?: { username?: string } }>(page, 'user'))?.user?.username;
   }
+
+  /** The paths of every file and folder under `folder` of the app's data directory, at any depth. */
+  function entriesUnder(page: Page, folder: string): Promise<string[]> {
+    return page.evaluate(async (folder) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const opening = indexedDB.open('Disc');
+        opening.onsuccess = () => done(opening.result);
+        opening.onerror = () => fail(opening.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('FileStorage')) return [];
+        const prefix = `/DATA/${folder}/`;
+        const entries = await new Promise<{ path: string; type: string }[]>((done, fail) => {
+          const reading = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+          reading.onsuccess = () => done(reading.result as { path: string; type: string }[]);
+          reading.onerror = () => fail(reading.error);
+        });
+        return entries
+          .filter((entry) => entry.path.startsWith(prefix))
+          .map((entry) => entry.path.slice('/DATA/'.length))
+          .sort();
+      } finally {
+        db.close();
+      }
+    }, folder);
+  }
+
+  test('tech1 logs out after a sync; tech2 signs in and finds none of the folders and files of tech1', async ({
+    page,
+    request,
+  }) => {
+    const userFiles = async () => [
+      ...(await entriesUnder(page, 'jobs')),
+      ...(await entriesUnder(page, 'fcache')),
+      ...(await entriesUnder(page, 'storage')),
+    ];
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await syncFromHome(page);
+    await expect.poll(async () => (await entriesUnder(page, 'fcache')).length).toBeGreaterThan(0);
+    // Each job downloaded has a folder of its own.
+    expect((await entriesUnder(page, 'jobs')).length).toBeGreaterThan(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+
+    const profile = await openProfile(page);
+    await profile.getByTestId('logout-button').click();
+    await tapAlert(page, 'Yes');
+    await expect(page.locator('ion-input[name="siteCode"]')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(userFiles).toEqual([]);
+
+    // The first sync of tech2 brings no jobs, so any file then is one that tech1 left.
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'GET', path: '/api/data/app-jobs-2', status: 500, times: 'always' },
+    });
+    expect(fault.ok()).toBe(true);
+    // The phone is handed over: the app opens afresh.
+    await page.goto('/');
+    await signIn(page, TECH2);
+    await expectHomeScreen(page);
+    expect(await signedInUser(page)).toBe('tech2');
+    expect(await userFiles()).toEqual([]);
+  });
 
   test('after the string store is lost, tech2 signs in and sees none of the jobs of tech1', async ({
     page,
