@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
-import { expectHomeScreen, signIn, syncFromHome } from './technician';
+import { expectHomeScreen, signIn, storedRecord, syncFromHome } from './technician';
 
 /** A Chromium of its own over a kept profile folder, so that it can be killed as a phone kills an app. */
 interface RunningBrowser {
@@ -155,6 +155,78 @@ test.describe('a killed app', () => {
       await syncFromHome(again);
       expect(await startPosts()).toHaveLength(1);
       expect((await startPosts())[0].body.work?.start).toBeDefined();
+    } finally {
+      if (running) await kill(running);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a technician killed during the first sync finds it resumed at the next start, under its loader', async ({
+    baseURL,
+    request,
+  }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'kovra-killed-'));
+    let running: RunningBrowser | undefined;
+    try {
+      running = await launch(profile);
+      const first = await openApp(running, baseURL as string, PHONE_PERMISSIONS);
+      const hung = await request.post('/__control/faults', {
+        data: { method: 'GET', path: '/api/data/app-jobs-2', hang: true, times: 'always' },
+      });
+      expect(hung.ok()).toBe(true);
+      const jobs = first.waitForRequest((sent) => sent.url().includes('/api/data/app-jobs-2'));
+      await signIn(first);
+      await jobs;
+      await kill(running);
+      await request.delete('/__control/faults');
+
+      running = await launch(profile);
+      const again = await openApp(running, baseURL as string, PHONE_PERMISSIONS);
+      await expectHomeScreen(again);
+      expect(Object.keys((await storedRecord<object>(again, 'pindex')) ?? {})).toEqual([]);
+      // No tap: the sync runs again by itself, with its loader, and brings the jobs.
+      await expect(again.locator('ion-loading')).toBeVisible({ timeout: 15_000 });
+      await expect(
+        again.locator('ion-toast .toast-message', { hasText: /^Sync Completed: / }),
+      ).toBeVisible({ timeout: 30_000 });
+      await expect
+        .poll(async () => Object.keys((await storedRecord<object>(again, 'pindex')) ?? {}).length)
+        .toBeGreaterThan(0);
+    } finally {
+      if (running) await kill(running);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a technician killed at the very start of a sign-in is told at the next start that it did not finish', async ({
+    baseURL,
+    request,
+  }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'kovra-killed-'));
+    let running: RunningBrowser | undefined;
+    try {
+      running = await launch(profile);
+      const first = await openApp(running, baseURL as string, PHONE_PERMISSIONS);
+      const hung = await request.post('/__control/faults', {
+        data: { method: 'POST', path: '/api/user/login', hang: true, times: 'always' },
+      });
+      expect(hung.ok()).toBe(true);
+      const login = first.waitForRequest((sent) => sent.url().includes('/api/user/login'));
+      await signIn(first);
+      await login;
+      await kill(running);
+      await request.delete('/__control/faults');
+
+      running = await launch(profile);
+      const again = await openApp(running, baseURL as string, PHONE_PERMISSIONS);
+      await expect(again.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+      await expect(
+        again.locator('ion-toast .toast-message', {
+          hasText: 'The last sign-in did not finish. Please sign in again.',
+        }),
+      ).toBeVisible();
+      await signIn(again);
+      await expectHomeScreen(again);
     } finally {
       if (running) await kill(running);
       rmSync(profile, { recursive: true, force: true });

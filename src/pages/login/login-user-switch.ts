@@ -15,6 +15,7 @@ import {
   ZIP_FOLDERS_KEY,
 } from '../../service/local/stored-keys';
 import { ZIP_FOLDER } from '../../service/local/zip-requeue';
+import { SIGN_IN_RUNNING } from '../../services/session-flag';
 import { UserSwitchRefusal } from './login-errors';
 
 export const WAITING_TO_UPLOAD =
@@ -58,6 +59,7 @@ export const KEPT_STRINGS: ReadonlySet<string> = new Set([
   'deviceId',
   'TTmode',
   'cameraIsDataUrl',
+  SIGN_IN_RUNNING,
 ]);
 /** The earlier user's job folders, cached site files, uploaded zips and profile picture. */
 export const USER_FOLDERS: readonly string[] = ['jobs', 'fcache', 'storage'];

@@ -62,7 +62,7 @@ interface Bed extends LocalServiceBed {
   order: string[];
 }
 
-async function setUp(): Promise<Bed> {
+async function setUp(strings: Record<string, string> = {}): Promise<Bed> {
   const order: string[] = [];
   const nav = {
     attach: vi.fn(),
@@ -82,6 +82,7 @@ async function setUp(): Promise<Bed> {
     { provide: STORAGE_PERSISTENCE, useValue: persistence },
     { provide: AlertController, useValue: new FakeDialogController() },
   ]);
+  for (const [key, value] of Object.entries(strings)) bed.strings.setItem(key, value);
   const sync = vi.spyOn(bed.local, 'sync').mockImplementation(async (full?: boolean) => {
     order.push(`sync ${full}`);
   });
@@ -220,6 +221,50 @@ describe('the sign-in page', () => {
     expect(bed.alwaystrack).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(bed.persistence.requests).toBe(1));
     expect(bed.reports.user).toEqual({ id: 'U1', username: 'Tech One' });
+  });
+
+  it('marks a sign-in while it runs and its first sync until it ran to its end', async () => {
+    const marks = () => [
+      bed.strings.getItem('signInRunning'),
+      bed.strings.getItem('firstSyncPending'),
+    ];
+    bed.sync.mockImplementation(
+      async () => void bed.order.push(`sync ${marks().map(String).join(' ')}`),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    expect(marks()).toEqual(['true', null]);
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await run;
+    expect(bed.order).toEqual(['sync null true', 'setRoot HomePage']);
+    expect(marks()).toEqual([null, null]);
+  });
+
+  it.each([
+    [
+      'a sign-in that was cut off',
+      'true',
+      ['The last sign-in did not finish. Please sign in again.'],
+    ],
+    ['none', null, []],
+  ])('entered after %s, the page says so once', async (_case, mark, shown) => {
+    TestBed.resetTestingModule();
+    bed = await setUp(mark === null ? {} : { signInRunning: mark });
+    expect(bed.toasts.shown.map((toast) => String(toast.message))).toEqual(shown);
+    expect(bed.strings.getItem('signInRunning')).toBeNull();
+  });
+
+  it('a failed attempt leaves no mark of a running sign-in', async () => {
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), {
+      ok: true,
+      data: { ok: false, errorMsg: 'Invalid user' },
+    });
+    await run;
+    expect(bed.page.loginBtn()).toBe('Log In');
+    expect(bed.strings.getItem('signInRunning')).toBeNull();
   });
 
   it('opens the home screen only once the string store has written the sign-in', async () => {

@@ -41,9 +41,10 @@ import { NavService } from '../../service/nav.service';
 import { OverlayControllers } from '../../service/overlay-controllers';
 import { setUser } from '../../services/current-user';
 import { defaultHub, hubConfig, secondHub } from '../../services/hub-config';
-import { firstLogin } from '../../services/session-flag';
+import { FIRST_SYNC_PENDING, SIGN_IN_RUNNING, firstLogin } from '../../services/session-flag';
 import {
   NOT_SIGNED_IN,
+  SIGN_IN_CUT_OFF,
   SignInRefusal,
   TRY_AGAIN,
   UserSwitchRefusal,
@@ -145,6 +146,10 @@ export class Login implements ViewWillEnter {
     const strings = this.local.strings;
     this.code.set(strings.getItem('code') || null);
     this.company.set(strings.getItem('company') ?? '');
+    if (strings.getItem(SIGN_IN_RUNNING) !== null && !this.loggingIn()) {
+      strings.removeItem(SIGN_IN_RUNNING);
+      void this.local.presentToast(this.translate.instant(SIGN_IN_CUT_OFF), 'warn');
+    }
     this.appVersion.set(await this.local.getAppVersion());
     await this.onDeviceId();
   }
@@ -190,6 +195,7 @@ export class Login implements ViewWillEnter {
     };
     this.loggingIn.set(true);
     this.loginBtn.set('Logging In');
+    this.local.strings.setItem(SIGN_IN_RUNNING, 'true');
     // Loads beside the sign-in request what the profile step needs next.
     void this.jobStore().catch(() => undefined);
     try {
@@ -345,7 +351,11 @@ export class Login implements ViewWillEnter {
 
   /** An admitted user: signed in, the first full sync, the language, the home screen, push. */
   private async admit(): Promise<void> {
+    const strings = this.local.strings;
+    // From here a stop reopens the app signed in, and the home screen runs the first sync again.
     firstLogin(true);
+    strings.setItem(FIRST_SYNC_PENDING, 'true');
+    strings.removeItem(SIGN_IN_RUNNING);
     const [local] = await this.jobStore();
     local.writeDeviceId(this.deviceId());
     local.setTloader(this.loader);
@@ -354,6 +364,7 @@ export class Login implements ViewWillEnter {
     } catch (failure) {
       this.local.log('Login.getUser() first full sync failed:', 'err', failure);
     }
+    strings.removeItem(FIRST_SYNC_PENDING);
     await this.applyDefaultLanguage();
     // A kill right after the home screen opens must not lose the sign-in.
     await this.local.strings.whenWritten();
@@ -629,6 +640,7 @@ export class Login implements ViewWillEnter {
   private endSignIn(button: ButtonText): void {
     this.loggingIn.set(false);
     this.loginBtn.set(button);
+    this.local.strings.removeItem(SIGN_IN_RUNNING);
   }
 
   private errorToast(text: string): Promise<unknown> {
