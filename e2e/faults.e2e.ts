@@ -216,7 +216,9 @@ test.describe('two technicians on one phone', () => {
     const profile = await openProfile(page);
     await profile.getByTestId('logout-button').click();
     await tapAlert(page, 'Yes');
-    await expect(page.locator('ion-input[name="siteCode"]')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible({
+      timeout: 20_000,
+    });
     await expect.poll(userFiles).toEqual([]);
 
     // The first sync of tech2 brings no jobs, so any file then is one that tech1 left.
@@ -400,6 +402,61 @@ test.describe('many files of one job on a first sign-in', () => {
       await context.close();
       await own.stop();
       seed.remove();
+    }
+  });
+});
+
+test.describe('a connection that drops during the first sign-in', () => {
+  test('offline from the first request: the sign-in page says why and nobody is signed in', async ({
+    browser,
+  }) => {
+    const own = await startOwnSite();
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+      await context.setOffline(true);
+      await signIn(page);
+      await expect(
+        page.getByText('Could not reach the site, please try again').first(),
+      ).toBeVisible({ timeout: 40_000 });
+      const button = page.getByTestId('login-button');
+      await expect(button).toHaveText(/^\s*Log In\s*$/i);
+      await expect(button).not.toHaveAttribute('disabled');
+      expect(await stringStoreItem(page, 'isLogged')).not.toBe('true');
+    } finally {
+      await context.close();
+      await own.stop();
+    }
+  });
+
+  test('offline as the first sync starts: the home screen opens, and a reload without a connection opens the app', async ({
+    browser,
+  }) => {
+    const own = await startOwnSite();
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      // The sign-in's own last request is the system information; the sync's requests follow.
+      const info = page.waitForResponse((reply) => reply.url().includes('/api/system/info'));
+      await signIn(page);
+      await info;
+      const firstOfSync = await page.waitForRequest(
+        (sent) => sent.url().includes('/api/') && !sent.url().includes('/api/system/info'),
+      );
+      await context.setOffline(true);
+      expect(firstOfSync.url()).toContain('/api/');
+      await expectHomeScreen(page);
+      expect(await stringStoreItem(page, 'isLogged')).toBe('true');
+
+      await own.stop();
+      await page.reload();
+      await expectHomeScreen(page);
+    } finally {
+      await context.close();
+      await own.stop();
     }
   });
 });

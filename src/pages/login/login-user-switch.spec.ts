@@ -119,7 +119,15 @@ async function setUp(
     { provide: KV_STORE, useValue: realKv },
     { provide: STRING_STORE, useValue: realStrings },
     { provide: FILE_SYSTEM, useValue: realFs },
-    { provide: NavService, useValue: { attach: vi.fn(), setRoot, openModal: vi.fn() } },
+    {
+      provide: NavService,
+      useValue: {
+        attach: vi.fn(),
+        setRoot,
+        openModal: vi.fn(),
+        preload: vi.fn(async () => undefined),
+      },
+    },
     { provide: CREDENTIAL_STORE, useValue: credentials },
     { provide: RUNTIME_PERMISSIONS, useValue: new FakeRuntimePermissions() },
     { provide: STORAGE_PERSISTENCE, useValue: new FakeStoragePersistence() },

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_ID } from '../../app/app-identity';
+import { APP_SHELL } from '../../platform/app-shell';
 import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { RUNTIME_PERMISSIONS } from '../../platform/permissions';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
@@ -50,6 +51,7 @@ interface Bed extends LocalServiceBed {
     setRoot: ReturnType<typeof vi.fn>;
     openModal: ReturnType<typeof vi.fn>;
     attach: ReturnType<typeof vi.fn>;
+    preload: ReturnType<typeof vi.fn>;
   };
   credentials: MemoryCredentialStore;
   permissions: FakeRuntimePermissions;
@@ -66,6 +68,7 @@ async function setUp(strings: Record<string, string> = {}): Promise<Bed> {
   const order: string[] = [];
   const nav = {
     attach: vi.fn(),
+    preload: vi.fn(async () => undefined),
     setRoot: vi.fn(async (name: string) => (order.push(`setRoot ${name}`), true)),
     openModal: vi.fn().mockResolvedValue({ data: undefined, role: 'cancel' }),
   };
@@ -265,6 +268,53 @@ describe('the sign-in page', () => {
     await run;
     expect(bed.page.loginBtn()).toBe('Log In');
     expect(bed.strings.getItem('signInRunning')).toBeNull();
+  });
+
+  it('code that cannot be loaded before the first request: no request, and the page says why', async () => {
+    bed.nav.preload.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fill(bed.page, { site: '1001' });
+    await bed.page.validateLogin();
+    bed.http.expectNone(() => true);
+    expect(bed.page.notice()).toBe('Could not reach the site, please try again');
+    expect(bed.page.loginBtn()).toBe('Log In');
+    expect(bed.page.loggingIn()).toBe(false);
+    expect(bed.strings.getItem('isLogged')).toBeNull();
+  });
+
+  it('a home screen that cannot be opened says so and leaves the user signed out', async () => {
+    bed.nav.setRoot.mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await run;
+    const text =
+      'The home screen could not be opened. Please check the connection and sign in again.';
+    expect(bed.page.notice()).toBe(text);
+    expect(bed.toasts.shown.map((toast) => String(toast.message))).toContain(text);
+    expect(bed.strings.getItem('isLogged')).toBe('false');
+    expect(bed.page.loginBtn()).toBe('Log In');
+  });
+
+  it('waits for the app to be kept for offline starts before the first sync', async () => {
+    let kept = () => undefined as void;
+    vi.spyOn(TestBed.inject(APP_SHELL), 'whenCached').mockImplementation(
+      () =>
+        new Promise<boolean>((done) => {
+          kept = () => (bed.order.push('kept'), done(true));
+        }),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await vi.waitFor(() => expect(bed.strings.getItem('isLogged')).toBe('true'));
+    expect(bed.order).toEqual([]);
+    kept();
+    await run;
+    expect(bed.order).toEqual(['kept', 'sync true', 'setRoot HomePage']);
   });
 
   it('opens the home screen only once the string store has written the sign-in', async () => {
