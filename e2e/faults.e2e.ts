@@ -294,7 +294,7 @@ test.describe('two technicians on one phone', () => {
     const modal = page.locator('ion-modal page-start-work-modal');
     await modal.locator('[data-testid="car-odometer"] input').fill('1260');
     await modal.getByTestId('start-work-ok').click();
-    await expect(toast(page, 'Update to server failed, please retry later')).toBeVisible({
+    await expect(toast(page, 'Work ended; it reaches the server with the next sync')).toBeVisible({
       timeout: 20_000,
     });
     await expect(home.getByTestId('start-work')).toHaveText('Start Work');
