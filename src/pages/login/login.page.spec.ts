@@ -24,7 +24,7 @@ import { FakeRuntimePermissions } from '../../testing/fake-permissions';
 import { FakeStoragePersistence } from '../../testing/fake-storage-persistence';
 import { TEST_ORIGIN, answer, nextRequest } from '../../testing/http-client-setup';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';
-import { Login, MAX_HUB_SWITCHES } from './login.page';
+import { LANGUAGE_LIMIT_MS, Login, MAX_HUB_SWITCHES } from './login.page';
 import { NOT_SIGNED_IN } from './login-errors';
 
 const SITE = 'https://acme.kovra.test';
@@ -754,6 +754,24 @@ describe('the sign-in page', () => {
     await run;
     expect(await bed.kv.get('xUserSetting')).toEqual({ listLang: 1 });
     expect(bed.strings.getItem('zh-CN')).toBe(JSON.stringify({ Login: '登录' }));
+  });
+
+  it('a language table that does not come after the sync holds the home screen at most a few seconds', async () => {
+    bed.sync.mockImplementation(async () => bed.strings.setItem('defLang', 'zh-CN'));
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    // The table's request is left without an answer.
+    await expectRequest(bed, 'GET', '/api/lang/zh-CN/app');
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(LANGUAGE_LIMIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await run;
+    expect(bed.nav.setRoot).toHaveBeenCalledWith('HomePage');
   });
 
   it('asks for the runtime permissions only when one is missing, and logs the outcome', async () => {

@@ -59,6 +59,8 @@ import {
 
 /** Restarts after an HTTP 504 (each on the other hub) before the sign-in gives up. */
 export const MAX_HUB_SWITCHES = 2;
+/** How long the sign-in waits after the sync for the user's language table. */
+export const LANGUAGE_LIMIT_MS = 3000;
 /** How long the first sync waits at most for the app's files to be kept for offline starts. */
 const APP_SHELL_LIMIT_MS = 20_000;
 const LONG_PRESS_MS = 700;
@@ -449,7 +451,12 @@ export class Login implements ViewWillEnter {
     if (!defLang) return;
     try {
       if (defLang !== DEFAULT_LANG) await this.local.kv.set('xUserSetting', { listLang: 1 });
-      await this.languageService.setLang(defLang, true);
+      // The sync has had its time for the tables: a table that does not come at once is taken
+      // from the store (or the language in force stays), and arrives for the next start.
+      await Promise.race([
+        this.languageService.setLang(defLang, true),
+        new Promise((done) => setTimeout(done, LANGUAGE_LIMIT_MS)),
+      ]);
       this.languageService.changeLang(defLang, this.loader);
     } catch (failure) {
       this.local.log('Login.getUser() language not set:', 'err', failure);
