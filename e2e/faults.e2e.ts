@@ -7,6 +7,7 @@ import {
   STRING_STORE_DATABASE,
   TECHNICIAN,
   expectHomeScreen,
+  openProfile,
   signIn,
   startWork,
   storedFiles,
@@ -14,6 +15,7 @@ import {
   storedRecord,
   stringStoreItem,
   syncFromHome,
+  tapAlert,
 } from './technician';
 
 test.describe('a job deleted at the site', () => {
@@ -167,6 +169,71 @@ test.describe('two technicians on one phone', () => {
     return (await storedRecord<{ user?: { username?: string } }>(page, 'user'))?.user?.username;
   }
 
+  /** The paths of every file and folder under `folder` of the app's data directory, at any depth. */
+  function entriesUnder(page: Page, folder: string): Promise<string[]> {
+    return page.evaluate(async (folder) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const opening = indexedDB.open('Disc');
+        opening.onsuccess = () => done(opening.result);
+        opening.onerror = () => fail(opening.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('FileStorage')) return [];
+        const prefix = `/DATA/${folder}/`;
+        const entries = await new Promise<{ path: string; type: string }[]>((done, fail) => {
+          const reading = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+          reading.onsuccess = () => done(reading.result as { path: string; type: string }[]);
+          reading.onerror = () => fail(reading.error);
+        });
+        return entries
+          .filter((entry) => entry.path.startsWith(prefix))
+          .map((entry) => entry.path.slice('/DATA/'.length))
+          .sort();
+      } finally {
+        db.close();
+      }
+    }, folder);
+  }
+
+  test('tech1 logs out after a sync; tech2 signs in and finds none of the folders and files of tech1', async ({
+    page,
+    request,
+  }) => {
+    const userFiles = async () => [
+      ...(await entriesUnder(page, 'jobs')),
+      ...(await entriesUnder(page, 'fcache')),
+      ...(await entriesUnder(page, 'storage')),
+    ];
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await syncFromHome(page);
+    await expect.poll(async () => (await entriesUnder(page, 'fcache')).length).toBeGreaterThan(0);
+    // Each job downloaded has a folder of its own.
+    expect((await entriesUnder(page, 'jobs')).length).toBeGreaterThan(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+
+    const profile = await openProfile(page);
+    await profile.getByTestId('logout-button').click();
+    await tapAlert(page, 'Yes');
+    await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect.poll(userFiles).toEqual([]);
+
+    // The first sync of tech2 brings no jobs, so any file then is one that tech1 left.
+    const fault = await request.post('/__control/faults', {
+      data: { method: 'GET', path: '/api/data/app-jobs-2', status: 500, times: 'always' },
+    });
+    expect(fault.ok()).toBe(true);
+    // The phone is handed over: the app opens afresh.
+    await page.goto('/');
+    await signIn(page, TECH2);
+    await expectHomeScreen(page);
+    expect(await signedInUser(page)).toBe('tech2');
+    expect(await userFiles()).toEqual([]);
+  });
+
   test('after the string store is lost, tech2 signs in and sees none of the jobs of tech1', async ({
     page,
     request,
@@ -235,7 +302,7 @@ test.describe('two technicians on one phone', () => {
     const modal = page.locator('ion-modal page-start-work-modal');
     await modal.locator('[data-testid="car-odometer"] input').fill('1260');
     await modal.getByTestId('start-work-ok').click();
-    await expect(toast(page, 'Update to server failed, please retry later')).toBeVisible({
+    await expect(toast(page, 'Work ended; it reaches the server with the next sync')).toBeVisible({
       timeout: 20_000,
     });
     await expect(home.getByTestId('start-work')).toHaveText('Start Work');
@@ -347,6 +414,61 @@ test.describe('many files of one job on a first sign-in', () => {
       await context.close();
       await own.stop();
       seed.remove();
+    }
+  });
+});
+
+test.describe('a connection that drops during the first sign-in', () => {
+  test('offline from the first request: the sign-in page says why and nobody is signed in', async ({
+    browser,
+  }) => {
+    const own = await startOwnSite();
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Servicing App' })).toBeVisible();
+      await context.setOffline(true);
+      await signIn(page);
+      await expect(
+        page.getByText('Could not reach the site, please try again').first(),
+      ).toBeVisible({ timeout: 40_000 });
+      const button = page.getByTestId('login-button');
+      await expect(button).toHaveText(/^\s*Log In\s*$/i);
+      await expect(button).not.toHaveAttribute('disabled');
+      expect(await stringStoreItem(page, 'isLogged')).not.toBe('true');
+    } finally {
+      await context.close();
+      await own.stop();
+    }
+  });
+
+  test('offline as the first sync starts: the home screen opens, and a reload without a connection opens the app', async ({
+    browser,
+  }) => {
+    const own = await startOwnSite();
+    const context = await browser.newContext({ baseURL: own.baseUrl });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      // The sign-in's own last request is the system information; the sync's requests follow.
+      const info = page.waitForResponse((reply) => reply.url().includes('/api/system/info'));
+      await signIn(page);
+      await info;
+      const firstOfSync = await page.waitForRequest(
+        (sent) => sent.url().includes('/api/') && !sent.url().includes('/api/system/info'),
+      );
+      await context.setOffline(true);
+      expect(firstOfSync.url()).toContain('/api/');
+      await expectHomeScreen(page);
+      expect(await stringStoreItem(page, 'isLogged')).toBe('true');
+
+      await own.stop();
+      await page.reload();
+      await expectHomeScreen(page);
+    } finally {
+      await context.close();
+      await own.stop();
     }
   });
 });

@@ -111,7 +111,7 @@ test.describe('profile', () => {
     await modal.getByTestId('start-work-ok').click();
     await expect(
       page.locator('ion-toast .toast-message', {
-        hasText: 'Update to server failed, please retry later',
+        hasText: 'Work ended; it reaches the server with the next sync',
       }),
     ).toBeVisible({ timeout: 20_000 });
     await expect(home.getByTestId('start-work')).toBeVisible();

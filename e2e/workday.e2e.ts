@@ -203,7 +203,7 @@ test.describe('work day', () => {
     await modal.locator('[data-testid="car-odometer"] input').fill('1260');
     await modal.getByTestId('start-work-ok').click();
     await expect(toast('Ending Work')).toBeVisible();
-    await expect(toast('Update to server failed, please retry later')).toBeVisible({
+    await expect(toast('Work ended; it reaches the server with the next sync')).toBeVisible({
       timeout: 20_000,
     });
     await dayEndedOnThePhone();

@@ -82,6 +82,11 @@ export class NavService {
     return opts ? this.nav().push(component, props, opts) : this.nav().push(component, props);
   }
 
+  /** Loads a screen's code now, so that opening it later needs no connection. */
+  async preload(name: string): Promise<void> {
+    await this.resolve(name, 'preload');
+  }
+
   async setRoot(name: string, params: ScreenParams = {}): Promise<boolean> {
     const component = await this.resolve(name, 'setRoot');
     return this.nav().setRoot(component, params);

@@ -1,5 +1,10 @@
 import { stringStore } from './string-store-access';
 
+/** String-store marker set while a sign-in runs: found at the sign-in page, the last one did not end. */
+export const SIGN_IN_RUNNING = 'signInRunning';
+/** String-store marker set from the admission until the first full sync has run to its end. */
+export const FIRST_SYNC_PENDING = 'firstSyncPending';
+
 /** In-memory signed-in flag: false at every start, never read back from the store. */
 let signedIn = false;
 

@@ -10,6 +10,7 @@ import { LocalService } from '../../service/local/local.service';
 import { HomeBackButton } from './home-back';
 import { homeRights } from './home-permissions';
 import { LocalNotificationIds } from '../../service/local/notices';
+import { FIRST_SYNC_PENDING } from '../../services/session-flag';
 import type { HomePage } from './home.page';
 
 /** The home screen's entry, refresh and leave sequences and the streams it listens to meanwhile. */
@@ -23,6 +24,7 @@ export class HomeEntry {
   private readonly jobIndex = inject(JobBuildIndexService);
   private subscriptions: Subscription[] = [];
   private active = false;
+  private resumingFirstSync = false;
 
   constructor(private readonly page: HomePage) {}
 
@@ -83,6 +85,7 @@ export class HomeEntry {
     await this.jobIndex.buildPIndex().catch(() => undefined);
     this.page.settings.getUIfeatures();
     this.page.picRefresh.update((n) => n + 1);
+    void this.resumeFirstSync();
     let online = false;
     if (this.network.isOnline) {
       try {
@@ -97,6 +100,28 @@ export class HomeEntry {
     if (online) {
       this.network.sendMessage(true);
       void this.page.showMotd();
+    }
+  }
+
+  /**
+   * The first full sync of the sign-in runs again, under its loader, when the app stopped before
+   * it had run to its end (the app reopened signed in on an empty phone).
+   */
+  private async resumeFirstSync(): Promise<void> {
+    if (this.resumingFirstSync || this.strings.getItem(FIRST_SYNC_PENDING) === null) return;
+    this.resumingFirstSync = true;
+    this.local.log('HomePage -> the first sync did not finish: it runs again');
+    this.page.button.disabled.set(true);
+    try {
+      this.local.setTloader(this.tloader);
+      await this.local.sync(true);
+      this.strings.removeItem(FIRST_SYNC_PENDING);
+      const defLang = this.strings.getItem('defLang');
+      if (defLang) this.translate.use(defLang);
+    } catch (failure) {
+      this.local.log('HomePage -> the first sync failed again', 'err', failure);
+    } finally {
+      this.resumingFirstSync = false;
     }
   }
 

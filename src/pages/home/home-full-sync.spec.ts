@@ -10,6 +10,7 @@ import {
   JOB_REMOVED_KEY,
   KEPT_WORK_KEYS,
   WORK_START_KEY,
+  WORK_START_POST_KEY,
   WORK_TIME_KEY,
 } from '../../service/local/stored-keys';
 import { uploadedZip } from '../../service/local/zip-requeue';
@@ -51,6 +52,7 @@ describe('a full sync over the stored work of the phone', () => {
     await local.requeueZip(stored);
     await local.saveUploadFile(finished);
     await kv.set(WORK_TIME_KEY, { work: { start: [1, 2, 3] }, break: {}, trails: [] });
+    await kv.set(WORK_START_POST_KEY, { work: { start: [1, 2, 3] }, break: {}, trails: [] });
     await kv.set(BREAK_END_KEY, '2024-03-05T10:15:00.000Z');
     await kv.set(WORK_START_KEY, '2024-03-05T08:00:00.000Z');
     await local.saveFileActive([{ id: 'planFile', name: 'floor.jpg', date: 'now' }]);

@@ -272,7 +272,7 @@ describe('HomeTrail', () => {
         expect(kept.data.trails).toEqual(events(5000));
         expect(kept.folderId).toBe('F1');
         expect(toasts()).toEqual([
-          ['Update to server failed, please retry later', 'err-toast-class', 3000],
+          ['Work ended; it reaches the server with the next sync', 'warn-toast-class', 3000],
         ]);
         expect(logText()).toContain(
           'endWork()first tryUpdate to server failed, please retry later',

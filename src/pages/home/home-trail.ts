@@ -170,7 +170,8 @@ export class HomeTrail {
       await this.endFailed(screen, message);
       return;
     }
-    await this.dayEndedKept(screen, message, 'err');
+    // The day has ended and its post waits: that is what the technician is told.
+    await this.dayEndedKept(screen, this.t(WORK_ENDED_UNSENT), 'warn');
     this.local.log(`endWork()first try${message}`, 'err');
   }
 

@@ -1,14 +1,13 @@
 import type { WritableSignal } from '@angular/core';
 import type { BackgroundLocation } from '../../platform/background-location';
 import type { PostPayload } from '../../service/api/post.types';
-import { classifyOutcome, siteMessage } from '../../service/api/reply';
+import { siteMessage } from '../../service/api/reply';
 import type { TrailPoint } from '../../service/api/types/trail-point';
 import type { WorkTimeRecord } from '../../service/api/types/work-time-post';
 import { failureText } from '../../service/app-log.service';
 import { causeText } from '../../service/local/cause-text';
 import type { LocalService } from '../../service/local/local.service';
-import { KEPT_AS_FAILED_WORK } from '../../service/local/queues';
-import { WORK_START_KEY } from '../../service/local/stored-keys';
+import { WORK_START_KEY, WORK_START_POST_KEY } from '../../service/local/stored-keys';
 import { trackingAction } from '../../service/tracking';
 import type { WorkdayHost } from './home-workday';
 import {
@@ -19,6 +18,9 @@ import {
   workTimePostType,
 } from './home-workday-record';
 
+/** A sync sent the kept start post before the start itself came to it. */
+class AlreadySent extends Error {}
+
 /** The work-day signals the start reads and sets. */
 export interface StartState {
   readonly workTime: WritableSignal<boolean>;
@@ -26,9 +28,10 @@ export interface StartState {
 }
 
 /**
- * The committed start: the record is stored first (so that job events of the day have a home
- * and a crash keeps the day), then the `SW` ping (whose time replaces the phone's with `srvTime`),
- * then the start post, which is kept as failed work when it is not accepted.
+ * The committed start: the record is stored first, in one write with its start post (so that job
+ * events of the day have a home and a stop at any later point keeps both the day and its post),
+ * then the `SW` ping (whose time replaces the phone's with `srvTime`), then the start post, which
+ * is kept as failed work when the site cannot be reached.
  */
 export class WorkdayStartCommit {
   constructor(
@@ -51,20 +54,25 @@ export class WorkdayStartCommit {
       odometer: this.state.odometer() ?? '',
       type: await workTimePostType(local.kv).catch(() => ''),
     };
+    // The day and its start post are kept together: a stop after this write sends the post later.
     try {
-      await local.kv.set(WORK_TIME_KEY, record);
+      await local.kv.commit({
+        set: [
+          [WORK_TIME_KEY, record],
+          [WORK_START_POST_KEY, this.startPost(record)],
+        ],
+      });
     } catch (failure) {
       this.logStartError(failure);
       void local.presentToast(this.t('The work day could not be saved, please try again'), 'err');
       this.state.workTime.set(false);
       return;
     }
-    let stored = record;
     try {
       const reply = await local.sendPing(null, 'SW');
       const siteTime = replyTime(reply);
       if (this.siteTimeOn() && siteTime !== undefined) {
-        stored = await changeWorkDay(local.kv, (current) => withStartTime(current, siteTime));
+        await changeWorkDay(local.kv, (current) => withStartTime(current, siteTime));
       }
     } catch (failure) {
       this.logStartError(failure);
@@ -74,9 +82,7 @@ export class WorkdayStartCommit {
     } catch (failure) {
       this.logStartError(failure);
     }
-    // The post carries the record as stored now: a job event may have joined it meanwhile.
-    const current = await local.kv.get<WorkTimeRecord>(WORK_TIME_KEY).catch(() => undefined);
-    await this.sendStartPost(current ?? stored);
+    await this.sendStartPost();
     try {
       await this.background.deleteRecordedLocations();
     } catch (failure) {
@@ -87,24 +93,51 @@ export class WorkdayStartCommit {
     }
   }
 
-  /** The start post; one that is not accepted is kept as failed work, unless the site refused it. */
-  private async sendStartPost(record: WorkTimeRecord): Promise<void> {
-    const local = this.local;
+  /** The start post as kept: the record with the folder it goes to. */
+  private startPost(record: WorkTimeRecord): PostPayload {
     const post = { ...record } as unknown as PostPayload;
-    let result: unknown;
+    const folderId = this.host().folderid();
+    if (folderId) post.folderId = folderId;
+    return post;
+  }
+
+  /**
+   * The start post, carrying the record as stored now (the site's time, a job event that joined
+   * it meanwhile). One that the site could not be reached for is kept as failed work; one that it
+   * refused is shown.
+   */
+  private async sendStartPost(): Promise<void> {
+    const local = this.local;
     try {
-      result = await local.setTask(post, '', this.host().folderid(), KEPT_AS_FAILED_WORK);
+      const current = await local.kv.get<WorkTimeRecord>(WORK_TIME_KEY);
+      if (current) {
+        const post = this.startPost(current);
+        await local.kv.commit({
+          update: [
+            [
+              WORK_START_POST_KEY,
+              (kept) => {
+                if (kept === undefined) throw new AlreadySent();
+                return post;
+              },
+            ],
+          ],
+        });
+      }
     } catch (failure) {
-      result = failure;
+      const sent = failure instanceof Error && failure.cause instanceof AlreadySent;
+      if (!(failure instanceof AlreadySent) && !sent) {
+        this.logStartError(failure);
+      }
     }
-    const outcome = classifyOutcome(result);
-    if (outcome === 'accepted') return;
-    this.logStartError(result);
-    if (outcome === 'refused') {
-      void local.presentToast(siteMessage(result), 'err', 3000);
+    const sent = await local.sendKeptStart();
+    if (!sent || sent.outcome === 'accepted') return;
+    this.logStartError(sent.result);
+    if (sent.outcome === 'refused') {
+      void local.presentToast(siteMessage(sent.result), 'err', 3000);
       return;
     }
-    await local.setFailedWork(post);
+    await local.keepStartAsFailedWork();
     void this.host()
       .getPendingTasks()
       .catch(() => undefined);

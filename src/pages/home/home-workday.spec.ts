@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { BACKGROUND_LOCATION } from '../../platform/background-location';
 import { BOOT_START } from '../../platform/boot-start';
+import { KV_STORE, WebKvStore, type KvStore } from '../../platform/kv-store';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { LOCAL_NOTICES } from '../../platform/local-notifications';
 import type { WorkTimeEndPost, WorkTimeRecord } from '../../service/api/types/work-time-post';
@@ -17,7 +18,9 @@ import { HomeWorkday, type WorkdayHost } from './home-workday';
 const WT = 'fZV3dj7FQfmMG8QXNknISQ';
 const SITE_TIME = '2026-12-26T00:15:00.000Z';
 
-interface Bed extends LocalServiceBed {
+interface Bed extends Omit<LocalServiceBed, 'kv'> {
+  /** The key-value store the service runs on: in memory, or the real one when asked. */
+  kv: KvStore;
   day: HomeWorkday;
   notices: FakeLocalNotices;
   background: FakeBackgroundLocation;
@@ -35,7 +38,17 @@ interface Bed extends LocalServiceBed {
 
 /** `realTrail`: the end goes through the real trail upload instead of the stand-in. */
 function setUp(
-  options: { postReply?: unknown; pingReply?: unknown; realTrail?: boolean } = {},
+  options: {
+    postReply?: unknown;
+    pingReply?: unknown;
+    realTrail?: boolean;
+    /** The store to run on instead of the in-memory one. */
+    kv?: KvStore;
+    /** The SW ping never ends (the app stops meanwhile). */
+    pingHangs?: boolean;
+    /** Holds each post's answer until the test lets it go. */
+    postHeld?: Promise<void>;
+  } = {},
 ): Bed {
   const notices = new FakeLocalNotices();
   const background = new FakeBackgroundLocation();
@@ -52,7 +65,9 @@ function setUp(
     { provide: GEOLOCATION, useValue: new FakeGeolocation() },
     { provide: NavService, useValue: { openModal: modal } },
     ...(options.realTrail ? [] : [{ provide: HomeTrail, useValue: trail }]),
+    ...(options.kv ? [{ provide: KV_STORE, useValue: options.kv }] : []),
   ]);
+  const kv: KvStore = options.kv ?? bed.kv;
   const jobs = signal(0);
   const signatures = signal(0);
   const host = {
@@ -68,20 +83,22 @@ function setUp(
   const posts: Bed['posts'] = [];
   const pings: Bed['pings'] = [];
   vi.spyOn(bed.local, 'sendPing').mockImplementation(async (_id, type) => {
-    pings.push({ type, stored: await bed.kv.get('worktime') });
+    pings.push({ type, stored: await kv.get('worktime') });
+    if (options.pingHangs) await new Promise(() => undefined);
     return options.pingReply ?? { ok: true, data: { time: SITE_TIME }, sess: 'S' };
   });
   vi.spyOn(bed.local.postService, 'setTask').mockImplementation(async (body, folderId) => {
     // As the post service does.
     if (folderId) body.folderId = folderId;
-    posts.push({ body: structuredClone(body), stored: await bed.kv.get('worktime') });
+    posts.push({ body: structuredClone(body), stored: await kv.get('worktime') });
+    await options.postHeld;
     return (options.postReply ?? { ok: true, data: { id: 'P1' } }) as never;
   });
   vi.spyOn(bed.local, 'sendLocation').mockResolvedValue();
   vi.spyOn(bed.local, 'stopTrack').mockResolvedValue();
   bed.local.pingService.lat = 3.1;
   bed.local.pingService.lng = 101.6;
-  return { ...bed, day, notices, background, boot, modal, trail, host, posts, pings };
+  return { ...bed, kv, day, notices, background, boot, modal, trail, host, posts, pings };
 }
 
 async function signedIn(bed: Bed): Promise<void> {
@@ -275,6 +292,12 @@ describe('HomeWorkday', () => {
       vi.spyOn(bed.kv, 'set').mockImplementation((key, value) =>
         key === 'worktime' ? Promise.reject(new Error('quota')) : set(key, value),
       );
+      const commit = bed.kv.commit.bind(bed.kv);
+      vi.spyOn(bed.kv, 'commit').mockImplementation((batch) =>
+        (batch.set ?? []).some(([key]) => key === 'worktime')
+          ? Promise.reject(new Error('quota'))
+          : commit(batch),
+      );
       const starting = bed.day.start();
       await runOut();
       await starting;
@@ -282,6 +305,96 @@ describe('HomeWorkday', () => {
       expect(bed.day.workTime()).toBe(false);
       expect(bed.pings).toEqual([]);
       expect(bed.posts).toEqual([]);
+    });
+  });
+
+  describe('the start post kept with the day, on the real store', () => {
+    // The store's requests complete on immediates: those stay real.
+    beforeEach(() => {
+      vi.useRealTimers();
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      });
+      vi.setSystemTime(new Date(2026, 11, 26, 8, 0, 12, 345));
+    });
+
+    const realStore = async () => {
+      const kv = new WebKvStore();
+      await kv.clear();
+      return kv;
+    };
+    /** Starts the day and lets its toast run out, once the real store has let it show. */
+    async function startAndRunOut(): Promise<{ starting: Promise<void> }> {
+      const starting = bed.day.start();
+      await vi.waitFor(() => expect(bed.toasts.created).toHaveLength(1));
+      await runOut();
+      return { starting };
+    }
+    const started = (at: number): WorkTimeRecord => ({
+      work: { start: [3.1, 101.6, at] },
+      break: {},
+      trails: [],
+      odometer: '',
+      type: WT,
+    });
+
+    it('a stop during the SW ping keeps the post with the day; the next syncs send it once', async () => {
+      bed = setUp({ kv: await realStore(), pingHangs: true });
+      await signedIn(bed);
+      await startAndRunOut();
+      await vi.waitFor(() => expect(bed.pings).toHaveLength(1));
+      const day = await bed.kv.get<WorkTimeRecord>('worktime');
+      expect(day).toEqual(started(day?.work.start?.[2] ?? NaN));
+      expect(await bed.kv.get('workStartPost')).toEqual({ ...day, folderId: 'FOLDER1' });
+      expect(bed.posts).toEqual([]);
+
+      // The app stopped while the ping was on its way; the next start's syncs hand over the queues.
+      await bed.local.send2();
+      await bed.local.send2();
+      expect(bed.posts.map((post) => post.body)).toEqual([{ ...day, folderId: 'FOLDER1' }]);
+      expect(bed.pings.map((ping) => ping.type)).toEqual(['SW']);
+      expect(await bed.kv.get('workStartPost')).toBeUndefined();
+      expect(await bed.kv.get('worktime')).toEqual(day);
+    });
+
+    it('a sync during the start post shares it: the site gets one start post', async () => {
+      let answer = () => undefined as void;
+      const postHeld = new Promise<void>((done) => (answer = done));
+      bed = setUp({ kv: await realStore(), postHeld });
+      await signedIn(bed);
+      const { starting } = await startAndRunOut();
+      await vi.waitFor(() => expect(bed.posts).toHaveLength(1));
+      const syncing = bed.local.send2();
+      await vi.advanceTimersByTimeAsync(10);
+      answer();
+      await Promise.all([starting, syncing]);
+      await bed.local.send2();
+      expect(bed.posts).toHaveLength(1);
+      expect(await bed.kv.get('workStartPost')).toBeUndefined();
+      expect(await bed.fs.exists('jobs/post')).toBe(false);
+    });
+
+    it('an unreachable start post moves into jobs/post; a copy left in both is sent once', async () => {
+      bed = setUp({ kv: await realStore(), postReply: { type: 'error', status: 0 } });
+      await signedIn(bed);
+      const { starting } = await startAndRunOut();
+      await starting;
+      expect(await bed.kv.get('workStartPost')).toBeUndefined();
+      const [file] = await bed.fs.readdir('jobs/post');
+      // As if the app stopped between writing the file and letting go of the kept post.
+      await bed.kv.set(
+        'workStartPost',
+        JSON.parse(await bed.fs.readFile(`jobs/post/${file.name}`)),
+      );
+      bed.posts.length = 0;
+      vi.mocked(bed.local.postService.setTask).mockImplementation(async (body) => {
+        bed.posts.push({ body: structuredClone(body), stored: undefined });
+        return { ok: true, data: { id: 'P1' } } as never;
+      });
+      await bed.local.send2();
+      expect(bed.posts).toHaveLength(1);
+      expect(await bed.kv.get('workStartPost')).toBeUndefined();
+      expect(await bed.fs.readdir('jobs/post')).toEqual([]);
     });
   });
 

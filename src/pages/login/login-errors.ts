@@ -12,6 +12,10 @@ export const NOT_SIGNED_IN =
 export const INVALID_USER = 'Invalid user ID or password';
 export const DEVICE_NOT_RECOGNISED = 'Device Id is not recognised';
 export const TRY_AGAIN = 'Please try again';
+export const CODE_NOT_LOADED = 'Could not reach the site, please try again';
+export const HOME_NOT_OPENED =
+  'The home screen could not be opened. Please check the connection and sign in again.';
+export const SIGN_IN_CUT_OFF = 'The last sign-in did not finish. Please sign in again.';
 
 /** A sign-in reply that the page does not accept; `message` is what the failure table reads. */
 export class SignInRefusal extends Error {

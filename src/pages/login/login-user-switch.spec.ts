@@ -120,7 +120,15 @@ async function setUp(
     { provide: KV_STORE, useValue: realKv },
     { provide: STRING_STORE, useValue: realStrings },
     { provide: FILE_SYSTEM, useValue: realFs },
-    { provide: NavService, useValue: { attach: vi.fn(), setRoot, openModal: vi.fn() } },
+    {
+      provide: NavService,
+      useValue: {
+        attach: vi.fn(),
+        setRoot,
+        openModal: vi.fn(),
+        preload: vi.fn(async () => undefined),
+      },
+    },
     { provide: CREDENTIAL_STORE, useValue: credentials },
     { provide: RUNTIME_PERMISSIONS, useValue: new FakeRuntimePermissions() },
     { provide: STORAGE_PERSISTENCE, useValue: new FakeStoragePersistence() },
@@ -286,6 +294,29 @@ describe('a sign-in on a phone that holds another user', () => {
     expect(bed.setRoot).toHaveBeenCalledWith('HomePage');
     expect(toastTexts(bed)).toEqual([]);
   });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'nothing waiting: the job folders, cached files, uploaded zips and picture go',
+      {},
+      ['logs/log20261226', 'zip/rejected/notes.txt'],
+    ],
+    [
+      'a kept work-day post: every file stays for whoever sends it',
+      { 'jobs/post/POST-NEW-1766620800000.json': '{}' },
+      [...Object.keys(TECH1_FILES), 'jobs/post/POST-NEW-1766620800000.json'].sort(),
+    ],
+  ])(
+    'files of tech1 left by a sign-out that stopped before they went, no user stored: %s',
+    async (_case, files, left) => {
+      bed = await setUp({ files: { ...TECH1_FILES, ...files } });
+      await signInAs(bed, TECH2);
+
+      expect(await filesOf(bed.realFs)).toEqual(left);
+      expect(bed.atSync).toEqual({ keys: ['token', 'user'], user: TECH2 });
+      expect(bed.setRoot).toHaveBeenCalledWith('HomePage');
+    },
+  );
 
   it('tech1 signing in again after a kill during the first sync keeps the jobs and files, and the sync runs over them', async () => {
     bed = await setUp({

@@ -1,4 +1,4 @@
-import type { FileEntry } from '../../platform/file-system';
+import type { FileEntry, FileSystem } from '../../platform/file-system';
 import { UnreadableAnswer } from '../../service/api/reply';
 import type { MyProfile } from '../../service/api/types/my-profile';
 import { readableCause } from '../../service/local/cause-text';
@@ -15,6 +15,7 @@ import {
   ZIP_FOLDERS_KEY,
 } from '../../service/local/stored-keys';
 import { ZIP_FOLDER } from '../../service/local/zip-requeue';
+import { SIGN_IN_RUNNING } from '../../services/session-flag';
 import { UserSwitchRefusal } from './login-errors';
 
 export const WAITING_TO_UPLOAD =
@@ -58,6 +59,7 @@ export const KEPT_STRINGS: ReadonlySet<string> = new Set([
   'deviceId',
   'TTmode',
   'cameraIsDataUrl',
+  SIGN_IN_RUNNING,
 ]);
 /** The earlier user's job folders, cached site files, uploaded zips and profile picture. */
 export const USER_FOLDERS: readonly string[] = ['jobs', 'fcache', 'storage'];
@@ -87,7 +89,10 @@ export async function keepUsersApart(local: Stores, profile: MyProfile): Promise
   } catch (failure) {
     throw refusal(local, WORK_NOT_CHECKED, undefined, failure);
   }
-  if (!stored) return;
+  if (!stored) {
+    await removeLeftFiles(local);
+    return;
+  }
   const id: unknown = profile.user?.id;
   if (typeof id !== 'string' || id === '')
     throw new UnreadableAnswer('The profile reply names no user id');
@@ -127,17 +132,44 @@ export async function waitingWork(local: Pick<Stores, 'kv' | 'fs'>): Promise<str
   return found;
 }
 
+/** Removes the job folders, cached site files, uploaded zips and profile picture of a user. */
+export async function removeUserFiles(
+  fs: Pick<FileSystem, 'exists' | 'rmdir' | 'deleteFile'>,
+): Promise<void> {
+  for (const folder of USER_FOLDERS) {
+    if (await fs.exists(folder)) await fs.rmdir(folder, { recursive: true });
+  }
+  for (const file of USER_FILES) {
+    if (await fs.exists(file)) await fs.deleteFile(file);
+  }
+}
+
+/**
+ * With no user stored, files of the user folders are left by a sign-out that stopped half-way:
+ * they go, unless one of them is work still waiting to be sent, which stays for whoever signs in.
+ */
+async function removeLeftFiles(local: Stores): Promise<void> {
+  try {
+    const waiting: string[] = [];
+    for (const folder of WAITING_FOLDERS) {
+      for (const entry of await filesOf(local, folder)) waiting.push(`${folder}/${entry.name}`);
+    }
+    if (waiting.length > 0) {
+      local.log(`Sign-in: files of an earlier user kept, they wait: ${waiting.join(', ')}`, 'warn');
+      return;
+    }
+    await removeUserFiles(local.fs);
+  } catch (failure) {
+    local.log(`Sign-in: files of an earlier user not removed: ${readableCause(failure)}`, 'warn');
+  }
+}
+
 /**
  * Removes the files first and the key-value records last, in one transaction: `user` goes with
  * them, so a removal cut off half-way is done again at the next sign-in.
  */
 async function removeUserData(local: Stores): Promise<void> {
-  for (const folder of USER_FOLDERS) {
-    if (await local.fs.exists(folder)) await local.fs.rmdir(folder, { recursive: true });
-  }
-  for (const file of USER_FILES) {
-    if (await local.fs.exists(file)) await local.fs.deleteFile(file);
-  }
+  await removeUserFiles(local.fs);
   for (const key of local.strings.keys()) {
     if (!KEPT_STRINGS.has(key)) local.strings.removeItem(key);
   }

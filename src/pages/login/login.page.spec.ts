@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_ID } from '../../app/app-identity';
+import { APP_SHELL } from '../../platform/app-shell';
 import { CREDENTIAL_STORE } from '../../platform/credential-store';
 import { RUNTIME_PERMISSIONS } from '../../platform/permissions';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
@@ -24,7 +25,7 @@ import { FakeRuntimePermissions } from '../../testing/fake-permissions';
 import { FakeStoragePersistence } from '../../testing/fake-storage-persistence';
 import { TEST_ORIGIN, answer, nextRequest } from '../../testing/http-client-setup';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';
-import { Login, MAX_HUB_SWITCHES } from './login.page';
+import { LANGUAGE_LIMIT_MS, Login, MAX_HUB_SWITCHES } from './login.page';
 import { NOT_SIGNED_IN } from './login-errors';
 
 const SITE = 'https://acme.kovra.test';
@@ -52,6 +53,7 @@ interface Bed extends LocalServiceBed {
     setRoot: ReturnType<typeof vi.fn>;
     openModal: ReturnType<typeof vi.fn>;
     attach: ReturnType<typeof vi.fn>;
+    preload: ReturnType<typeof vi.fn>;
   };
   credentials: MemoryCredentialStore;
   permissions: FakeRuntimePermissions;
@@ -64,10 +66,11 @@ interface Bed extends LocalServiceBed {
   order: string[];
 }
 
-async function setUp(): Promise<Bed> {
+async function setUp(strings: Record<string, string> = {}): Promise<Bed> {
   const order: string[] = [];
   const nav = {
     attach: vi.fn(),
+    preload: vi.fn(async () => undefined),
     setRoot: vi.fn(async (name: string) => (order.push(`setRoot ${name}`), true)),
     openModal: vi.fn().mockResolvedValue({ data: undefined, role: 'cancel' }),
   };
@@ -84,6 +87,7 @@ async function setUp(): Promise<Bed> {
     { provide: STORAGE_PERSISTENCE, useValue: persistence },
     { provide: AlertController, useValue: new FakeDialogController() },
   ]);
+  for (const [key, value] of Object.entries(strings)) bed.strings.setItem(key, value);
   const sync = vi.spyOn(bed.local, 'sync').mockImplementation(async (full?: boolean) => {
     order.push(`sync ${full}`);
   });
@@ -222,6 +226,97 @@ describe('the sign-in page', () => {
     expect(bed.alwaystrack).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(bed.persistence.requests).toBe(1));
     expect(bed.reports.user).toEqual({ id: 'U1', username: 'Tech One' });
+  });
+
+  it('marks a sign-in while it runs and its first sync until it ran to its end', async () => {
+    const marks = () => [
+      bed.strings.getItem('signInRunning'),
+      bed.strings.getItem('firstSyncPending'),
+    ];
+    bed.sync.mockImplementation(
+      async () => void bed.order.push(`sync ${marks().map(String).join(' ')}`),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    expect(marks()).toEqual(['true', null]);
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await run;
+    expect(bed.order).toEqual(['sync null true', 'setRoot HomePage']);
+    expect(marks()).toEqual([null, null]);
+  });
+
+  it.each([
+    [
+      'a sign-in that was cut off',
+      'true',
+      ['The last sign-in did not finish. Please sign in again.'],
+    ],
+    ['none', null, []],
+  ])('entered after %s, the page says so once', async (_case, mark, shown) => {
+    TestBed.resetTestingModule();
+    bed = await setUp(mark === null ? {} : { signInRunning: mark });
+    expect(bed.toasts.shown.map((toast) => String(toast.message))).toEqual(shown);
+    expect(bed.strings.getItem('signInRunning')).toBeNull();
+  });
+
+  it('a failed attempt leaves no mark of a running sign-in', async () => {
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), {
+      ok: true,
+      data: { ok: false, errorMsg: 'Invalid user' },
+    });
+    await run;
+    expect(bed.page.loginBtn()).toBe('Log In');
+    expect(bed.strings.getItem('signInRunning')).toBeNull();
+  });
+
+  it('code that cannot be loaded before the first request: no request, and the page says why', async () => {
+    bed.nav.preload.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fill(bed.page, { site: '1001' });
+    await bed.page.validateLogin();
+    bed.http.expectNone(() => true);
+    expect(bed.page.notice()).toBe('Could not reach the site, please try again');
+    expect(bed.page.loginBtn()).toBe('Log In');
+    expect(bed.page.loggingIn()).toBe(false);
+    expect(bed.strings.getItem('isLogged')).toBeNull();
+  });
+
+  it('a home screen that cannot be opened says so and leaves the user signed out', async () => {
+    bed.nav.setRoot.mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await run;
+    const text =
+      'The home screen could not be opened. Please check the connection and sign in again.';
+    expect(bed.page.notice()).toBe(text);
+    expect(bed.toasts.shown.map((toast) => String(toast.message))).toContain(text);
+    expect(bed.strings.getItem('isLogged')).toBe('false');
+    expect(bed.page.loginBtn()).toBe('Log In');
+  });
+
+  it('waits for the app to be kept for offline starts before the first sync', async () => {
+    let kept = () => undefined as void;
+    vi.spyOn(TestBed.inject(APP_SHELL), 'whenCached').mockImplementation(
+      () =>
+        new Promise<boolean>((done) => {
+          kept = () => (bed.order.push('kept'), done(true));
+        }),
+    );
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', `${TEST_ORIGIN}/api/user/login`), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    await vi.waitFor(() => expect(bed.strings.getItem('isLogged')).toBe('true'));
+    expect(bed.order).toEqual([]);
+    kept();
+    await run;
+    expect(bed.order).toEqual(['kept', 'sync true', 'setRoot HomePage']);
   });
 
   it('opens the home screen only once the string store has written the sign-in', async () => {
@@ -684,6 +779,24 @@ describe('the sign-in page', () => {
     await run;
     expect(await bed.kv.get('xUserSetting')).toEqual({ listLang: 1 });
     expect(bed.strings.getItem('zh-CN')).toBe(JSON.stringify({ Login: '登录' }));
+  });
+
+  it('a language table that does not come after the sync holds the home screen at most a few seconds', async () => {
+    bed.sync.mockImplementation(async () => bed.strings.setItem('defLang', 'zh-CN'));
+    fill(bed.page, { site: '1001' });
+    const run = bed.page.validateLogin();
+    answer(await expectRequest(bed, 'POST', '/api/user/login'), ACCEPTED);
+    await answerProfileStep(bed, TECHNICIAN);
+    // The table's request is left without an answer.
+    await expectRequest(bed, 'GET', '/api/lang/zh-CN/app');
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(LANGUAGE_LIMIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await run;
+    expect(bed.nav.setRoot).toHaveBeenCalledWith('HomePage');
   });
 
   it('asks for the runtime permissions only when one is missing, and logs the outcome', async () => {

@@ -38,12 +38,17 @@ import { SITE_UNREACHABLE, readableCause } from '../../service/local/cause-text'
 import { LocalBasics } from '../../service/local/local-basics';
 import type { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
+import { APP_SHELL } from '../../platform/app-shell';
+import { LOADING_CLASS, loaderText } from '../../service/local/toasts';
 import { OverlayControllers } from '../../service/overlay-controllers';
 import { setUser } from '../../services/current-user';
 import { defaultHub, hubConfig, secondHub } from '../../services/hub-config';
-import { firstLogin } from '../../services/session-flag';
+import { FIRST_SYNC_PENDING, SIGN_IN_RUNNING, firstLogin } from '../../services/session-flag';
 import {
+  CODE_NOT_LOADED,
+  HOME_NOT_OPENED,
   NOT_SIGNED_IN,
+  SIGN_IN_CUT_OFF,
   SignInRefusal,
   TRY_AGAIN,
   UserSwitchRefusal,
@@ -54,6 +59,10 @@ import {
 
 /** Restarts after an HTTP 504 (each on the other hub) before the sign-in gives up. */
 export const MAX_HUB_SWITCHES = 2;
+/** How long the sign-in waits after the sync for the user's language table. */
+export const LANGUAGE_LIMIT_MS = 3000;
+/** How long the first sync waits at most for the app's files to be kept for offline starts. */
+const APP_SHELL_LIMIT_MS = 20_000;
 const LONG_PRESS_MS = 700;
 const REFUSED_TOAST_MS = 3000;
 /** Long enough to read a refusal that says what to do. */
@@ -108,7 +117,9 @@ export class Login implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly loader = inject(TranslateLSLoader);
   private readonly nav = inject(NavService);
-  private readonly alerts = inject(OverlayControllers).alert;
+  private readonly overlays = inject(OverlayControllers);
+  private readonly alerts = this.overlays.alert;
+  private readonly appShell = inject(APP_SHELL);
   private readonly device = inject(DEVICE_INFO);
   private readonly appInfo = inject(APP_INFO);
   private readonly errorReport = inject(ERROR_REPORT);
@@ -128,6 +139,8 @@ export class Login implements ViewWillEnter {
   readonly loginBtn = signal<ButtonText>('Login');
   readonly loggingIn = signal(false);
   readonly appVersion = signal('');
+  /** Why the last sign-in stopped, when the page itself must say it. */
+  readonly notice = signal('');
   readonly deviceId = signal('');
   readonly usernameTouched = signal(false);
   readonly passwordTouched = signal(false);
@@ -145,6 +158,10 @@ export class Login implements ViewWillEnter {
     const strings = this.local.strings;
     this.code.set(strings.getItem('code') || null);
     this.company.set(strings.getItem('company') ?? '');
+    if (strings.getItem(SIGN_IN_RUNNING) !== null && !this.loggingIn()) {
+      strings.removeItem(SIGN_IN_RUNNING);
+      void this.local.presentToast(this.translate.instant(SIGN_IN_CUT_OFF), 'warn');
+    }
     this.appVersion.set(await this.local.getAppVersion());
     await this.onDeviceId();
   }
@@ -190,8 +207,16 @@ export class Login implements ViewWillEnter {
     };
     this.loggingIn.set(true);
     this.loginBtn.set('Logging In');
-    // Loads beside the sign-in request what the profile step needs next.
-    void this.jobStore().catch(() => undefined);
+    this.notice.set('');
+    this.local.strings.setItem(SIGN_IN_RUNNING, 'true');
+    try {
+      await this.loadSignInCode();
+    } catch (failure) {
+      this.endSignIn('Log In');
+      this.local.log('Login.validateLogin() the app code not loaded:', 'err', failure);
+      this.tell(this.translate.instant(CODE_NOT_LOADED));
+      return;
+    }
     try {
       const reply = await this.sendLogin(values);
       let accepted: AcceptedLoginReply;
@@ -222,6 +247,50 @@ export class Login implements ViewWillEnter {
       this.local.log('Login.validateLogin()', 'err', failure);
       await this.errorToast(this.translate.instant(technicianText(failure)));
     }
+  }
+
+  /**
+   * What the sign-in and its first screen need, loaded before the first request: a connection that
+   * drops later leaves the sign-in able to say why, and to open the home screen.
+   */
+  private async loadSignInCode(): Promise<void> {
+    await Promise.all([
+      this.jobStore(),
+      this.nav.preload('HomePage'),
+      this.overlays.toast.controller(),
+      this.overlays.loading.controller(),
+    ]);
+  }
+
+  /**
+   * The app's files are kept before the first sync, so that a start without a connection opens
+   * the app; the wait shows as the start of the first sync.
+   */
+  private async keepAppShell(): Promise<void> {
+    const loader = await this.overlays.loading
+      .create({
+        message: loaderText(
+          this.translate.instant('Full Syncing...'),
+          this.translate.instant('Preparing the app for offline use'),
+        ),
+        cssClass: LOADING_CLASS,
+        backdropDismiss: false,
+      })
+      .catch(() => undefined);
+    await loader?.present().catch(() => undefined);
+    try {
+      if (!(await this.appShell.whenCached(APP_SHELL_LIMIT_MS).catch(() => false))) {
+        this.local.log('Login.getUser() the app is not kept for an offline start yet', 'warn');
+      }
+    } finally {
+      await loader?.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** A message on the page itself, and as a toast when one can be shown. */
+  private tell(text: string): void {
+    this.notice.set(text);
+    void this.errorToast(text).catch(() => undefined);
   }
 
   private sendLogin(values: SignInValues): Promise<LoginReply> {
@@ -345,23 +414,31 @@ export class Login implements ViewWillEnter {
 
   /** An admitted user: signed in, the first full sync, the language, the home screen, push. */
   private async admit(): Promise<void> {
+    const strings = this.local.strings;
+    // From here a stop reopens the app signed in, and the home screen runs the first sync again.
     firstLogin(true);
+    strings.setItem(FIRST_SYNC_PENDING, 'true');
+    strings.removeItem(SIGN_IN_RUNNING);
     const [local] = await this.jobStore();
     local.writeDeviceId(this.deviceId());
     local.setTloader(this.loader);
+    await this.keepAppShell();
     try {
       await local.sync(true);
     } catch (failure) {
       this.local.log('Login.getUser() first full sync failed:', 'err', failure);
     }
+    strings.removeItem(FIRST_SYNC_PENDING);
     await this.applyDefaultLanguage();
     // A kill right after the home screen opens must not lose the sign-in.
     await this.local.strings.whenWritten();
     try {
       await this.nav.setRoot('HomePage');
     } catch (failure) {
+      firstLogin(false);
       this.endSignIn('Log In');
       this.local.log('Login.getUser() home screen not opened:', 'err', failure);
+      this.tell(this.translate.instant(HOME_NOT_OPENED));
       return;
     }
     await this.registerPush(local);
@@ -374,7 +451,12 @@ export class Login implements ViewWillEnter {
     if (!defLang) return;
     try {
       if (defLang !== DEFAULT_LANG) await this.local.kv.set('xUserSetting', { listLang: 1 });
-      await this.languageService.setLang(defLang, true);
+      // The sync has had its time for the tables: a table that does not come at once is taken
+      // from the store (or the language in force stays), and arrives for the next start.
+      await Promise.race([
+        this.languageService.setLang(defLang, true),
+        new Promise((done) => setTimeout(done, LANGUAGE_LIMIT_MS)),
+      ]);
       this.languageService.changeLang(defLang, this.loader);
     } catch (failure) {
       this.local.log('Login.getUser() language not set:', 'err', failure);
@@ -638,6 +720,7 @@ export class Login implements ViewWillEnter {
   private endSignIn(button: ButtonText): void {
     this.loggingIn.set(false);
     this.loginBtn.set(button);
+    this.local.strings.removeItem(SIGN_IN_RUNNING);
   }
 
   private errorToast(text: string): Promise<unknown> {

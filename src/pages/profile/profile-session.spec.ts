@@ -214,6 +214,20 @@ describe('the logout sequence', () => {
     expect(await fs.exists('profile.png')).toBe(true);
   });
 
+  it("takes the user's job folders, cached site files and uploaded zips with it, and keeps the rest", async () => {
+    for (const path of [
+      'jobs/J1/new/job-J1.json',
+      'jobs/J1/sign.png',
+      'fcache/P1-plan.png',
+      'storage/12252026/J0~1766620800000.zip',
+      'logs/log20261226',
+    ])
+      await fs.writeFile(path, 'x');
+    expect(await runLogout(target())).toBe(true);
+    expect(await fs.exists('logs/log20261226')).toBe(true);
+    for (const folder of ['jobs', 'fcache', 'storage']) expect(await fs.exists(folder)).toBe(false);
+  });
+
   it("a refused sign-out wipes nothing and shows the site's message", async () => {
     const refused = new LoginFailure(
       'status',

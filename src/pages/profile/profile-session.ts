@@ -24,6 +24,7 @@ import {
 import { ZIP_FOLDER } from '../../service/local/zip-requeue';
 import { setUser } from '../../services/current-user';
 import { firstLogin } from '../../services/session-flag';
+import { removeUserFiles } from '../login/login-user-switch';
 
 /** The string-store entries the logout removes first, in this order, before clearing the store. */
 export const LOGOUT_STRINGS: readonly string[] = Object.freeze([
@@ -154,7 +155,7 @@ async function filesOf(fs: Stores['fs'], folder: string): Promise<string[]> {
 export interface LogoutTarget {
   kv: Pick<KvStore, 'keys' | 'clear' | 'remove'>;
   strings: Pick<StringStore, 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'whenWritten'>;
-  fs: Pick<FileSystem, 'exists' | 'deleteFile'>;
+  fs: Pick<FileSystem, 'exists' | 'deleteFile' | 'rmdir'>;
   credentials: Pick<CredentialStore, 'clear'>;
   relogin(): Promise<unknown>;
   /** The site's sign-out; fails when the site did not accept it. */
@@ -207,6 +208,9 @@ export async function runLogout(target: LogoutTarget): Promise<boolean> {
   } catch (failure) {
     target.log('logout: tracking not stopped', 'warn', failure);
   }
+  // The files go while the stored user still names whose they are: a sign-in after a stop here
+  // removes what is left.
+  await ignoring(target, 'files', () => removeUserFiles(target.fs));
   const { strings, kv } = target;
   for (const key of LOGOUT_STRINGS) strings.removeItem(key);
   const camera = strings.getItem(CAMERA_SETTING);

@@ -1,5 +1,15 @@
-import { failureStatus, isUnreadableAnswer, siteMessage, UNREADABLE_ANSWER } from '../api/reply';
+import {
+  failureStatus,
+  isAbortedRequest,
+  isTimeoutFailure,
+  isUnreadableAnswer,
+  siteMessage,
+  UNREADABLE_ANSWER,
+} from '../api/reply';
 import { errorValueText } from './log';
+
+/** What the technician is told of an answer that the app cannot read. */
+export const UNREADABLE_TRY_AGAIN = `${UNREADABLE_ANSWER}, please try again`;
 
 /** What the technician is told when no word of the site explains a failure. */
 export const SITE_UNREACHABLE = 'Could not reach the site, please try again';
@@ -44,4 +54,29 @@ export function readableCause(failure: unknown): string {
 /** A failure whose message is the cause's text, the cause kept. */
 export function failureWithCause(prefix: string, failure: unknown): Error {
   return new Error(`${prefix}${causeText(failure)}`, { cause: failure });
+}
+
+/**
+ * What a technician reads of a failed step: "Could not reach the site, please try again" for no
+ * reply or a time-out, the site's own words where it sent some, else that the answer could not
+ * be read. Where it failed and the library's text belong in the log.
+ */
+export function technicianText(failure: unknown): string {
+  let siteWords: string | undefined;
+  for (let at: unknown = failure, depth = 0; at !== undefined && depth < 5; depth++) {
+    if (isTimeoutFailure(at) || isAbortedRequest(at) || failureStatus(at) === 0)
+      return SITE_UNREACHABLE;
+    if (typeof at === 'string') {
+      const words = isUnreadableAnswer(at) ? '' : siteMessage(at);
+      siteWords ??= words.trim() !== '' && !words.startsWith('Error:') ? words : undefined;
+      break;
+    }
+    const errorMsg =
+      typeof at === 'object' && at !== null && !(at instanceof Error)
+        ? (at as Record<string, unknown>)['errorMsg']
+        : undefined;
+    if (typeof errorMsg === 'string' && errorMsg.trim() !== '') siteWords ??= errorMsg;
+    at = at instanceof Error ? at.cause : undefined;
+  }
+  return siteWords ?? UNREADABLE_TRY_AGAIN;
 }

@@ -86,6 +86,8 @@ function matches(row: Row, filter: Row): boolean {
 class FakeJobSite {
   jobs: JobPost[] = [];
   deletions: unknown = [];
+  /** Reads of the deletion list still to fail (a 502). */
+  deletionFailures = 0;
   missed: string[] = [];
   pageFailures = 0;
   readonly pageQueries: DataSourceQuery[] = [];
@@ -103,7 +105,13 @@ class FakeJobSite {
     const find = (query?.find ?? {}) as Row;
     this.asked.push(id);
     if (id === 'app-job-missed') return { ok: true, data: this.missed.map((m) => ({ id: m })) };
-    if (id === 'app-job-delete') return { ok: true, data: this.deletions };
+    if (id === 'app-job-delete') {
+      if (this.deletionFailures > 0) {
+        this.deletionFailures--;
+        throw { ok: false, errorMsg: 'Bad Gateway', errorCode: 502 };
+      }
+      return { ok: true, data: this.deletions };
+    }
     if (id !== 'app-jobs-2') throw new Error(`unknown source ${id}`);
     if (!('$and' in find)) {
       this.byId.push(query ?? {});
@@ -784,6 +792,52 @@ describe('the job download', () => {
         expect(site.asked.indexOf('app-job-delete')).toBeLessThan(
           site.asked.indexOf('app-job-missed'),
         );
+      });
+
+      it('a filed to-do job the list names after its filing leaves, though no page brings it again', async () => {
+        const gone = job(GONE_ID, 'D', { uts: stamp(1) });
+        const kept = job('H0000000000000000000001', 'D', { uts: stamp(2) });
+        const started = job('S0000000000000000000001', 'D', { uts: stamp(1) });
+        // The site sends none of these again; it lists two as deleted, one before its filing.
+        site.jobs = [];
+        site.deletions = [
+          { id: GONE_ID, uts: stamp(30) },
+          { id: kept.id, uts: stamp(0) },
+          { id: started.id, uts: stamp(30) },
+        ];
+        await bed.kv.setMany([
+          ['pindex', { [GONE_ID]: T, [kept.id]: T, [started.id]: `job/${started.id}/` }],
+          [T, [gone, kept]],
+          [`job/${started.id}/`, started],
+        ]);
+        await local.syncTask();
+        expect(await index()).toEqual({ [kept.id]: T, [started.id]: `job/${started.id}/` });
+        expect(((await stored(T)) as JobPost[]).map((j) => j.id)).toEqual([kept.id]);
+        expect(await stored(`job/${started.id}/`)).toEqual(started);
+      });
+
+      it('an unreadable deletion list: the missed pass files nothing, the step fails, a later list keeps it away', async () => {
+        const gone = job(GONE_ID, 'D', { uts: stamp(1) });
+        const later = job('H0000000000000000000001', 'D', { uts: stamp(2) });
+        site.jobs = [gone, later];
+        site.missed = [GONE_ID];
+        site.deletions = [{ id: GONE_ID, uts: stamp(30) }];
+        await bed.kv.setMany([
+          ['pindex', { [later.id]: T }],
+          [T, [later]],
+          [NORMAL_SYNC_KEY, { skip: 0, lastuts: stamp(2) }],
+        ]);
+        site.deletionFailures = 1;
+        await expect(local.syncTask()).rejects.toThrow(
+          'The list of jobs deleted at the site could not be read',
+        );
+        expect(site.byId).toEqual([]);
+        expect(await index()).toEqual({ [later.id]: T });
+
+        await local.syncTask();
+        await local.syncTask();
+        expect(await index()).toEqual({ [later.id]: T });
+        expect(((await stored(T)) as JobPost[]).map((j) => j.id)).toEqual([later.id]);
       });
 
       it('a copy filed meanwhile leaves its bucket and pindex', async () => {

@@ -40,6 +40,9 @@ export const CLOSING_SYNC_KEY = 'x-closing-sync-uts';
 export const JOBS_SOURCE = 'app-jobs-2';
 export const MISSED_SOURCE = 'app-job-missed';
 export const DELETED_SOURCE = 'app-job-delete';
+/** The failure of a job download that could not read the deletion list. */
+export const DELETIONS_UNREAD =
+  'The list of jobs deleted at the site could not be read; the next sync tries again';
 export const DEFAULT_PAGE_SIZE = 20;
 export const MISSED_CHUNK = 20;
 /** Above this many ids at one watermark, a page skips them instead of listing them. */
@@ -268,11 +271,37 @@ export class JobDownload {
         : {};
     const deletions = await this.deletions();
     // Without a watermark the pages bring every job of the window, the missed ones included.
-    if (isMark(await local.kv.get<unknown>(key))) {
+    // Without a readable deletion list the missed pass would bring back jobs the site deleted.
+    if (deletions && isMark(await local.kv.get<unknown>(key))) {
       await this.getMissedSync(from, until, pIndex, deletions);
     }
-    await this.syncJob(limit, from, until, key, pIndex, syncFlags, deletions);
+    await this.syncJob(limit, from, until, key, pIndex, syncFlags, deletions ?? new Map());
+    if (!deletions) throw new Error(DELETIONS_UNREAD);
+    await this.dropDeletedToDo(deletions, pIndex);
     return true;
+  }
+
+  /**
+   * Stored to-do jobs that the deletion list names leave, whether or not a page brought their
+   * rows again: each stored row is filed once more under the list, as a page's row would be.
+   */
+  private async dropDeletedToDo(
+    deletions: ReadonlyMap<string, string>,
+    pIndex: PostIndex,
+  ): Promise<void> {
+    const rows: JobPost[] = [];
+    const buckets = new Map<string, unknown>();
+    for (const id of deletions.keys()) {
+      const home = pIndex[id];
+      if (typeof home !== 'string' || !home.startsWith('T_')) continue;
+      if (!buckets.has(home)) buckets.set(home, await this.local.kv.get<unknown>(home));
+      const bucket = buckets.get(home);
+      const row = Array.isArray(bucket)
+        ? (bucket as unknown[]).find((job) => (job as { id?: unknown } | null)?.id === id)
+        : undefined;
+      if (row) rows.push(row as JobPost);
+    }
+    if (rows.length > 0) await this.filing.processPostData(rows, pIndex, { deletions });
   }
 
   /**
@@ -302,6 +331,7 @@ export class JobDownload {
     }
     if (missing.length === 0) return;
     const deleted = deletions ?? (await this.deletions());
+    if (!deleted) throw new Error(DELETIONS_UNREAD);
     const run = new FilingRun();
     for (let at = 0; at < missing.length; at += MISSED_CHUNK) {
       const chunk = missing.slice(at, at + MISSED_CHUNK);
@@ -336,7 +366,7 @@ export class JobDownload {
       const mark = await local.kv.get<unknown>(key);
       const firstRun = !isMark(mark);
       const reassigned = ids(await local.kv.get<unknown>('xpostids'));
-      const deletions = deletionList ?? (await this.deletions());
+      const deletions = deletionList ?? (await this.deletions()) ?? new Map<string, string>();
       // The pages go into one session held for the run: each bucket and pindex written once.
       // A page that failed keeps what was filed before it; a filing that failed keeps nothing.
       const outcome = await this.filing.fileRun(async (held) => {
@@ -497,8 +527,8 @@ export class JobDownload {
     }
   }
 
-  /** Job id → time of its deletion; rows in `data` or in `data.data`. */
-  private async deletions(): Promise<Map<string, string>> {
+  /** Job id → time of its deletion; rows in `data` or in `data.data`. Null when unreadable. */
+  private async deletions(): Promise<Map<string, string> | null> {
     const map = new Map<string, string>();
     try {
       const reply = await this.local.dataService.getDataSourceById(DELETED_SOURCE, {
@@ -513,6 +543,7 @@ export class JobDownload {
       }
     } catch (failure) {
       this.local.log('Get deleted post failed', 'err', failure);
+      return null;
     }
     return map;
   }

@@ -101,7 +101,7 @@ import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
 import { ReconnectUpload } from './reconnect-upload';
 import { ZipUpload, type UploadState, type UploadedJobEntry } from './zip-upload';
-import { LocalQueues } from './queues';
+import { LocalQueues, type KeptStartOutcome } from './queues';
 import { MEDIA_PLAYER } from '../../platform/media-player';
 import type { TrailEntry } from '../api/types/trail-point';
 import type { FileEntry } from '../../platform/file-system';
@@ -1047,6 +1047,12 @@ export class LocalService {
   }
   saveCancelPayloadFile(data: CancelPayload): Promise<void> {
     return this.queues.saveCancelPayloadFile(data);
+  }
+  sendKeptStart(): Promise<KeptStartOutcome | undefined> {
+    return this.queues.sendKeptStart();
+  }
+  keepStartAsFailedWork(): Promise<void> {
+    return this.queues.keepStartAsFailedWork();
   }
   setFailedWork(fileData: unknown): Promise<boolean> {
     return this.queues.setFailedWork(fileData);

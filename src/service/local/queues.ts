@@ -13,9 +13,15 @@ import { isSafeId, safePath } from '../../services/safe-path';
 import { causeText, readableCause } from './cause-text';
 import type { LocalService } from './local.service';
 import { withCancelPayload, type CancelPayload } from './status-changes';
-import { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY } from './stored-keys';
+import {
+  FAIL_POST_KEY,
+  FILE_DATA_BOX_KEY,
+  JOB_REMOVED_KEY,
+  OUTBOX_KEY,
+  WORK_START_POST_KEY,
+} from './stored-keys';
 
-export { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY };
+export { FAIL_POST_KEY, FILE_DATA_BOX_KEY, JOB_REMOVED_KEY, OUTBOX_KEY, WORK_START_POST_KEY };
 export const FAILED_WORK_FOLDER = 'jobs/post';
 export const TRAIL_FOLDER = 'jobs/trail';
 /** Refused entries are kept here for the office, out of the live queue. */
@@ -90,6 +96,21 @@ export function isEndOfDay(kept: unknown): boolean {
   return data?.work?.end !== undefined && data.work.end !== null;
 }
 
+/** What became of the kept start post of the work day. */
+export interface KeptStartOutcome {
+  outcome: 'accepted' | 'refused' | 'unreachable';
+  /** The post service's answer (or failure). */
+  result: unknown;
+}
+
+/** The start stamp of a start-form work-day post, as text; undefined for anything else. */
+function startStampOf(kept: unknown): string | undefined {
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept) || isEndOfDay(kept))
+    return undefined;
+  const work = (kept as { work?: { start?: unknown } }).work;
+  return Array.isArray(work?.start) ? JSON.stringify(work.start) : undefined;
+}
+
 class QueueFailures {
   readonly failed: string[] = [];
   note(queue: string, failure: unknown): void {
@@ -121,6 +142,9 @@ async function allEmpty(queues: readonly KeptQueue[]): Promise<boolean> {
  * refused entries leave the live queue (refused ones logged and shown once), unreachable ones stay.
  */
 export class LocalQueues {
+  /** The kept start post on its way to the site; the start itself and a sync share it. */
+  private startSending: Promise<KeptStartOutcome | undefined> | undefined;
+
   constructor(private readonly local: LocalService) {}
 
   /** Hands over every queue in turn; a failing queue does not stop the next, but fails the step. */
@@ -157,6 +181,11 @@ export class LocalQueues {
         name: FILE_DATA_BOX_KEY,
         isEmpty: noEntries(FILE_DATA_BOX_KEY),
         send: () => this.packCancelled(),
+      },
+      {
+        name: WORK_START_POST_KEY,
+        isEmpty: () => kv.get<unknown>(WORK_START_POST_KEY).then((kept) => kept === undefined),
+        send: () => this.sendStartOfDay(),
       },
       {
         name: FAILED_WORK_FOLDER,
@@ -237,6 +266,68 @@ export class LocalQueues {
       );
       return false;
     }
+  }
+
+  /**
+   * Posts the kept start post of the work day (`workStartPost`), one post at a time: a call made
+   * while one is on its way shares its outcome. Accepted or refused, it leaves the store;
+   * unreachable, it stays. Undefined when none is kept.
+   */
+  sendKeptStart(): Promise<KeptStartOutcome | undefined> {
+    this.startSending ??= this.postKeptStart().finally(() => {
+      this.startSending = undefined;
+    });
+    return this.startSending;
+  }
+
+  /** Moves the kept start post into `jobs/post/`; it leaves the store only once the file is there. */
+  async keepStartAsFailedWork(): Promise<void> {
+    const kept = await this.local.kv.get<unknown>(WORK_START_POST_KEY);
+    if (kept === undefined) return;
+    if (await this.setFailedWork(kept)) await this.local.kv.remove(WORK_START_POST_KEY);
+  }
+
+  private async postKeptStart(): Promise<KeptStartOutcome | undefined> {
+    const kv = this.local.kv;
+    const kept = await kv.get<unknown>(WORK_START_POST_KEY);
+    if (kept === undefined) return undefined;
+    if (!kept || typeof kept !== 'object' || Array.isArray(kept)) {
+      this.local.log(`send2.workStartPost: dropped a kept start that is no post`, 'warn');
+      await kv.remove(WORK_START_POST_KEY);
+      return undefined;
+    }
+    const post = { ...(kept as PostPayload) };
+    let result: unknown;
+    try {
+      result = await this.setTask(post, 'others', post.folderId, KEPT_AS_FAILED_WORK);
+    } catch (failure) {
+      result = failure;
+    }
+    const outcome = classifyOutcome(result);
+    if (outcome !== 'unreachable') await kv.remove(WORK_START_POST_KEY);
+    return { outcome, result };
+  }
+
+  /**
+   * The kept start post, unless a copy of it already waits in `jobs/post/` (the app stopped
+   * between writing that copy and letting go of this one): then the file is the one sent.
+   */
+  private async sendStartOfDay(): Promise<void> {
+    const local = this.local;
+    const stamp = startStampOf(await local.kv.get<unknown>(WORK_START_POST_KEY));
+    if (stamp !== undefined) {
+      for (const file of await this.getFailedWork()) {
+        if (startStampOf(await this.jsonToData(file)) === stamp) {
+          await local.kv.remove(WORK_START_POST_KEY);
+          return;
+        }
+      }
+    }
+    const sent = await this.sendKeptStart();
+    if (sent?.outcome !== 'refused') return;
+    const message = siteMessage(sent.result);
+    local.log(`local.send2.workStartPost.settask ${message}`, 'err');
+    this.toast('Failed to update closed job {msg}', message);
   }
 
   /** The files of `jobs/post/`; empty when it cannot be listed. */

@@ -42,6 +42,8 @@ export const COMPLETE_KEY = kept('complete');
 
 // The work day.
 export const WORK_TIME_KEY = kept('worktime');
+/** The start post of the open work day until the site has it; written with `worktime` at once. */
+export const WORK_START_POST_KEY = kept('workStartPost');
 /** The moment the running break ends. */
 export const BREAK_END_KEY = kept('breakTime');
 /** The moment of the last committed start of work. */

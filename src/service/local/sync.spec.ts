@@ -1,3 +1,4 @@
+import { UNREADABLE_TRY_AGAIN } from './cause-text';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
 import { FakeSteps } from '../../testing/fake-steps';
 import { answer, nextRequest } from '../../testing/http-client-setup';
@@ -93,7 +94,8 @@ describe('the sync driver', () => {
         { name: 'syncTask', isLoaded: true },
         { name: 'refresh', isLoaded: true },
       ]);
-      expect(toastTexts()).toContain('sync.syncLookup: TimeoutError: Timeout has occurred');
+      expect(toastTexts()).toContain('Could not reach the site, please try again');
+      expect(toastTexts().some((text) => String(text).includes('Timeout'))).toBe(false);
     });
 
     it('inside retry is one failed attempt: the next attempt is made', async () => {
@@ -116,16 +118,21 @@ describe('the sync driver', () => {
   });
 
   it.each([
-    ['false', false, 'syncLookup() false'],
-    ['an empty text', '', 'syncLookup() ""'],
-    ['nothing', undefined, 'syncLookup() undefined'],
-    ['a failure', new Error('HTTP 500 Internal server error'), 'HTTP 500 Internal server error'],
+    ['false', false, UNREADABLE_TRY_AGAIN],
+    ['an empty text', '', UNREADABLE_TRY_AGAIN],
+    ['nothing', undefined, UNREADABLE_TRY_AGAIN],
+    ['a failure', new Error('HTTP 500 Internal server error'), UNREADABLE_TRY_AGAIN],
+    [
+      "a refusal in the site's words",
+      () => Promise.reject({ status: 409, errorMsg: 'List locked' }),
+      'List locked',
+    ],
   ])('a step answering %s fails alone: logged, toasted, recorded', async (_, outcome, message) => {
     steps.set('syncLookup', outcome);
     await runSync(false, ['syncLookup', 'syncTask', 'refresh']);
     expect(steps.callsOf('syncLookup', 'syncTask')).toEqual(['syncLookup', 'syncTask']);
     expect(bed.writer.lines.some((line) => line.startsWith('[ERROR] sync.syncLookup'))).toBe(true);
-    const toast = bed.toasts.created.find((t) => t.message === `sync.syncLookup: ${message}`);
+    const toast = bed.toasts.created.find((t) => t.message === message);
     expect(toast).toMatchObject({ cssClass: 'err-toast-class', duration: 5000 });
     expect(status()).toEqual([
       { name: 'syncLookup', isLoaded: false },
@@ -137,17 +144,17 @@ describe('the sync driver', () => {
     expect(toastTexts()).toContain('Sync failed for syncLookup');
   });
 
-  it('reUpload answering false is toasted as "sync.reUpload: reUpload() false"', async () => {
+  it('reUpload answering false is toasted in words, its name and answer logged', async () => {
     steps.set('reUpload', false);
     await runSync(false, AFTER_ZIP_STEPS as string[]);
-    expect(toastTexts()).toContain('sync.reUpload: reUpload() false');
+    expect(toastTexts()).toContain(UNREADABLE_TRY_AGAIN);
+    expect(bed.writer.lines.some((line) => line.includes('reUpload() false'))).toBe(true);
   });
 
   it('a step name that is no operation fails that step as "unknown step"', async () => {
     await runSync(false, ['noSuchStep', 'toString', 'refresh']);
-    expect(toastTexts()).toEqual(
-      expect.arrayContaining(['sync.noSuchStep: unknown step', 'sync.toString: unknown step']),
-    );
+    expect(toastTexts().filter((text) => text === UNREADABLE_TRY_AGAIN)).toHaveLength(2);
+    expect(bed.writer.lines.some((line) => line.includes('sync.noSuchStep'))).toBe(true);
     expect(status()).toContainEqual({ name: 'refresh', isLoaded: true });
   });
 
@@ -250,18 +257,14 @@ describe('the sync driver', () => {
       Object.assign(new Error(`Unexpected token '<', "<html><bod"... is not valid JSON`), {
         cause: new SyntaxError(`Unexpected token '<', "<html><bod"... is not valid JSON`),
       }),
-      'The site sent an answer the app cannot read',
+      UNREADABLE_TRY_AGAIN,
     ],
     [
       'a success body that is not JSON',
       'SyntaxError: Unexpected end of JSON input',
-      'The site sent an answer the app cannot read',
+      UNREADABLE_TRY_AGAIN,
     ],
-    [
-      'an envelope without a message',
-      'Error: {"ok":false}',
-      'The site sent an answer the app cannot read',
-    ],
+    ['an envelope without a message', 'Error: {"ok":false}', UNREADABLE_TRY_AGAIN],
     ['an envelope with a message', 'Error: {"ok":false,"errorMsg":"Quota used"}', 'Quota used'],
     ['no reply', { type: 'error', status: 0 }, 'Could not reach the site, please try again'],
   ])(
@@ -269,7 +272,7 @@ describe('the sync driver', () => {
     async (_, failure, text) => {
       steps.set('syncTask', () => Promise.reject(failure));
       await runSync(false, ['syncTask']);
-      expect(toastTexts()).toContain(`sync.syncTask: ${text}`);
+      expect(toastTexts()).toContain(text);
       const technical =
         typeof failure === 'string' ? failure : (failure as { message?: string }).message;
       if (technical)

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { RequestScope } from '../api/transports';
-import { SITE_UNREACHABLE, causeText, readableCause } from './cause-text';
+import { SITE_UNREACHABLE, causeText, technicianText } from './cause-text';
 import { sleep } from './helpers';
 import type { AbortableTransfer, LocalService } from './local.service';
 import {
@@ -372,7 +372,7 @@ export class LocalSync {
         this.toast(this.t('Network Unreachable'), 'warn', OFFLINE_TOAST_MS);
       } else {
         local.log(`sync.${name}`, 'err', failure);
-        this.toast(`sync.${name}: ${readableCause(failure)}`, 'err', STEP_FAILURE_TOAST_MS);
+        this.toast(technicianText(failure), 'err', STEP_FAILURE_TOAST_MS);
         this.updateSyncStatus(name, false);
       }
     }
