@@ -7,6 +7,7 @@ import { printJobsListBench, runJobsListBench } from './jobs-list.bench';
 import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
 import { printPhotosBench, runPhotosBench } from './photos.bench';
+import { printStationSaveBench, runStationSaveBench } from './station-save.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printTeamMapBench, runTeamMapBench } from './team-map.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
@@ -36,6 +37,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   close: async () => printCloseBench(await runCloseBench()),
   'jobs-list': async () => printJobsListBench(await runJobsListBench()),
   'open-job': async () => printOpenJobBench(await runOpenJobBench()),
+  'station-save': async () => printStationSaveBench(await runStationSaveBench()),
   lighthouse: async () => printLighthouseBench(await runLighthouseBench()),
   photos: async () => printPhotosBench(await runPhotosBench()),
   'floorplan-300': async () => printFloorplanBench(await runFloorplanBench()),
