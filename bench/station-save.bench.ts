@@ -83,20 +83,17 @@ async function saveStation(page: Page, jobId: string, at: number, label: string)
           once: true,
         });
         save.click();
-        return await new Promise<number>((done, fail) => {
-          const limit = setTimeout(() => fail(new Error(`${wanted} was not saved`)), 60_000);
-          const polling = setInterval(() => {
-            if (document.querySelector('page-station-details')) return;
-            if (document.querySelector('ion-loading')) return;
-            const row = document.querySelector(
-              `page-all-stations [data-testid="station-row"][data-tag="${wanted}"]`,
-            );
-            if (!row?.querySelector('[data-testid="station-tick"]')) return;
-            clearInterval(polling);
-            clearTimeout(limit);
-            done(performance.now() - began);
-          }, 2);
-        });
+        // Checked once a frame: a poll of 500 rows every few ms would itself slow the page.
+        for (;;) {
+          await new Promise((frame) => requestAnimationFrame(frame));
+          if (performance.now() - began > 60_000) throw new Error(`${wanted} was not saved`);
+          if (document.querySelector('page-station-details')) continue;
+          if (document.querySelector('ion-loading')) continue;
+          const row = document.querySelector(
+            `page-all-stations [data-testid="station-row"][data-tag="${wanted}"]`,
+          );
+          if (row?.querySelector('[data-testid="station-tick"]')) return performance.now() - began;
+        }
       }, tag),
     );
   } finally {
