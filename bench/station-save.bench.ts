@@ -83,15 +83,20 @@ async function saveStation(page: Page, jobId: string, at: number, label: string)
           once: true,
         });
         save.click();
-        // Checked once a frame: a poll of 500 rows every few ms would itself slow the page.
+        // Checked once a frame, by live collections and the row found once: a query over 500
+        // rows every frame would itself slow the page.
+        const details = document.getElementsByTagName('page-station-details');
+        const loaders = document.getElementsByTagName('ion-loading');
+        const lists = document.getElementsByTagName('page-all-stations');
+        let row: Element | null = null;
         for (;;) {
           await new Promise((frame) => requestAnimationFrame(frame));
           if (performance.now() - began > 60_000) throw new Error(`${wanted} was not saved`);
-          if (document.querySelector('page-station-details')) continue;
-          if (document.querySelector('ion-loading')) continue;
-          const row = document.querySelector(
-            `page-all-stations [data-testid="station-row"][data-tag="${wanted}"]`,
-          );
+          if (details.length > 0 || loaders.length > 0) continue;
+          if (!row?.isConnected) {
+            row =
+              lists[0]?.querySelector(`[data-testid="station-row"][data-tag="${wanted}"]`) ?? null;
+          }
           if (row?.querySelector('[data-testid="station-tick"]')) return performance.now() - began;
         }
       }, tag),
