@@ -42,7 +42,7 @@ const tagOf = (at: number) => `BC-${String(at + 1).padStart(3, '0')}`;
 async function openList(page: Page, jobId: string): Promise<void> {
   await page.evaluate(
     (selectedJob) =>
-      (window as BenchWindow).__kovraBench.openScreen('AllStations', { selectedJob }),
+      (window as unknown as BenchWindow).__kovraBench.openScreen('AllStations', { selectedJob }),
     jobId,
   );
   await page.locator('page-all-stations [data-testid="station-row"]').first().waitFor();
@@ -123,8 +123,10 @@ export async function runStationSaveBench(): Promise<StationSaveBenchFigures> {
     geolocation: { latitude: 3.1, longitude: 101.7 },
   });
   try {
-    await page.evaluate(() => (window as BenchWindow).__kovraBench.sync());
-    const jobs = await page.evaluate(() => (window as BenchWindow).__kovraBench.todayToDo());
+    await page.evaluate(() => (window as unknown as BenchWindow).__kovraBench.sync());
+    const jobs = await page.evaluate(() =>
+      (window as unknown as BenchWindow).__kovraBench.todayToDo(),
+    );
     if (jobs.length < SIZES.length) {
       throw new Error(`The seed has ${jobs.length} to-do jobs of today, not ${SIZES.length}`);
     }
@@ -142,7 +144,10 @@ export async function runStationSaveBench(): Promise<StationSaveBenchFigures> {
         done: 0,
         photos: [],
       };
-      await page.evaluate((s) => (window as BenchWindow).__kovraBench.seedCloseJob(s), seed);
+      await page.evaluate(
+        (s) => (window as unknown as BenchWindow).__kovraBench.seedCloseJob(s),
+        seed,
+      );
     }
     for (const result of results) {
       result.firstMs = await saveStation(
