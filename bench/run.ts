@@ -8,6 +8,7 @@ import { printLighthouseBench, runLighthouseBench } from './lighthouse.bench';
 import { printOpenJobBench, runOpenJobBench } from './open-job.bench';
 import { printSignInFormBench, runSignInFormBench } from './sign-in-form.bench';
 import { printPhotosBench, runPhotosBench } from './photos.bench';
+import { printStationSaveBench, runStationSaveBench } from './station-save.bench';
 import { printItemsBench, printSyncBench, runItemsBench, runSyncBench } from './sync.bench';
 import { printTeamMapBench, runTeamMapBench } from './team-map.bench';
 import { printZipBench, runZipBench } from './zip-upload.bench';
@@ -37,6 +38,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   close: async () => printCloseBench(await runCloseBench()),
   'jobs-list': async () => printJobsListBench(await runJobsListBench()),
   'open-job': async () => printOpenJobBench(await runOpenJobBench()),
+  'station-save': async () => printStationSaveBench(await runStationSaveBench()),
   lighthouse: async () => {
     printLighthouseBench(await runLighthouseBench());
     printSignInFormBench(await runSignInFormBench());

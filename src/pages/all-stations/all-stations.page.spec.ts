@@ -344,6 +344,57 @@ describe('AllStations', () => {
     expect(doc.stations!.map((s) => s.barcode)).not.toContain('T1-BAIT:00001');
     expect(el.querySelector('[data-tag="T1-BAIT:00001"]')).toBeNull();
   });
+
+  it('shown again after a save, keeps the rows of unchanged stations and redraws the saved one', async () => {
+    const { page, fixture, el } = await open();
+    const rowOf = (tag: string) => el.querySelector(`[data-tag="${tag}"]`);
+    const trap = rowOf('T1-TRAP:00001');
+    const saved = rowOf('T1-BAIT:00001');
+    expect(saved?.querySelector('[data-testid="station-tick"]')).toBeNull();
+    doc.stations = doc.stations!.map((s) =>
+      s.barcode === 'T1-BAIT:00001'
+        ? {
+            ...s,
+            tick: true,
+            status: 'completed',
+            custom: [{ key: '_lastServ', text: '2026-03-01T08:00:00.000Z' }],
+          }
+        : s.barcode === 'T1-BAIT:00003'
+          ? { ...s, area: 'Store room' }
+          : s,
+    );
+    // The screen is checked while the document is read, as the app does behind its loader.
+    vi.spyOn(bed.local, 'getJobJson').mockImplementation(async () => {
+      fixture.detectChanges();
+      return structuredClone(doc);
+    });
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    // The same elements: nothing but the saved row is drawn anew.
+    expect(rowOf('T1-TRAP:00001')).toBe(trap);
+    expect(rowOf('T1-BAIT:00001')).toBe(saved);
+    expect(saved?.querySelector('[data-testid="station-tick"]')).not.toBeNull();
+    expect(saved?.querySelector('[data-testid="station-last-serv"]')?.textContent).toContain(
+      'Mar 1, 2026',
+    );
+    // A station given an area leaves "Unplaced" for its area.
+    expect(el.querySelector('[data-testid="stations-unplaced"]')).toBeNull();
+    expect(el.querySelector('[data-area="Store room"] [data-tag="T1-BAIT:00003"]')).not.toBeNull();
+  });
+
+  it('a load that fails leaves no stale rows', async () => {
+    const { page, fixture, el } = await open();
+    expect(
+      el.querySelectorAll('[data-testid="stations-area"] [data-testid="station-row"]').length,
+    ).toBe(3);
+    vi.spyOn(bed.local, 'getJobJson').mockRejectedValue(new Error('store closed'));
+    await page.load();
+    fixture.detectChanges();
+    expect(
+      el.querySelectorAll('[data-testid="stations-area"] [data-testid="station-row"]').length,
+    ).toBe(0);
+  });
 });
 
 describe('keys pipe and the remembered texts', () => {

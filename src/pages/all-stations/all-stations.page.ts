@@ -167,7 +167,9 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
   /** Builds the page from the working document. */
   async load(): Promise<void> {
     this.loadMsg.set(false);
-    this.list.set([]);
+    // The rows on screen stay until the new ones are built: a row whose station is unchanged keeps
+    // its element, so a return from one station's page redraws that row, not the whole list.
+    let built = false;
     let loader: HTMLIonLoadingElement | undefined;
     try {
       loader = await this.local.presentLoading();
@@ -221,11 +223,13 @@ export class AllStations extends NavigatablePage implements ViewWillEnter {
       );
       const groups = buildAreaGroups(prepared, areas, this.hideAreaStation());
       this.list.set(groups.list);
+      built = true;
       this.unplace.set(groups.unplace);
       this.webStations.set(groups.webStations);
     } catch (failure) {
       this.local.log(`${LOG}.getData`, 'err', failure);
     } finally {
+      if (!built) this.list.set([]);
       await loader?.dismiss().catch(() => undefined);
     }
   }
