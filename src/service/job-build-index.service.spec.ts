@@ -3,17 +3,7 @@ import { KV_STORE } from '../platform/kv-store';
 import { homeDisagreements, jobId, makeJob } from '../testing/job-fixtures';
 import { MemoryKvStore } from '../testing/memory-kv-store';
 import { JobBuildIndexService } from './job-build-index.service';
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../testing/in-zone';
 
 describe('JobBuildIndexService', () => {
   let kv: MemoryKvStore;

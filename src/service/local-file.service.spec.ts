@@ -7,17 +7,7 @@ import { FakeEmailComposer } from '../testing/fake-email-composer';
 import { FakeFileTransferFactory } from '../testing/fake-file-transfer';
 import { LocalFileService, zipDay, type KeptZip } from './local-file.service';
 import { setUpLocalService, type LocalServiceBed } from './local/testing';
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../testing/in-zone';
 
 const MADE = new Date(2026, 11, 19, 10, 30).getTime();
 const NAME = `J1~${MADE}.zip`;

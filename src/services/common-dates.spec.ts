@@ -1,17 +1,6 @@
 import { convertToIso, stringify2, toISOTz, workHourNumToDate } from './common-dates';
 import { deepCopy } from './common-values';
-
-/** Runs body with the process time zone set to zone. */
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../testing/in-zone';
 
 describe('toISOTz', () => {
   it.each([

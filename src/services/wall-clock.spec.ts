@@ -1,16 +1,6 @@
 import { format, formatISO } from 'date-fns';
 import { fromWallClock, toLocalDate, toWallClock, withWallClockDate, zoneText } from './wall-clock';
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../testing/in-zone';
 
 describe('wall clock', () => {
   it.each([

@@ -1,16 +1,6 @@
 import type { SchedulePref } from '../../service/api/types/schedule-pref';
 import { schedulePref, type SchedulePrefInput } from './schedule-pref';
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../../testing/in-zone';
 
 const PLAN = '2024-05-10T09:15:00.000Z';
 const SLOT = { id: 'slot-1330', name: 'Afternoon', val: 13.3 };

@@ -10,6 +10,7 @@ import {
   type MinutesHeader,
   type MinutesLine,
 } from './minutes-record';
+import { inZone } from '../../testing/in-zone';
 
 const HEADER: MinutesHeader = {
   title: 'Kick-off',
@@ -22,17 +23,6 @@ const HEADER: MinutesHeader = {
   prepared: {},
 };
 const ORDER = { setid: 'SET1', billing: true, data: { part: [{ seq: 9 }] } };
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
 
 function line(change: Partial<MinutesLine> = {}): MinutesLine {
   return { ...newLine(1700000000000), description: 'Fix door', ...change };

@@ -10,18 +10,7 @@ import {
   splitTrail,
   type SnappedPoint,
 } from './trail-path';
-
-/** Runs body with the process time zone set to zone. */
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../../testing/in-zone';
 
 const p = (n: number) => ({ lat: 3 + n / 10, lng: 101 + n / 10 });
 const snap = (n: number, originalIndex?: number): SnappedPoint => ({

@@ -1,16 +1,6 @@
 import { uploadedZip } from '../../service/local/zip-requeue';
 import { filterRows, mailDay, storedRows, zipRow, type UploadedZipRow } from './zip-row';
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+import { inZone } from '../../testing/in-zone';
 
 const MS = 1_766_390_400_000;
 const shown = (ms: number) => `day ${ms}`;

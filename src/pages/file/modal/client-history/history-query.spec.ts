@@ -1,18 +1,8 @@
 import { dataSourceQuery } from '../../../../service/api/data-source-query';
 import { dayEndBound, historyFilter, historyQuery, pickedDay } from './history-query';
+import { inZone } from '../../../../testing/in-zone';
 
 const IDS = { cancelled: 'CANCELLED_ID', complete: 'COMPLETE_ID' };
-
-function inZone<T>(zone: string, body: () => T): T {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
 
 describe('the history filter', () => {
   it('names the set and the cancelled and complete statuses, in that order, without a date', () => {
