@@ -187,7 +187,8 @@ test.describe('Cancelling and removing a job not started', () => {
 
       // Removal while the site cannot take it: kept, then sent by the next sync.
       const fault = await site.request.post('/__control/faults', {
-        data: { method: 'POST', path: '/api/activity', status: 503 },
+        // Until it is taken off: the app may try again by itself as soon as it sees the site back.
+        data: { method: 'POST', path: '/api/activity', status: 503, times: 'always' },
       });
       expect(fault.ok()).toBe(true);
       await removeJob(page, removedOffline.title);

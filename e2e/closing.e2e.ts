@@ -115,7 +115,10 @@ test.describe('Closing', () => {
     const checklist = closing.locator('question-template');
     await expect(checklist.getByTestId('question-title')).toHaveText('Questions');
     await expect(checklist.getByTestId('question-save')).toHaveAttribute('disabled', '');
-    await checklist.locator('[data-field="site-clean"] textarea').fill('Swept and tidy');
+    const clean = checklist.locator('[data-field="site-clean"] textarea');
+    await clean.fill('Swept and tidy');
+    // The answer counts once the text box loses focus, as a tap elsewhere makes it.
+    await clean.press('Tab');
     await checklist.getByTestId('question-save').click();
     await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
     await expect(closing.getByTestId('closing-notice')).toHaveText(
@@ -303,7 +306,10 @@ test.describe('Closing', () => {
     await page.locator('page-all-stations').getByTestId('stations-forward').click();
     const closing = page.locator('page-closing');
     const checklist = closing.locator('question-template');
-    await checklist.locator('[data-field="site-clean"] textarea').fill('Swept');
+    const clean = checklist.locator('[data-field="site-clean"] textarea');
+    await clean.fill('Swept');
+    // The answer counts once the text box loses focus, as a tap elsewhere makes it.
+    await clean.press('Tab');
     await checklist.getByTestId('question-save').click();
     await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -461,7 +467,10 @@ async function photographAndSignLater(page: Page, title: string): Promise<void> 
   await list.getByTestId('stations-forward').click();
   const closing = page.locator('page-closing');
   const checklist = closing.locator('question-template');
-  await checklist.locator('[data-field="site-clean"] textarea').fill('Swept');
+  const clean = checklist.locator('[data-field="site-clean"] textarea');
+  await clean.fill('Swept');
+  // The answer counts once the text box loses focus, as a tap elsewhere makes it.
+  await clean.press('Tab');
   await checklist.getByTestId('question-save').click();
   await expect(closing.locator('ion-title')).toHaveText('Customer to Review and Sign');
   await expect(page.locator('ion-loading')).toHaveCount(0);

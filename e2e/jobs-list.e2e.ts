@@ -116,7 +116,10 @@ test.describe('Jobs list', () => {
     );
     const cards = list.getByTestId('job-card');
     await expect(cards).toHaveCount(ofEarliest.length);
-    await expect(cards.first().getByTestId('job-card-title')).toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(cards.first().getByTestId('job-card-title')).toHaveCSS(
+      'color',
+      'rgb(198, 40, 40)',
+    );
 
     // 2. The rows: "All" with every to-do job, past days red; today's cards in time order.
     await select.click();

@@ -11,6 +11,7 @@ import { dateLocaleOf, dateLocalesLoaded } from '../service/local/date-locales';
 import { LOAD_LOCAL } from '../service/local/lazy-local';
 import { LocalService } from '../service/local/local.service';
 import { setUpLocalService, type LocalServiceBed } from '../service/local/testing';
+import { NetworkService } from '../service/api/network.service';
 import { NavService } from '../service/nav.service';
 import { setHubConfig } from '../services/hub-config';
 import { setPageOrigin } from '../services/page-origin';
@@ -122,6 +123,26 @@ describe('MyApp', () => {
     bed.network.goOnline();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sync).toHaveBeenCalledOnce();
+  });
+
+  it('a request announcing the connection is no return: a refused upload is not asked again', async () => {
+    bed.network.goOffline();
+    bed.strings.setItem('isLogged', 'true');
+    await bed.kv.set('zipPending', ['J1aaaaaaaaaaaaaaaaaaaa']);
+    const sync = vi.spyOn(bed.local, 'sync').mockResolvedValue(undefined as never);
+    await start();
+    bed.network.goOnline();
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledOnce());
+    // Every request made online announces it again; the zip still waits (the site refused it).
+    const network = TestBed.inject(NetworkService);
+    for (let n = 0; n < 3; n++) {
+      network.sendMessage(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(sync).toHaveBeenCalledOnce();
+    network.sendMessage(false);
+    network.sendMessage(true);
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(2));
   });
 
   it.each([['true'], ['false']])(

@@ -122,12 +122,17 @@ export class StartUp {
   }
 
   /**
-   * Each connection the phone reports (a change to online) sends what waits for the site; the
-   * upload does nothing when nothing waits and is never started twice at once.
+   * Each return of the connection (online announced after offline, or for the first time) sends
+   * what waits for the site; the upload does nothing when nothing waits and is never started
+   * twice at once. The requests themselves announce online too: those are no return, so a site
+   * that keeps refusing what waits is not asked again and again.
    */
   private uploadWhenBackOnline(): void {
+    let wasOnline = false;
     this.network.getMessage().subscribe((online) => {
-      if (!online || !isLoggedIn(this.strings.getItem('isLogged'))) return;
+      const back = online && !wasOnline;
+      wasOnline = online;
+      if (!back || !isLoggedIn(this.strings.getItem('isLogged'))) return;
       this.loadLocal()
         .then((local) => local.uploadOnReconnect())
         .catch((failure: unknown) =>
