@@ -1,4 +1,5 @@
 import { LoginFailure } from '../../service/api/sign-in';
+import { SITE_UNREACHABLE, UNREADABLE_TRY_AGAIN } from '../../service/local/cause-text';
 import {
   DEVICE_NOT_RECOGNISED,
   INVALID_USER,
@@ -50,7 +51,47 @@ describe('the sign-in failure table', () => {
     [
       'a body without errorMsg',
       new LoginFailure('status', 500, '{}', 'The sign-in failed: HTTP 500'),
-      { kind: 'site', text: 'The sign-in failed: HTTP 500' },
+      { kind: 'fixed', text: UNREADABLE_TRY_AGAIN },
+    ],
+    [
+      'an error page of a gateway',
+      new LoginFailure(
+        'status',
+        502,
+        '<html><body>Bad Gateway</body></html>',
+        'The sign-in failed: HTTP 502 Bad Gateway',
+      ),
+      { kind: 'fixed', text: UNREADABLE_TRY_AGAIN },
+    ],
+    [
+      'a reply that is not JSON',
+      new LoginFailure(
+        'unreadable',
+        200,
+        '{"ok":true,"data":{"logintoken":"abc',
+        'Sign-in reply is not JSON: Unterminated string in JSON at position 64',
+      ),
+      { kind: 'fixed', text: UNREADABLE_TRY_AGAIN },
+    ],
+    [
+      'no reply at all',
+      new LoginFailure('transport', 0, '', 'No reply to the sign-in: no connection'),
+      { kind: 'fixed', text: SITE_UNREACHABLE },
+    ],
+    [
+      "a 401 with the site's words",
+      new LoginFailure(
+        'status',
+        401,
+        JSON.stringify({ ok: false, errorMsg: 'Login needed' }),
+        'The sign-in failed: HTTP 401 Unauthorized',
+      ),
+      { kind: 'site', text: 'Login needed' },
+    ],
+    [
+      'a failure of the app itself',
+      new TypeError("Cannot read properties of undefined (reading 'data')"),
+      { kind: 'fixed', text: UNREADABLE_TRY_AGAIN },
     ],
     ['no message at all', new SignInRefusal(''), { kind: 'fixed', text: NOT_SIGNED_IN }],
     [

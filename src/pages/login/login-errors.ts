@@ -1,4 +1,8 @@
-import { failureText } from '../../service/app-log.service';
+import {
+  SITE_UNREACHABLE,
+  UNREADABLE_TRY_AGAIN,
+  technicianText,
+} from '../../service/local/cause-text';
 import {
   LoginFailure,
   isAcceptedSignIn,
@@ -103,9 +107,13 @@ export function signInFailureAction(failure: unknown): SignInFailureAction {
   if (own.includes('Timeout') || message.includes('Timeout'))
     return { kind: 'fixed', text: TRY_AGAIN };
   if (message === NOT_SIGNED_IN) return { kind: 'fixed', text: NOT_SIGNED_IN };
-  if (message) return { kind: 'site', text: message };
-  const asText = failureText(failure);
-  return asText ? { kind: 'site', text: asText } : { kind: 'fixed', text: NOT_SIGNED_IN };
+  // The site's words as they came; the app's and the library's own texts go to the log only.
+  if (failure instanceof SignInRefusal)
+    return message ? { kind: 'site', text: message } : { kind: 'fixed', text: NOT_SIGNED_IN };
+  const text = technicianText(failure);
+  return text === SITE_UNREACHABLE || text === UNREADABLE_TRY_AGAIN
+    ? { kind: 'fixed', text }
+    : { kind: 'site', text };
 }
 
 /** The company: the host's first label, the text after the first "//" up to the first ".". */

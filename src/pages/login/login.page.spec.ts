@@ -10,8 +10,7 @@ import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { generate } from '../../service/api/password-digest';
 import { LoginService } from '../../service/api/login.service';
 import { RELOGIN_RECORD_NAME } from '../../service/api/relogin-record';
-import { UNREADABLE_ANSWER } from '../../service/api/reply';
-import { SITE_UNREACHABLE } from '../../service/local/cause-text';
+import { SITE_UNREACHABLE, UNREADABLE_TRY_AGAIN } from '../../service/local/cause-text';
 import { LOAD_LOCAL } from '../../service/local/lazy-local';
 import { LocalService } from '../../service/local/local.service';
 import { REQUEST_TIMEOUT_MS } from '../../service/api/transports';
@@ -620,19 +619,23 @@ describe('the sign-in page', () => {
     }
 
     it.each<[string, Answer[], string]>([
-      ['a profile without a user, twice', [NO_USER, NO_USER], UNREADABLE_ANSWER],
+      ['a profile without a user, twice', [NO_USER, NO_USER], UNREADABLE_TRY_AGAIN],
       [
         'a second profile that is not JSON',
         [NO_USER, ['<html><body>busy</body></html>']],
-        UNREADABLE_ANSWER,
+        UNREADABLE_TRY_AGAIN,
       ],
       [
         'a second profile envelope without a message',
         [SERVER_ERROR, [{ ok: false }]],
-        UNREADABLE_ANSWER,
+        UNREADABLE_TRY_AGAIN,
       ],
       ['no reply to the second profile', [SERVER_ERROR, 'no reply'], SITE_UNREACHABLE],
-      ['a repeated profile step without a user', [SERVER_ERROR, ADMIN, NO_USER], UNREADABLE_ANSWER],
+      [
+        'a repeated profile step without a user',
+        [SERVER_ERROR, ADMIN, NO_USER],
+        UNREADABLE_TRY_AGAIN,
+      ],
     ])('%s', async (_case, profiles, message) => {
       bed.nav.openModal.mockResolvedValue({ data: true });
       fill(bed.page, { site: '1001' });

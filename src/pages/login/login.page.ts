@@ -18,12 +18,7 @@ import { RUNTIME_PERMISSIONS, SIGN_IN_PERMISSIONS } from '../../platform/permiss
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { LoginService } from '../../service/api/login.service';
 import { removeReloginRecord } from '../../service/api/relogin-record';
-import {
-  NOT_SENT,
-  UNREADABLE_ANSWER,
-  UnreadableAnswer,
-  isTimeoutFailure,
-} from '../../service/api/reply';
+import { NOT_SENT, UnreadableAnswer, isTimeoutFailure } from '../../service/api/reply';
 import { SettingsService } from '../../service/api/settings.service';
 import {
   LoginFailure,
@@ -34,7 +29,11 @@ import {
 import type { MyProfile } from '../../service/api/types/my-profile';
 import { failureText } from '../../service/app-log.service';
 import { BASE_LANG, DEFAULT_LANG, LanguageService } from '../../service/lang.service';
-import { SITE_UNREACHABLE, readableCause } from '../../service/local/cause-text';
+import {
+  SITE_UNREACHABLE,
+  UNREADABLE_TRY_AGAIN,
+  technicianText,
+} from '../../service/local/cause-text';
 import { LocalBasics } from '../../service/local/local-basics';
 import type { LocalService } from '../../service/local/local.service';
 import { NavService } from '../../service/nav.service';
@@ -320,6 +319,7 @@ export class Login implements ViewWillEnter {
 
   private async failedAttempt(failure: unknown): Promise<void> {
     this.endSignIn('Log In');
+    this.local.log('Login.validateLogin() sign-in failed:', 'warn', failure);
     const action = signInFailureAction(failure);
     switch (action.kind) {
       case 'switch-hub':
@@ -556,7 +556,7 @@ export class Login implements ViewWillEnter {
     }
     if (!user) {
       this.endSignIn('Log In');
-      await this.errorToast(this.translate.instant(sent ? UNREADABLE_ANSWER : SITE_UNREACHABLE));
+      await this.errorToast(this.translate.instant(sent ? UNREADABLE_TRY_AGAIN : SITE_UNREACHABLE));
       return;
     }
     if (user.isAdmin || user.isDev) {
@@ -733,20 +733,6 @@ function isSignInTimeout(failure: unknown): boolean {
   return (
     isTimeoutFailure(failure) || (failure instanceof LoginFailure && failure.kind === 'timeout')
   );
-}
-
-/**
- * What the technician is told of a failed step of the sign-in: the site's `errorMsg` when it sent
- * one, else what can be read of the failure.
- */
-function technicianText(failure: unknown): string {
-  const errorMsg =
-    failure instanceof LoginFailure
-      ? failure.errorMsg
-      : isRecord(failure) && typeof failure['errorMsg'] === 'string'
-        ? failure['errorMsg']
-        : '';
-  return errorMsg || readableCause(failure);
 }
 
 function versionText(value: unknown): string {

@@ -6,6 +6,8 @@ import {
   siteMessage,
   UNREADABLE_ANSWER,
 } from '../api/reply';
+import { LoginFailure } from '../api/sign-in';
+import { FailedReply } from '../api/transports';
 import { errorValueText } from './log';
 
 /** What the technician is told of an answer that the app cannot read. */
@@ -66,6 +68,15 @@ export function technicianText(failure: unknown): string {
   for (let at: unknown = failure, depth = 0; at !== undefined && depth < 5; depth++) {
     if (isTimeoutFailure(at) || isAbortedRequest(at) || failureStatus(at) === 0)
       return SITE_UNREACHABLE;
+    if (at instanceof LoginFailure) {
+      if (at.kind === 'timeout' || at.kind === 'transport') return SITE_UNREACHABLE;
+      if (at.errorMsg.trim() !== '') siteWords ??= at.errorMsg;
+    }
+    if (at instanceof FailedReply) {
+      if (at.status === 0) return SITE_UNREACHABLE;
+      siteWords ??= bodyErrorMsg(at.body);
+      break;
+    }
     if (typeof at === 'string') {
       const words = isUnreadableAnswer(at) ? '' : siteMessage(at);
       siteWords ??= words.trim() !== '' && !words.startsWith('Error:') ? words : undefined;
@@ -79,4 +90,21 @@ export function technicianText(failure: unknown): string {
     at = at instanceof Error ? at.cause : undefined;
   }
   return siteWords ?? UNREADABLE_TRY_AGAIN;
+}
+
+/** `errorMsg` of a reply body (a JSON text or an object), when it holds words. */
+function bodyErrorMsg(body: unknown): string | undefined {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  const errorMsg =
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)['errorMsg']
+      : undefined;
+  return typeof errorMsg === 'string' && errorMsg.trim() !== '' ? errorMsg : undefined;
 }
