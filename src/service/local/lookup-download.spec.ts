@@ -2,6 +2,7 @@ import type { TestRequest } from '@angular/common/http/testing';
 import { answer, nextRequest } from '../../testing/http-client-setup';
 import { UNREADABLE_ANSWER } from '../api/reply';
 import type { LookupEntry } from '../api/types/lookup-entry';
+import { UNREADABLE_TRY_AGAIN, technicianText } from './cause-text';
 import type { LocalService } from './local.service';
 import { SOURCE_TYPES, generateLookupObj, mergeEntries } from './lookup-download';
 import { setUpLocalService, type LocalServiceBed } from './testing';
@@ -145,13 +146,22 @@ describe('the lookup download', () => {
     expect(await bed.kv.keys()).toEqual(['app-lookups-uts']);
   });
 
-  it('a reply whose rows are not a list writes nothing and logs one line', async () => {
-    const done = local.syncLookup();
-    await reply({ ok: true, data: { lkp: [4, 'u', 'i', 'x'] } });
-    await expect(done).resolves.toBe(true);
-    expect(await bed.kv.keys()).toEqual([]);
-    expect(bed.writer.lines.filter((line) => line.includes('no list of rows'))).toHaveLength(1);
-  });
+  it.each<[string, unknown]>([
+    ['a record', { lkp: [4, 'u', 'i', 'x'] }],
+    ['a text', '[[4,"u","i","x"]]'],
+    ['nothing', null],
+  ])(
+    'rows that are %s fail as an answer the app cannot read and write nothing',
+    async (_, data) => {
+      const done = local.syncLookup().catch((failure: unknown) => failure);
+      await reply({ ok: true, data });
+      const failure = await done;
+      expect(failure).toBeInstanceOf(Error);
+      expect(technicianText(failure)).toBe(UNREADABLE_TRY_AGAIN);
+      expect(await bed.kv.keys()).toEqual([]);
+      expect(bed.writer.lines.filter((line) => line.includes('no list of rows'))).toHaveLength(1);
+    },
+  );
 
   it('two failed attempts and a third that works complete normally, two seconds later', async () => {
     vi.useFakeTimers();

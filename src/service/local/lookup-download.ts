@@ -1,4 +1,4 @@
-import { replyData } from '../api/reply';
+import { UnreadableAnswer, replyData } from '../api/reply';
 import type { LookupEntry } from '../api/types/lookup-entry';
 import { failureWithCause, readableCause } from './cause-text';
 import { retry } from './helpers';
@@ -188,10 +188,8 @@ export class LookupDownload {
 
   /** The positional rows of a reply; anything else is left out with one log line. */
   private rowsOf(source: string, data: unknown): unknown[][] {
-    if (!Array.isArray(data)) {
-      this.local.log(`storeLookupByDataSource ${source}: the reply holds no list of rows`, 'warn');
-      return [];
-    }
+    if (!Array.isArray(data))
+      throw new UnreadableAnswer(`${source}: the reply holds no list of rows`);
     const rows: unknown[][] = [];
     let skipped = 0;
     for (const row of data) {

@@ -1,6 +1,6 @@
 import { UNREADABLE_ANSWER } from '../api/reply';
 import type { MyProfile } from '../api/types/my-profile';
-import { readableCause } from './cause-text';
+import { UNREADABLE_TRY_AGAIN, readableCause, technicianText } from './cause-text';
 import type { LocalService } from './local.service';
 import { MOBILE_SETTING_KEYS, STATUS_KEYS } from './settings';
 import { setUpLocalService, type LocalServiceBed } from './testing';
@@ -475,6 +475,33 @@ describe('user settings getSetting', () => {
       expect(bed.writer.lines.filter((line) => line.startsWith('[ERROR]'))).toHaveLength(1);
     },
   );
+});
+
+describe('user settings getSetting with wrong types', () => {
+  it.each<[string, 'user settings' | 'registry', unknown]>([
+    ['a list of settings', 'user settings', [{ lang: 'zh-CN' }]],
+    ['settings as a text', 'user settings', '{"lang":"zh-CN"}'],
+    ['no settings', 'user settings', null],
+    ['a registry record', 'registry', { 'UI-features': { mapscan: 1 } }],
+    ['a registry entry without a key', 'registry', [{ key: 'UI-features', data: {} }, { data: 1 }]],
+  ])('%s fails as an answer the app cannot read and stores none of it', async (_, part, data) => {
+    const bed = setUp();
+    const local = bed.local;
+    await bed.kv.set('user', PROFILE);
+    vi.spyOn(local, 'downloadFile').mockResolvedValue(true);
+    vi.spyOn(local.settingsService, 'getSettings').mockImplementation(
+      () => reply(part === 'user settings' ? data : { lang: 'zh-CN' }) as never,
+    );
+    vi.spyOn(local.settingsService, 'getSettingsByKey').mockImplementation(
+      () =>
+        reply(part === 'registry' ? data : [{ key: 'UI-features', data: { mapscan: 1 } }]) as never,
+    );
+    const outcome = await local.getSetting().catch((cause: unknown) => cause);
+    expect(outcome).toBeInstanceOf(Error);
+    expect(technicianText(outcome)).toBe(UNREADABLE_TRY_AGAIN);
+    if (part === 'user settings') expect(bed.strings.getItem('defLang')).toBeNull();
+    else expect(bed.strings.getItem('UI-features')).toBeNull();
+  });
 });
 
 describe('stored profile readers', () => {

@@ -3,6 +3,7 @@ import { CONFIG } from '../../services/app-config';
 import { isSafeId } from '../../services/safe-path';
 import { failureText } from '../app-log.service';
 import type { SettingEntry } from '../api/settings.service';
+import { UnreadableAnswer } from '../api/reply';
 import { isRecord } from '../api/sign-in';
 import type { MyProfile, ProfileFolder } from '../api/types/my-profile';
 import { failureWithCause, readableCause } from './cause-text';
@@ -390,7 +391,9 @@ export class LocalSettings {
       if (!reply) throw new Error('No reply to the user settings');
       if (reply.ok && local.loader)
         local.loader.message = local.getLoadText(local.translate.instant('Settings loaded'));
-      const settings = isRecord(reply.data) ? reply.data : {};
+      if (!isRecord(reply.data))
+        throw new UnreadableAnswer('my/settings: the reply holds no record of settings');
+      const settings = reply.data;
       if (!isUnset(settings['mySign'])) await local.kv.set('userSign', settings['mySign']);
       const lang = settings['lang'];
       local.strings.setItem('defLang', typeof lang === 'string' && lang ? lang : 'en-GB');
@@ -428,10 +431,13 @@ export class LocalSettings {
         [RegistryKeys.uiFeatures, RegistryKeys.uiDevMode],
         '?raw=true',
       );
-      for (const entry of Array.isArray(reply.data) ? reply.data : []) {
-        if (entry?.key === RegistryKeys.uiFeatures)
+      const entries: unknown = reply.data;
+      if (!Array.isArray(entries) || !entries.every(isSettingEntry))
+        throw new UnreadableAnswer('settings: the reply holds no list of keyed entries');
+      for (const entry of entries) {
+        if (entry.key === RegistryKeys.uiFeatures)
           local.strings.setItem(RegistryKeys.uiFeatures, JSON.stringify(entry.data));
-        else if (entry?.key === RegistryKeys.uiDevMode)
+        else if (entry.key === RegistryKeys.uiDevMode)
           local.strings.setItem(`${RegistryKeys.uiDevMode}-server`, JSON.stringify(entry));
       }
       return null;
@@ -440,6 +446,10 @@ export class LocalSettings {
       return { cause: failure };
     }
   }
+}
+
+function isSettingEntry(value: unknown): value is SettingEntry {
+  return isRecord(value) && typeof value['key'] === 'string';
 }
 
 /** Whether the profile holds a permission to create or change contacts. */
