@@ -352,6 +352,11 @@ export class LocalService {
   ): Promise<true | HTMLIonToastElement | undefined> {
     return this.toasts.presentToast(message, mode, duration, prelog, nopresent);
   }
+  /** A step's failure: told once at the end of the running sync, else shown now. */
+  stepFailureToast(message: string, mode: ToastMode = 'err'): void {
+    if (this.syncDriver.noteStepFailure(message)) return;
+    void this.presentToast(message, mode).catch(() => undefined);
+  }
   presentUndoToast(
     message: string,
     duration: number,

@@ -460,10 +460,7 @@ export class LocalQueues {
     try {
       await local.sendPing(null, 'EW');
     } catch (failure) {
-      void local.presentToast(
-        `${this.t('Failed to update closed job')} ${readableCause(failure)}`,
-        'err',
-      );
+      local.stepFailureToast(`${this.t('Failed to update closed job')} ${readableCause(failure)}`);
       local.log(`send2.failWorkJson.sendPing ${causeText(failure)}`, 'err');
     }
   }
@@ -658,7 +655,7 @@ export class LocalQueues {
   }
 
   private toast(text: string, message: string): void {
-    void this.local.presentToast(this.t(text).replace('{msg}', message), 'err');
+    this.local.stepFailureToast(this.t(text).replace('{msg}', message));
   }
 
   private t(text: string): string {

@@ -153,7 +153,9 @@ describe('the sync driver', () => {
 
   it('a step name that is no operation fails that step as "unknown step"', async () => {
     await runSync(false, ['noSuchStep', 'toString', 'refresh']);
-    expect(toastTexts().filter((text) => text === UNREADABLE_TRY_AGAIN)).toHaveLength(2);
+    expect(toastTexts()).toEqual([
+      `${UNREADABLE_TRY_AGAIN}. Waiting for the next sync: noSuchStep, toString`,
+    ]);
     expect(bed.writer.lines.some((line) => line.includes('sync.noSuchStep'))).toBe(true);
     expect(status()).toContainEqual({ name: 'refresh', isLoaded: true });
   });
@@ -303,8 +305,42 @@ describe('the sync driver', () => {
     steps.set('syncLookup', new Error('Not sent: no network'));
     await runSync(false, ['syncLookup', 'syncTask']);
     expect(status()).toEqual([{ name: 'syncTask', isLoaded: true }]);
-    expect(bed.toasts.created.filter((t) => t.message === 'Network Unreachable')).toHaveLength(2);
-    expect(bed.toasts.last?.duration).toBe(2000);
+    expect(toastTexts()).toEqual(['Network Unreachable. Waiting for the next sync: lookups, jobs']);
+    expect(bed.toasts.last?.cssClass).toBe('warn-toast-class');
+  });
+
+  it('a network drop in the middle of a run is told once, naming what waits; no "Sync Completed"', async () => {
+    const drop = () => {
+      bed.network.goOffline();
+      return Promise.reject({ type: 'error', status: 0 });
+    };
+    steps.set('send2', async () => {
+      // The queue's own failure message goes into the run's one message.
+      local.stepFailureToast('Failed to update closed job no reply');
+      return true;
+    });
+    for (const name of ['syncTask', 'getSetting', 'downloadItem2', 'syncCrmLookups', 'getPvValue'])
+      steps.set(name, drop);
+    await runSync();
+    expect(toastTexts()).toEqual([
+      'Network Unreachable. Waiting for the next sync: closed jobs and work day posts, jobs, settings, items, customer lookups, figures',
+    ]);
+    expect(toastTexts().some((text) => String(text).startsWith('Sync Completed'))).toBe(false);
+    expect(bed.writer.lines.some((line) => line.includes('Failed to update closed job'))).toBe(
+      true,
+    );
+  });
+
+  it('a run whose only failure is a message of a step names its cause; none once the run ended', async () => {
+    steps.set('send2', async () => {
+      local.stepFailureToast('Failed to update closed job Day locked');
+      return true;
+    });
+    await runSync(false, ['send2', 'refresh']);
+    expect(toastTexts()).toEqual(['Failed to update closed job Day locked']);
+    local.stepFailureToast('Upload job failed');
+    await flush();
+    expect(toastTexts()).toEqual(['Failed to update closed job Day locked', 'Upload job failed']);
   });
 
   it('getSyncStatus with nothing stored is false and toasts "Sync failed for "', async () => {

@@ -89,6 +89,12 @@ interface RunState extends SyncRequest {
   /** Index of the first step not yet started. */
   next: number;
   done: Promise<void>;
+  /** The step that runs now. */
+  current: string;
+  /** By step, the first failure of this run (an error, or a text already in words). */
+  failures: Map<string, unknown>;
+  /** A failure came while the phone had no network. */
+  offline: boolean;
 }
 
 interface FollowUp {
@@ -254,7 +260,15 @@ export class LocalSync {
   private start(request: SyncRequest): Promise<void> {
     let settle!: () => void;
     const done = new Promise<void>((resolve) => (settle = resolve));
-    const run: RunState = { ...request, token: new SyncRunToken(), next: 0, done };
+    const run: RunState = {
+      ...request,
+      token: new SyncRunToken(),
+      next: 0,
+      done,
+      current: '',
+      failures: new Map(),
+      offline: false,
+    };
     this.running = run;
     this.liveTokens.add(run.token);
     const unbind = this.requests.bind(run.token.signal);
@@ -324,8 +338,10 @@ export class LocalSync {
     while (run.next < run.steps.length) {
       const name = run.steps[run.next++];
       if (run.token.cancelled || local.isCancel) continue;
-      report.steps.push(await this.runStep(name, run.token));
+      run.current = name;
+      report.steps.push(await this.runStep(name, run));
     }
+    run.current = '';
 
     await shown;
     this.dismissLoader();
@@ -333,6 +349,8 @@ export class LocalSync {
     if (report.cancelled) {
       this.toast(this.t('Sync Cancelled'), '', 2000);
       void this.refresh();
+    } else if (run.failures.size > 0) {
+      this.tellFailures(run);
     } else {
       const seconds = Math.round(performance.now() - stepsBegan) / 1000;
       this.toast(`${this.t('Sync Completed')}: ${seconds} ${this.t('seconds')}`, '', 2000);
@@ -354,8 +372,9 @@ export class LocalSync {
    * Runs one step. A step that fails once the run is cancelled (its requests and transfers were
    * dropped) counts as cancelled: logged, neither shown nor recorded.
    */
-  private async runStep(name: string, token: SyncRunToken): Promise<SyncStepTiming> {
+  private async runStep(name: string, run: RunState): Promise<SyncStepTiming> {
     const local = this.local;
+    const token = run.token;
     const began = performance.now();
     let ok = false;
     try {
@@ -369,10 +388,11 @@ export class LocalSync {
         local.log(`sync.${name} cancelled`, 'warn', failure);
       } else if (local.networkService.noConnection()) {
         local.log(`sync.${name}`, 'err', failure);
-        this.toast(this.t('Network Unreachable'), 'warn', OFFLINE_TOAST_MS);
+        run.offline = true;
+        if (!run.failures.has(name)) run.failures.set(name, failure);
       } else {
         local.log(`sync.${name}`, 'err', failure);
-        this.toast(technicianText(failure), 'err', STEP_FAILURE_TOAST_MS);
+        if (!run.failures.has(name)) run.failures.set(name, failure);
         this.updateSyncStatus(name, false);
       }
     }
@@ -380,6 +400,39 @@ export class LocalSync {
     const outcome = ok ? 'done' : token.cancelled ? 'cancelled' : 'failed';
     local.log(`sync.${name} ${outcome} in ${Math.round(ms)} ms`);
     return { name, ms, ok };
+  }
+
+  /**
+   * Takes a step's own failure message into the running sync, which tells the technician once at
+   * its end; false when no sync runs (the caller shows it).
+   */
+  noteStepFailure(text: string): boolean {
+    const run = this.running;
+    if (!run || run.current === '' || run.token.cancelled) return false;
+    this.local.log(`sync.${run.current}: ${text}`, 'warn');
+    if (this.local.networkService.noConnection()) run.offline = true;
+    if (!run.failures.has(run.current)) run.failures.set(run.current, text);
+    return true;
+  }
+
+  /**
+   * The one message of a run whose steps failed: the cause of a single failure as it stands;
+   * otherwise why (no network, else the first cause) and what waits for the next sync.
+   */
+  private tellFailures(run: RunState): void {
+    const causes = [...run.failures.values()].map((failure) => technicianText(failure));
+    const unreachable = run.offline || causes.every((cause) => cause === SITE_UNREACHABLE);
+    if (run.failures.size === 1 && !run.offline) {
+      this.toast(this.t(causes[0]), 'err', STEP_FAILURE_TOAST_MS);
+      return;
+    }
+    const why = run.offline ? this.t('Network Unreachable') : this.t(causes[0]);
+    const waiting = [...run.failures.keys()].map((name) => this.t(stepLabel(name))).join(', ');
+    this.toast(
+      `${why}. ${this.t('Waiting for the next sync')}: ${waiting}`,
+      unreachable ? 'warn' : 'err',
+      STEP_FAILURE_TOAST_MS,
+    );
   }
 
   private async storeUserFollowUps(): Promise<void> {
@@ -421,6 +474,24 @@ function covers(run: RunState, request: SyncRequest): boolean {
   if (run.token.cancelled || (request.full && !run.full)) return false;
   const remaining = run.steps.slice(run.next);
   return request.steps.every((name) => remaining.includes(name));
+}
+
+/** What a step brings or sends, as the technician knows it. */
+const STEP_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  send2: 'closed jobs and work day posts',
+  storeUser: 'profile',
+  reUpload: 'job uploads',
+  syncLookup: 'lookups',
+  syncTask: 'jobs',
+  getSetting: 'settings',
+  downloadItem2: 'items',
+  syncCrmLookups: 'customer lookups',
+  getPvValue: 'figures',
+  refresh: 'screen refresh',
+});
+
+function stepLabel(name: string): string {
+  return Object.hasOwn(STEP_LABELS, name) ? STEP_LABELS[name] : name;
 }
 
 function sameSteps(steps: readonly string[], list: readonly string[]): boolean {

@@ -271,7 +271,7 @@ export class ZipUpload {
     try {
       await local.network();
     } catch {
-      void local.presentToast(this.t('Network Unreachable'), 'err');
+      local.stepFailureToast(this.t('Network Unreachable'));
       local.log('check network and login', 'err');
       return false;
     }
@@ -337,7 +337,7 @@ export class ZipUpload {
       rows = Array.isArray(reply.data) ? reply.data : [];
     } catch (failure) {
       local.log(`local.getClosingJob ${causeText(failure)} `, 'err');
-      void local.presentToast(this.t('Failed to get the Job List from server'), 'warn');
+      local.stepFailureToast(this.t('Failed to get the Job List from server'), 'warn');
       return;
     }
     const stored = await local.getAllZipFiles();
@@ -459,7 +459,7 @@ export class ZipUpload {
     }
     local.log(tag, 'err', failure);
     local.sendSttus({ base, state: 'failed' });
-    void local.presentToast(this.t('Upload job failed'), 'err');
+    local.stepFailureToast(this.t('Upload job failed'));
     throw UPLOAD_FAILED;
   }
 
