@@ -377,6 +377,48 @@ describe('the sync driver', () => {
   });
 
   describe('cancel', () => {
+    it.each([
+      ['jobs', 'syncTask'],
+      ['lookups', 'syncLookup'],
+    ])(
+      'a cancel of a %s step that hangs ends the run at once with "Sync Cancelled", once',
+      async (_, name) => {
+        const held = steps.hold(name);
+        let ended = false;
+        const done = local.sync(false, [name, 'getSetting']).then(() => (ended = true));
+        await vi.advanceTimersByTimeAsync(500);
+        await held.started;
+        local.setSyncToCancel();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(ended).toBe(true);
+        await done;
+        held.release(true);
+        await flush();
+        expect(toastTexts().filter((text) => text === 'Sync Cancelled')).toHaveLength(1);
+        expect(toastTexts().some((text) => String(text).startsWith('Sync Completed'))).toBe(false);
+        expect(steps.callsOf('getSetting')).toEqual([]);
+        expect(status()).toBeNull();
+      },
+    );
+
+    it('a lookups step waiting behind a download of the terms screen that hangs is cancelled', async () => {
+      delete (local as unknown as Record<string, unknown>)['syncLookup'];
+      const terms = local.getLookupDataSourceBy([14]);
+      const outside = await nextRequest(bed.http);
+      let ended = false;
+      const done = local.sync(false, ['syncLookup']).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(3500);
+      const loader = bed.loaders.created[0];
+      expect(loader.tapBackdrop()).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ended).toBe(true);
+      await done;
+      expect(toastTexts().filter((text) => text === 'Sync Cancelled')).toHaveLength(1);
+      answer(outside, { ok: true, data: [] });
+      await flush();
+      await terms;
+    });
+
     it('a backdrop tap is ignored for 3 s, then cancels: later steps are skipped', async () => {
       const task = steps.hold('syncTask');
       const done = local.sync();
@@ -389,7 +431,8 @@ describe('the sync driver', () => {
       expect(loader.tapBackdrop()).toBe(true);
       await flush();
       expect(toastTexts()).toContain('Canceling sync');
-      expect(progress).toEqual([0, 100]);
+      // The run does not wait for the step it cancelled.
+      expect(progress).toEqual([0, 100, 100]);
       expect(local.isCancel).toBe(true);
       task.release(true);
       await done;

@@ -77,6 +77,27 @@ export class SyncRunToken {
   cancel(): void {
     this.controller.abort();
   }
+
+  /**
+   * `work`, or a failure as soon as the run is cancelled: a step that hangs where the cancel does
+   * not reach (a request or a lock of another caller) does not hold the run's end.
+   */
+  untilCancelled<T>(work: Promise<T>): Promise<T> {
+    const signal = this.signal;
+    if (signal.aborted) {
+      void work.catch(() => undefined);
+      return Promise.reject(new Error('sync cancelled'));
+    }
+    let stop!: () => void;
+    const cancelled = new Promise<never>((_, reject) => {
+      stop = () => reject(new Error('sync cancelled'));
+      signal.addEventListener('abort', stop, { once: true });
+    });
+    void work.catch(() => undefined);
+    return Promise.race([work, cancelled]).finally(() =>
+      signal.removeEventListener('abort', stop),
+    );
+  }
 }
 
 interface SyncRequest {
@@ -378,11 +399,11 @@ export class LocalSync {
     const began = performance.now();
     let ok = false;
     try {
-      const result = await stepOperation(local, name)();
+      const result = await token.untilCancelled(stepOperation(local, name)());
       if (!result) throw new Error(`${name}() ${String(JSON.stringify(result))}`);
       ok = true;
       this.updateSyncStatus(name, true);
-      if (name === 'storeUser') await this.storeUserFollowUps();
+      if (name === 'storeUser') await this.storeUserFollowUps(token);
     } catch (failure) {
       if (token.cancelled) {
         local.log(`sync.${name} cancelled`, 'warn', failure);
@@ -435,10 +456,10 @@ export class LocalSync {
     );
   }
 
-  private async storeUserFollowUps(): Promise<void> {
+  private async storeUserFollowUps(token: SyncRunToken): Promise<void> {
     for (const name of STORE_USER_FOLLOW_UPS) {
       try {
-        const result = await stepOperation(this.local, name)();
+        const result = await token.untilCancelled(stepOperation(this.local, name)());
         if (!result) throw new Error(`${name}() ${String(JSON.stringify(result))}`);
       } catch (failure) {
         this.local.log('storeUser().folderSetting.todayTask()', 'err', failure);
