@@ -601,6 +601,12 @@ export class Login implements ViewWillEnter {
       return;
     }
     try {
+      // The terms screen's downloads may still be running: they store nothing after the wipe.
+      // Without the job store loaded, none of its downloads runs.
+      await this.jobStore().then(
+        ([local]) => local.abandonStoredWork(),
+        () => undefined,
+      );
       await this.local.kv.clear();
       this.local.strings.clear();
       await removeReloginRecord(this.local.credentials);

@@ -164,6 +164,7 @@ describe('the logout sequence', () => {
         void calls.push(`stopTrack geo=${(await kv.get('geoConfig')) !== undefined}`),
       dropPositions: async () => void calls.push('dropPositions'),
       dropFolder: () => void calls.push('dropFolder'),
+      abandonStoredWork: () => void calls.push('abandonStoredWork'),
       presentToast: (text) => toasts.push(text),
       log: () => undefined,
     };
@@ -192,6 +193,7 @@ describe('the logout sequence', () => {
       'mayWipe true',
       'toSignIn',
       'stopTrack geo=true',
+      'abandonStoredWork',
       'dropPositions',
       'dropFolder',
     ]);

@@ -172,6 +172,8 @@ export interface LogoutTarget {
   dropPositions(): Promise<void>;
   /** Forgets the current folder of the session. */
   dropFolder(): void;
+  /** Downloads still running write nothing into the wiped stores. */
+  abandonStoredWork(): void;
   presentToast(text: string, level: 'err'): unknown;
   log(text: string, level: 'err' | 'warn', failure?: unknown): void;
 }
@@ -215,6 +217,7 @@ export async function runLogout(target: LogoutTarget): Promise<boolean> {
   for (const key of LOGOUT_STRINGS) strings.removeItem(key);
   const camera = strings.getItem(CAMERA_SETTING);
   strings.clear();
+  target.abandonStoredWork();
   const keys = await kv.keys();
   await kv.clear();
   for (const key of keys) await kv.remove(key);

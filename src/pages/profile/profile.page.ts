@@ -542,6 +542,7 @@ export class Profile extends NavigatablePage implements ViewWillEnter {
       stopTrack: () => local.stopTrack(),
       dropPositions: () => this.background.deleteRecordedLocations(),
       dropFolder: () => this.folders.sendFolderId(null),
+      abandonStoredWork: () => local.abandonStoredWork(),
       presentToast: (text, level) => local.presentToast(text, level),
       log: (text, level, failure) => local.log(text, level, failure),
     });

@@ -2,6 +2,7 @@ import type { LookupEntry } from '../api/types/lookup-entry';
 import { DEFAULT_LANG, isLanguageMap } from '../lang.service';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
+import { AbandonedWork, type WriteCheck } from './sync';
 
 type Row = Record<string, unknown>;
 
@@ -21,15 +22,23 @@ export function changedCodes(times: unknown, since: unknown): string[] {
 export class LanguageTables {
   constructor(private readonly local: LocalService) {}
 
-  /** Gets a reply's type-14 entries; gives the app languages with their tables, or nothing. */
-  async languageStep(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
+  /**
+   * Gets a reply's type-14 entries; gives the app languages with their tables, or nothing. Fails
+   * with `AbandonedWork` (nothing more stored) once `check` says the download was abandoned.
+   */
+  async languageStep(
+    entries: LookupEntry[],
+    check: WriteCheck = () => undefined,
+  ): Promise<LookupEntry[] | undefined> {
     const local = this.local;
     const app = entries.filter((entry) => entry?.abbr === 'app');
+    check();
     await local.kv.set(
       'langCodes',
       app.map((entry) => entry.code).filter((code): code is string => typeof code === 'string'),
     );
-    const filled = await this.getAppLang(app);
+    const filled = await this.getAppLang(app, check);
+    check();
     const current = local.strings.getItem('localelang') || DEFAULT_LANG;
     const entry = filled?.find((one) => one?.code === current);
     const table = isRecord(entry?.data) ? entry.data['lang'] : undefined;
@@ -39,8 +48,14 @@ export class LanguageTables {
     return filled;
   }
 
-  /** The entries (else the stored `lookups/14`) with the changed tables attached; never fails. */
-  async getAppLang(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
+  /**
+   * The entries (else the stored `lookups/14`) with the changed tables attached; fails only with
+   * the `AbandonedWork` of `check`.
+   */
+  async getAppLang(
+    entries: LookupEntry[],
+    check: WriteCheck = () => undefined,
+  ): Promise<LookupEntry[] | undefined> {
     const local = this.local;
     try {
       const since = await local.kv.get<unknown>('langUTS');
@@ -64,10 +79,13 @@ export class LanguageTables {
         }
         return { ...entry, data: { lang: payload[code] } };
       });
-      if (payload['uts'] !== undefined && payload['uts'] !== null && payload['uts'] !== '')
+      if (payload['uts'] !== undefined && payload['uts'] !== null && payload['uts'] !== '') {
+        check();
         await local.kv.set('langUTS', payload['uts']);
+      }
       return filled;
     } catch (failure) {
+      if (failure instanceof AbandonedWork) throw failure;
       const errMsg =
         isRecord(failure) && failure['errMsg'] ? failure['errMsg'] : causeText(failure);
       local.log(`Error getAppLang ${String(errMsg)}`, 'err');

@@ -96,7 +96,13 @@ import { LanguageTables } from './lang-download';
 import { PushJobs } from './push-jobs';
 import { LocalFigures } from './figures';
 import { Attachments, type AttachmentFile } from './attachments';
-import { LocalSync, type SyncRunReport, type SyncRunToken } from './sync';
+import {
+  AbandonedWork,
+  LocalSync,
+  type SyncRunReport,
+  type SyncRunToken,
+  type WriteCheck,
+} from './sync';
 import { TeamsContacts, type StoredFolder } from './teams-contacts';
 import { ZipRequeue, type UploadedZip } from './zip-requeue';
 import { ReconnectUpload } from './reconnect-upload';
@@ -288,6 +294,8 @@ export class LocalService {
   private readonly fileCache = new FileCache(this, this.jobFiles);
   private readonly legacyJobs = new LegacyJobs(this);
   private readonly syncDriver = new LocalSync(this);
+  /** How many times a sign-out wiped the stores. */
+  private storeWipes = 0;
   private readonly lookupDownload = new LookupDownload(this);
   private readonly itemMaster = new LocalItems(this);
   private readonly languageTables = new LanguageTables(this);
@@ -822,6 +830,18 @@ export class LocalService {
   currentSyncRun(): SyncRunToken | undefined {
     return this.syncDriver.currentRun();
   }
+  /** Told before a sign-out wipes the stores: downloads begun before write nothing after it. */
+  abandonStoredWork(): void {
+    this.storeWipes++;
+  }
+  /** The write check of a download begun now: abandoned by a wipe of the stores or a cancel of `token`. */
+  writeCheck(token?: SyncRunToken): WriteCheck {
+    const wipes = this.storeWipes;
+    return () => {
+      if (this.storeWipes !== wipes) throw new AbandonedWork('the stores were wiped meanwhile');
+      if (token?.cancelled) throw new AbandonedWork('the sync was cancelled');
+    };
+  }
   runOutsideSync<T>(task: (token: SyncRunToken) => Promise<T>): Promise<T> {
     return this.syncDriver.runOutsideSync(task);
   }
@@ -864,11 +884,11 @@ export class LocalService {
   sendSyncStatus(push: PushMessage): Promise<true | undefined> {
     return this.pushJobs.sendSyncStatus(push);
   }
-  languageStep(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
-    return this.languageTables.languageStep(entries);
+  languageStep(entries: LookupEntry[], check?: WriteCheck): Promise<LookupEntry[] | undefined> {
+    return this.languageTables.languageStep(entries, check);
   }
-  getAppLang(entries: LookupEntry[]): Promise<LookupEntry[] | undefined> {
-    return this.languageTables.getAppLang(entries);
+  getAppLang(entries: LookupEntry[], check?: WriteCheck): Promise<LookupEntry[] | undefined> {
+    return this.languageTables.getAppLang(entries, check);
   }
   downloadItem2(): Promise<true> {
     return this.itemMaster.downloadItem2();

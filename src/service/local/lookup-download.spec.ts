@@ -5,6 +5,7 @@ import type { LookupEntry } from '../api/types/lookup-entry';
 import { UNREADABLE_TRY_AGAIN, technicianText } from './cause-text';
 import type { LocalService } from './local.service';
 import { SOURCE_TYPES, generateLookupObj, mergeEntries } from './lookup-download';
+import { SyncRunToken } from './sync';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 
 const row = (...lkp: unknown[]) => ({ lkp });
@@ -233,6 +234,69 @@ describe('the lookup download', () => {
     expect(findOf(request)).toEqual({ type: { $in: [14] }, uts: { $gte: 'w1' } });
     expect(await bed.kv.get('app-lookups-uts')).toBe('w1');
     expect((await bed.kv.get<LookupEntry[]>('lookups/14'))?.map((e) => e.code)).toEqual(['en-GB']);
+  });
+
+  describe('a download abandoned while its reply is on the way stores nothing', () => {
+    /** Holds the language tables until `release`; the lookup reply comes at once. */
+    const holdLanguageTables = () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      vi.spyOn(local.languageService, 'getLang').mockImplementation((async (path: string) => {
+        await held;
+        return {
+          ok: true,
+          data: path.endsWith('?uts=1') ? { ms: 5 } : { ms: { Hi: 'Hai' }, uts: 9 },
+        };
+      }) as never);
+      return release;
+    };
+    const languageRow = row(14, '2026-01-01', 'l1', 'Malay', 'ms', {}, 'app', '');
+
+    it("the terms screen's languages, when a sign-out wipes the stores meanwhile", async () => {
+      const release = holdLanguageTables();
+      const done = local.getLookupDataSourceBy([14]);
+      await reply({ ok: true, data: [languageRow] });
+      await vi.waitFor(() => expect(local.languageService.getLang).toHaveBeenCalled());
+      local.abandonStoredWork();
+      await bed.kv.clear();
+      bed.strings.clear();
+      release();
+      await expect(done).resolves.toBe(false);
+      expect(await bed.kv.keys()).toEqual([]);
+      expect(bed.strings.keys()).toEqual([]);
+      expect(bed.toasts.created).toEqual([]);
+    });
+
+    it("a sync's lookups, when the sync is cancelled meanwhile", async () => {
+      const token = new SyncRunToken();
+      vi.spyOn(local, 'currentSyncRun').mockReturnValue(token);
+      const release = holdLanguageTables();
+      const done = local.storeLookupByDataSource('app-lookups', [4, 14]);
+      await reply({
+        ok: true,
+        data: [row(4, '2026-01-01', 'c1', 'Ringgit', 'MYR', 'RM'), languageRow],
+      });
+      await vi.waitFor(() => expect(local.languageService.getLang).toHaveBeenCalled());
+      const before = await bed.kv.keys();
+      token.cancel();
+      release();
+      await expect(done).rejects.toThrow('the sync was cancelled');
+      expect(await bed.kv.keys()).toEqual(before);
+      expect(await bed.kv.get('lookups/4')).toBeUndefined();
+    });
+
+    it('a download that waited for another one behind a cancelled sync asks nothing', async () => {
+      const token = new SyncRunToken();
+      const first = local.storeLookupByDataSource('app-lookups', [4]);
+      vi.spyOn(local, 'currentSyncRun').mockReturnValue(token);
+      const second = local.storeLookupByDataSource('app-lookups', [209]);
+      token.cancel();
+      await reply({ ok: true, data: [row(4, '2026-01-01', 'c1', 'Ringgit', 'MYR', 'RM')] });
+      await expect(first).resolves.toBe(true);
+      await expect(second).rejects.toThrow('the sync was cancelled');
+      bed.http.expectNone(() => true);
+      expect(await bed.kv.get('lookups/209')).toBeUndefined();
+    });
   });
 
   it('refuses a type outside the column table before asking the site', async () => {

@@ -3,6 +3,7 @@ import type { LookupEntry } from '../api/types/lookup-entry';
 import { failureWithCause, readableCause } from './cause-text';
 import { retry } from './helpers';
 import type { LocalService } from './local.service';
+import { AbandonedWork, type WriteCheck } from './sync';
 
 /** Columns after type, uts, id and name, by lookup type, in the order of the positional row. */
 export const LOOKUP_COLUMNS: Readonly<Record<number, readonly string[]>> = Object.freeze({
@@ -98,7 +99,10 @@ export function mergeEntries(
 }
 
 /** The language step: gets a reply's type-14 entries, gives the entries to merge (or nothing). */
-type LanguageStep = (entries: LookupEntry[]) => Promise<LookupEntry[] | undefined | null>;
+type LanguageStep = (
+  entries: LookupEntry[],
+  check: WriteCheck,
+) => Promise<LookupEntry[] | undefined | null>;
 
 /** The typed lookup download of `LocalService`. */
 export class LookupDownload {
@@ -110,11 +114,17 @@ export class LookupDownload {
   /**
    * Downloads the changed entries of `types` from the lookup source and merges them into
    * `lookups/<type>`; form lists go under their codes too. The source's watermark moves only after
-   * a download of all its types. Resolves true; fails with the cause's message.
+   * a download of all its types. Resolves true; fails with the cause's message. A download that
+   * the cancel of the sync it runs in, or a sign-out's wipe, abandoned (also while it waited for
+   * the one before it) stores nothing and fails with `AbandonedWork`.
    */
-  storeLookupByDataSource(source: string, types: readonly number[]): Promise<true> {
+  storeLookupByDataSource(
+    source: string,
+    types: readonly number[],
+    check: WriteCheck = this.local.writeCheck(this.local.currentSyncRun()),
+  ): Promise<true> {
     const before = this.chains.get(source) ?? Promise.resolve();
-    const run = before.then(() => this.download(source, types));
+    const run = before.then(() => this.download(source, types, check));
     const tail = run.catch(() => undefined);
     this.chains.set(source, tail);
     void tail.then(() => {
@@ -131,18 +141,25 @@ export class LookupDownload {
   /** The download of chosen types of `app-lookups`; true, or false after a toast. Never fails. */
   async getLookupDataSourceBy(types: readonly number[]): Promise<boolean> {
     try {
-      await this.storeLookupByDataSource(APP_LOOKUPS_SOURCE, types);
+      await this.storeLookupByDataSource(APP_LOOKUPS_SOURCE, types, this.local.writeCheck());
       return true;
     } catch (failure) {
+      // Abandoned by a sign-out: nobody waits for it any more.
+      if (failure instanceof AbandonedWork) return false;
       await this.local.presentToast(`Error Data on Lookups - ${readableCause(failure)}`);
       return false;
     }
   }
 
-  private async download(source: string, asked: readonly number[]): Promise<true> {
+  private async download(
+    source: string,
+    asked: readonly number[],
+    check: WriteCheck,
+  ): Promise<true> {
     const local = this.local;
     try {
       const types = checkedTypes(asked);
+      check();
       const key = watermarkKey(source);
       const watermark = await local.kv.get<unknown>(key);
       const find: Record<string, unknown> = { type: { $in: types } };
@@ -150,6 +167,7 @@ export class LookupDownload {
       const reply = await retry(() =>
         local.dataService.getDataSourceById(source, { find, noLimit: true, sort: 'uts asc' }),
       );
+      check();
       const rows = this.rowsOf(source, replyData(reply));
       if (rows.length === 0) return true;
 
@@ -169,7 +187,7 @@ export class LookupDownload {
               writes.set(entry.code, entry.list);
           }
         }
-        const toMerge = type === LANGUAGE_TYPE ? await this.languageStep(entries) : entries;
+        const toMerge = type === LANGUAGE_TYPE ? await this.languageStep(entries, check) : entries;
         if (!toMerge || toMerge.length === 0) continue;
         const stored = await local.kv.get<unknown>(lookupKey(type));
         writes.set(
@@ -178,9 +196,14 @@ export class LookupDownload {
         );
       }
       if (coversSource(source, types)) writes.set(key, rows[rows.length - 1][1]);
+      check();
       await local.kv.setMany([...writes]);
       return true;
     } catch (failure) {
+      if (failure instanceof AbandonedWork) {
+        local.log(`storeLookupByDataSource ${source}: abandoned, nothing stored`, 'warn', failure);
+        throw failure;
+      }
       local.log(`storeLookupByDataSource ${source}`, 'err', failure);
       throw failureWithCause('', failure);
     }
@@ -206,9 +229,12 @@ export class LookupDownload {
    * Hands the type-14 entries to the language step when the service has one; without it only
    * the app's languages (`abbr` "app") are merged, as they came.
    */
-  private async languageStep(entries: LookupEntry[]): Promise<LookupEntry[] | undefined | null> {
+  private async languageStep(
+    entries: LookupEntry[],
+    check: WriteCheck,
+  ): Promise<LookupEntry[] | undefined | null> {
     const step = (this.local as unknown as { languageStep?: LanguageStep }).languageStep;
-    if (typeof step === 'function') return step.call(this.local, entries);
+    if (typeof step === 'function') return step.call(this.local, entries, check);
     this.local.log('storeLookupByDataSource: no language step in this build');
     return entries.filter((entry) => entry.abbr === 'app');
   }

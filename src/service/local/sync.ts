@@ -94,11 +94,20 @@ export class SyncRunToken {
       signal.addEventListener('abort', stop, { once: true });
     });
     void work.catch(() => undefined);
-    return Promise.race([work, cancelled]).finally(() =>
-      signal.removeEventListener('abort', stop),
-    );
+    return Promise.race([work, cancelled]).finally(() => signal.removeEventListener('abort', stop));
   }
 }
+
+/**
+ * What a write check throws once its work was abandoned: its run was cancelled, or a sign-out
+ * wiped the stores since the work began. Nothing more of that work is stored.
+ */
+export class AbandonedWork extends Error {
+  override readonly name = 'AbandonedWork';
+}
+
+/** Run before each store write of a download: fails with `AbandonedWork` once it was abandoned. */
+export type WriteCheck = () => void;
 
 interface SyncRequest {
   full: boolean;
