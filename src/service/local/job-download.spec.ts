@@ -1051,3 +1051,88 @@ describe('reassignments made while the pages download (IndexedDB)', () => {
     expect(await homeDisagreements(kv)).toEqual([]);
   });
 });
+
+describe('jobs deleted at the site (IndexedDB)', () => {
+  const GONE_ID = 'G0000000000000000000001';
+  const T = bucketKey('T', DAY);
+  const stamp = (minute: number) => `2026-12-20T08:${String(minute).padStart(2, '0')}:00.000Z`;
+  let kv: WebKvStore;
+  let site: FakeJobSite;
+  let local: LocalService;
+  const index = async () => (await kv.get<Record<string, string>>('pindex')) ?? {};
+  const bucketIds = async () => ((await kv.get<JobPost[]>(T)) ?? []).map((j) => j.id);
+
+  beforeEach(async () => {
+    kv = new WebKvStore();
+    await kv.clear();
+    site = new FakeJobSite();
+    const bed = setUpLocalService([
+      { provide: KV_STORE, useValue: kv },
+      { provide: DataService, useValue: site },
+      { provide: MyService, useValue: fakeMySettings() },
+    ]);
+    local = bed.local;
+    bed.strings.setItem('site', 'https://north.kovra.test');
+    bed.strings.setItem('additionalMissDay', '14');
+    bed.strings.setItem('xmobile', JSON.stringify({ additionalDate: 2 }));
+    // Only the clock is faked: the store's own timers run.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 12, 0, 0));
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await kv.clear();
+  });
+
+  it('a filed to-do job that the list names after its filing leaves at the next sync, though no page brings it', async () => {
+    const gone = job(GONE_ID, 'D', { uts: stamp(1) });
+    const kept = job('H0000000000000000000001', 'D', { uts: stamp(2) });
+    const started = job('S0000000000000000000001', 'D', { uts: stamp(1) });
+    site.jobs = [];
+    site.deletions = [
+      { id: GONE_ID, uts: stamp(30) },
+      { id: kept.id, uts: stamp(0) },
+      { id: started.id, uts: stamp(30) },
+    ];
+    await kv.setMany([
+      ['pindex', { [GONE_ID]: T, [kept.id]: T, [started.id]: `job/${started.id}/` }],
+      [T, [gone, kept]],
+      [`job/${started.id}/`, started],
+      [NORMAL_SYNC_KEY, { skip: 0, lastuts: stamp(2) }],
+    ]);
+    await local.syncTask();
+    expect(await index()).toEqual({ [kept.id]: T, [started.id]: `job/${started.id}/` });
+    expect(await bucketIds()).toEqual([kept.id]);
+    expect(await kv.get(`job/${started.id}/`)).toEqual(started);
+    expect(await homeDisagreements(kv)).toEqual([]);
+  });
+
+  it('an unreadable deletion list files nothing of the missed jobs and says so; a later list removes the copy', async () => {
+    const gone = job(GONE_ID, 'D', { uts: stamp(1) });
+    const later = job('H0000000000000000000001', 'D', { uts: stamp(2) });
+    const missed = job('M0000000000000000000001', 'D', { uts: stamp(1) });
+    site.jobs = [gone, later, missed];
+    site.missed = [GONE_ID, missed.id];
+    site.deletions = [{ id: GONE_ID, uts: stamp(30) }];
+    // A copy of the deleted job that an earlier sync filed.
+    await kv.setMany([
+      ['pindex', { [GONE_ID]: T, [later.id]: T }],
+      [T, [gone, later]],
+      [NORMAL_SYNC_KEY, { skip: 0, lastuts: stamp(2) }],
+    ]);
+    site.deletionFailures = 1;
+    await expect(local.syncTask()).rejects.toThrow(
+      'The list of jobs deleted at the site could not be read; the next sync tries again',
+    );
+    expect(site.byId).toEqual([]);
+    expect(Object.keys(await index()).sort()).toEqual([GONE_ID, later.id]);
+
+    await local.syncTask();
+    expect(await index()).toEqual({ [later.id]: T, [missed.id]: T });
+    expect((await bucketIds()).sort()).toEqual([later.id, missed.id]);
+    await local.syncTask();
+    expect(await index()).not.toHaveProperty(GONE_ID);
+    expect(await homeDisagreements(kv)).toEqual([]);
+  });
+});
