@@ -2,6 +2,7 @@ import { UNREADABLE_TRY_AGAIN } from './cause-text';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
 import { FakeSteps } from '../../testing/fake-steps';
 import { answer, nextRequest } from '../../testing/http-client-setup';
+import { PAGE_FETCH } from '../api/page-reader';
 import { REQUEST_TIMEOUT_MS } from '../api/transports';
 import { LocalService } from './local.service';
 import {
@@ -21,6 +22,8 @@ describe('the sync driver', () => {
   let local: LocalService;
   let steps: FakeSteps;
   let progress: number[];
+  /** What the page reader sends with. */
+  let pageFetch: typeof fetch;
 
   const status = () => JSON.parse(bed.strings.getItem('downloadStatus') ?? 'null');
   const toastTexts = () => bed.toasts.created.map((toast) => toast.message);
@@ -33,7 +36,10 @@ describe('the sync driver', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    bed = setUpLocalService();
+    pageFetch = (input, init) => globalThis.fetch(input, init);
+    bed = setUpLocalService([
+      { provide: PAGE_FETCH, useValue: (...args: Parameters<typeof fetch>) => pageFetch(...args) },
+    ]);
     local = bed.local;
     steps = new FakeSteps(local);
     steps.succeed('getPing', ...DEFAULT_SYNC_STEPS.filter((name) => name !== 'refresh'));
@@ -42,7 +48,10 @@ describe('the sync driver', () => {
     local.loadProgress$.subscribe((value) => progress.push(value));
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('runs the default steps in order after the session check and records each', async () => {
     await runSync();
@@ -96,6 +105,92 @@ describe('the sync driver', () => {
       ]);
       expect(toastTexts()).toContain('Could not reach the site, please try again');
       expect(toastTexts().some((text) => String(text).includes('Timeout'))).toBe(false);
+    });
+
+    const UNREACHABLE = 'Could not reach the site, please try again';
+    const HANG = null;
+    it.each<[string, string, { status: number; body: unknown } | null, string]>([
+      ['storeUser', 'my/profile', HANG, UNREACHABLE],
+      ['downloadItem2', 'item-report', HANG, UNREACHABLE],
+      ['getSetting', 'my/settings', HANG, UNREACHABLE],
+      ['syncTask', 'app-jobs-2', HANG, UNREACHABLE],
+      ['syncLookup', 'app-lookups', HANG, UNREACHABLE],
+      [
+        'storeUser',
+        'my/profile',
+        { status: 200, body: { ok: true, data: 'x' } },
+        UNREADABLE_TRY_AGAIN,
+      ],
+      [
+        'syncTask',
+        'app-jobs-2',
+        { status: 200, body: { ok: true, data: {} } },
+        UNREADABLE_TRY_AGAIN,
+      ],
+      [
+        'syncLookup',
+        'app-lookups',
+        { status: 200, body: { ok: true, data: {} } },
+        UNREADABLE_TRY_AGAIN,
+      ],
+      [
+        'getSetting',
+        'my/settings',
+        { status: 200, body: { ok: true, data: [] } },
+        UNREADABLE_TRY_AGAIN,
+      ],
+      [
+        'syncTask',
+        'app-jobs-2',
+        { status: 500, body: 'Internal Server Error' },
+        UNREADABLE_TRY_AGAIN,
+      ],
+      [
+        'syncLookup',
+        'app-lookups',
+        { status: 409, body: { ok: false, errorMsg: 'List locked' } },
+        'List locked',
+      ],
+    ])('%s, when %s answers %j, tells: %s', async (name, path, reply, told) => {
+      delete (local as unknown as Record<string, unknown>)[name];
+      bed.strings.setItem('site', 'https://north.kovra.test');
+      const empty = { ok: true, data: [] };
+      const asked: string[] = [];
+      const text = (body: unknown) => (typeof body === 'string' ? body : JSON.stringify(body));
+      // The request of `path` answers as `reply` says, or never; any other gets an empty list.
+      pageFetch = async (input, init) => {
+        const url = String(input);
+        if (!url.includes(path)) return new Response(JSON.stringify(empty));
+        asked.push(url);
+        if (reply) return new Response(text(reply.body), { status: reply.status });
+        return new Promise<never>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      };
+      let ended = false;
+      const done = local.sync(false, [name]).then(() => (ended = true));
+      for (let turn = 0; turn < 600 && !ended; turn++) {
+        await vi.advanceTimersByTimeAsync(500);
+        for (const request of bed.http.match(() => true)) {
+          if (!request.request.url.includes(path)) answer(request, empty);
+          else {
+            asked.push(request.request.url);
+            if (reply)
+              answer(request, reply.body, reply.status, reply.status === 200 ? 'OK' : 'Failed');
+          }
+        }
+      }
+      await done;
+      await flush();
+      expect(asked).not.toEqual([]);
+      expect(toastTexts()).toEqual([told]);
+      expect(status()).toEqual([{ name, isLoaded: false }]);
+      if (!reply)
+        expect(
+          bed.writer.lines.some(
+            (line) => line.includes(`sync.${name}`) && line.includes('Timeout'),
+          ),
+        ).toBe(true);
     });
 
     it('inside retry is one failed attempt: the next attempt is made', async () => {
