@@ -472,3 +472,53 @@ test.describe('a connection that drops during the first sign-in', () => {
     }
   });
 });
+
+test.describe('a connection that drops in the middle of a sync', () => {
+  /** Records the message of every toast shown from now on. */
+  async function watchToasts(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toastTexts: string[] }).__toastTexts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+              seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  const toastTexts = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts);
+
+  test('one message names what waits for the next sync, and no "Sync Completed" shows', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await expectHomeScreen(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await watchToasts(page);
+
+    // The connection drops once the lookups have come, before the jobs and what follows them.
+    const lookups = page.waitForResponse((reply) => reply.url().includes('/api/data/app-lookups'));
+    await page.locator('page-home').getByTestId('sync-button').click();
+    await lookups;
+    await context.setOffline(true);
+    try {
+      const told = page.locator('ion-toast .toast-message', {
+        hasText: 'Waiting for the next sync',
+      });
+      await expect(told).toBeVisible({ timeout: 60_000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      const seen = await toastTexts(page);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatch(/^Network Unreachable\. Waiting for the next sync: .+/);
+      expect(seen.some((text) => text.startsWith('Sync Completed'))).toBe(false);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

@@ -34,7 +34,7 @@ export class LocalFigures {
       return true;
     } catch (failure) {
       local.log('getPvValue', 'err', failure);
-      await local.presentToast(readableCause(failure), 'err');
+      local.stepFailureToast(readableCause(failure));
       return false;
     }
   }

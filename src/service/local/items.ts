@@ -225,7 +225,7 @@ export class LocalItems {
       return true;
     } catch (failure) {
       local.log('Save settings for Item Tags', 'err', failure);
-      await local.presentToast(
+      local.stepFailureToast(
         local.translate.instant('Failed to save Settings for Item Tags'),
         'error',
       );
@@ -242,7 +242,7 @@ export class LocalItems {
       return true;
     } catch (failure) {
       local.log('Failed to get Item Tags on setting', 'err', failure);
-      await local.presentToast(
+      local.stepFailureToast(
         local.translate.instant('Failed to get Settings for Item Tags'),
         'error',
       );

@@ -189,10 +189,7 @@ export class LocalSettings {
       } catch (failure) {
         local.log(`local.folderSetting() folder ${folder.id}:`, 'warn', failure);
         const msg = siteErrorMsg(failure) || readableCause(failure);
-        await local.presentToast(
-          local.translate.instant('Cannot get Settings {msg}', { msg }),
-          'err',
-        );
+        local.stepFailureToast(local.translate.instant('Cannot get Settings {msg}', { msg }));
         continue;
       }
       if (!isRecord(settings) || Object.keys(settings).length === 0) continue;

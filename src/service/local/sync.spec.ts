@@ -426,6 +426,16 @@ describe('the sync driver', () => {
     );
   });
 
+  it("offline, the figures step's own failure text joins the one message", async () => {
+    delete (local as unknown as Record<string, unknown>)['getPvValue'];
+    steps.set('syncTask', () => {
+      bed.network.goOffline();
+      return Promise.reject({ type: 'error', status: 0 });
+    });
+    await runSync(false, ['syncTask', 'getPvValue', 'refresh']);
+    expect(toastTexts()).toEqual(['Network Unreachable. Waiting for the next sync: jobs, figures']);
+  });
+
   it('a run whose only failure is a message of a step names its cause; none once the run ended', async () => {
     steps.set('send2', async () => {
       local.stepFailureToast('Failed to update closed job Day locked');
