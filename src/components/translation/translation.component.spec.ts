@@ -102,6 +102,19 @@ describe('TranslationComponent', () => {
     expect(toasts()).toEqual(['Change successful']);
   });
 
+  it('a sign-out that wipes the stores while the table is on its way keeps nothing of it', async () => {
+    await pick('中文');
+    const download = await nextRequest(bed.http);
+    bed.local.abandonStoredWork();
+    await bed.kv.clear();
+    bed.strings.clear();
+    answer(download, { ok: true, data: { 'zh-CN': ZH_NEW, uts: '2026-12-26T01:00:00.000Z' } });
+    await vi.waitFor(() => expect(bed.loaders.last?.closed).not.toBeNull());
+    await settle();
+    expect(await bed.kv.keys()).toEqual([]);
+    expect(bed.strings.keys()).toEqual([]);
+  });
+
   it.each([
     [
       'a 403',

@@ -26,6 +26,7 @@ import {
   type LanguageEntry,
 } from '../../service/lang.service';
 import { LocalService } from '../../service/local/local.service';
+import { AbandonedWork, type WriteCheck } from '../../service/local/sync';
 import { LOADING_CLASS } from '../../service/local/toasts';
 import { OverlayControllers } from '../../service/overlay-controllers';
 import { isObject, isObjectVal } from '../../services/common-values';
@@ -124,12 +125,15 @@ export class TranslationComponent implements OnChanges {
     }
     let loader: HTMLIonLoadingElement | undefined;
     let fetched = false;
+    // A sign-out while the table is on its way (the terms screen's "Cancel") wipes the stores.
+    const check = this.local.writeCheck();
     try {
       loader = await this.local.presentLoading('Getting Latest');
       const reply = await this.languages.getLang<Record<string, unknown>>(`${asked}/lists,app`);
       const table = reply?.data?.[code];
+      check();
       if (isLanguageMap(table)) {
-        await this.keepTable(code, entryCode, table, reply.data['uts']);
+        await this.keepTable(code, entryCode, table, reply.data['uts'], check);
         fetched = true;
       } else {
         await this.local.presentToast(
@@ -137,6 +141,10 @@ export class TranslationComponent implements OnChanges {
         );
       }
     } catch (failure) {
+      if (failure instanceof AbandonedWork) {
+        await loader?.dismiss();
+        return true;
+      }
       if (isForbidden(failure)) {
         await this.local.getPing();
         await this.local.presentToast(this.translate.instant('Please try again later'));
@@ -221,6 +229,7 @@ export class TranslationComponent implements OnChanges {
     entryCode: string,
     table: LanguageMap,
     uts: unknown,
+    check: WriteCheck,
   ): Promise<void> {
     if (isObjectVal(table)) this.strings.setItem(code, JSON.stringify(table));
     this.strings.setItem('localelang', entryCode);
@@ -229,6 +238,7 @@ export class TranslationComponent implements OnChanges {
     if (Array.isArray(list)) {
       for (const item of list)
         if (item?.code === code && isObject(item.data)) item.data = { ...item.data, lang: table };
+      check();
       await this.kv.set('lookups/14', list);
     }
     this.languages.changeLang(code, this._tsloader);
