@@ -9,10 +9,9 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideBenchHook } from './bench-hook-start';
 import { provideTranslation } from './i18n/providers';
 import { GlobalErrorHandler } from '../service/global-error';
-import { SCREENS } from '../service/screens.token';
 import { provideHubConfig } from '../services/hub-config';
 import { provideIonic } from './ionic-providers';
-import { APP_SCREENS } from './screens';
+import { provideScreens } from './screens';
 import { afterFirstScreen } from './worker-registration';
 import { provideStringStore } from './string-store-start';
 
@@ -33,7 +32,7 @@ export const appConfig: ApplicationConfig = {
     provideStringStore(),
     provideHubConfig(),
     provideBenchHook(),
-    { provide: SCREENS, useValue: APP_SCREENS },
+    ...provideScreens(),
     // The built app opens offline; the worker is off in development builds and tests.
     provideServiceWorker('app-worker.js', {
       enabled: !isDevMode(),

@@ -1,14 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FILE_SYSTEM,
-  FileSystemError,
-  WebFileSystem,
-  type FileSystem,
-} from '../../platform/file-system';
+import { FILE_SYSTEM, FileSystemError, type FileSystem } from '../../platform/file-system';
 import { FILE_TRANSFER } from '../../platform/file-transfer';
 import { KV_STORE, WebKvStore, type KvStore } from '../../platform/kv-store';
 import { MEDIA_PLAYER } from '../../platform/media-player';
+import { WebFileSystem } from '../../platform/web-file-system';
 import { saveJob, type SaveJobRequest } from '../../pages/closing/flow/save-job';
 import { FakeFileTransferFactory } from '../../testing/fake-file-transfer';
 import { STATUS_TABLE, jobId, makeJob } from '../../testing/job-fixtures';
