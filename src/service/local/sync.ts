@@ -227,6 +227,29 @@ export class LocalSync {
     dur?: unknown,
     dismissable?: boolean,
   ): Promise<void> {
+    await this.showLoader(msg, title, dur, dismissable).shown;
+  }
+
+  /** `presentLoadingCtrl`, telling apart the loader's creation and its coming up. */
+  private showLoader(
+    msg: string,
+    title?: string,
+    dur?: unknown,
+    dismissable?: boolean,
+  ): { created: Promise<void>; shown: Promise<void> } {
+    const created = this.createLoader(msg, title, dur, dismissable);
+    return {
+      created: created.then(() => undefined),
+      shown: created.then((loader) => loader.present()),
+    };
+  }
+
+  private async createLoader(
+    msg: string,
+    title: string | undefined,
+    dur: unknown,
+    dismissable: boolean | undefined,
+  ): Promise<HTMLIonLoadingElement> {
     const local = this.local;
     const loader = await local.loadingCtrl.create({
       message: loaderText(title || this.t('Syncing...'), msg ? this.t(msg) : ''),
@@ -241,7 +264,7 @@ export class LocalSync {
     setTimeout(() => {
       if (local.loader === loader) loader.backdropDismiss = dismissable !== false;
     }, LOADER_DISMISS_GRACE_MS);
-    await loader.present();
+    return loader;
   }
 
   private cancelByBackdrop(): void {
@@ -289,14 +312,18 @@ export class LocalSync {
     local.isSyncNow = true;
     local.isfullSync = false;
     const uploadOnly = !run.full && sameSteps(run.steps, AFTER_ZIP_STEPS);
-    const shown = this.presentLoadingCtrl(
+    const loader = this.showLoader(
       'Preparing to sync...',
       run.full ? this.t('Full Syncing...') : undefined,
       true,
       true,
-    ).catch((failure: unknown) => local.log('sync: loader not shown', 'warn', failure));
-    // The short run goes on while its loader comes up, and takes it down only once it is up.
-    if (!uploadOnly) await shown;
+    );
+    const notShown = (failure: unknown) => local.log('sync: loader not shown', 'warn', failure);
+    const shown = loader.shown.catch(notShown);
+    // The session check goes on while the loader comes up (a dialog of the check, created after
+    // the loader, stands above it); the steps wait for the loader, but the short run's do not,
+    // and it takes the loader down only once it is up.
+    if (!uploadOnly) await loader.created.catch(() => undefined);
     local._jobs = {};
     const sessionKnown = uploadOnly && local.sessionAliveWithin(SESSION_REUSE_MS);
     if (!sessionKnown && !(await this.sessionAlive(run.full))) {
@@ -309,6 +336,7 @@ export class LocalSync {
       const pauseStart = performance.now();
       await sleep(SESSION_PAUSE_SECONDS);
       report.pausedMs = performance.now() - pauseStart;
+      await shown;
     }
     if (local.isLoginErr) {
       report.sessionFailed = true;
