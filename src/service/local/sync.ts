@@ -108,7 +108,10 @@ export class LocalSync {
   private lastReport: SyncRunReport | null = null;
   private readonly requests = inject(RequestScope);
 
-  constructor(private readonly local: LocalService) {}
+  constructor(private readonly local: LocalService) {
+    // The loader's code is fetched ahead of the first sync, which would otherwise wait for it.
+    void local.loadingCtrl.controller().catch(() => undefined);
+  }
 
   /**
    * Asks for a sync. With none running it starts one. A request that the running sync covers
