@@ -654,6 +654,34 @@ describe('the job download', () => {
       expect(folders).toEqual([true, true, true, true, true, true, false]);
     });
 
+    it('the folders of a run’s first filed rows are made while later pages still download', async () => {
+      bed.strings.setItem('synclimit', '100');
+      site.jobs = Array.from({ length: 1500 }, (_, at) =>
+        job(`N${String(at).padStart(21, '0')}`, 'D', {
+          uts: new Date(Date.UTC(2026, 11, 20, 8, 0, at)).toISOString(),
+        }),
+      );
+      const pagesAtFolders: number[] = [];
+      const mkdirs = bed.fs.mkdirs.bind(bed.fs);
+      vi.spyOn(bed.fs, 'mkdirs').mockImplementation((paths, options) => {
+        pagesAtFolders.push(site.pageQueries.length);
+        return mkdirs(paths, options);
+      });
+      // The later pages come slowly, as a network gives them: the filing gets its turns.
+      const page = site.getDataSourcePage.bind(site);
+      vi.spyOn(site, 'getDataSourcePage').mockImplementation(async (id, query) => {
+        for (let turn = 0; site.pageQueries.length > 8 && turn < 100_000; turn++) {
+          if (pagesAtFolders.length > 0) break;
+          await Promise.resolve();
+        }
+        return page(id, query);
+      });
+      await expect(local.syncTask()).resolves.toBe(true);
+      expect(pagesAtFolders[0]).toBeLessThan(site.pageQueries.length);
+      const folders = await Promise.all(site.jobs.map((j) => bed.fs.exists(`jobs/${j.id}/new`)));
+      expect(folders.every(Boolean)).toBe(true);
+    });
+
     it('a run of many pages writes each day bucket and pindex once, after its last page', async () => {
       bed.strings.setItem('synclimit', '100');
       const days = ['2026-12-24T01:00:00.000Z', '2026-12-25T01:00:00.000Z', DAY];
