@@ -147,6 +147,18 @@ function fakeMySettings(list: unknown = []) {
   });
 }
 
+/** Resolves in a later task, as a reply from the network does. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 describe('the job download', () => {
   let bed: LocalServiceBed;
   let local: LocalService;
@@ -670,9 +682,9 @@ describe('the job download', () => {
       // The later pages come slowly, as a network gives them: the filing gets its turns.
       const page = site.getDataSourcePage.bind(site);
       vi.spyOn(site, 'getDataSourcePage').mockImplementation(async (id, query) => {
-        for (let turn = 0; site.pageQueries.length > 8 && turn < 100_000; turn++) {
+        for (let turn = 0; site.pageQueries.length > 8 && turn < 2000; turn++) {
           if (pagesAtFolders.length > 0) break;
-          await Promise.resolve();
+          await nextTask();
         }
         return page(id, query);
       });

@@ -189,6 +189,21 @@ function noFollowUps(): FollowUps {
   };
 }
 
+/** Rows filed between two turns of the event loop in a held run. */
+const YIELD_ROWS = 25;
+
+/** Resolves in a later task, after the tasks already waiting (a page's reply). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function time(text: unknown): number {
   return typeof text === 'string' ? Date.parse(text) : Number.NaN;
 }
@@ -222,9 +237,14 @@ export class JobFiling {
     context: PageContext = {},
   ): Promise<void> {
     const rows = Array.isArray(data) ? data : [];
-    const statuses = rows.length > 0 ? await this.statusList() : [];
-    const zipWaits = rows.length > 0 ? await jobsWithWaitingZip(this.local) : new Set<string>();
-    const records = rows.length > 0 ? await this.inProgressRecords() : new Set<string>();
+    const [statuses, zipWaits, records] =
+      rows.length > 0
+        ? await Promise.all([
+            this.statusList(),
+            jobsWithWaitingZip(this.local),
+            this.inProgressRecords(),
+          ])
+        : [[], new Set<string>(), new Set<string>()];
     const held = context.held;
     const follow: FollowUps = held?.follow ?? noFollowUps();
     const run = context.run;
@@ -234,7 +254,9 @@ export class JobFiling {
       await this.applyReassigned(page, context.reassigned, follow);
       const finished = new Set(zipWaits);
       if (rows.length > 0) for (const job of await page.list('complete')) finished.add(job?.id);
-      for (const row of rows) {
+      for (const [at, row] of rows.entries()) {
+        // A held run's later pages download meanwhile: their replies are taken in between.
+        if (held && at > 0 && at % YIELD_ROWS === 0) await nextTask();
         await this.rehome(page, row?.id, records);
         await this.fileRow(page, row, context, statuses, finished, follow);
       }
