@@ -147,6 +147,18 @@ function fakeMySettings(list: unknown = []) {
   });
 }
 
+/** Resolves in a later task, as a reply from the network does. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 describe('the job download', () => {
   let bed: LocalServiceBed;
   let local: LocalService;
@@ -652,6 +664,34 @@ describe('the job download', () => {
       await local.syncTask();
       const folders = await Promise.all(site.jobs.map((j) => bed.fs.exists(`jobs/${j.id}/new`)));
       expect(folders).toEqual([true, true, true, true, true, true, false]);
+    });
+
+    it('the folders of a run’s first filed rows are made while later pages still download', async () => {
+      bed.strings.setItem('synclimit', '100');
+      site.jobs = Array.from({ length: 1500 }, (_, at) =>
+        job(`N${String(at).padStart(21, '0')}`, 'D', {
+          uts: new Date(Date.UTC(2026, 11, 20, 8, 0, at)).toISOString(),
+        }),
+      );
+      const pagesAtFolders: number[] = [];
+      const mkdirs = bed.fs.mkdirs.bind(bed.fs);
+      vi.spyOn(bed.fs, 'mkdirs').mockImplementation((paths, options) => {
+        pagesAtFolders.push(site.pageQueries.length);
+        return mkdirs(paths, options);
+      });
+      // The later pages come slowly, as a network gives them: the filing gets its turns.
+      const page = site.getDataSourcePage.bind(site);
+      vi.spyOn(site, 'getDataSourcePage').mockImplementation(async (id, query) => {
+        for (let turn = 0; site.pageQueries.length > 8 && turn < 2000; turn++) {
+          if (pagesAtFolders.length > 0) break;
+          await nextTask();
+        }
+        return page(id, query);
+      });
+      await expect(local.syncTask()).resolves.toBe(true);
+      expect(pagesAtFolders[0]).toBeLessThan(site.pageQueries.length);
+      const folders = await Promise.all(site.jobs.map((j) => bed.fs.exists(`jobs/${j.id}/new`)));
+      expect(folders.every(Boolean)).toBe(true);
     });
 
     it('a run of many pages writes each day bucket and pindex once, after its last page', async () => {

@@ -262,14 +262,17 @@ export class JobDownload {
   async syncTask(key = NORMAL_SYNC_KEY, syncFlags?: readonly string[]): Promise<true> {
     const local = this.local;
     if (local.isfullSync) await local.kv.remove('today');
-    const { from, until } = await this.getSyncJobDate();
+    // The stored records are read while the deletion list is asked for.
+    const [{ from, until }, stored, deletions] = await Promise.all([
+      this.getSyncJobDate(),
+      local.kv.get<unknown>('pindex'),
+      this.deletions(),
+    ]);
     const limit = pageSize(local.strings.getItem('synclimit'));
-    const stored = await local.kv.get<unknown>('pindex');
     const pIndex: PostIndex =
       typeof stored === 'object' && stored !== null && !Array.isArray(stored)
         ? { ...(stored as PostIndex) }
         : {};
-    const deletions = await this.deletions();
     // Without a watermark the pages bring every job of the window, the missed ones included.
     // Without a readable deletion list the missed pass would bring back jobs the site deleted.
     if (deletions && isMark(await local.kv.get<unknown>(key))) {
@@ -362,10 +365,13 @@ export class JobDownload {
   ): Promise<true> {
     const local = this.local;
     try {
-      const zips = await this.uploadedZips();
-      const mark = await local.kv.get<unknown>(key);
+      const [zips, mark, reassignedStored] = await Promise.all([
+        this.uploadedZips(),
+        local.kv.get<unknown>(key),
+        local.kv.get<unknown>('xpostids'),
+      ]);
       const firstRun = !isMark(mark);
-      const reassigned = ids(await local.kv.get<unknown>('xpostids'));
+      const reassigned = ids(reassignedStored);
       const deletions = deletionList ?? (await this.deletions()) ?? new Map<string, string>();
       // The pages go into one session held for the run: each bucket and pindex written once.
       // A page that failed keeps what was filed before it; a filing that failed keeps nothing.

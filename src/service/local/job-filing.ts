@@ -173,10 +173,35 @@ export interface FollowUps {
   dropDocuments: string[];
   requeue: { zip: UploadedZip; siteFlags: string }[];
   clearReassigned: boolean;
+  /** The folder passes started for `prepare`, and how many of its jobs they cover. */
+  folders: Promise<void>[];
+  foldersStarted: number;
 }
 
 function noFollowUps(): FollowUps {
-  return { prepare: [], dropDocuments: [], requeue: [], clearReassigned: false };
+  return {
+    prepare: [],
+    dropDocuments: [],
+    requeue: [],
+    clearReassigned: false,
+    folders: [],
+    foldersStarted: 0,
+  };
+}
+
+/** Rows filed between two turns of the event loop in a held run. */
+const YIELD_ROWS = 25;
+
+/** Resolves in a later task, after the tasks already waiting (a page's reply). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function time(text: unknown): number {
@@ -212,9 +237,14 @@ export class JobFiling {
     context: PageContext = {},
   ): Promise<void> {
     const rows = Array.isArray(data) ? data : [];
-    const statuses = rows.length > 0 ? await this.statusList() : [];
-    const zipWaits = rows.length > 0 ? await jobsWithWaitingZip(this.local) : new Set<string>();
-    const records = rows.length > 0 ? await this.inProgressRecords() : new Set<string>();
+    const [statuses, zipWaits, records] =
+      rows.length > 0
+        ? await Promise.all([
+            this.statusList(),
+            jobsWithWaitingZip(this.local),
+            this.inProgressRecords(),
+          ])
+        : [[], new Set<string>(), new Set<string>()];
     const held = context.held;
     const follow: FollowUps = held?.follow ?? noFollowUps();
     const run = context.run;
@@ -224,7 +254,9 @@ export class JobFiling {
       await this.applyReassigned(page, context.reassigned, follow);
       const finished = new Set(zipWaits);
       if (rows.length > 0) for (const job of await page.list('complete')) finished.add(job?.id);
-      for (const row of rows) {
+      for (const [at, row] of rows.entries()) {
+        // A held run's later pages download meanwhile: their replies are taken in between.
+        if (held && at > 0 && at % YIELD_ROWS === 0) await nextTask();
         await this.rehome(page, row?.id, records);
         await this.fileRow(page, row, context, statuses, finished, follow);
       }
@@ -246,8 +278,12 @@ export class JobFiling {
       for (const id of Object.keys(pIndex)) if (!Object.hasOwn(index, id)) delete pIndex[id];
       Object.assign(pIndex, index);
     }
-    // A held run's follow-ups wait until its session is written (`fileRun`).
-    if (held) return;
+    // A held run's follow-ups wait until its session is written (`fileRun`), but for the folders
+    // of its new jobs, made while the next pages download.
+    if (held) {
+      this.startFolders(follow);
+      return;
+    }
     await this.runFollowUps(follow);
     if (follow.clearReassigned && !context.siteListLater) {
       await this.settleReassigned(context.reassigned ?? []);
@@ -262,7 +298,13 @@ export class JobFiling {
    */
   async fileRun<T>(task: (held: HeldFiling) => Promise<T>): Promise<T> {
     const follow = noFollowUps();
-    const value = await this.local.jobStore((session) => task({ session, follow }));
+    let value: T;
+    try {
+      value = await this.local.jobStore((session) => task({ session, follow }));
+    } catch (failure) {
+      await Promise.all(follow.folders);
+      throw failure;
+    }
     await this.runFollowUps(follow);
     return value;
   }
@@ -442,21 +484,25 @@ export class JobFiling {
   private async runFollowUps(follow: FollowUps): Promise<void> {
     const local = this.local;
     for (const id of follow.dropDocuments) await local.removeJobById(id);
-    if (follow.prepare.length > 0) {
-      const folders = this.makeFolders(follow.prepare);
-      this.preparing.add(folders);
-      try {
-        await folders;
-      } finally {
-        this.preparing.delete(folders);
-      }
-      for (const job of follow.prepare) this.fetchFiles(job);
-    }
+    this.startFolders(follow);
+    await Promise.all(follow.folders);
+    for (const job of follow.prepare) this.fetchFiles(job);
     for (const { zip, siteFlags } of follow.requeue)
       await local.requeueZip(zip, undefined, siteFlags);
   }
 
-  /** Makes the folders of the jobs in one pass; a folder not made is logged. */
+  /** Starts making the folders of the jobs of `follow.prepare` not yet started. */
+  private startFolders(follow: FollowUps): void {
+    const jobs = follow.prepare.slice(follow.foldersStarted);
+    follow.foldersStarted = follow.prepare.length;
+    if (jobs.length === 0) return;
+    const folders = this.makeFolders(jobs);
+    this.preparing.add(folders);
+    void folders.finally(() => this.preparing.delete(folders));
+    follow.folders.push(folders);
+  }
+
+  /** Makes the folders of the jobs in one pass; a folder not made is logged. Never fails. */
   private async makeFolders(jobs: readonly JobPost[]): Promise<void> {
     try {
       const failed = await this.local.createFolders(jobs.map((job) => job.id));

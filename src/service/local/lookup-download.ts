@@ -164,12 +164,21 @@ export class LookupDownload {
       const watermark = await local.kv.get<unknown>(key);
       const find: Record<string, unknown> = { type: { $in: types } };
       if (typeof watermark === 'string' && watermark !== '') find['uts'] = { $gte: watermark };
+      // The stored lists are read while the request runs; the language list only after its own
+      // step, which may store it.
+      const storedReads = Promise.all(
+        types
+          .filter((type) => type !== LANGUAGE_TYPE)
+          .map(async (type) => [type, await local.kv.get<unknown>(lookupKey(type))] as const),
+      );
+      storedReads.catch(() => undefined);
       const reply = await retry(() =>
         local.dataService.getDataSourceById(source, { find, noLimit: true, sort: 'uts asc' }),
       );
       check();
       const rows = this.rowsOf(source, replyData(reply));
       if (rows.length === 0) return true;
+      const storedLists = new Map<number, unknown>(await storedReads);
 
       const writes = new Map<string, unknown>();
       for (const type of types) {
@@ -189,7 +198,10 @@ export class LookupDownload {
         }
         const toMerge = type === LANGUAGE_TYPE ? await this.languageStep(entries, check) : entries;
         if (!toMerge || toMerge.length === 0) continue;
-        const stored = await local.kv.get<unknown>(lookupKey(type));
+        const stored =
+          type === LANGUAGE_TYPE
+            ? await local.kv.get<unknown>(lookupKey(type))
+            : storedLists.get(type);
         writes.set(
           lookupKey(type),
           mergeEntries(toMerge, Array.isArray(stored) ? (stored as LookupEntry[]) : []),

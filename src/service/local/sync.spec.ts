@@ -290,7 +290,7 @@ describe('the sync driver', () => {
     expect(local.lastSyncReport()?.pausedMs).toBe(0);
   });
 
-  it('the after-zip run goes on while its loader comes up and takes it down once up; others wait for it', async () => {
+  it('the after-zip run goes on while its loader comes up and takes it down once up; others check the session meanwhile and run no step until it is up', async () => {
     vi.spyOn(local, 'sessionAliveWithin').mockReturnValue(true);
     const releases: Array<() => void> = [];
     const present = FakeOverlay.prototype.present;
@@ -304,7 +304,7 @@ describe('the sync driver', () => {
     onTestFinished(() => held.mockRestore());
     for (const [list, before] of [
       [[...AFTER_ZIP_STEPS], ['send2', 'reUpload']],
-      [undefined, []],
+      [undefined, ['getPing']],
     ] as const) {
       steps.calls.length = 0;
       let ended = false;

@@ -144,7 +144,10 @@ export class LocalSync {
   private lastReport: SyncRunReport | null = null;
   private readonly requests = inject(RequestScope);
 
-  constructor(private readonly local: LocalService) {}
+  constructor(private readonly local: LocalService) {
+    // The loader's code is fetched ahead of the first sync, which would otherwise wait for it.
+    void local.loadingCtrl.controller().catch(() => undefined);
+  }
 
   /**
    * Asks for a sync. With none running it starts one. A request that the running sync covers
@@ -263,6 +266,29 @@ export class LocalSync {
     dur?: unknown,
     dismissable?: boolean,
   ): Promise<void> {
+    await this.showLoader(msg, title, dur, dismissable).shown;
+  }
+
+  /** `presentLoadingCtrl`, telling apart the loader's creation and its coming up. */
+  private showLoader(
+    msg: string,
+    title?: string,
+    dur?: unknown,
+    dismissable?: boolean,
+  ): { created: Promise<void>; shown: Promise<void> } {
+    const created = this.createLoader(msg, title, dur, dismissable);
+    return {
+      created: created.then(() => undefined),
+      shown: created.then((loader) => loader.present()),
+    };
+  }
+
+  private async createLoader(
+    msg: string,
+    title: string | undefined,
+    dur: unknown,
+    dismissable: boolean | undefined,
+  ): Promise<HTMLIonLoadingElement> {
     const local = this.local;
     const loader = await local.loadingCtrl.create({
       message: loaderText(title || this.t('Syncing...'), msg ? this.t(msg) : ''),
@@ -277,7 +303,7 @@ export class LocalSync {
     setTimeout(() => {
       if (local.loader === loader) loader.backdropDismiss = dismissable !== false;
     }, LOADER_DISMISS_GRACE_MS);
-    await loader.present();
+    return loader;
   }
 
   private cancelByBackdrop(): void {
@@ -333,14 +359,18 @@ export class LocalSync {
     local.isSyncNow = true;
     local.isfullSync = false;
     const uploadOnly = !run.full && sameSteps(run.steps, AFTER_ZIP_STEPS);
-    const shown = this.presentLoadingCtrl(
+    const loader = this.showLoader(
       'Preparing to sync...',
       run.full ? this.t('Full Syncing...') : undefined,
       true,
       true,
-    ).catch((failure: unknown) => local.log('sync: loader not shown', 'warn', failure));
-    // The short run goes on while its loader comes up, and takes it down only once it is up.
-    if (!uploadOnly) await shown;
+    );
+    const notShown = (failure: unknown) => local.log('sync: loader not shown', 'warn', failure);
+    const shown = loader.shown.catch(notShown);
+    // The session check goes on while the loader comes up (a dialog of the check, created after
+    // the loader, stands above it); the steps wait for the loader, but the short run's do not,
+    // and it takes the loader down only once it is up.
+    if (!uploadOnly) await loader.created.catch(() => undefined);
     local._jobs = {};
     const sessionKnown = uploadOnly && local.sessionAliveWithin(SESSION_REUSE_MS);
     if (!sessionKnown && !(await this.sessionAlive(run.full))) {
@@ -353,6 +383,7 @@ export class LocalSync {
       const pauseStart = performance.now();
       await sleep(SESSION_PAUSE_SECONDS);
       report.pausedMs = performance.now() - pauseStart;
+      await shown;
     }
     if (local.isLoginErr) {
       report.sessionFailed = true;
