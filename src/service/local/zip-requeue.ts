@@ -53,14 +53,16 @@ export class ZipRequeue {
     const fs = this.local.fs;
     try {
       if (!(await fs.exists(STORAGE_FOLDER))) return [];
-      const zips: UploadedZip[] = [];
-      for (const day of await fs.readdir(STORAGE_FOLDER)) {
-        if (day.type !== 'directory') continue;
-        for (const file of await fs.readdir(`${STORAGE_FOLDER}/${day.name}`)) {
-          if (file.type === 'file') zips.push(uploadedZip(day.name, file.name));
-        }
-      }
-      return zips.sort((a, b) => (b._date ?? '').localeCompare(a._date ?? ''));
+      const days = (await fs.readdir(STORAGE_FOLDER)).filter((day) => day.type === 'directory');
+      // The day folders are listed together.
+      const listed = await Promise.all(
+        days.map(async (day) =>
+          (await fs.readdir(`${STORAGE_FOLDER}/${day.name}`))
+            .filter((file) => file.type === 'file')
+            .map((file) => uploadedZip(day.name, file.name)),
+        ),
+      );
+      return listed.flat().sort((a, b) => (b._date ?? '').localeCompare(a._date ?? ''));
     } catch (failure) {
       this.local.log('getAllZipFiles', 'warn', failure);
       return [];
