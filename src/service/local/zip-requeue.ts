@@ -1,4 +1,5 @@
 import { differenceInCalendarDays, format, isValid, parse } from 'date-fns';
+import { FileSystemError } from '../../platform/file-system';
 import { isSafeSegment, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
@@ -52,8 +53,14 @@ export class ZipRequeue {
   async getAllZipFiles(): Promise<UploadedZip[]> {
     const fs = this.local.fs;
     try {
-      if (!(await fs.exists(STORAGE_FOLDER))) return [];
-      const days = (await fs.readdir(STORAGE_FOLDER)).filter((day) => day.type === 'directory');
+      let entries: Awaited<ReturnType<typeof fs.readdir>>;
+      try {
+        entries = await fs.readdir(STORAGE_FOLDER);
+      } catch (failure) {
+        if (failure instanceof FileSystemError && failure.code === 'not-found') return [];
+        throw failure;
+      }
+      const days = entries.filter((day) => day.type === 'directory');
       // The day folders are listed together.
       const listed = await Promise.all(
         days.map(async (day) =>
