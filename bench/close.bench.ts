@@ -28,12 +28,16 @@ const SITE_DATA = join(ROOT, 'site/data');
 
 /** The figure may be at most this many times its limit. */
 export const CLOSE_BAR = 1.3;
+/** The closing page must be usable at most this long after the tap on "Next" (CPU slowed 4x). */
+export const CLOSING_USABLE_BAR_MS = 1000;
+/** How much the CPU is slowed while the way into the closing page is timed. */
+const CPU_SLOWDOWN = 4;
 
 /** What the close bench closes: the zip bench's photos in a job of stations, one job a round. */
 export interface CloseBenchPlan extends ZipBenchPlan {
   stations: number;
   done: number;
-  /** The job's page flags: usage, service report, follow-up and billing left out. */
+  /** The job's page flags: usage, service report and billing left out; the follow-up stays. */
   appflags: string;
 }
 
@@ -41,10 +45,11 @@ export const CLOSE_BENCH_PLAN: CloseBenchPlan = {
   ...ZIP_BENCH_PLAN,
   stations: 20,
   done: 10,
-  appflags: 'UCFP',
+  appflags: 'UCP',
 };
 
 const SUBMIT = '[data-testid="closing-submit"]';
+const FOLLOW_UP_NEXT = '[data-testid="follow-up-next"]';
 /** How long one close may take to reach the site before the bench gives up. */
 const CLOSE_TIMEOUT_MS = 120_000;
 
@@ -52,6 +57,12 @@ export interface CloseBenchFigures {
   /** Photos, the result file and the signature. */
   entries: number;
   folderBytes: number;
+  /**
+   * Each round's way into the closing page, CPU slowed 4x: from the tap on the follow-up's "Next"
+   * until the review is drawn, no loader shows and the page answers.
+   */
+  usableRounds: number[];
+  usableMs: number;
   /** Each round's close, from the tap on "Submit" to the zip uploaded and filed. */
   roundsMs: number[];
   figureMs: number;
@@ -83,21 +94,101 @@ async function drawStroke(page: Page, pad: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+type UsableWindow = Window & { __closingUsable?: Promise<number> };
+
 /**
- * Opens `Closing` on the prepared job and goes as far as the technician and the customer do
- * before "Submit": the review, "Proceed to Signature", a stroke, "Confirm Signature" ("No" to
- * the rating question) and "Accepted By" filled.
+ * Arms, in the page, the timing of the way into the closing page: the first click on `next`
+ * (a capturing listener) starts it; it ends once, in a frame, the closing page shows "Proceed to
+ * Signature" enabled and no loader is in the page, and a task queued then has run (so a tap
+ * would be handled at that moment).
  */
-async function upToSubmit(page: Page, jobId: string): Promise<Locator> {
+function armUsable(page: Page, next: string): Promise<void> {
+  // No named inner functions: the page gets this function's source as it is.
+  return page.evaluate((next) => {
+    let tapped: number | undefined;
+    (window as UsableWindow).__closingUsable = new Promise<number>((done, fail) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (tapped !== undefined) return;
+          const hit = event
+            .composedPath()
+            .some((target) => target instanceof Element && target.matches(next));
+          if (!hit) return;
+          const began = performance.now();
+          tapped = began;
+          void (async () => {
+            for (;;) {
+              await new Promise((frame) => requestAnimationFrame(frame));
+              if (performance.now() - began > 60_000) {
+                fail(new Error('The closing page did not become usable'));
+                return;
+              }
+              const proceed = document.querySelector(
+                'page-closing [data-testid="proceed-to-signature"]',
+              );
+              if (!proceed || proceed.hasAttribute('disabled')) continue;
+              if (document.querySelector('ion-loading')) continue;
+              const box = proceed.getBoundingClientRect();
+              if (box.width > 0 && box.height > 0) break;
+            }
+            // A task queued now runs once the page is free to handle a tap.
+            const answer = new MessageChannel();
+            await new Promise((free) => {
+              answer.port1.onmessage = free;
+              answer.port2.postMessage(0);
+            });
+            done(performance.now() - began);
+          })();
+        },
+        true,
+      );
+    });
+  }, next);
+}
+
+/**
+ * Reaches the closing page as the technician does, from the follow-up step's "Next", with the CPU
+ * slowed 4 times; gives the time from the tap until the page is usable (`armUsable`).
+ */
+async function intoClosing(page: Page, jobId: string): Promise<number> {
   await page.evaluate(
     (id) =>
-      (window as unknown as { __kovraBench: Hook }).__kovraBench.openScreen('Closing', {
-        selectedJob: id,
-        type: 'single',
-        pop: true,
-      }),
+      (window as unknown as { __kovraBench: Hook }).__kovraBench.openScreen(
+        'FollowUp',
+        { selectedJob: id },
+        { animated: false },
+      ),
     jobId,
   );
+  const next = page.locator(`page-follow-up ${FOLLOW_UP_NEXT}`);
+  await next.waitFor({ timeout: 30_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+  await armUsable(page, FOLLOW_UP_NEXT);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await profilePage(page, `closing-usable-${jobId}`, async () => {
+      await next.click();
+      return page.evaluate(() => (window as UsableWindow).__closingUsable as Promise<number>);
+    });
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * Opens the closing page on the prepared job from the follow-up step (timed, `intoClosing`) and
+ * goes as far as the technician and the customer do before "Submit": the review, "Proceed to
+ * Signature", a stroke, "Confirm Signature" ("No" to the rating question) and "Accepted By"
+ * filled.
+ */
+async function upToSubmit(
+  page: Page,
+  jobId: string,
+): Promise<{ submit: Locator; usableMs: number }> {
+  const usableMs = await intoClosing(page, jobId);
   const closing = page.locator('page-closing');
   const proceed = closing.getByTestId('proceed-to-signature');
   await proceed.waitFor({ timeout: 30_000 });
@@ -124,7 +215,7 @@ async function upToSubmit(page: Page, jobId: string): Promise<Locator> {
     (button) => !!button && !button.hasAttribute('disabled'),
     await submit.elementHandle(),
   );
-  return submit;
+  return { submit, usableMs };
 }
 
 /**
@@ -159,6 +250,7 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
     }
 
     const roundsMs: number[] = [];
+    const usableRounds: number[] = [];
     const untilUpload: number[] = [];
     const limitRounds: (LimitParts & HandPackParts)[] = [];
     let folderBytes = 0;
@@ -176,7 +268,8 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
         (seed) => (window as unknown as { __kovraBench: Hook }).__kovraBench.seedCloseJob(seed),
         seed,
       );
-      const submit = await upToSubmit(page, job.id);
+      const { submit, usableMs } = await upToSubmit(page, job.id);
+      usableRounds.push(usableMs);
       await settle(page, `${folder}/${photos[photos.length - 1]}`);
       await page.evaluate(
         ({ id, button }) =>
@@ -223,6 +316,8 @@ export async function runCloseBench(plan = CLOSE_BENCH_PLAN): Promise<CloseBench
     return {
       entries: plan.photos + 2,
       folderBytes,
+      usableRounds,
+      usableMs: median(usableRounds),
       roundsMs,
       figureMs,
       untilUploadMs: median(untilUpload),
@@ -244,6 +339,9 @@ export function printCloseBench(figures: CloseBenchFigures, plan = CLOSE_BENCH_P
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   console.log(
     `Closing a job: ${plan.stations} stations (${plan.done} done), ${plan.photos} photos (${mb(figures.folderBytes)}), zip of ${figures.entries} entries; median of ${plan.rounds} rounds, one job each`,
+  );
+  console.log(
+    `  "Next" on the follow-up tapped until the closing page is usable, CPU 4x   ${ms(figures.usableMs)}  (bar: ${ms(CLOSING_USABLE_BAR_MS)}; ${figures.usableRounds.map(ms).join(', ')})`,
   );
   console.log(`  "Submit" tapped until the zip is uploaded and filed   ${ms(figures.figureMs)}`);
   console.log(

@@ -1,6 +1,6 @@
 import type { AppStation, JobJson } from '../service/api/types/job-json';
 import type { LocalService } from '../service/local/local.service';
-import { IMAGE_SWAP_MS } from '../pages/image-tab2/image-tab2.page';
+import { IMAGE_SWAP_MS } from '../pages/image-tab2/image-swap';
 
 /** A job in progress with one plan, written straight into the store. */
 export interface PlanSeed {

@@ -147,7 +147,29 @@ describe('LeafletDrawComponent', () => {
     expect(loaded).toEqual([true, false]);
   });
 
-  it('holds what is drawn while the image is fitted off the map until the fit, its renderer made meanwhile', async () => {
+  it('fits the view to the image as it is placed, its size taken again first, without animation', async () => {
+    await create();
+    const map = draw.map!;
+    const calls: string[] = [];
+    vi.spyOn(map, 'invalidateSize').mockImplementation(() => (calls.push('size'), map));
+    const fit = vi.spyOn(map, 'fitBounds').mockImplementation(() => (calls.push('fit'), map));
+    let fittedAtPlacement = false;
+    draw.onImagePlaced.subscribe(() => (fittedAtPlacement = fit.mock.calls.length === 1));
+    images.answer(0, 800, 600);
+    await tick();
+    expect(fittedAtPlacement).toBe(true);
+    expect(calls).toEqual(['size', 'fit']);
+    expect(fit).toHaveBeenCalledWith(
+      [
+        [0, 0],
+        [600, 800],
+      ],
+      { animate: false },
+    );
+    expect(loaded).toEqual([true]);
+  });
+
+  it('holds what is drawn as the image is placed off the map until it is loaded, its renderer made meanwhile', async () => {
     await create();
     let held: { onMap: boolean; renderer: boolean } | undefined;
     draw.onImagePlaced.subscribe(() => {

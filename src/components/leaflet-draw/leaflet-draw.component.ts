@@ -98,8 +98,8 @@ export class LeafletDrawComponent implements DrawHost {
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onImageLoaded = output<boolean>();
   /**
-   * The image is laid and is being fitted: items drawn from now until `onImageLoaded` go on the
-   * map with the fit, so a screen may draw them while it waits.
+   * The image is laid and fitted: items drawn from now until `onImageLoaded` go on the map
+   * together, in one layer, before the plan is first painted.
    */
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onImagePlaced = output<void>();
@@ -128,7 +128,7 @@ export class LeafletDrawComponent implements DrawHost {
   private loadRun = 0;
   private placed: PlanImage | undefined;
   private overlay: L.ImageOverlay | undefined;
-  /** The load run whose image is being fitted: its items wait off the map until the fit. */
+  /** The load run whose image was just placed: its items wait off the map until it is loaded. */
   private heldFor: number | undefined;
 
   readonly leafletHeight = computed(() => {
@@ -291,20 +291,21 @@ export class LeafletDrawComponent implements DrawHost {
     }
   }
 
+  /**
+   * Fits the view to the image at once, before anything of it is painted: the map's size is
+   * taken again first, so a container that changed size since the map was made is fitted right.
+   * Without animation, which would only delay the plan's first full paint.
+   */
   fitToImage(): Promise<boolean> {
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        try {
-          // Fitted at once: a zoom animation would only delay the plan's first full paint.
-          if (this.map && this.imageBounds) {
-            this.map.fitBounds(this.imageBounds, { animate: false });
-          }
-        } catch (e) {
-          console.warn('leaflet-draw.fitToImage()', e);
-        }
-        resolve(true);
-      }, 100),
-    );
+    try {
+      if (this.map && this.imageBounds) {
+        this.map.invalidateSize({ pan: false });
+        this.map.fitBounds(this.imageBounds, { animate: false });
+      }
+    } catch (e) {
+      console.warn('leaflet-draw.fitToImage()', e);
+    }
+    return Promise.resolve(true);
   }
 
   clearMap(): void {

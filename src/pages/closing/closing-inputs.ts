@@ -88,7 +88,6 @@ export class ClosingInputs {
 
   async read(state: PageState): Promise<Inputs> {
     const { jobId } = state;
-    const language = await this.language(state.mobile);
     const read = async (key: string) => {
       try {
         return await this.local.kv.get<unknown>(key);
@@ -97,9 +96,13 @@ export class ClosingInputs {
         return undefined;
       }
     };
-    const stLines = await read(`job/${jobId}/stLines`);
-    const storedStart = await read(`jobs/${jobId}/start`);
-    const assignees = await read(`job/${jobId}/assigness`);
+    // The job's stored parts are read while the result's language is made current.
+    const [language, stLines, storedStart, assignees] = await Promise.all([
+      this.language(state.mobile),
+      read(`job/${jobId}/stLines`),
+      read(`jobs/${jobId}/start`),
+      read(`job/${jobId}/assigness`),
+    ]);
     const storedEndData = this.local.strings.getItem(`job/${jobId}/endData`);
     const translation = this.translation(language.listLang);
     return {

@@ -579,30 +579,40 @@ describe('ImageTabComponent2', () => {
     expect(saves).toHaveLength(before + 1);
   });
 
-  it('draws a plan while its image is fitted, off the map, with its counts shown once it is on the map; stations changed meanwhile are drawn instead', async () => {
+  it('draws a plan as its image is placed, off the map, with its counts shown once it is on the map; stations changed meanwhile are drawn instead', async () => {
     await open();
     const draw = page.draw()!;
-    async function untilFitting(): Promise<void> {
-      let fitting = false;
-      const sub = draw.onImagePlaced.subscribe(() => (fitting = true));
-      while (!fitting) {
+    /** Runs `meanwhile` as the image is placed, after the page's own handler; gives what it saw. */
+    async function atPlacement(meanwhile: () => void = () => undefined) {
+      let seen: { drawn: number; onMap: boolean; title: string } | undefined;
+      const sub = draw.onImagePlaced.subscribe(() => {
+        seen = {
+          drawn: drawn().length,
+          onMap: draw.map!.hasLayer(draw.itemLayer!),
+          title: page.title(),
+        };
+        meanwhile();
+      });
+      while (!seen) {
         fixture.detectChanges();
         await tick(10);
       }
       sub.unsubscribe();
+      return seen;
     }
     page.setFloorplan(2);
-    await untilFitting();
-    expect(drawn()).toHaveLength(1);
-    expect(draw.map!.hasLayer(draw.itemLayer!)).toBe(false);
-    expect(page.title()).toBe('Ground [1/4]');
+    expect(await atPlacement()).toEqual({ drawn: 1, onMap: false, title: 'Ground [1/4]' });
     await settle();
     expect(draw.map!.hasLayer(draw.itemLayer!)).toBe(true);
     expect(page.title()).toBe('Ground [0/1]');
 
     page.setFloorplan(1);
-    await untilFitting();
-    await page.stationCallback({ updatedMarker: { stations: [st('X'), st('Y', { tick: true })] } });
+    await atPlacement(
+      () =>
+        void page.stationCallback({
+          updatedMarker: { stations: [st('X'), st('Y', { tick: true })] },
+        }),
+    );
     await settle();
     expect(page.title()).toBe('Upper [1/2]');
     expect(drawn().map((i) => i.leafId)).toEqual(page.stations.map((s) => s.leafId));

@@ -93,6 +93,7 @@ import {
   toTray,
   trayStations,
 } from './station-markers';
+import { IMAGE_SWAP_MS } from './image-swap';
 import { TrayIconDirective } from './tray-icon.directive';
 
 addIcons({
@@ -109,8 +110,6 @@ addIcons({
 });
 
 export const LOG = 'image-tab2';
-/** The pause between emptying the plan image and setting it again, so the drawing loads it anew. */
-export const IMAGE_SWAP_MS = 100;
 /** How long the filter sheet takes to close. */
 export const SHEET_CLOSE_MS = 200;
 export const SAVE_FAILED = 'Could not save, please try again';
@@ -430,7 +429,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
 
   // Markers
 
-  /** The image is being fitted: the plan is drawn meanwhile, its markers shown with the fit. */
+  /** The image is placed: the plan is drawn at once, its markers shown once the image is loaded. */
   imagePlacedEvt(): void {
     const planId = this.currBaseMapID();
     if (!(Number(planId) > 0)) return;

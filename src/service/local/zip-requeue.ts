@@ -1,4 +1,5 @@
 import { differenceInCalendarDays, format, isValid, parse } from 'date-fns';
+import { FileSystemError } from '../../platform/file-system';
 import { isSafeSegment, safePath } from '../../services/safe-path';
 import { causeText } from './cause-text';
 import type { LocalService } from './local.service';
@@ -52,15 +53,23 @@ export class ZipRequeue {
   async getAllZipFiles(): Promise<UploadedZip[]> {
     const fs = this.local.fs;
     try {
-      if (!(await fs.exists(STORAGE_FOLDER))) return [];
-      const zips: UploadedZip[] = [];
-      for (const day of await fs.readdir(STORAGE_FOLDER)) {
-        if (day.type !== 'directory') continue;
-        for (const file of await fs.readdir(`${STORAGE_FOLDER}/${day.name}`)) {
-          if (file.type === 'file') zips.push(uploadedZip(day.name, file.name));
-        }
+      let entries: Awaited<ReturnType<typeof fs.readdir>>;
+      try {
+        entries = await fs.readdir(STORAGE_FOLDER);
+      } catch (failure) {
+        if (failure instanceof FileSystemError && failure.code === 'not-found') return [];
+        throw failure;
       }
-      return zips.sort((a, b) => (b._date ?? '').localeCompare(a._date ?? ''));
+      const days = entries.filter((day) => day.type === 'directory');
+      // The day folders are listed together.
+      const listed = await Promise.all(
+        days.map(async (day) =>
+          (await fs.readdir(`${STORAGE_FOLDER}/${day.name}`))
+            .filter((file) => file.type === 'file')
+            .map((file) => uploadedZip(day.name, file.name)),
+        ),
+      );
+      return listed.flat().sort((a, b) => (b._date ?? '').localeCompare(a._date ?? ''));
     } catch (failure) {
       this.local.log('getAllZipFiles', 'warn', failure);
       return [];

@@ -68,6 +68,13 @@ interface JobZip {
   state: JobZipState;
 }
 
+/** What a zip of a job is made from, read before it is known that one must be made. */
+interface PackReads {
+  folderId: string | undefined;
+  entries: Promise<StoredFile[]>;
+  storedFolderId: Promise<string | undefined>;
+}
+
 /**
  * Job zips and the one upload queue: zips are packed from `jobs/<id>/new`, uploaded one at a
  * time (each zip at most once in flight), and filed under `storage/<MMddyyyy>/` only after the
@@ -122,13 +129,16 @@ export class ZipUpload {
     const running = this.zipping.get(id);
     if (running) return running;
     const zip = (async (): Promise<JobZip> => {
+      // The folder and the job's folder id are read while the zips are looked for; a job
+      // zipped before leaves these reads unused.
+      const reads = this.packReads(id, folderId);
       const found = await this.existingZip(id);
       if (found) {
         this.local.log(`Create Zip File -> ${id}: its zip ${found.base} is ${found.state} already`);
         await this.markPending(id, false);
         return found;
       }
-      return { base: await this.packJob(id, folderId), state: 'made' };
+      return { base: await this.packJob(id, reads), state: 'made' };
     })();
     this.zipping.set(id, zip);
     void zip
@@ -142,10 +152,22 @@ export class ZipUpload {
   /** A zip of the job waiting in `zip/`, else one filed under `storage/`; nothing when none. */
   private async existingZip(id: string): Promise<JobZip | undefined> {
     const ofJob = (name: string) => ZIP_FILE_NAME.exec(name)?.[1] === id;
+    // Both folders listed at once; the filed zips count only when none waits.
+    const filed = this.local.getAllZipFiles();
+    filed.catch(() => undefined);
     const waiting = (await this.zipNames())?.find(ofJob);
     if (waiting) return { base: waiting.slice(0, -'.zip'.length), state: 'waiting' };
-    const stored = (await this.local.getAllZipFiles()).find((zip) => ofJob(zip.name));
+    const stored = (await filed).find((zip) => ofJob(zip.name));
     return stored ? { base: stored.name.slice(0, -'.zip'.length), state: 'stored' } : undefined;
+  }
+
+  /** The reads a zip of the job starts from: its folder's files and, unless given, its folder id. */
+  private packReads(id: string, folderId?: string): PackReads {
+    const entries = this.folderFiles(jobFolder(id, 'new'));
+    const storedFolderId = folderId ? Promise.resolve(undefined) : this.storedFolderId(id);
+    // Awaited by the packing; a job zipped before never awaits them.
+    entries.catch(() => undefined);
+    return { folderId, entries, storedFolderId };
   }
 
   /**
@@ -154,16 +176,16 @@ export class ZipUpload {
    * read with one call, and a stored file whose checksum the store kept goes into the zip as it
    * is; the zip's folder id is recorded before the zip can be uploaded.
    */
-  private async packJob(id: string, folderId?: string): Promise<string> {
+  private async packJob(id: string, reads: PackReads): Promise<string> {
     const local = this.local;
     const folder = jobFolder(id, 'new');
     const resultName = `job-${id}.json`;
+    const { folderId, storedFolderId } = reads;
     // The zip code (fflate) loads with the first zip, not with the job store.
     const zipCode = import('../../platform/zip');
     // Awaited below; a read failing first must not leave its failure unhandled.
     zipCode.catch(() => undefined);
-    const storedFolderId = folderId ? undefined : this.storedFolderId(id);
-    let entries = await this.folderFiles(folder);
+    let entries = await reads.entries;
     if (!entries.some((entry) => entry.name === resultName)) {
       await local.createJobJsonFile(id);
       entries = await this.folderFiles(folder);
@@ -421,12 +443,13 @@ export class ZipUpload {
     const local = this.local;
     const tag = `local.uploadFile(${base})`;
     const path = safePath(ZIP_FOLDER, `${base}.zip`);
-    const [present, folderId] = await Promise.all([
+    const [present, folderId, accepted] = await Promise.all([
       local.fs.exists(path),
       this.uploadFolderId(base),
+      this.wasAccepted(base),
     ]);
     if (!present) return this.alreadyFiled(base, tag);
-    if (await this.wasAccepted(base)) {
+    if (accepted) {
       local.log(`${tag}.Zip ${base}.zip was accepted before; filed, not sent again`);
       await this.fileAccepted(base, tag);
       local.sendSttus({ base, state: 'uploaded' });

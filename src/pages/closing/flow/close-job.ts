@@ -44,6 +44,11 @@ export async function validateClosing(
   request: Omit<SaveJobRequest, 'record' | 'document'>,
 ): Promise<SaveOutcome> {
   page.setPress(false);
+  // The document is read again while the job is looked for in `complete`.
+  const reread = page.store.getJobJson(request.jobId).then(
+    (document) => ({ document }),
+    (failure: unknown) => ({ failure }),
+  );
   let pending = false;
   try {
     pending = await isPendingClose(page.store, request.jobId);
@@ -58,11 +63,9 @@ export async function validateClosing(
     return 'failed';
   }
   let document = page.document;
-  try {
-    document = await page.store.getJobJson(request.jobId);
-  } catch (failure) {
-    page.store.log('Closing: getJobJson', 'err', failure);
-  }
+  const read = await reread;
+  if ('document' in read) document = read.document;
+  else page.store.log('Closing: getJobJson', 'err', read.failure);
   let record: JobUpdate;
   try {
     record = page.build(document);
