@@ -17,6 +17,7 @@ import { lazyLocalService } from '../service/local/lazy-local';
 import { ErrorStreamRelogin } from '../service/local/relogin-on-error';
 import { NavService } from '../service/nav.service';
 import { StartUp, firstScreen, type RootPage } from './start-up';
+import { nextTask } from '../services/when-idle';
 
 /**
  * The root: one navigation stack, no menu and no swipe-back. It picks the first screen from the
@@ -54,10 +55,11 @@ export class MyApp {
       }),
     );
     const platform = inject(Platform);
-    const startUp = inject(StartUp);
-    this.started = Promise.all([platform.ready(), navAttached]).then(() =>
-      startUp.run(this.rootPage),
-    );
+    const injector = inject(Injector);
+    // The start-up's services are made in a task of their own, after the root is drawn.
+    this.started = Promise.all([platform.ready(), navAttached])
+      .then(nextTask)
+      .then(() => injector.get(StartUp).run(this.rootPage));
   }
 
   /** A silent re-login is in progress. */

@@ -15,6 +15,7 @@ import { isLoggedIn } from '../service/local/relogin-on-error';
 import { removeStaleDownloads } from '../service/local/stale-downloads';
 import { NavService } from '../service/nav.service';
 import { hubConfig } from '../services/hub-config';
+import { nextTask } from '../services/when-idle';
 
 /** The first screen: the home screen for a user who was signed in, else the sign-in page. */
 export type RootPage = 'HomePage' | 'Login';
@@ -52,6 +53,8 @@ export class StartUp {
     let noProfile = false;
     this.followDateNames();
     this.openFirstScreen(rootPage);
+    // The rest waits for a task after the first screen's, which it does not need.
+    await nextTask();
     void removeStaleDownloads(this.basics, performance.timeOrigin);
     if (rootPage === 'HomePage') this.startPush(await this.loadLocal());
     try {

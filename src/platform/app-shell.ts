@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
 /** The app's own files as kept for a start without a connection. */
@@ -17,10 +17,11 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** The service worker's caches, looked into from the page. */
 export class WebAppShell implements AppShell {
-  constructor(private readonly workerEnabled: boolean) {}
+  /** `workerEnabled` is asked at the first wait, not when the screen that holds this is made. */
+  constructor(private readonly workerEnabled: () => boolean) {}
 
   async whenCached(limitMs: number): Promise<boolean> {
-    if (!this.workerEnabled || !('serviceWorker' in navigator) || typeof caches === 'undefined')
+    if (!this.workerEnabled() || !('serviceWorker' in navigator) || typeof caches === 'undefined')
       return false;
     const until = Date.now() + limitMs;
     const ready = await Promise.race([
@@ -69,5 +70,8 @@ function prefetchFiles(manifest: unknown): string[] {
 
 export const APP_SHELL = new InjectionToken<AppShell>('AppShell', {
   providedIn: 'root',
-  factory: () => new WebAppShell(inject(SwUpdate, { optional: true })?.isEnabled ?? false),
+  factory: () => {
+    const injector = inject(Injector);
+    return new WebAppShell(() => injector.get(SwUpdate, null)?.isEnabled ?? false);
+  },
 });

@@ -1,6 +1,9 @@
 /** CRC-32 (IEEE 802.3, as zip archives use it), eight bytes a step over eight tables. */
 
-const TABLES = (() => {
+// Built on first use: a start-up that checks no CRC does not pay for them.
+let TABLES: Int32Array | undefined;
+
+function buildTables(): Int32Array {
   const tables = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -15,11 +18,11 @@ const TABLES = (() => {
     }
   }
   return tables;
-})();
+}
 
 /** The CRC-32 of `bytes`, continuing from `crc` (the CRC of the bytes before them). */
 export function crc32(bytes: Uint8Array, crc = 0): number {
-  const t = TABLES;
+  const t = (TABLES ??= buildTables());
   let c = ~crc;
   let at = 0;
   const end8 = bytes.length - (bytes.length % 8);

@@ -10,3 +10,8 @@ export function whenIdle(task: () => void, timeoutMs: number): () => void {
   const id = setTimeout(task, 0);
   return () => clearTimeout(id);
 }
+
+/** Settles in a later task, so that the browser may draw and answer input in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((next) => setTimeout(next, 0));
+}

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -147,11 +154,20 @@ export class Login implements ViewWillEnter {
     () => this.username() !== '' && this.password() !== '' && !this.loggingIn(),
   );
   readonly trialSignUpUrl = hubConfig().trialSignUpUrl;
+  /**
+   * What is below the form (the help links and the footer) is drawn in a task after the form's,
+   * so that the form answers sooner on a slow phone.
+   */
+  readonly belowForm = signal(false);
 
   private hubSwitches = 0;
   private loadingJobStore: Promise<[LocalService, typeof import('./login-user-switch')]> | null =
     null;
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    afterNextRender(() => setTimeout(() => this.belowForm.set(true)));
+  }
 
   async ionViewWillEnter(): Promise<void> {
     const strings = this.local.strings;
