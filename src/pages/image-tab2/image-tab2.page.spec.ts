@@ -12,6 +12,7 @@ import type { AppStation, JobJson } from '../../service/api/types/job-json';
 import { setUpLocalService, type LocalServiceBed } from '../../service/local/testing';
 import { NavService } from '../../service/nav.service';
 import { FakeDialogController } from '../../testing/fake-alert-controller';
+import { IMAGE_SWAP_MS } from './image-swap';
 import { ImageTabComponent2 } from './image-tab2.page';
 import type { MapScanEntry } from './map-scan-entry';
 
@@ -171,6 +172,40 @@ describe('ImageTabComponent2', () => {
       (await ImageTabComponent2.prepareScreen(TestBed.inject(Injector), { selectedJob: jobId }))[
         'readAhead'
       ] as MapScanEntry;
+
+    it("counts the first image's swap pause from the entry's reads, and a return's from the emptying", async () => {
+      const ahead = await readAhead();
+      await tick(IMAGE_SWAP_MS + 20);
+      const pauses: unknown[] = [];
+      const timer = globalThis.setTimeout;
+      const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+        run: () => void,
+        ms?: number,
+      ) => {
+        pauses.push(ms);
+        return timer(run, ms);
+      }) as typeof setTimeout);
+      fixture = TestBed.createComponent(ImageTabComponent2);
+      page = fixture.componentInstance;
+      Object.assign(page, { selectedJob: JOB, readAhead: ahead });
+      document.body.append(fixture.nativeElement);
+      fixture.detectChanges();
+      // No image was shown since the reads began: the pause has passed already.
+      expect(page.imageURL()).toBe('');
+      expect(pauses).toContain(0);
+      expect(pauses).not.toContain(IMAGE_SWAP_MS);
+      spy.mockRestore();
+      await page.ionViewWillEnter();
+      await settle();
+      expect(page.imageURL()).toBe('fcache/plan-upper.png');
+
+      const back = page.ionViewWillEnter();
+      await tick(IMAGE_SWAP_MS / 2);
+      expect(page.imageURL()).toBe('');
+      await back;
+      await settle();
+      expect(page.imageURL()).toBe('fcache/plan-upper.png');
+    });
 
     it('chooses the plan as it is made, without reading again, and draws what a read at entry draws', async () => {
       const ahead = await readAhead();

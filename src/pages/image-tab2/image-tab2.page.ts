@@ -238,6 +238,11 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
   /** The plan shown when the scan button was tapped: the return shows it again. */
   private addingOn: { id: unknown } | undefined;
   private swapTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * When the entry's reads began, while no plan image is shown yet: the first image's swap pause
+   * counts from then, as the image has been empty since.
+   */
+  private emptySince: number | undefined;
   /** While a plan is drawn: the marker ids added, logged in one line after the drawing. */
   private addedIds: string[] | undefined;
   /**
@@ -292,10 +297,12 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     this.jobid = this.selectedJob;
     this.prev_imageid = this.ImageId;
     const entry = ahead ?? (await readMapScanEntry(this.local, this.jobid));
+    this.emptySince = this.imageURL() === '' ? entry.began : undefined;
     const color = 'value' in entry.color ? entry.color.value : undefined;
     this.itemColor = isRecord(color) ? color : {};
     this.takeJob(entry);
     if (!this.takeLists(entry)) {
+      this.emptySince = undefined;
       this.showLateParts();
       return;
     }
@@ -309,6 +316,7 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
     } else if (this.isCanSetDefaultOnStart) {
       await this.initFloorplan();
     }
+    this.emptySince = undefined;
     if (this.newTag && this.imageReady) await this.placeNewStation();
   }
 
@@ -397,8 +405,11 @@ export class ImageTabComponent2 implements OnInit, ViewWillEnter {
       this.imageURL.set(img);
       return;
     }
+    const since = this.imageURL() === '' ? this.emptySince : undefined;
+    this.emptySince = undefined;
     this.imageURL.set('');
-    this.swapTimer = setTimeout(() => this.imageURL.set(img), IMAGE_SWAP_MS);
+    const waited = since === undefined ? 0 : performance.now() - since;
+    this.swapTimer = setTimeout(() => this.imageURL.set(img), Math.max(0, IMAGE_SWAP_MS - waited));
   }
 
   async imageLoadedEvt(ok: boolean): Promise<void> {

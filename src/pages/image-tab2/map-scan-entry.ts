@@ -32,6 +32,8 @@ export interface ListReads {
 /** Everything the map-scan page reads as it is entered, for one job. */
 export interface MapScanEntry extends JobReads, ListReads {
   jobId: string;
+  /** When the reads began (`performance.now()`): the page has shown no plan image since. */
+  began: number;
   color: Settled<unknown>;
 }
 
@@ -61,10 +63,11 @@ export function readLists(local: LocalService, jobId: string): Promise<ListReads
 
 /** All the entry's reads, started at once; none of them fails the whole. */
 export async function readMapScanEntry(local: LocalService, jobId: string): Promise<MapScanEntry> {
+  const began = performance.now();
   const [color, job, lists] = await Promise.all([
     settle(() => local.kv.get<unknown>('item-color')),
     readJob(local, jobId),
     readLists(local, jobId),
   ]);
-  return { jobId, color, ...job, ...lists };
+  return { jobId, began, color, ...job, ...lists };
 }
