@@ -6,4 +6,5 @@ import { removeStartShellOnFirstScreen } from './app/start-shell';
 
 enableProdMode();
 removeStartShellOnFirstScreen();
-bootstrapApplication(MyApp, appConfig).catch((err) => console.error(err));
+// The bundle's evaluation and the app's start in two tasks, so the page answers input between them.
+setTimeout(() => bootstrapApplication(MyApp, appConfig).catch((err) => console.error(err)));
