@@ -326,7 +326,8 @@ test.describe('start page', () => {
     });
     expect(pvFault.ok()).toBe(true);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-    await syncFromHome(page);
+    // A run whose step failed ends with the site's words, not with "Sync Completed".
+    await syncFromHome(page, /^Internal Server Error$/);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
     start = await openJob(page, FOGGING);
     await start.getByTestId('start-button').click();

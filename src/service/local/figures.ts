@@ -2,7 +2,7 @@ import { endOfDay, startOfDay } from 'date-fns';
 import { isSafeId } from '../../services/safe-path';
 import { CONFIG } from '../../services/app-config';
 import { NOT_SENT, replyData, type ApiReply } from '../api/reply';
-import { readableCause } from './cause-text';
+import { technicianText } from './cause-text';
 import type { LocalService } from './local.service';
 
 type Row = Record<string, unknown>;
@@ -34,7 +34,7 @@ export class LocalFigures {
       return true;
     } catch (failure) {
       local.log('getPvValue', 'err', failure);
-      local.stepFailureToast(readableCause(failure));
+      local.stepFailureToast(technicianText(failure));
       return false;
     }
   }

@@ -151,6 +151,13 @@ describe('the sync driver', () => {
         { status: 409, body: { ok: false, errorMsg: 'List locked' } },
         'List locked',
       ],
+      [
+        'getPvValue',
+        'app-tech-pv',
+        { status: 500, body: { ok: false, errorMsg: 'Figures not ready', errorCode: 500 } },
+        'Figures not ready',
+      ],
+      ['getPvValue', 'app-tech-pv', { status: 502, body: 'Bad Gateway' }, UNREADABLE_TRY_AGAIN],
     ])('%s, when %s answers %j, tells: %s', async (name, path, reply, told) => {
       delete (local as unknown as Record<string, unknown>)[name];
       bed.strings.setItem('site', 'https://north.kovra.test');
