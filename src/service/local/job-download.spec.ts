@@ -326,24 +326,17 @@ describe('the job download', () => {
       expect(filed).toHaveLength(2);
     });
 
-    it('later batches wait for as many rows as were filed before them, or longer', async () => {
-      filer.add(rows(FILING_BATCH_ROWS, 'a'));
-      await vi.advanceTimersByTimeAsync(0);
-      filer.add(rows(FILING_BATCH_ROWS, 'b'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500]);
-      // 1,000 filed: the next batch waits for 1,000 rows, or two seconds.
-      filer.add(rows(FILING_BATCH_ROWS, 'c'));
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(filed).toHaveLength(2);
-      filer.add(rows(FILING_BATCH_ROWS, 'd'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500, 1000]);
+    it('every batch is filed at the row limit or after a second, however much was filed before', async () => {
+      for (const tag of ['a', 'b', 'c', 'd']) {
+        filer.add(rows(FILING_BATCH_ROWS, tag));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500, 500, 500]);
       filer.add(rows(1, 'e'));
-      await vi.advanceTimersByTimeAsync(3999);
-      expect(filed).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(filed).toHaveLength(4);
       await vi.advanceTimersByTimeAsync(1);
-      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500, 1000, 1]);
+      expect(filed.map((batch) => batch.ids.length)).toEqual([500, 500, 500, 500, 1]);
     });
 
     it('after a failed filing nothing more is filed and the failure is raised', async () => {

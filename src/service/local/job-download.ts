@@ -159,18 +159,16 @@ export const FILING_WAIT_MS = 1000;
 export const FILING_BATCH_ROWS = 500;
 
 /**
- * Files downloaded pages while the next ones download: the pages waiting are filed together in
- * one transaction, with the watermark of the last of them, when no more pages come, or once they
- * hold as many rows as were filed before them (at least `FILING_BATCH_ROWS`), or once the first
- * has waited `FILING_WAIT_MS` for every `FILING_BATCH_ROWS` rows filed before (at least once).
- * A filing rewrites the buckets it touches whole, so batches that grow with what was filed keep
- * the writes of a run in proportion to its rows. After a failure nothing more is filed and
- * `check` raises it.
+ * Files downloaded pages while the next ones download: the pages waiting are filed together, with
+ * the watermark of the last of them, when no more pages come, once they hold `FILING_BATCH_ROWS`
+ * rows, or once the first has waited `FILING_WAIT_MS`. The run's filings share one held session,
+ * which writes each bucket once at its end, so batches stay small: the last one, filed after the
+ * last page, is what the technician waits for. After a failure nothing more is filed and `check`
+ * raises it.
  */
 export class PageFiler {
   private waiting: Array<{ rows: readonly JobPost[]; mark?: SyncMark }> = [];
   private waitingSince = 0;
-  private filedRows = 0;
   private running: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private allAdded = false;
@@ -205,11 +203,10 @@ export class PageFiler {
     clearTimeout(this.timer);
     const rows = this.waiting.reduce((sum, page) => sum + page.rows.length, 0);
     const waited = Date.now() - this.waitingSince;
-    const wait = FILING_WAIT_MS * Math.max(1, this.filedRows / FILING_BATCH_ROWS);
-    if (this.allAdded || rows >= Math.max(FILING_BATCH_ROWS, this.filedRows) || waited >= wait) {
+    if (this.allAdded || rows >= FILING_BATCH_ROWS || waited >= FILING_WAIT_MS) {
       this.running = this.drain();
     } else {
-      this.timer = setTimeout(() => this.schedule(), wait - waited);
+      this.timer = setTimeout(() => this.schedule(), FILING_WAIT_MS - waited);
     }
   }
 
@@ -219,7 +216,6 @@ export class PageFiler {
       const mark = [...pages].reverse().find((page) => page.mark)?.mark;
       const rows = pages.flatMap((page) => page.rows);
       await this.file(rows, mark);
-      this.filedRows += rows.length;
     } catch (cause) {
       this.failure = { cause };
       this.waiting = [];

@@ -10,7 +10,7 @@ import type { TrailEntry } from '../api/types/trail-point';
 import { scrubSecrets } from '../../platform/error-report';
 import { FileSystemError, type FileEntry } from '../../platform/file-system';
 import { isSafeId, safePath } from '../../services/safe-path';
-import { causeText, readableCause } from './cause-text';
+import { causeText, readableCause, technicianText } from './cause-text';
 import type { LocalService } from './local.service';
 import { withCancelPayload, type CancelPayload } from './status-changes';
 import {
@@ -460,7 +460,7 @@ export class LocalQueues {
     try {
       await local.sendPing(null, 'EW');
     } catch (failure) {
-      local.stepFailureToast(`${this.t('Failed to update closed job')} ${readableCause(failure)}`);
+      local.stepFailureToast(`${this.t('Failed to update closed job')} ${technicianText(failure)}`);
       local.log(`send2.failWorkJson.sendPing ${causeText(failure)}`, 'err');
     }
   }

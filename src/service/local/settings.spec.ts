@@ -1,6 +1,12 @@
 import { UNREADABLE_ANSWER } from '../api/reply';
 import type { MyProfile } from '../api/types/my-profile';
-import { UNREADABLE_TRY_AGAIN, readableCause, technicianText } from './cause-text';
+import { TimeoutError } from 'rxjs';
+import {
+  SITE_UNREACHABLE,
+  UNREADABLE_TRY_AGAIN,
+  readableCause,
+  technicianText,
+} from './cause-text';
 import type { LocalService } from './local.service';
 import { MOBILE_SETTING_KEYS, STATUS_KEYS } from './settings';
 import { setUpLocalService, type LocalServiceBed } from './testing';
@@ -238,6 +244,24 @@ describe('company settings folderSetting', () => {
     expect(bed.strings.getItem('folderId')).toBe(B);
   });
 
+  it.each([
+    ['a time-out', new TimeoutError(), SITE_UNREACHABLE],
+    [
+      'an error status without words',
+      { ok: false, status: 500, statusText: 'Internal Server Error' },
+      UNREADABLE_TRY_AGAIN,
+    ],
+  ])("names %s of a folder's settings in words", async (_case, failure, words) => {
+    answerBy({
+      [A]: () => Promise.reject(failure),
+      [B]: () => reply({ data: { 'x-mobileSetting': {}, 'x-job-update': COMPLETE_STATUS } }),
+    });
+    expect(await local.folderSetting()).toBe(true);
+    expect(bed.toasts.created.map((toast) => toast.message)).toEqual([
+      `Cannot get Settings ${words}`,
+    ]);
+  });
+
   it('names an unreadable folder answer in words, the parser text in the log only', async () => {
     answerBy({
       [A]: () =>
@@ -246,7 +270,7 @@ describe('company settings folderSetting', () => {
     });
     expect(await local.folderSetting()).toBe(true);
     expect(bed.toasts.created.map((toast) => toast.message)).toEqual([
-      `Cannot get Settings ${UNREADABLE_ANSWER}`,
+      `Cannot get Settings ${UNREADABLE_TRY_AGAIN}`,
     ]);
     expect(bed.writer.lines.some((line) => line.includes('Unexpected token'))).toBe(true);
   });

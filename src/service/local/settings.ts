@@ -6,7 +6,7 @@ import type { SettingEntry } from '../api/settings.service';
 import { UnreadableAnswer } from '../api/reply';
 import { isRecord } from '../api/sign-in';
 import type { MyProfile, ProfileFolder } from '../api/types/my-profile';
-import { failureWithCause, readableCause } from './cause-text';
+import { failureWithCause, technicianText } from './cause-text';
 import { RegistryKeys } from './constants';
 import { makeLoaderHtml } from './toasts';
 import type { LocalService } from './local.service';
@@ -79,11 +79,6 @@ export function profileProblem(profile: unknown): string | null {
   if (!isRecord(first) || typeof first['id'] !== 'string' || first['id'] === '')
     return `the first folder of user ${id} has no id`;
   return null;
-}
-
-/** The `errorMsg` of an error body, or "". */
-function siteErrorMsg(failure: unknown): string {
-  return isRecord(failure) && typeof failure['errorMsg'] === 'string' ? failure['errorMsg'] : '';
 }
 
 /** The failure's own message (an error body's `errorMsg`), never the failure written whole. */
@@ -188,7 +183,7 @@ export class LocalSettings {
         settings = reply?.data?.data;
       } catch (failure) {
         local.log(`local.folderSetting() folder ${folder.id}:`, 'warn', failure);
-        const msg = siteErrorMsg(failure) || readableCause(failure);
+        const msg = technicianText(failure);
         local.stepFailureToast(local.translate.instant('Cannot get Settings {msg}', { msg }));
         continue;
       }
