@@ -11,7 +11,17 @@ export function whenIdle(task: () => void, timeoutMs: number): () => void {
   return () => clearTimeout(id);
 }
 
-/** Settles in a later task, so that the browser may draw and answer input in between. */
+/**
+ * Settles in a later task, after the tasks already waiting (a reply, an input), so that the
+ * browser may draw and answer input in between; unlike a timer it is never held back or clamped.
+ */
 export function nextTask(): Promise<void> {
-  return new Promise((next) => setTimeout(next, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -22,6 +22,7 @@ import {
 import type { LocalService } from './local.service';
 import { setUpLocalService, type LocalServiceBed } from './testing';
 import { inZone } from '../../testing/in-zone';
+import { nextTask } from '../../services/when-idle';
 
 type Row = Record<string, unknown>;
 
@@ -144,18 +145,6 @@ function fakeMySettings(list: unknown = []) {
       state.list = undefined;
       return { ok: true, data: {} };
     }),
-  });
-}
-
-/** Resolves in a later task, as a reply from the network does. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 

@@ -12,6 +12,7 @@ import { getx } from './helpers';
 import { ids } from './job-download';
 import type { JobStoreSession } from './job-store-session';
 import type { LocalService } from './local.service';
+import { nextTask } from '../../services/when-idle';
 import { PageSession } from './page-session';
 import type { UploadedZip } from './zip-requeue';
 import { jobsWithWaitingZip } from './zip-upload';
@@ -191,18 +192,6 @@ function noFollowUps(): FollowUps {
 
 /** Rows filed between two turns of the event loop in a held run. */
 const YIELD_ROWS = 25;
-
-/** Resolves in a later task, after the tasks already waiting (a page's reply). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function time(text: unknown): number {
   return typeof text === 'string' ? Date.parse(text) : Number.NaN;
